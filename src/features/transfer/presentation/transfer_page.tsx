@@ -1,0 +1,4 @@
+// Placeholder: replaced by the screen's implementation.
+export function TransferPage() {
+  return null;
+}
