@@ -35,6 +35,8 @@ export default defineConfig({
   use: {
     baseURL,
     viewport: { width: 390, height: 844 },
+    // The service worker is tested on its own; elsewhere it would hide requests from route handlers.
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'off',
     launchOptions: {

@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import svgr from 'vite-plugin-svgr';
+import { webApp } from './tools/vite_web_app';
 
 export default defineConfig({
-  plugins: [react(), svgr()],
+  plugins: [react(), svgr(), webApp()],
   build: {
     target: 'es2022',
     assetsInlineLimit: 0,
