@@ -1,4 +1,13 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 /**
  * One stack of full-screen pages pushed above the main frame (details pages, module pages,
@@ -7,7 +16,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
  */
 export interface ScreenStack {
   push<R = unknown>(render: (pop: (result?: R) => void) => ReactNode): Promise<R | undefined>;
-  /** Pops the top screen (through history, so Back and this stay in step). */
+  /** Pops the top screen (history follows, so Back and this stay in step). */
   pop(result?: unknown): void;
   /** Removes every pushed screen at once (sign-out). */
   clear(): void;
@@ -18,47 +27,138 @@ interface Entry {
   id: number;
   render: (pop: (result?: unknown) => void) => ReactNode;
   resolve: (result: unknown) => void;
-  result?: unknown;
+  /** Whether this screen's history entry has been pushed yet (see `pendingBacks`). */
+  inHistory: boolean;
+  /** What had focus when the screen opened; it gets focus back when the screen closes. */
+  opener: Element | null;
 }
 
-const HISTORY_KEY = 'tessalScreenDepth';
+/**
+ * History entries of pushed screens carry a marker naming the host instance and the screen.
+ * The host instance keeps entries from an earlier page load (after a reload) from being
+ * mistaken for this load's screens.
+ */
+const HISTORY_KEY = 'tessalScreen';
+
+interface Marker {
+  host: string;
+  id: number;
+}
+
+function markerOf(state: unknown): Marker | null {
+  if (!state || typeof state !== 'object' || !(HISTORY_KEY in state)) return null;
+  const marker: unknown = (state as Record<string, unknown>)[HISTORY_KEY];
+  if (!marker || typeof marker !== 'object') return null;
+  const { host, id } = marker as Record<string, unknown>;
+  return typeof host === 'string' && typeof id === 'number' ? { host, id } : null;
+}
+
+function stateWithout(state: unknown): Record<string, unknown> {
+  if (!state || typeof state !== 'object') return {};
+  const copy: Record<string, unknown> = { ...(state as Record<string, unknown>) };
+  delete copy[HISTORY_KEY];
+  return copy;
+}
+
+/** Gives every screen that has none yet its history entry, unless a traversal is still pending. */
+function flushHistory(host: string, pendingBacks: number, entries: readonly Entry[]) {
+  if (pendingBacks > 0) return;
+  for (const entry of entries) {
+    if (entry.inHistory) continue;
+    const state = { ...stateWithout(window.history.state), [HISTORY_KEY]: { host, id: entry.id } satisfies Marker };
+    window.history.pushState(state, '');
+    entry.inHistory = true;
+  }
+}
+
+let hostCount = 0;
+
 const StackContext = createContext<ScreenStack | null>(null);
 
-function historyDepth(): number {
-  const state: unknown = window.history.state;
-  if (state && typeof state === 'object' && HISTORY_KEY in state) {
-    const value = (state as Record<string, unknown>)[HISTORY_KEY];
-    return typeof value === 'number' ? value : 0;
-  }
-  return 0;
-}
-
 export function ScreenStackHost({ children }: { children: ReactNode }) {
-  const [entries, setEntries] = useState<Entry[]>([]);
-  const entriesRef = useRef<Entry[]>([]);
+  const [entries, setEntries] = useState<readonly Entry[]>([]);
+  const entriesRef = useRef<readonly Entry[]>([]);
   const nextId = useRef(1);
+  const hostToken = useRef('');
+  if (hostToken.current === '') hostToken.current = `${Date.now().toString(36)}-${++hostCount}`;
+  // Our own history.go(-n) calls whose popstate has not arrived yet. A pushState issued while
+  // one is pending would be undone by that traversal, so pushes wait for it (`flush`).
+  const pendingBacks = useRef(0);
 
-  const commit = useCallback((next: Entry[]) => {
+  const commit = useCallback((next: readonly Entry[]) => {
     entriesRef.current = next;
     setEntries(next);
   }, []);
 
-  // Browser Back / Forward: keep the stack no deeper than the history entry says.
-  useEffect(() => {
-    const onPop = () => {
-      const depth = historyDepth();
+  const stack = useMemo<ScreenStack>(() => {
+    const host = hostToken.current;
+
+    const flush = () => flushHistory(host, pendingBacks.current, entriesRef.current);
+
+    /** Removes the screens above `keep` at once and rewinds history over the ones it holds. */
+    const removeAbove = (keep: number, topResult: unknown) => {
       const current = entriesRef.current;
-      if (current.length > depth) {
-        const removed = current.slice(depth);
-        commit(current.slice(0, depth));
-        for (const entry of removed.reverse()) entry.resolve(entry.result);
+      if (keep < 0 || current.length <= keep) return;
+      const removed = current.slice(keep);
+      commit(current.slice(0, keep));
+      const marker = markerOf(window.history.state);
+      if (marker && marker.host === host) {
+        const steps = removed.filter((entry) => entry.inHistory && entry.id <= marker.id).length;
+        if (steps > 0) {
+          pendingBacks.current += 1;
+          window.history.go(-steps);
+        }
       }
+      removed.reverse().forEach((entry, index) => entry.resolve(index === 0 ? topResult : undefined));
+    };
+
+    return {
+      push<R>(render: (pop: (result?: R) => void) => ReactNode) {
+        return new Promise<R | undefined>((resolve) => {
+          const entry: Entry = {
+            id: nextId.current++,
+            render: render as Entry['render'],
+            resolve: resolve as (result: unknown) => void,
+            inHistory: false,
+            opener: typeof document === 'undefined' ? null : document.activeElement,
+          };
+          commit([...entriesRef.current, entry]);
+          flush();
+        });
+      },
+      pop(result?: unknown) {
+        removeAbove(entriesRef.current.length - 1, result);
+      },
+      clear() {
+        removeAbove(0, undefined);
+      },
+      get depth() {
+        return entriesRef.current.length;
+      },
+    };
+  }, [commit]);
+
+  // Browser Back / Forward: keep exactly the screens at or below the entry now shown. An
+  // entry that is not one of ours (the frame's own, or a route's) keeps none.
+  useEffect(() => {
+    const onPop = (event: PopStateEvent) => {
+      if (pendingBacks.current > 0) pendingBacks.current -= 1;
+      const marker = markerOf(event.state);
+      const keepId = marker && marker.host === hostToken.current ? marker.id : 0;
+      const current = entriesRef.current;
+      const kept = current.filter((entry) => entry.id <= keepId || !entry.inHistory);
+      if (kept.length !== current.length) {
+        const removed = current.filter((entry) => !kept.includes(entry));
+        commit(kept);
+        for (const entry of removed.reverse()) entry.resolve(undefined);
+      }
+      flushHistory(hostToken.current, pendingBacks.current, entriesRef.current);
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
   }, [commit]);
 
-  // Screens left open when the host goes away (sign-out) resolve with no result.
+  // Screens left open when the host goes away resolve with no result.
   useEffect(
     () => () => {
       for (const entry of entriesRef.current) entry.resolve(undefined);
@@ -67,58 +167,17 @@ export function ScreenStackHost({ children }: { children: ReactNode }) {
     [],
   );
 
-  const stack = useMemo<ScreenStack>(() => {
-    const popTo = (depth: number) => {
-      const current = entriesRef.current;
-      if (current.length <= depth) return;
-      const steps = current.length - depth;
-      if (historyDepth() >= current.length) {
-        window.history.go(-steps);
-      } else {
-        const removed = current.slice(depth);
-        commit(current.slice(0, depth));
-        for (const entry of removed.reverse()) entry.resolve(entry.result);
-      }
-    };
-    return {
-      push<R>(render: (pop: (result?: R) => void) => ReactNode) {
-        return new Promise<R | undefined>((resolve) => {
-          const id = nextId.current++;
-          const entry: Entry = {
-            id,
-            render: render as Entry['render'],
-            resolve: resolve as (result: unknown) => void,
-          };
-          const next = [...entriesRef.current, entry];
-          window.history.pushState({ ...(window.history.state ?? {}), [HISTORY_KEY]: next.length }, '');
-          commit(next);
-        });
-      },
-      pop(result?: unknown) {
-        const current = entriesRef.current;
-        const top = current[current.length - 1];
-        if (!top) return;
-        top.result = result;
-        popTo(current.length - 1);
-      },
-      clear() {
-        popTo(0);
-      },
-      get depth() {
-        return entriesRef.current.length;
-      },
-    };
-  }, [commit]);
-
+  const covered = entries.length > 0;
   return (
     <StackContext.Provider value={stack}>
-      <div inert={entries.length > 0 ? true : undefined} aria-hidden={entries.length > 0 ? true : undefined}>
+      <div inert={covered ? true : undefined} aria-hidden={covered ? true : undefined}>
         {children}
       </div>
       {entries.map((entry, index) => (
-        <StackedScreen key={entry.id} covered={index < entries.length - 1}>
+        <StackedScreen key={entry.id} covered={index < entries.length - 1} opener={entry.opener}>
           {entry.render((result) => {
-            if (entriesRef.current[entriesRef.current.length - 1]?.id === entry.id) stack.pop(result);
+            const current = entriesRef.current;
+            if (current[current.length - 1]?.id === entry.id) stack.pop(result);
           })}
         </StackedScreen>
       ))}
@@ -126,9 +185,23 @@ export function ScreenStackHost({ children }: { children: ReactNode }) {
   );
 }
 
-function StackedScreen({ covered, children }: { covered: boolean; children: ReactNode }) {
+function StackedScreen({ covered, opener, children }: { covered: boolean; opener: Element | null; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+
+  // Focus moves into a new screen and returns to what opened it when it closes, so keyboard
+  // and screen-reader users are never left on a control hidden behind the stack.
+  useEffect(() => {
+    const node = ref.current;
+    if (node && !node.contains(document.activeElement)) node.focus({ preventScroll: true });
+    return () => {
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, [opener]);
+
   return (
     <div
+      ref={ref}
+      tabIndex={-1}
       data-stacked-screen=""
       inert={covered ? true : undefined}
       aria-hidden={covered ? true : undefined}
@@ -137,8 +210,10 @@ function StackedScreen({ covered, children }: { covered: boolean; children: Reac
         inset: 0,
         zIndex: 50,
         overflowY: 'auto',
-        background: 'var(--md-surface, #fff)',
-        color: 'var(--md-on-surface, #000)',
+        overscrollBehavior: 'contain',
+        outline: 'none',
+        background: 'var(--md-surface)',
+        color: 'var(--md-on-surface)',
       }}
     >
       {children}
