@@ -12,5 +12,7 @@ export default defineConfig({
     css: { modules: { classNameStrategy: 'non-scoped' } },
     testTimeout: 20000,
     pool: 'forks',
+    // The colour library imports its own files without extensions, which Node's ESM loader refuses.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });
