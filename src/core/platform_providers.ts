@@ -17,6 +17,11 @@ import { BrowserImagePicker } from '../platform/browser/image_picker';
 import { BrowserFilePicker } from '../platform/browser/file_picker';
 import { BrowserSaveDialog } from '../platform/browser/save_dialog';
 import { BrowserShareSheet } from '../platform/browser/share_sheet';
+import { BrowserSecureStorage } from '../platform/browser/secure_storage';
+import { BrowserClipboard } from '../platform/browser/clipboard';
+import { BrowserAppInfo } from '../platform/browser/app_info';
+import { BrowserDeviceInfo } from '../platform/browser/device_info';
+import { BrowserLifecycle } from '../platform/browser/lifecycle';
 
 /**
  * Registry entries of the device facilities. Each defaults to the browser implementation;
@@ -31,3 +36,8 @@ export const imagePickerProvider = provider<ImagePicker>('imagePickerProvider', 
 export const filePickerProvider = provider<FilePicker>('filePickerProvider', () => new BrowserFilePicker());
 export const saveDialogProvider = provider<SaveDialog>('saveDialogProvider', () => new BrowserSaveDialog());
 export const shareSheetProvider = provider<ShareSheet>('shareSheetProvider', () => new BrowserShareSheet());
+export const secureStorageProvider = provider<SecureStorage>('secureStorageProvider', () => new BrowserSecureStorage());
+export const clipboardProvider = provider<Clipboard>('clipboardProvider', () => new BrowserClipboard());
+export const appInfoProvider = provider<AppInfo>('appInfoProvider', () => new BrowserAppInfo());
+export const deviceInfoProvider = provider<DeviceInfo>('deviceInfoProvider', () => new BrowserDeviceInfo());
+export const lifecycleProvider = provider<Lifecycle>('lifecycleProvider', () => new BrowserLifecycle());

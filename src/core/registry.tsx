@@ -31,7 +31,7 @@ export class Registry {
   private readonly _values = new Map<Provider<unknown>, unknown>();
   private readonly _creating = new Set<Provider<unknown>>();
 
-  constructor(options: { overrides?: ReadonlyArray<Override<never>>; queryClient?: QueryClient } = {}) {
+  constructor(options: { overrides?: ReadonlyArray<Override<unknown>>; queryClient?: QueryClient } = {}) {
     this.queryClient =
       options.queryClient ??
       new QueryClient({

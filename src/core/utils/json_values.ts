@@ -1,0 +1,26 @@
+/** A decoded JSON object read leniently: text keys, any values. */
+export type JsonMap = Record<string, unknown>;
+
+const EMPTY_LIST: readonly JsonMap[] = Object.freeze([]);
+
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A shallow copy of `value` when it is a JSON object, else a new empty map. Never throws. */
+export function jsonMap(value: unknown): JsonMap {
+  return isJsonMap(value) ? { ...value } : {};
+}
+
+/**
+ * Shallow copies of the elements of `value` that are JSON objects, in order; anything that
+ * is not a list gives a shared empty list that cannot be changed.
+ */
+export function jsonMapList(value: unknown): JsonMap[] {
+  if (!Array.isArray(value)) return EMPTY_LIST as JsonMap[];
+  const out: JsonMap[] = [];
+  for (const element of value as unknown[]) {
+    if (isJsonMap(element)) out.push({ ...element });
+  }
+  return out;
+}
