@@ -12,14 +12,14 @@ export interface CredentialIdStore {
 const localStorageStore: CredentialIdStore = {
   getString(key) {
     try {
-      return window.localStorage.getItem(key);
+      return window.localStorage.getItem(`tessal.${key}`);
     } catch {
       return null;
     }
   },
   async setString(key, value) {
     try {
-      window.localStorage.setItem(key, value);
+      window.localStorage.setItem(`tessal.${key}`, value);
     } catch {
       // Storage refused (private mode, quota): the next unlock simply creates a new credential.
     }
