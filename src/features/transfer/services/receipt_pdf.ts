@@ -132,7 +132,6 @@ class Painter {
           continue;
         }
         if (line !== '') lines.push(line);
-        line = '';
         let rest = word;
         while (this.width(rest, size) > maxWidth && rest.length > 1) {
           let cut = rest.length - 1;
