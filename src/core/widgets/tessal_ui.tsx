@@ -371,6 +371,7 @@ export function themeCssVariables(theme: TessalTheme): Record<string, string> {
     ['glass', withOpacity(WHITE, 0.18)],
     ['glass-border', withOpacity(WHITE, 0.28)],
     ['watermark', withOpacity(WHITE, 0.09)],
+    ['on-gradient', WHITE],
   ];
   for (const [name, value] of palettePairs) vars[`--tessal-${name}`] = cssColor(value);
   vars['--tessal-premium-gradient'] = `linear-gradient(to right, ${palette.premiumGradient.map(cssColor).join(', ')})`;
