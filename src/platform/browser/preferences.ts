@@ -2,6 +2,17 @@ import type { PreferencesStore } from '../types';
 
 const PREFIX = 'tessal.';
 
+/** localStorage, or null where the browser blocks it (then preferences last for the visit only). */
+function availableStorage(): Storage | null {
+  try {
+    const storage = window.localStorage;
+    void storage.length;
+    return storage;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Plain preferences (the appearance mode) in localStorage. Opened once at start-up; reads are
  * then synchronous from the copy taken at open time, writes go to both.
@@ -16,7 +27,7 @@ export class BrowserPreferencesStore implements PreferencesStore {
   }
 
   static async open(): Promise<BrowserPreferencesStore> {
-    const storage = typeof localStorage === 'undefined' ? null : localStorage;
+    const storage = availableStorage();
     const values = new Map<string, string>();
     if (storage) {
       for (let i = 0; i < storage.length; i++) {
