@@ -8,7 +8,7 @@ import PaletteIcon from '@material-symbols/svg-400/rounded/palette.svg?react';
 import { useScreenStack } from '../../../core/navigation/screen_stack';
 import { useProvider } from '../../../core/registry';
 import { AppThemeMode, themeControllerProvider, useSystemDark, useThemeMode } from '../../../core/theme/theme_controller';
-import { ProfileAppBar } from './profile_scaffold';
+import { TessalAppBar } from '../../../core/widgets/kit/tessal_app_bar';
 import styles from './profile_pages.module.css';
 import local from './appearance_page.module.css';
 
@@ -45,7 +45,7 @@ export function AppearancePage() {
 
   return (
     <div className={styles.page}>
-      <ProfileAppBar title="Appearance" onBack={() => pop()} />
+      <TessalAppBar title="Appearance" onBack={() => pop()} />
       <main className={local.body}>
         <p className={local.intro}>Choose how Tessal looks on this device.</p>
         <ToggleButtonGroup

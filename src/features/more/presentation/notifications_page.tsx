@@ -12,7 +12,8 @@ import { useRegistry } from '../../../core/registry';
 import { jsonMapList, type JsonMap } from '../../../core/utils/json_values';
 import { dashboardProvider, notificationsProvider } from '../../banking/application/banking_providers';
 import { _formatNotificationDate, notificationView, type NotificationView } from '../domain/notifications';
-import { ProfileAppBar, ToolButton } from './profile_scaffold';
+import { TessalAppBar } from '../../../core/widgets/kit/tessal_app_bar';
+import { TessalIconButton } from '../../../core/widgets/kit/buttons';
 import styles from './profile_pages.module.css';
 import local from './notifications_page.module.css';
 
@@ -88,13 +89,15 @@ export function NotificationsPage() {
 
   return (
     <div className={styles.page}>
-      <ProfileAppBar
+      <TessalAppBar
         title="Notifications"
         onBack={() => pop()}
         actions={
-          <ToolButton label="Refresh" onPress={() => void queryClient.invalidateQueries({ queryKey: notificationsProvider.queryKey })}>
-            <RefreshIcon aria-hidden width={24} height={24} fill="currentColor" />
-          </ToolButton>
+          <TessalIconButton
+            label="Refresh"
+            icon={RefreshIcon}
+            onPress={() => void queryClient.invalidateQueries({ queryKey: notificationsProvider.queryKey })}
+          />
         }
       />
       <main>{body}</main>
