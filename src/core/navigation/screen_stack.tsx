@@ -1,4 +1,6 @@
 import {
+  Component,
+  Suspense,
   createContext,
   useCallback,
   useContext,
@@ -8,6 +10,9 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { ErrorScreen } from '../widgets/error_screen';
+import { TessalAppBar } from '../widgets/kit/tessal_app_bar';
+import { TessalProgress } from '../widgets/kit/progress';
 
 /**
  * One stack of full-screen pages pushed above the main frame (details pages, module pages,
@@ -167,6 +172,12 @@ export function ScreenStackHost({ children }: { children: ReactNode }) {
     [],
   );
 
+  // A screen's own pop acts only while it is the top screen.
+  const popEntry = (id: number, result?: unknown) => {
+    const current = entriesRef.current;
+    if (current[current.length - 1]?.id === id) stack.pop(result);
+  };
+
   const covered = entries.length > 0;
   return (
     <StackContext.Provider value={stack}>
@@ -174,18 +185,25 @@ export function ScreenStackHost({ children }: { children: ReactNode }) {
         {children}
       </div>
       {entries.map((entry, index) => (
-        <StackedScreen key={entry.id} covered={index < entries.length - 1} opener={entry.opener}>
-          {entry.render((result) => {
-            const current = entriesRef.current;
-            if (current[current.length - 1]?.id === entry.id) stack.pop(result);
-          })}
+        <StackedScreen key={entry.id} covered={index < entries.length - 1} opener={entry.opener} onBack={() => popEntry(entry.id)}>
+          {entry.render((result) => popEntry(entry.id, result))}
         </StackedScreen>
       ))}
     </StackContext.Provider>
   );
 }
 
-function StackedScreen({ covered, opener, children }: { covered: boolean; opener: Element | null; children: ReactNode }) {
+function StackedScreen({
+  covered,
+  opener,
+  onBack,
+  children,
+}: {
+  covered: boolean;
+  opener: Element | null;
+  onBack: () => void;
+  children: ReactNode;
+}) {
   const ref = useRef<HTMLDivElement>(null);
 
   // Focus moves into a new screen and returns to what opened it when it closes, so keyboard
@@ -216,7 +234,39 @@ function StackedScreen({ covered, opener, children }: { covered: boolean; opener
         color: 'var(--md-on-surface)',
       }}
     >
-      {children}
+      <StackedScreenBoundary onBack={onBack}>
+        <Suspense fallback={<ScreenLoading />}>{children}</Suspense>
+      </StackedScreenBoundary>
+    </div>
+  );
+}
+
+/**
+ * A pushed screen that fails to render (or to load) is replaced by the error screen under a
+ * bar with "Back", since its own app bar went down with it.
+ */
+class StackedScreenBoundary extends Component<{ onBack: () => void; children: ReactNode }, { error: unknown; failed: boolean }> {
+  state = { error: null as unknown, failed: false };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error, failed: true };
+  }
+
+  render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <>
+        <TessalAppBar title="" onBack={this.props.onBack} />
+        <ErrorScreen error={this.state.error} />
+      </>
+    );
+  }
+}
+
+function ScreenLoading() {
+  return (
+    <div style={{ display: 'grid', placeItems: 'center', minHeight: '60vh' }}>
+      <TessalProgress size={32} />
     </div>
   );
 }
