@@ -8,20 +8,17 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import {
-  Button,
-  Dialog,
-  Heading,
-  Input,
-  Label,
-  Text,
-  TextArea,
-  TextField,
-  Tooltip,
-  TooltipTrigger,
-} from 'react-aria-components';
+import { Dialog, Heading, Label, TextArea, TextField } from 'react-aria-components';
 import type { ComponentType, SVGProps } from 'react';
-import ArrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?react';
+import { AsyncPanel, ErrorRetry } from '../../../core/widgets/async_panel';
+import { TessalButton, TessalIconButton } from '../../../core/widgets/kit/buttons';
+import { TessalProgress } from '../../../core/widgets/kit/progress';
+import { TessalAppBar } from '../../../core/widgets/kit/tessal_app_bar';
+import { TessalCard } from '../../../core/widgets/kit/tessal_card';
+import { TessalModuleHero } from '../../../core/widgets/kit/tessal_heroes';
+import { TessalEmptyState, TessalLoadingState } from '../../../core/widgets/kit/tessal_states';
+import { TessalActionTile, TessalSectionHeader, TessalStatusChip } from '../../../core/widgets/kit/tessal_tiles';
+import { TessalTextField } from '../../../core/widgets/kit/text_field';
 import CloseIcon from '@material-symbols/svg-400/rounded/close.svg?react';
 import CloudOffIcon from '@material-symbols/svg-400/rounded/cloud_off.svg?react';
 import RefreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?react';
@@ -29,6 +26,7 @@ import { ApiFailure, apiClientProvider } from '../../../core/network/api_client'
 import type { Dialogs } from '../../../core/navigation/overlays';
 import { useRegistry } from '../../../core/registry';
 import type { JsonMap } from '../../../core/utils/json_values';
+import { useAuthState } from '../../auth/application/auth_controller';
 import { filterAmountText, filterPinText, PIN_MAX_LENGTH } from '../domain/module_kit';
 import styles from './module_kit.module.css';
 
@@ -80,23 +78,29 @@ function KitTextField({ controller, label, inputMode = 'text', filter, rows, sec
   const onChange = (typed: string) => {
     controller.text = filter ? filter(typed) : typed;
   };
+  if (!rows) {
+    return (
+      <TessalTextField
+        label={label}
+        value={text}
+        onChange={onChange}
+        inputMode={inputMode}
+        type={secret ? 'password' : 'text'}
+        maxLength={maxLength}
+        autoComplete={autoComplete}
+        description={maxLength !== undefined ? `${text.length}/${maxLength}` : undefined}
+        spellCheck={secret ? false : undefined}
+      />
+    );
+  }
   return (
-    <TextField value={text} onChange={onChange} className={styles.field} maxLength={maxLength} autoComplete={autoComplete}>
+    <TextField value={text} onChange={onChange} className={styles.field}>
       <Label className={styles.fieldLabel}>{label}</Label>
-      {rows ? (
-        <TextArea
-          className={`${styles.fieldInput} ${styles.fieldArea}`}
-          rows={rows.min}
-          style={{ minHeight: `calc(${rows.min} * 1.5em + 24px)`, maxHeight: `calc(${rows.max} * 1.5em + 24px)` }}
-        />
-      ) : (
-        <Input className={styles.fieldInput} inputMode={inputMode} type={secret ? 'password' : 'text'} />
-      )}
-      {maxLength !== undefined ? (
-        <Text slot="description" className={styles.fieldCounter}>
-          {`${text.length}/${maxLength}`}
-        </Text>
-      ) : null}
+      <TextArea
+        className={`${styles.fieldInput} ${styles.fieldArea}`}
+        rows={rows.min}
+        style={{ minHeight: `calc(${rows.min} * 1.5em + 26px)`, maxHeight: `calc(${rows.max} * 1.5em + 26px)` }}
+      />
     </TextField>
   );
 }
@@ -234,15 +238,9 @@ function ApiFormDialog({ title, fields, onSubmit, submitEnabled, close }: ApiFor
           ) : null}
         </div>
         <div className={styles.dialogActions}>
-          <Button
-            type="submit"
-            className={styles.filledButton}
-            isDisabled={state.busy || !submitEnabled}
-            aria-label="Submit"
-            aria-busy={state.busy || undefined}
-          >
-            {state.busy ? <KitSpinner small /> : 'Submit'}
-          </Button>
+          <TessalButton type="submit" isDisabled={!submitEnabled} busy={state.busy} fullWidth={false} className={styles.submit}>
+            Submit
+          </TessalButton>
         </div>
       </form>
     </Dialog>
@@ -263,7 +261,7 @@ export interface ModuleLoad {
  * Loads one endpoint on first display and on every `load()`. When loads overlap, only the
  * latest one decides the outcome, so a slow earlier reply can never overwrite a newer one.
  */
-export function useModuleLoad(path: string): ModuleLoad {
+export function useModuleLoad(path: string, options: { before?: () => Promise<void> } = {}): ModuleLoad {
   const registry = useRegistry();
   const [state, setState] = useState<{ data: JsonMap | null; error: unknown; loading: boolean }>({
     data: null,
@@ -272,6 +270,7 @@ export function useModuleLoad(path: string): ModuleLoad {
   });
   const mounted = useRef(false);
   const generation = useRef(0);
+  const before = useRef(options.before);
 
   const load = useCallback(async () => {
     if (!mounted.current) return;
@@ -290,7 +289,10 @@ export function useModuleLoad(path: string): ModuleLoad {
 
   useEffect(() => {
     mounted.current = true;
-    void load();
+    const first = before.current;
+    before.current = undefined;
+    if (first) void first().finally(() => void load());
+    else void load();
     return () => {
       mounted.current = false;
     };
@@ -307,9 +309,11 @@ export const MODULE_ERROR_FALLBACK = 'This module could not be loaded. Please tr
 
 export function ModuleLoading({ message }: { message: string }) {
   return (
-    <div className={styles.centered} role="status">
-      <KitSpinner />
-      <p className={styles.loadingText}>{message}</p>
+    <div className={styles.centered}>
+      <TessalProgress size={36} decorative />
+      <p className={styles.loadingText} role="status">
+        {message}
+      </p>
     </div>
   );
 }
@@ -321,10 +325,9 @@ export function ModuleError({ error, onRetry }: { error: unknown; onRetry: () =>
         <CloudOffIcon aria-hidden width={40} height={40} fill="currentColor" className={styles.errorIcon} />
         <h2 className={styles.errorTitle}>{MODULE_ERROR_TITLE}</h2>
         <p className={styles.muted}>{error instanceof ApiFailure ? error.message : MODULE_ERROR_FALLBACK}</p>
-        <Button className={styles.filledButton} onPress={onRetry}>
-          <RefreshIcon aria-hidden width={20} height={20} fill="currentColor" />
+        <TessalButton icon={RefreshIcon} onPress={onRetry} fullWidth={false}>
           Try again
-        </Button>
+        </TessalButton>
       </div>
     </div>
   );
@@ -335,7 +338,7 @@ export type SvgIcon = ComponentType<SVGProps<SVGSVGElement>>;
 /** An icon-only button whose tooltip is also its accessible name. */
 export function KitIconButton({
   label,
-  icon: Icon,
+  icon,
   onPress,
   isDisabled,
   className,
@@ -346,31 +349,16 @@ export function KitIconButton({
   isDisabled?: boolean;
   className?: string;
 }) {
-  return (
-    <TooltipTrigger delay={600}>
-      <Button aria-label={label} onPress={onPress} isDisabled={isDisabled} className={className ?? styles.iconButton}>
-        <Icon aria-hidden width={24} height={24} fill="currentColor" />
-      </Button>
-      <Tooltip className={styles.tooltip} offset={6}>
-        {label}
-      </Tooltip>
-    </TooltipTrigger>
-  );
+  return <TessalIconButton label={label} icon={icon} onPress={onPress} isDisabled={isDisabled} className={className} />;
 }
 
 export function KitSpinner({ small }: { small?: boolean }) {
   return <span aria-hidden className={small ? `${styles.spinner} ${styles.spinnerSmall}` : styles.spinner} />;
 }
 
-/** The app bar of a pushed module page: Back, the title, then the page's actions. */
+/** The app bar of a module page: Back (pushed pages), the title, then the page's actions. */
 export function ModuleAppBar({ title, onBack, actions }: { title: string; onBack?: () => void; actions?: ReactNode }) {
-  return (
-    <header className={styles.appBar}>
-      {onBack ? <KitIconButton label="Back" icon={ArrowBackIcon} onPress={onBack} /> : null}
-      <h1 className={styles.appBarTitle}>{title}</h1>
-      <div className={styles.appBarActions}>{actions}</div>
-    </header>
-  );
+  return <TessalAppBar title={title} onBack={onBack} actions={actions} />;
 }
 
 export function RefreshButton({ onPress, label = 'Refresh' }: { onPress: () => void; label?: string }) {
@@ -391,15 +379,11 @@ export function ModuleCard({
   /** Accessible name of a tappable card. */
   label?: string;
 }) {
-  const classes = [styles.card, shadow ? styles.cardShadow : '', className ?? ''].join(' ');
-  if (onPress) {
-    return (
-      <Button className={`${classes} ${styles.cardTappable}`} onPress={onPress} aria-label={label}>
-        {children}
-      </Button>
-    );
-  }
-  return <div className={classes}>{children}</div>;
+  return (
+    <TessalCard padding={14} radius={20} shadow={shadow} className={[styles.card, className ?? ''].join(' ')} onTap={onPress} aria-label={label}>
+      {children}
+    </TessalCard>
+  );
 }
 
 export function IconSquare({ icon: Icon, size = 44 }: { icon: SvgIcon; size?: number }) {
@@ -469,35 +453,12 @@ export function DetailRows({ rows }: { rows: ReadonlyArray<readonly [string, str
 }
 
 /** The gradient hero of a module page, with a large faint watermark cut off at the corner. */
-export function ModuleHero({
-  title,
-  subtitle,
-  icon: Icon,
-  watermarkIcon: Watermark,
-}: {
-  title: string;
-  subtitle: string;
-  icon: SvgIcon;
-  watermarkIcon: SvgIcon;
-}) {
-  return (
-    <section className={styles.hero} aria-label={title}>
-      <Watermark aria-hidden className={styles.heroWatermark} width={150} height={150} fill="currentColor" />
-      <div className={styles.heroRow}>
-        <span className={styles.heroIcon}>
-          <Icon aria-hidden width={28} height={28} fill="currentColor" />
-        </span>
-        <div>
-          <h2 className={styles.heroTitle}>{title}</h2>
-          <p className={styles.heroSubtitle}>{subtitle}</p>
-        </div>
-      </div>
-    </section>
-  );
+export function ModuleHero(props: { title: string; subtitle: string; icon: SvgIcon; watermarkIcon: SvgIcon }) {
+  return <TessalModuleHero {...props} />;
 }
 
 export function SectionHeader({ title }: { title: string }) {
-  return <h2 className={styles.sectionHeader}>{title}</h2>;
+  return <TessalSectionHeader title={title} />;
 }
 
 export function SectionHeading({ title }: { title: string }) {
@@ -505,47 +466,21 @@ export function SectionHeading({ title }: { title: string }) {
 }
 
 export function StatusChip({ label, tone = 'success', onGradient }: { label: string; tone?: 'success' | 'warning' | 'primary'; onGradient?: boolean }) {
-  const toneClass = onGradient ? styles.chipGlass : tone === 'warning' ? styles.chipWarning : tone === 'primary' ? styles.chipPrimary : styles.chipSuccess;
-  return <span className={`${styles.chip} ${toneClass}`}>{label}</span>;
+  return <TessalStatusChip label={label} color={tone} onGradient={onGradient} />;
 }
 
 /** The kit's empty state: a centred card with a tinted round icon. */
-export function EmptyState({ icon: Icon, title, message }: { icon: SvgIcon; title: string; message: string }) {
-  return (
-    <ModuleCard className={styles.emptyState}>
-      <span className={styles.emptyIcon}>
-        <Icon aria-hidden width={28} height={28} fill="currentColor" />
-      </span>
-      <span className={styles.emptyTitle}>{title}</span>
-      <span className={styles.muted}>{message}</span>
-    </ModuleCard>
-  );
+export function EmptyState(props: { icon: SvgIcon; title: string; message: string }) {
+  return <TessalEmptyState {...props} />;
 }
-
-export const KIT_FALLBACK_ERROR = 'This information could not be loaded.';
 
 /** A failed load in place of a page's content, with a retry. */
 export function ErrorRetryView({ error, onRetry }: { error: unknown; onRetry: () => void }) {
-  const message = error instanceof ApiFailure && error.message.trim() !== '' ? error.message : KIT_FALLBACK_ERROR;
-  return (
-    <div className={styles.centered}>
-      <div className={`${styles.card} ${styles.errorCard}`} role="alert">
-        <span className={styles.emptyIcon}>
-          <CloudOffIcon aria-hidden width={28} height={28} fill="currentColor" />
-        </span>
-        <h2 className={styles.errorTitle}>Something went wrong</h2>
-        <p className={styles.muted}>{message}</p>
-        <Button className={styles.filledButton} onPress={onRetry}>
-          <RefreshIcon aria-hidden width={20} height={20} fill="currentColor" />
-          Try again
-        </Button>
-      </div>
-    </div>
-  );
+  return <ErrorRetry error={error} onRetry={onRetry} />;
 }
 
 export function LoadingState({ message }: { message: string }) {
-  return <ModuleLoading message={message} />;
+  return <TessalLoadingState message={message} />;
 }
 
 /** The scrolling body of a module page. */
@@ -616,36 +551,23 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
 }
 
 /** A data area's three states: a spinner while loading, the failure with a retry, else the content. */
-export function AsyncPanelView({
-  loading,
-  error,
-  onRetry,
-  children,
-}: {
-  loading: boolean;
-  error: unknown;
-  onRetry: () => void;
-  children: ReactNode;
-}) {
-  if (loading) {
-    return (
-      <div className={styles.centered} role="status" aria-label="Loading">
-        <KitSpinner />
-      </div>
-    );
-  }
-  if (error) {
-    const message = error instanceof ApiFailure ? error.message : error instanceof Error ? error.message : String(error);
-    return (
-      <div className={styles.centered} role="alert">
-        <CloudOffIcon aria-hidden width={40} height={40} fill="currentColor" className={styles.errorIcon} />
-        <p className={styles.muted}>{message}</p>
-        <Button className={styles.filledButton} onPress={onRetry}>
-          <RefreshIcon aria-hidden width={20} height={20} fill="currentColor" />
-          Try again
-        </Button>
-      </div>
-    );
-  }
-  return <>{children}</>;
+export function AsyncPanelView({ loading, error, onRetry, children }: { loading: boolean; error: unknown; onRetry: () => void; children: ReactNode }) {
+  return (
+    <AsyncPanel loading={loading} error={error} onRetry={onRetry}>
+      {children}
+    </AsyncPanel>
+  );
+}
+
+/** The signed-in customer's profile map (empty while there is none). */
+export function useSessionUser(): JsonMap {
+  const user = useAuthState().user;
+  return user ?? EMPTY_USER;
+}
+
+const EMPTY_USER: JsonMap = Object.freeze({}) as JsonMap;
+
+/** A tappable card with a tinted icon, a title and a one-line subtitle. */
+export function ActionTile({ icon, title, subtitle, onTap }: { icon: SvgIcon; title: string; subtitle: string; onTap: () => unknown }) {
+  return <TessalActionTile icon={icon} title={title} subtitle={subtitle} onTap={() => void onTap()} />;
 }
