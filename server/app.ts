@@ -1,0 +1,208 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { Bank, type BankSettings } from './context.ts';
+import { Database } from './db/database.ts';
+import { seed } from './db/seed.ts';
+import { ApiError, failure } from './lib/errors.ts';
+import { MAX_UPLOAD_BYTES } from './lib/uploads.ts';
+import { OutboxMailer, smtpUnavailable, type Mailer } from './mailer.ts';
+import { authenticate } from './services/auth.ts';
+import { API_BASE } from './routes/common.ts';
+import { authRoutes } from './routes/auth.ts';
+import { configRoutes } from './routes/config.ts';
+import { meRoutes } from './routes/me.ts';
+import { bankingRoutes } from './routes/banking.ts';
+import { ticketRoutes } from './routes/tickets.ts';
+import { cardRoutes } from './routes/cards.ts';
+import { loanRoutes } from './routes/loans.ts';
+import { investmentRoutes } from './routes/investments.ts';
+import { depositRoutes } from './routes/deposits.ts';
+import { stockRoutes } from './routes/stocks.ts';
+import { kycRoutes } from './routes/kyc.ts';
+import { TestHarness, testRoutes } from './routes/test_support.ts';
+import { openApiDocument } from './openapi.ts';
+
+export interface AppOptions {
+  dataDir: string;
+  /** Folder of the built client to serve; null or missing serves the API alone. */
+  staticDir?: string | null;
+  testMode?: boolean;
+  /** Start from a fresh seed even when the data folder holds a bank already. */
+  reset?: boolean;
+  accessTtlSeconds?: number;
+  corsOrigins?: string[];
+  autoReplyMs?: number;
+  smtpUrl?: string;
+  logger?: boolean;
+  now?: () => number;
+  mailer?: (db: Database) => Mailer;
+}
+
+export type BankApp = FastifyInstance & { bank: Bank; harness: TestHarness };
+
+const JSON_LIMIT = 64 * 1024;
+
+/** Texts for the framework's own 4xx failures, which are written for developers. */
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'This content type is not supported. Send JSON or multipart/form-data.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request length does not match its body.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty.',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'Send this request as multipart/form-data.',
+  FST_ERR_BAD_URL: 'The address is not valid.',
+};
+
+export async function buildApp(options: AppOptions): Promise<BankApp> {
+  const dataDir = resolve(options.dataDir);
+  const settings: BankSettings = {
+    dataDir,
+    accessTtlSeconds: options.accessTtlSeconds ?? 900,
+    refreshTtlSeconds: 30 * 24 * 60 * 60,
+    challengeTtlSeconds: 600,
+    maxCodeAttempts: 5,
+    autoReplyMs: options.autoReplyMs ?? 4000,
+    testMode: options.testMode === true,
+  };
+  const app = Fastify({
+    logger: options.logger ? { level: 'info', redact: ['req.headers.authorization', 'req.headers["idempotency-key"]'] } : false,
+    bodyLimit: JSON_LIMIT,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    return503OnClosing: true,
+  });
+  const log = { info: (message: string) => app.log.info(message) };
+  const makeMailer =
+    options.mailer ??
+    ((db: Database): Mailer => {
+      if (options.smtpUrl) throw smtpUnavailable(options.smtpUrl);
+      return new OutboxMailer(db, log);
+    });
+  const db = Database.open(dataDir);
+  const bank = new Bank(db, settings, makeMailer, options.now);
+  const harness = new TestHarness();
+  const isEmpty = !db.get("SELECT 1 FROM customers LIMIT 1");
+  const freshSeed = async (): Promise<void> => {
+    db.wipe();
+    db.migrate();
+    bank.files.wipe();
+    await seed(bank);
+  };
+  if (options.reset || isEmpty) await freshSeed();
+  app.decorate('bank', bank);
+  app.decorate('harness', harness);
+  app.decorateRequest('auth', null);
+  app.addHook('onClose', async () => bank.close());
+
+  // JSON bodies: an empty body counts as none (the client posts some actions without one),
+  // and keys that could reach an object's prototype are refused outright.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_LIMIT }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      const parsed: unknown = JSON.parse(text, (key, value: unknown) => {
+        if (key === '__proto__' || key === 'constructor' || key === 'prototype') throw new ApiError(400, 'The request body contains a key that is not allowed.');
+        return value;
+      });
+      done(null, parsed);
+    } catch (error) {
+      done(error instanceof ApiError ? error : new ApiError(400, 'The request body is not valid JSON.'), undefined);
+    }
+  });
+
+  if (options.corsOrigins && options.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: options.corsOrigins,
+      allowedHeaders: ['Authorization', 'Idempotency-Key', 'Content-Type', 'Accept'],
+      methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
+      maxAge: 600,
+    });
+  }
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 4, fields: 12, fieldSize: 4096, parts: 16, headerPairs: 100 } });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.status(error.statusCode).send(failure(error.message, error.errors));
+    }
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      const message = FRAMEWORK_MESSAGES[error.code] ?? (status === 413 ? 'The request is too large.' : 'The request could not be read.');
+      return reply.status(status).send(failure(message));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send(failure('Something went wrong on our side. Please try again.'));
+  });
+
+  const staticDir = options.staticDir ? resolve(options.staticDir) : null;
+  const indexHtml = staticDir && existsSync(join(staticDir, 'index.html'));
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const apiLike = path.startsWith(API_BASE) || path.startsWith('/__test') || path.startsWith('/demo/api');
+    if (!apiLike && indexHtml && (request.method === 'GET' || request.method === 'HEAD')) {
+      // Client-side routes ("/login", "/register" ...) all load the one page.
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.status(404).send(failure(`There is nothing at ${request.method} ${path}.`));
+  });
+
+  if (settings.testMode) {
+    app.addHook('onRequest', async (request, reply) => {
+      const path = request.url.split('?')[0];
+      if (!path.startsWith(`${API_BASE}/`)) return;
+      const fault = harness.take(request.method, path.slice(API_BASE.length));
+      if (!fault) return;
+      if (fault.mode === 'delay') {
+        await new Promise((done) => setTimeout(done, fault.ms));
+      } else if (fault.mode === 'drop') {
+        request.raw.socket.destroy();
+        return reply;
+      } else if (fault.mode === 'status500html') {
+        return reply.status(500).type('text/html').send('<!doctype html><html><body><h1>500 Internal Server Error</h1></body></html>');
+      } else {
+        return reply.status(fault.status).send(failure(fault.message));
+      }
+    });
+    app.addHook('onResponse', async (request, reply) => {
+      const path = request.url.split('?')[0];
+      if (!path.startsWith(`${API_BASE}/`)) return;
+      const key = request.headers['idempotency-key'];
+      harness.log({ method: request.method, path: path.slice(API_BASE.length), status: reply.statusCode, idempotency_key: typeof key === 'string' ? key : null });
+    });
+  }
+
+  await app.register(
+    async (api) => {
+      // One gate for everything except the routes marked public (sign-in flows, config, avatars).
+      api.addHook('onRequest', async (request) => {
+        if (request.routeOptions.config.public === true || !request.routeOptions.url) return;
+        request.auth = authenticate(bank, request.headers.authorization);
+      });
+      configRoutes(api, bank);
+      authRoutes(api, bank);
+      meRoutes(api, bank);
+      bankingRoutes(api, bank);
+      ticketRoutes(api, bank);
+      cardRoutes(api, bank);
+      loanRoutes(api, bank);
+      investmentRoutes(api, bank);
+      depositRoutes(api, bank);
+      stockRoutes(api, bank);
+      kycRoutes(api, bank);
+      api.get('/openapi.json', { config: { public: true } }, async () => openApiDocument());
+    },
+    { prefix: API_BASE },
+  );
+
+  if (settings.testMode) {
+    await app.register(async (testApi) => testRoutes(testApi, bank, harness, freshSeed), { prefix: '/__test' });
+  }
+
+  if (staticDir && existsSync(staticDir)) {
+    await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: ['index.html'], serveDotFiles: false });
+  }
+  return app as unknown as BankApp;
+}

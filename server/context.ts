@@ -1,0 +1,96 @@
+import { Database } from './db/database.ts';
+import { ConfigRepository } from './db/config_repo.ts';
+import { CustomersRepository } from './db/customers_repo.ts';
+import { SessionsRepository } from './db/sessions_repo.ts';
+import { LedgerRepository } from './db/ledger_repo.ts';
+import {
+  BeneficiariesRepository,
+  CardsRepository,
+  DepositsRepository,
+  InvestmentsRepository,
+  KycRepository,
+  LoansRepository,
+  NotificationsRepository,
+  OutboxRepository,
+  StocksRepository,
+  TicketsRepository,
+} from './db/content_repo.ts';
+import { FileStore } from './lib/uploads.ts';
+import type { Mailer } from './mailer.ts';
+import { Throttle } from './services/auth.ts';
+
+export interface BankSettings {
+  dataDir: string;
+  accessTtlSeconds: number;
+  refreshTtlSeconds: number;
+  challengeTtlSeconds: number;
+  maxCodeAttempts: number;
+  /** Delay of the demo support reply after a customer's message; 0 switches it off. */
+  autoReplyMs: number;
+  testMode: boolean;
+}
+
+/** Everything a route or service needs, created once per app. */
+export class Bank {
+  readonly db: Database;
+  readonly settings: BankSettings;
+  readonly config: ConfigRepository;
+  readonly customers: CustomersRepository;
+  readonly sessions: SessionsRepository;
+  readonly ledger: LedgerRepository;
+  readonly beneficiaries: BeneficiariesRepository;
+  readonly notifications: NotificationsRepository;
+  readonly tickets: TicketsRepository;
+  readonly cards: CardsRepository;
+  readonly loans: LoansRepository;
+  readonly investments: InvestmentsRepository;
+  readonly deposits: DepositsRepository;
+  readonly stocks: StocksRepository;
+  readonly kyc: KycRepository;
+  readonly outbox: OutboxRepository;
+  readonly files: FileStore;
+  readonly mailer: Mailer;
+  /** Milliseconds since the epoch; tests may move it to expire tokens and challenges. */
+  now: () => number;
+  readonly signIns = new Throttle(10, 15 * 60 * 1000);
+  readonly pins = new Throttle(10, 15 * 60 * 1000, 'Too many wrong PINs. Please try again in 15 minutes.');
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(db: Database, settings: BankSettings, mailer: (db: Database) => Mailer, now: () => number = Date.now) {
+    this.db = db;
+    this.settings = settings;
+    this.config = new ConfigRepository(db);
+    this.customers = new CustomersRepository(db);
+    this.sessions = new SessionsRepository(db);
+    this.ledger = new LedgerRepository(db);
+    this.beneficiaries = new BeneficiariesRepository(db);
+    this.notifications = new NotificationsRepository(db);
+    this.tickets = new TicketsRepository(db);
+    this.cards = new CardsRepository(db);
+    this.loans = new LoansRepository(db);
+    this.investments = new InvestmentsRepository(db);
+    this.deposits = new DepositsRepository(db);
+    this.stocks = new StocksRepository(db);
+    this.kyc = new KycRepository(db);
+    this.outbox = new OutboxRepository(db);
+    this.files = new FileStore(settings.dataDir);
+    this.mailer = mailer(db);
+    this.now = now;
+  }
+
+  /** Runs `work` later unless the app closes first (demo support replies). */
+  later(ms: number, work: () => void): void {
+    const timer = setTimeout(() => {
+      this._timers.delete(timer);
+      work();
+    }, ms);
+    timer.unref();
+    this._timers.add(timer);
+  }
+
+  close(): void {
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
+    this.db.close();
+  }
+}

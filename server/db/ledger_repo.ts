@@ -1,0 +1,218 @@
+import type { Database } from './database.ts';
+import { ApiError } from '../lib/errors.ts';
+import { digits } from '../lib/crypto.ts';
+
+export interface TransactionRow {
+  id: number;
+  account_id: number;
+  reference: string;
+  type: string;
+  transfer_type: string | null;
+  direction: 'credit' | 'debit';
+  amount_cents: number;
+  fee_cents: number;
+  balance_after_cents: number;
+  status: string;
+  counterparty_name: string;
+  counterparty_account: string;
+  bank_name: string;
+  account_type: string;
+  routing_number: string;
+  swift_code: string;
+  bank_country: string;
+  description: string;
+  details: string;
+  operation_id: string | null;
+  created_at: string;
+}
+
+export interface Posting {
+  accountId: number;
+  direction: 'credit' | 'debit';
+  amountCents: number;
+  feeCents?: number;
+  type: string;
+  transferType?: string | null;
+  status?: string;
+  counterpartyName?: string;
+  counterpartyAccount?: string;
+  bankName?: string;
+  accountType?: string;
+  routingNumber?: string;
+  swiftCode?: string;
+  bankCountry?: string;
+  description?: string;
+  details?: Record<string, unknown>;
+  operationId?: string | null;
+  reference?: string;
+  createdAt?: string;
+}
+
+export interface OperationRow {
+  id: string;
+  customer_id: number;
+  account_id: number;
+  type: string;
+  amount_cents: number;
+  fee_cents: number;
+  currency: string;
+  recipient: string;
+  purpose: string;
+  recipient_account_id: number | null;
+  two_fa_method: string;
+  code_hash: string | null;
+  codes: string;
+  attempts: number;
+  status: string;
+  expires_at: number;
+  receipt: string | null;
+  executed_at: string | null;
+  created_at: number;
+}
+
+export function newReference(prefix = 'TSL'): string {
+  return `${prefix}${new Date().toISOString().slice(0, 10).replaceAll('-', '')}${digits(6)}`;
+}
+
+/** Balances and their history. Every posting must run inside `Database.transaction`. */
+export class LedgerRepository {
+  private readonly _db: Database;
+
+  constructor(db: Database) {
+    this._db = db;
+  }
+
+  /**
+   * Moves money on one account and records it. A debit that would take the balance below
+   * zero is refused by the guarded UPDATE (and by the column's CHECK), never half-applied.
+   */
+  post(posting: Posting): TransactionRow {
+    const fee = posting.feeCents ?? 0;
+    const delta = posting.direction === 'credit' ? posting.amountCents : -(posting.amountCents + fee);
+    const moved = this._db.run(
+      'UPDATE accounts SET balance_cents = balance_cents + ? WHERE id = ? AND balance_cents + ? >= 0',
+      delta,
+      posting.accountId,
+      delta,
+    );
+    if (moved.changes !== 1) throw new ApiError(422, 'Insufficient balance for this payment.', { amount: ['Insufficient balance for this payment.'] });
+    const balance = this._db.get<{ balance_cents: number }>('SELECT balance_cents FROM accounts WHERE id = ?', posting.accountId)!.balance_cents;
+    const { lastInsertRowid } = this._db.run(
+      `INSERT INTO transactions (account_id, reference, type, transfer_type, direction, amount_cents, fee_cents, balance_after_cents, status,
+         counterparty_name, counterparty_account, bank_name, account_type, routing_number, swift_code, bank_country, description, details,
+         operation_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      posting.accountId,
+      posting.reference ?? newReference(),
+      posting.type,
+      posting.transferType ?? null,
+      posting.direction,
+      posting.amountCents,
+      fee,
+      balance,
+      posting.status ?? 'completed',
+      posting.counterpartyName ?? '',
+      posting.counterpartyAccount ?? '',
+      posting.bankName ?? '',
+      posting.accountType ?? '',
+      posting.routingNumber ?? '',
+      posting.swiftCode ?? '',
+      posting.bankCountry ?? '',
+      posting.description ?? '',
+      JSON.stringify(posting.details ?? {}),
+      posting.operationId ?? null,
+      posting.createdAt ?? new Date().toISOString(),
+    );
+    return this._db.get<TransactionRow>('SELECT * FROM transactions WHERE id = ?', lastInsertRowid)!;
+  }
+
+  list(accountId: number, limit: number): TransactionRow[] {
+    return this._db.all<TransactionRow>('SELECT * FROM transactions WHERE account_id = ? ORDER BY created_at DESC, id DESC LIMIT ?', accountId, limit);
+  }
+
+  one(accountId: number, id: number): TransactionRow | undefined {
+    return this._db.get<TransactionRow>('SELECT * FROM transactions WHERE id = ? AND account_id = ?', id, accountId);
+  }
+
+  debitsSince(accountId: number, sinceIso: string): number {
+    const row = this._db.get<{ total: number | null }>(
+      "SELECT SUM(amount_cents) AS total FROM transactions WHERE account_id = ? AND direction = 'debit' AND transfer_type IS NOT NULL AND created_at >= ?",
+      accountId,
+      sinceIso,
+    );
+    return row?.total ?? 0;
+  }
+
+  monthsWithActivity(accountId: number): Array<{ month: string; count: number }> {
+    return this._db.all(
+      'SELECT SUBSTR(created_at, 1, 7) AS month, COUNT(*) AS count FROM transactions WHERE account_id = ? GROUP BY month ORDER BY month DESC',
+      accountId,
+    );
+  }
+
+  createOperation(row: Omit<OperationRow, 'attempts' | 'status' | 'receipt' | 'executed_at'>): void {
+    this._db.run(
+      `INSERT INTO transfer_operations (id, customer_id, account_id, type, amount_cents, fee_cents, currency, recipient, purpose,
+         recipient_account_id, two_fa_method, code_hash, codes, expires_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      row.id,
+      row.customer_id,
+      row.account_id,
+      row.type,
+      row.amount_cents,
+      row.fee_cents,
+      row.currency,
+      row.recipient,
+      row.purpose,
+      row.recipient_account_id,
+      row.two_fa_method,
+      row.code_hash,
+      row.codes,
+      row.expires_at,
+      row.created_at,
+    );
+  }
+
+  /** Only the owner's operations are ever found. */
+  operation(customerId: number, id: string): OperationRow | undefined {
+    return this._db.get<OperationRow>('SELECT * FROM transfer_operations WHERE id = ? AND customer_id = ?', id, customerId);
+  }
+
+  recordWrongCode(id: string, limit: number): number {
+    this._db.run('UPDATE transfer_operations SET attempts = attempts + 1 WHERE id = ?', id);
+    const attempts = this._db.get<{ attempts: number }>('SELECT attempts FROM transfer_operations WHERE id = ?', id)!.attempts;
+    if (attempts >= limit) this._db.run("UPDATE transfer_operations SET status = 'cancelled' WHERE id = ? AND status = 'prepared'", id);
+    return attempts;
+  }
+
+  /** Claims a prepared operation for execution; false when it is no longer prepared. */
+  claimOperation(id: string, receipt: string): boolean {
+    return (
+      this._db.run(
+        "UPDATE transfer_operations SET status = 'executed', receipt = ?, executed_at = ? WHERE id = ? AND status = 'prepared'",
+        receipt,
+        new Date().toISOString(),
+        id,
+      ).changes === 1
+    );
+  }
+
+  setReceipt(id: string, receipt: string): void {
+    this._db.run('UPDATE transfer_operations SET receipt = ? WHERE id = ?', receipt, id);
+  }
+
+  idempotent(customerId: number, key: string): { request_hash: string; response: string } | undefined {
+    return this._db.get('SELECT request_hash, response FROM idempotency_keys WHERE customer_id = ? AND key = ?', customerId, key);
+  }
+
+  saveIdempotent(customerId: number, key: string, requestHash: string, response: string): void {
+    this._db.run(
+      'INSERT INTO idempotency_keys (customer_id, key, request_hash, response, created_at) VALUES (?, ?, ?, ?, ?)',
+      customerId,
+      key,
+      requestHash,
+      response,
+      new Date().toISOString(),
+    );
+  }
+}

@@ -1,0 +1,133 @@
+import type { Database } from './database.ts';
+
+export interface SessionRow {
+  id: string;
+  customer_id: number;
+  device_id: string;
+  device_name: string;
+  platform: string;
+  app_version: string;
+  created_at: string;
+  revoked_at: string | null;
+  revoked_reason: string | null;
+}
+
+export interface ChallengeRow {
+  id: string;
+  purpose: 'login' | 'register' | 'reset';
+  customer_id: number | null;
+  method: string;
+  code_hash: string | null;
+  attempts: number;
+  expires_at: number;
+  spent_at: number | null;
+  device: string;
+  created_at: number;
+}
+
+export interface DeviceDetails {
+  device_id: string;
+  device_name: string;
+  platform: string;
+  app_version: string;
+}
+
+/** Sessions with their hashed tokens, and the one-time challenges of the auth flows. */
+export class SessionsRepository {
+  private readonly _db: Database;
+
+  constructor(db: Database) {
+    this._db = db;
+  }
+
+  createSession(id: string, customerId: number, device: DeviceDetails): void {
+    this._db.run(
+      'INSERT INTO sessions (id, customer_id, device_id, device_name, platform, app_version, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      id,
+      customerId,
+      device.device_id,
+      device.device_name,
+      device.platform,
+      device.app_version,
+      new Date().toISOString(),
+    );
+  }
+
+  session(id: string): SessionRow | undefined {
+    return this._db.get<SessionRow>('SELECT * FROM sessions WHERE id = ?', id);
+  }
+
+  addAccessToken(hash: string, sessionId: string, expiresAt: number): void {
+    this._db.run('INSERT INTO access_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)', hash, sessionId, expiresAt);
+  }
+
+  addRefreshToken(hash: string, sessionId: string, expiresAt: number): void {
+    this._db.run('INSERT INTO refresh_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)', hash, sessionId, expiresAt);
+  }
+
+  accessToken(hash: string): { session_id: string; expires_at: number } | undefined {
+    return this._db.get('SELECT session_id, expires_at FROM access_tokens WHERE token_hash = ?', hash);
+  }
+
+  refreshToken(hash: string): { session_id: string; expires_at: number; used_at: number | null } | undefined {
+    return this._db.get('SELECT session_id, expires_at, used_at FROM refresh_tokens WHERE token_hash = ?', hash);
+  }
+
+  /** Marks a refresh token spent; false when another request spent it first. */
+  spendRefreshToken(hash: string, now: number): boolean {
+    return this._db.run('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL', now, hash).changes === 1;
+  }
+
+  /** Ends the session's older access tokens when a new pair is issued. */
+  expireAccessTokens(sessionId: string, now: number): void {
+    this._db.run('UPDATE access_tokens SET expires_at = ? WHERE session_id = ? AND expires_at > ?', now, sessionId, now);
+  }
+
+  revokeSession(id: string, reason: string): void {
+    this._db.run('UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL', new Date().toISOString(), reason, id);
+  }
+
+  revokeCustomerSessions(customerId: number, reason: string): void {
+    this._db.run(
+      'UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE customer_id = ? AND revoked_at IS NULL',
+      new Date().toISOString(),
+      reason,
+      customerId,
+    );
+  }
+
+  createChallenge(row: Omit<ChallengeRow, 'attempts' | 'spent_at'>): void {
+    this._db.run(
+      'INSERT INTO challenges (id, purpose, customer_id, method, code_hash, expires_at, device, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      row.id,
+      row.purpose,
+      row.customer_id,
+      row.method,
+      row.code_hash,
+      row.expires_at,
+      row.device,
+      row.created_at,
+    );
+  }
+
+  challenge(id: string): ChallengeRow | undefined {
+    return this._db.get<ChallengeRow>('SELECT * FROM challenges WHERE id = ?', id);
+  }
+
+  /** Counts a wrong code; the challenge is spent when the limit is reached. */
+  recordWrongCode(id: string, limit: number, now: number): number {
+    this._db.run('UPDATE challenges SET attempts = attempts + 1 WHERE id = ?', id);
+    const row = this.challenge(id)!;
+    if (row.attempts >= limit) this.spendChallenge(id, now);
+    return row.attempts;
+  }
+
+  /** Spends a challenge once; false when it was already spent (a concurrent verify won). */
+  spendChallenge(id: string, now: number): boolean {
+    return this._db.run('UPDATE challenges SET spent_at = ? WHERE id = ? AND spent_at IS NULL', now, id).changes === 1;
+  }
+
+  spendOpenChallenges(customerId: number, purpose: string, now: number): void {
+    this._db.run('UPDATE challenges SET spent_at = ? WHERE customer_id = ? AND purpose = ? AND spent_at IS NULL', now, customerId, purpose);
+  }
+}

@@ -1,0 +1,173 @@
+import type { FastifyInstance } from 'fastify';
+import type { Bank } from '../context.ts';
+import { ApiError, forbidden, ok } from '../lib/errors.ts';
+import { dummySecretHash, hashSecret, verifySecret } from '../lib/crypto.ts';
+import { Fields } from '../lib/validate.ts';
+import { maskEmail } from '../mailer.ts';
+import { answerChallenge, deviceFrom, issueSession, LOCKED_MESSAGE, refreshSession, sessionFromHeader, startChallenge } from '../services/auth.ts';
+import { mediaBase, noStore } from './common.ts';
+
+const PASSWORD_RULE = /^(?=.*[A-Za-z])(?=.*\d).{8,128}$/s;
+const PASSWORD_MESSAGE = 'Use at least 8 characters with letters and numbers.';
+const GENDERS = ['Male', 'Female', 'Other'] as const;
+
+/** Age on the date of birth, or null for a date that is not a real yyyy-MM-dd day. */
+function ageOn(dateOfBirth: string, now: Date): number | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(dateOfBirth);
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null;
+  let age = now.getUTCFullYear() - year;
+  if (now.getUTCMonth() + 1 < month || (now.getUTCMonth() + 1 === month && now.getUTCDate() < day)) age -= 1;
+  return age;
+}
+
+export function authRoutes(app: FastifyInstance, bank: Bank): void {
+  const pub = { config: { public: true } };
+
+  app.post('/auth/login', pub, async (request, reply) => {
+    noStore(reply);
+    const fields = new Fields(request.body);
+    const login = fields.text('login', { label: 'your banking ID or email', max: 254 });
+    const password = fields.text('password', { label: 'your password', max: 128, trim: false });
+    fields.done();
+    const key = `login:${login.toLowerCase()}`;
+    bank.signIns.check(key, bank.now());
+    const customer = bank.customers.byLogin(login);
+    const matches = await verifySecret(password, customer?.password_hash ?? (await dummySecretHash()));
+    if (!customer || !matches) {
+      bank.signIns.fail(key, bank.now());
+      throw new ApiError(401, 'The banking ID, email or password is incorrect.');
+    }
+    if (customer.locked) throw forbidden(LOCKED_MESSAGE);
+    if (customer.email_verified !== 1) throw forbidden('Verify your e-mail address to finish opening your account. Register again to get a new code.');
+    bank.signIns.clear(key);
+    const method = customer.two_fa_method === 'email' ? 'email' : 'pin';
+    const challenge = await startChallenge(bank, 'login', customer, method, deviceFrom(request.body as Record<string, unknown>));
+    return ok(challenge, method === 'email' ? 'We sent a code to your e-mail address.' : 'Enter your transaction PIN to continue.');
+  });
+
+  app.post('/auth/verify', pub, async (request, reply) => {
+    noStore(reply);
+    const fields = new Fields(request.body);
+    fields.done();
+    const body = request.body as Record<string, unknown> | undefined;
+    const { customer, device } = await answerChallenge(bank, body?.challenge_id, body?.code, 'login');
+    return ok(issueSession(bank, customer, device, mediaBase(request)), 'Signed in.');
+  });
+
+  app.post('/auth/register', pub, async (request, reply) => {
+    noStore(reply);
+    const config = bank.config.get();
+    const fields = new Fields(request.body);
+    const name = /^[\p{L}][\p{L}\p{M} .'-]*$/u;
+    const firstName = fields.text('first_name', { label: 'your first name', max: 60, pattern: name, patternMessage: 'Enter a valid first name.' });
+    const lastName = fields.text('last_name', { label: 'your last name', max: 60, pattern: name, patternMessage: 'Enter a valid last name.' });
+    const email = fields.text('email', { label: 'your email', max: 254, pattern: /^[^\s@]+@[^\s@]+\.[^\s@]+$/, patternMessage: 'Enter a valid email address.' }).toLowerCase();
+    const phone = fields.text('phone', { label: 'your phone number', required: false, max: 32, pattern: /^\+?[0-9 ()-]{4,32}$/, patternMessage: 'Enter a valid phone number.' });
+    const dateOfBirth = fields.text('date_of_birth', { label: 'your date of birth', max: 10 });
+    const address = fields.text('address', { label: 'your address', max: 200 });
+    const state = fields.text('state', { label: 'your state or region', max: 80 });
+    const zipcode = fields.text('zipcode', { label: 'your postal code', max: 20, pattern: /^[A-Za-z0-9 -]{2,20}$/, patternMessage: 'Enter a valid postal code.' });
+    const password = fields.text('password', { label: 'a password', max: 128, trim: false });
+    const pin = fields.text('pin', { label: 'a 4-digit transaction PIN', pattern: /^\d{4}$/, patternMessage: 'The transaction PIN must be exactly 4 digits.' });
+    const accountType = fields.oneOf('account_type', config.account_types.map((type) => type.value), 'account type');
+    const currency = fields.oneOf('currency', config.bank.currencies.length > 0 ? config.bank.currencies : [config.bank.default_currency], 'currency');
+    const gender = fields.has('gender') ? fields.oneOf('gender', GENDERS, 'gender') : 'Other';
+    if (password && !PASSWORD_RULE.test(password)) fields.fail('password', PASSWORD_MESSAGE);
+    if (dateOfBirth) {
+      const age = ageOn(dateOfBirth, new Date(bank.now()));
+      if (age === null) fields.fail('date_of_birth', 'Enter the date of birth as YYYY-MM-DD.');
+      else if (age < 18) fields.fail('date_of_birth', 'You must be at least 18 years old to open an account.');
+      else if (age > 120) fields.fail('date_of_birth', 'Enter a valid date of birth.');
+    }
+    const existing = email ? bank.customers.byEmail(email) : undefined;
+    if (existing && existing.email_verified === 1) fields.fail('email', 'An account with this email address already exists.');
+    fields.done();
+    const input = {
+      email,
+      first_name: firstName,
+      last_name: lastName,
+      phone,
+      date_of_birth: dateOfBirth,
+      gender,
+      address,
+      state,
+      zipcode,
+      password_hash: await hashSecret(password),
+      pin_hash: await hashSecret(pin),
+      two_fa_method: 'pin',
+      email_verified: false,
+      kyc_verified: false,
+      status: 'pending',
+      account_type: accountType,
+      currency,
+    };
+    let customer = existing;
+    if (customer) bank.customers.replacePending(customer.id, input);
+    else customer = bank.customers.create(input).customer;
+    const challenge = await startChallenge(bank, 'register', bank.customers.byId(customer.id)!, 'email', deviceFrom(request.body as Record<string, unknown>));
+    return ok({ ...challenge, requires_2fa: undefined, email }, 'We sent a verification code to your e-mail address.');
+  });
+
+  app.post('/auth/register/verify', pub, async (request, reply) => {
+    noStore(reply);
+    new Fields(request.body).done();
+    const body = request.body as Record<string, unknown> | undefined;
+    const { customer, device } = await answerChallenge(bank, body?.challenge_id, body?.code, 'register');
+    bank.db.transaction(() => {
+      bank.customers.markEmailVerified(customer.id);
+      bank.customers.ensureWireCodes(customer.id, bank.config.get().wire_codes.map((code) => code.number));
+      bank.notifications.add(customer.id, `Welcome to ${bank.config.get().bank.name}`, 'Your account is open. Complete identity verification to unlock every service.', 'account');
+    });
+    return ok(issueSession(bank, bank.customers.byId(customer.id)!, device, mediaBase(request)), 'Your account is ready.');
+  });
+
+  app.post('/auth/password/forgot', pub, async (request, reply) => {
+    noStore(reply);
+    const fields = new Fields(request.body);
+    const email = fields.text('email', { label: 'your account email', max: 254, pattern: /^[^\s@]+@[^\s@]+\.[^\s@]+$/, patternMessage: 'Enter a valid email address.' });
+    fields.done();
+    const customer = bank.customers.byEmail(email);
+    const known = customer && customer.email_verified === 1 && !customer.locked ? customer : null;
+    // The reply is the same whether or not the address is known, so it cannot be used to find customers.
+    const challenge = await startChallenge(bank, 'reset', known, 'email', deviceFrom(request.body as Record<string, unknown>), email);
+    return ok(
+      { challenge_id: challenge.challenge_id, method: 'email', masked_destination: maskEmail(email), expires_in: challenge.expires_in },
+      'If this address belongs to an account, we sent a code to it.',
+    );
+  });
+
+  app.post('/auth/password/reset', pub, async (request, reply) => {
+    noStore(reply);
+    const fields = new Fields(request.body);
+    const password = fields.text('new_password', { label: 'a new password', max: 128, trim: false });
+    if (password && !PASSWORD_RULE.test(password)) fields.fail('new_password', PASSWORD_MESSAGE);
+    fields.done();
+    const body = request.body as Record<string, unknown>;
+    const { customer } = await answerChallenge(bank, body.challenge_id, body.code, 'reset');
+    const hash = await hashSecret(password);
+    bank.db.transaction(() => {
+      bank.customers.setPassword(customer.id, hash);
+      bank.sessions.revokeCustomerSessions(customer.id, 'password reset');
+      bank.notifications.add(customer.id, 'Password changed', 'Your password was reset. If this was not you, contact the bank at once.', 'security');
+    });
+    return ok({}, 'Password updated. You can now sign in.');
+  });
+
+  app.post('/auth/refresh', pub, async (request, reply) => {
+    noStore(reply);
+    const fields = new Fields(request.body);
+    const token = fields.text('refresh_token', { label: 'the refresh token', max: 200 });
+    const deviceId = fields.text('device_id', { label: 'the device id', required: false, max: 120 });
+    fields.done();
+    return ok(refreshSession(bank, token, deviceId));
+  });
+
+  app.post('/auth/logout', pub, async (request) => {
+    const session = sessionFromHeader(bank, request.headers.authorization);
+    if (session) bank.sessions.revokeSession(session.id, 'signed out');
+    return ok({}, 'Signed out.');
+  });
+}

@@ -1,0 +1,141 @@
+import type { FastifyInstance } from 'fastify';
+import type { Bank } from '../context.ts';
+import { invalid, notFound, ok } from '../lib/errors.ts';
+import { Fields, pathId } from '../lib/validate.ts';
+import { accountView, beneficiaryView, notificationView, transactionView } from '../views.ts';
+import { confirmTransfer, prepareTransfer, TRANSFER_TYPES } from '../services/transfers.ts';
+import { noStore, signedIn } from './common.ts';
+
+export function bankingRoutes(app: FastifyInstance, bank: Bank): void {
+  const account = (customerId: number) => {
+    const row = bank.customers.mainAccount(customerId);
+    if (!row) throw notFound('Your account could not be found.');
+    return row;
+  };
+
+  app.get('/dashboard', async (request, reply) => {
+    noStore(reply);
+    const { customer } = signedIn(request);
+    const main = account(customer.id);
+    return ok({
+      account: accountView(main, customer, bank.loans.outstanding(customer.id)),
+      recent_transactions: bank.ledger.list(main.id, 5).map((row) => transactionView(row, main.currency)),
+      unread_notifications: bank.notifications.unread(customer.id),
+    });
+  });
+
+  app.get<{ Querystring: { limit?: string } }>('/transactions', async (request, reply) => {
+    noStore(reply);
+    const { customer } = signedIn(request);
+    const main = account(customer.id);
+    const limit = Math.min(500, Math.max(1, Number.parseInt(request.query.limit ?? '100', 10) || 100));
+    return ok({ items: bank.ledger.list(main.id, limit).map((row) => transactionView(row, main.currency)) });
+  });
+
+  app.get<{ Params: { id: string } }>('/transactions/:id', async (request, reply) => {
+    noStore(reply);
+    const { customer } = signedIn(request);
+    const main = account(customer.id);
+    const id = pathId(request.params.id);
+    const row = id === null ? undefined : bank.ledger.one(main.id, id);
+    if (!row) throw notFound('This transaction was not found.');
+    return ok(transactionView(row, main.currency));
+  });
+
+  app.get('/statements', async (request) => {
+    const { customer } = signedIn(request);
+    const main = account(customer.id);
+    const items = bank.ledger.monthsWithActivity(main.id).map(({ month, count }) => {
+      const [year, monthIndex] = month.split('-').map(Number);
+      const last = new Date(Date.UTC(year, monthIndex, 0)).getUTCDate();
+      return {
+        id: month,
+        filename: `statement-${main.account_number}-${month}.pdf`,
+        start_date: `${month}-01`,
+        end_date: `${month}-${String(last).padStart(2, '0')}`,
+        transactions: count,
+      };
+    });
+    return ok({ items });
+  });
+
+  app.post('/accounts/verify', async (request) => {
+    const { customer } = signedIn(request);
+    const fields = new Fields(request.body);
+    const number = fields.text('account_number', { label: 'the account number', max: 20, pattern: /^\d{6,20}$/, patternMessage: 'Enter a valid account number.' });
+    fields.done();
+    const target = bank.customers.accountByNumber(number);
+    if (!target || target.email_verified !== 1) throw notFound('No account was found with this number.');
+    if (target.customer_id === customer.id) throw invalid('This is your own account.', { account_number: ['This is your own account.'] });
+    return ok({
+      account_name: `${target.first_name} ${target.last_name}`,
+      account_number: target.account_number,
+      bank_name: String(bank.config.get().bank.name),
+      currency: target.currency,
+    });
+  });
+
+  app.post('/transfers/prepare', async (request, reply) => {
+    noStore(reply);
+    const { customer } = signedIn(request);
+    return ok(await prepareTransfer(bank, customer, request.body), 'Review the transfer and authorise it.');
+  });
+
+  app.post('/transfers/confirm', async (request, reply) => {
+    noStore(reply);
+    const { customer } = signedIn(request);
+    const header = request.headers['idempotency-key'];
+    const result = await confirmTransfer(bank, customer, Array.isArray(header) ? header[0] : header, request.body);
+    if (result.replayed) reply.header('Idempotent-Replayed', 'true');
+    return ok(result.receipt, result.receipt.status === 'completed' ? 'Transfer completed.' : 'Transfer submitted.');
+  });
+
+  app.get('/beneficiaries', async (request, reply) => {
+    noStore(reply);
+    const { customer } = signedIn(request);
+    return ok({ items: bank.beneficiaries.list(customer.id).map(beneficiaryView) });
+  });
+
+  app.post('/beneficiaries', async (request) => {
+    const { customer } = signedIn(request);
+    const fields = new Fields(request.body);
+    const transferType = fields.oneOf('transfer_type', TRANSFER_TYPES, 'transfer type');
+    const external = transferType !== 'interbank';
+    const saved = {
+      transfer_type: transferType,
+      account_name: fields.text('account_name', { label: 'the account name', max: 120 }),
+      account_number: fields.text('account_number', { label: 'the account number', max: 34, pattern: /^[A-Za-z0-9 -]{4,34}$/, patternMessage: 'Enter a valid account number.' }).replace(/[\s-]/g, ''),
+      bank_name: fields.text('bank_name', { label: 'the bank name', required: external, max: 120 }),
+      routing_number: fields.text('routing_number', { label: 'the routing number', required: false, max: 34 }),
+      swift_code: fields.text('swift_code', { label: 'the SWIFT code', required: false, max: 11 }).toUpperCase(),
+      bank_country: fields.text('bank_country', { label: 'the bank country', required: false, max: 80 }),
+      account_type: fields.text('account_type', { label: 'the account type', required: false, max: 40 }),
+      nickname: fields.text('nickname', { label: 'the nickname', required: false, max: 60 }),
+    };
+    fields.done();
+    if (bank.beneficiaries.list(customer.id).length >= 200) throw invalid('You can save at most 200 beneficiaries.');
+    return ok(beneficiaryView(bank.beneficiaries.save(customer.id, saved)), 'Beneficiary saved.');
+  });
+
+  app.delete<{ Params: { id: string } }>('/beneficiaries/:id', async (request) => {
+    const { customer } = signedIn(request);
+    const id = pathId(request.params.id);
+    if (id === null || !bank.beneficiaries.remove(customer.id, id)) throw notFound('This beneficiary was not found.');
+    return ok({ id }, 'Beneficiary removed.');
+  });
+
+  app.get('/notifications', async (request, reply) => {
+    noStore(reply);
+    const { customer } = signedIn(request);
+    return ok({ items: bank.notifications.list(customer.id).map(notificationView), unread_count: bank.notifications.unread(customer.id) });
+  });
+
+  app.post<{ Params: { id: string } }>('/notifications/:id/read', async (request) => {
+    const { customer } = signedIn(request);
+    const id = pathId(request.params.id);
+    const row = id === null ? undefined : bank.notifications.markRead(customer.id, id);
+    if (!row) throw notFound('This notification was not found.');
+    return ok(notificationView(row));
+  });
+
+}

@@ -1,0 +1,77 @@
+import type { FastifyInstance } from 'fastify';
+import type { Bank } from '../context.ts';
+import { notFound, ok } from '../lib/errors.ts';
+import { Fields } from '../lib/validate.ts';
+import { readMultipart, requireFile, mediaTypeOf } from '../lib/uploads.ts';
+import { PROFILE_FIELDS, type ProfileField } from '../db/customers_repo.ts';
+import { profileFor } from '../services/auth.ts';
+import { mediaBase, noStore, signedIn } from './common.ts';
+
+const PHONE = /^\+?[0-9 ()-]{4,32}$/;
+
+export function meRoutes(app: FastifyInstance, bank: Bank): void {
+  app.get('/me', async (request, reply) => {
+    noStore(reply);
+    return ok(profileFor(bank, signedIn(request).customer, mediaBase(request)));
+  });
+
+  app.patch('/me', async (request) => {
+    const { customer } = signedIn(request);
+    const fields = new Fields(request.body);
+    const rules: Record<ProfileField, { label: string; max: number; pattern?: RegExp; patternMessage?: string }> = {
+      phone: { label: 'your phone number', max: 32, pattern: PHONE, patternMessage: 'Enter a valid phone number.' },
+      address: { label: 'your address', max: 200 },
+      state: { label: 'your state', max: 80 },
+      zipcode: { label: 'your ZIP code', max: 20, pattern: /^[A-Za-z0-9 -]{2,20}$/, patternMessage: 'Enter a valid ZIP code.' },
+      support_phone: { label: 'the support phone', max: 32, pattern: PHONE, patternMessage: 'Enter a valid phone number.' },
+    };
+    const values: Partial<Record<ProfileField, string>> = {};
+    for (const field of PROFILE_FIELDS) {
+      if (fields.raw(field) === undefined) continue;
+      values[field] = fields.text(field, { ...rules[field], required: false });
+    }
+    fields.done();
+    bank.customers.updateProfile(customer.id, values);
+    return ok(profileFor(bank, bank.customers.byId(customer.id)!, mediaBase(request)), 'Profile updated.');
+  });
+
+  app.post('/me/avatar', async (request) => {
+    const { customer } = signedIn(request);
+    const form = await readMultipart(request);
+    const file = requireFile(form, 'avatar', 'a profile picture', ['image/png', 'image/jpeg', 'image/webp']);
+    const name = bank.files.save('avatars', file);
+    bank.customers.setAvatar(customer.id, name);
+    bank.files.remove('avatars', customer.avatar_file);
+    const user = profileFor(bank, bank.customers.byId(customer.id)!, mediaBase(request));
+    return ok({ avatar_url: user.avatar_url, user }, 'Profile picture updated.');
+  });
+
+  app.patch('/security/2fa', async (request) => {
+    const { customer } = signedIn(request);
+    const fields = new Fields(request.body);
+    const method = fields.oneOf('method', ['pin', 'email'] as const, 'sign-in method');
+    const enabled = fields.raw('enabled');
+    if (enabled !== undefined && enabled !== true) fields.fail('enabled', 'The second sign-in step cannot be switched off.');
+    fields.done();
+    bank.customers.setTwoFaMethod(customer.id, method);
+    bank.notifications.add(customer.id, 'Sign-in method changed', method === 'email' ? 'Sign-in now asks for a code sent by e-mail.' : 'Sign-in now asks for your transaction PIN.', 'security');
+    return ok(profileFor(bank, bank.customers.byId(customer.id)!, mediaBase(request)), 'Security settings updated.');
+  });
+
+  // Avatars must load in a plain <img>, which sends no bearer token: the address itself is
+  // the secret (a random 144-bit name, replaced on every upload).
+  app.get<{ Params: { name: string } }>('/media/avatars/:name', { config: { public: true } }, async (request, reply) => {
+    const name = request.params.name;
+    const owner = bank.customers.byAvatar(name);
+    const bytes = owner ? bank.files.read('avatars', name) : null;
+    const type = mediaTypeOf(name);
+    if (!bytes || !type) throw notFound('This picture does not exist.');
+    reply
+      .header('Content-Type', type)
+      .header('Cache-Control', 'private, max-age=86400')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'")
+      .header('Cross-Origin-Resource-Policy', 'cross-origin');
+    return reply.send(bytes);
+  });
+}

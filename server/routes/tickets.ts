@@ -1,0 +1,97 @@
+import type { FastifyInstance } from 'fastify';
+import type { Bank } from '../context.ts';
+import { notFound, ok } from '../lib/errors.ts';
+import { Fields, pathId } from '../lib/validate.ts';
+import { noStore, signedIn } from './common.ts';
+
+export const AUTO_REPLY =
+  'Thank you for your message. A member of our support team is looking into it and will reply here shortly.';
+
+/** The demo bank answers a customer's message after a short pause so a conversation moves. */
+export function scheduleAutoReply(bank: Bank, ticketId: number): void {
+  if (bank.settings.autoReplyMs <= 0) return;
+  bank.later(bank.settings.autoReplyMs, () => {
+    try {
+      const last = bank.tickets.lastMessage(ticketId);
+      if (!last || last.sender !== 'user') return;
+      bank.tickets.addMessage(ticketId, 'staff', 'Support team', AUTO_REPLY, { status: 'answered' });
+    } catch {
+      // the database may be closed or reset meanwhile; the reply is only a courtesy
+    }
+  });
+}
+
+export function staffReply(bank: Bank, ticketId: number, message: string, name = 'Support team'): void {
+  const ticket = bank.tickets.byId(ticketId);
+  if (!ticket) throw new Error(`No ticket ${ticketId}`);
+  bank.db.transaction(() => {
+    bank.tickets.addMessage(ticketId, 'staff', name, message, { status: 'answered' });
+    bank.notifications.add(ticket.customer_id, 'New reply from support', `There is a new reply to "${ticket.subject}".`, 'support');
+  });
+}
+
+export function ticketRoutes(app: FastifyInstance, bank: Bank): void {
+  app.get('/tickets', async (request, reply) => {
+    noStore(reply);
+    const { customer } = signedIn(request);
+    const items = bank.tickets.list(customer.id).map((row) => ({
+      id: row.id,
+      subject: row.subject,
+      status: row.status,
+      has_unread_messages: row.unread > 0,
+      unread_messages: row.unread,
+      last_message: row.last_message ?? '',
+      created_at: row.created_at,
+      updated_at: row.updated_at,
+    }));
+    return ok({ items });
+  });
+
+  app.post('/tickets', async (request) => {
+    const { customer } = signedIn(request);
+    const fields = new Fields(request.body);
+    const subject = fields.text('subject', { label: 'a subject', max: 120 });
+    const message = fields.text('message', { label: 'a message', max: 2000 });
+    fields.done();
+    const ticket = bank.db.transaction(() => {
+      const created = bank.tickets.create(customer.id, subject);
+      bank.tickets.addMessage(created.id, 'user', `${customer.first_name} ${customer.last_name}`, message);
+      return created;
+    });
+    scheduleAutoReply(bank, ticket.id);
+    return ok({ id: ticket.id, subject: ticket.subject, status: ticket.status, created_at: ticket.created_at }, 'Ticket created.');
+  });
+
+  const owned = (customerId: number, raw: string) => {
+    const id = pathId(raw);
+    const ticket = id === null ? undefined : bank.tickets.owned(customerId, id);
+    if (!ticket) throw notFound('This ticket was not found.');
+    return ticket;
+  };
+
+  app.get<{ Params: { id: string } }>('/tickets/:id', async (request, reply) => {
+    noStore(reply);
+    const { customer } = signedIn(request);
+    const ticket = owned(customer.id, request.params.id);
+    bank.tickets.markRead(ticket.id);
+    const messages = bank.tickets.messages(ticket.id).map((row) => ({
+      id: row.id,
+      sender: row.sender,
+      sender_name: row.sender_name,
+      message: row.message,
+      created_at: row.created_at,
+    }));
+    return ok({ ticket: { id: ticket.id, subject: ticket.subject, status: ticket.status, created_at: ticket.created_at, updated_at: ticket.updated_at }, messages });
+  });
+
+  app.post<{ Params: { id: string } }>('/tickets/:id/messages', async (request) => {
+    const { customer } = signedIn(request);
+    const ticket = owned(customer.id, request.params.id);
+    const fields = new Fields(request.body);
+    const message = fields.text('message', { label: 'a message', max: 2000 });
+    fields.done();
+    const id = bank.tickets.addMessage(ticket.id, 'user', `${customer.first_name} ${customer.last_name}`, message, { status: 'open' });
+    scheduleAutoReply(bank, ticket.id);
+    return ok({ id, sender: 'user', message }, 'Message sent.');
+  });
+}

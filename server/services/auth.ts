@@ -1,0 +1,222 @@
+import type { Bank } from '../context.ts';
+import type { CustomerRow } from '../db/customers_repo.ts';
+import type { DeviceDetails, SessionRow } from '../db/sessions_repo.ts';
+import { ApiError, forbidden, invalid, unauthorized } from '../lib/errors.ts';
+import { fourDigitCode, hmac, newId, newToken, safeEqual, sha256, verifySecret } from '../lib/crypto.ts';
+import { maskEmail } from '../mailer.ts';
+import { profileView } from '../views.ts';
+
+export interface AuthContext {
+  customer: CustomerRow;
+  session: SessionRow;
+}
+
+export const LOCKED_MESSAGE = 'Your account is locked. Please contact the bank.';
+
+export function profileFor(bank: Bank, customer: CustomerRow, mediaBase: string): Record<string, unknown> {
+  return profileView(customer, bank.customers.mainAccount(customer.id), mediaBase, bank.loans.outstanding(customer.id));
+}
+
+/** A new session with a fresh opaque token pair; only the tokens' hashes are stored. */
+export function issueSession(bank: Bank, customer: CustomerRow, device: DeviceDetails, mediaBase: string): Record<string, unknown> {
+  const sessionId = newId();
+  const tokens = bank.db.transaction(() => {
+    bank.sessions.createSession(sessionId, customer.id, device);
+    return issueTokens(bank, sessionId);
+  });
+  return { ...tokens, user: profileFor(bank, customer, mediaBase) };
+}
+
+function issueTokens(bank: Bank, sessionId: string): Record<string, unknown> {
+  const now = bank.now();
+  const access = newToken();
+  const refresh = newToken();
+  bank.sessions.expireAccessTokens(sessionId, now);
+  bank.sessions.addAccessToken(sha256(access), sessionId, now + bank.settings.accessTtlSeconds * 1000);
+  bank.sessions.addRefreshToken(sha256(refresh), sessionId, now + bank.settings.refreshTtlSeconds * 1000);
+  return { access_token: access, refresh_token: refresh, token_type: 'Bearer', expires_in: bank.settings.accessTtlSeconds };
+}
+
+/**
+ * Rotation: every refresh spends the presented token and issues a new pair. Presenting a spent
+ * token again means it leaked (or the pair was copied), so the whole session is revoked.
+ */
+export function refreshSession(bank: Bank, refreshToken: string, deviceId: string): Record<string, unknown> {
+  return bank.db.transaction(() => {
+    const hash = sha256(refreshToken);
+    const row = bank.sessions.refreshToken(hash);
+    if (!row) throw unauthorized('Your session has expired. Please sign in again.');
+    const session = bank.sessions.session(row.session_id);
+    if (!session || session.revoked_at) throw unauthorized('Your session has ended. Please sign in again.');
+    if (row.used_at !== null || !bank.sessions.spendRefreshToken(hash, bank.now())) {
+      bank.sessions.revokeSession(session.id, 'refresh token reused');
+      throw unauthorized('This session was ended for your security. Please sign in again.');
+    }
+    if (row.expires_at <= bank.now()) throw unauthorized('Your session has expired. Please sign in again.');
+    if (session.device_id && deviceId && session.device_id !== deviceId) {
+      bank.sessions.revokeSession(session.id, 'refresh from another device');
+      throw unauthorized('This session belongs to another device. Please sign in again.');
+    }
+    const customer = bank.customers.byId(session.customer_id);
+    if (!customer) throw unauthorized();
+    if (customer.locked) throw forbidden(LOCKED_MESSAGE);
+    return issueTokens(bank, session.id);
+  });
+}
+
+export function authenticate(bank: Bank, header: string | undefined): AuthContext {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
+  if (!match) throw unauthorized('Sign in to continue.');
+  const token = bank.sessions.accessToken(sha256(match[1]));
+  if (!token || token.expires_at <= bank.now()) throw unauthorized('Your session has expired. Please sign in again.');
+  const session = bank.sessions.session(token.session_id);
+  if (!session || session.revoked_at) throw unauthorized('Your session has ended. Please sign in again.');
+  const customer = bank.customers.byId(session.customer_id);
+  if (!customer) throw unauthorized();
+  if (customer.locked) throw forbidden(LOCKED_MESSAGE);
+  return { customer, session };
+}
+
+/** Optional authentication: a valid bearer yields its session, anything else nothing. */
+export function sessionFromHeader(bank: Bank, header: string | undefined): SessionRow | null {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
+  if (!match) return null;
+  const token = bank.sessions.accessToken(sha256(match[1]));
+  if (!token) return null;
+  return bank.sessions.session(token.session_id) ?? null;
+}
+
+export function codeHash(bank: Bank, challengeId: string, code: string): string {
+  return hmac(bank.config.secret(), `${challengeId}:${code}`);
+}
+
+const SUBJECTS: Record<'login' | 'register' | 'reset', string> = {
+  login: 'Your sign-in code',
+  register: 'Verify your e-mail address',
+  reset: 'Your password reset code',
+};
+
+/**
+ * Creates a challenge for the second step. E-mail challenges carry a 4-digit code sent
+ * through the mailer; PIN challenges are answered with the customer's transaction PIN.
+ */
+export async function startChallenge(
+  bank: Bank,
+  purpose: 'login' | 'register' | 'reset',
+  customer: CustomerRow | null,
+  method: 'email' | 'pin',
+  device: DeviceDetails,
+  emailFor?: string,
+): Promise<Record<string, unknown>> {
+  const id = newId();
+  const now = bank.now();
+  const code = method === 'email' ? fourDigitCode() : null;
+  if (customer) bank.sessions.spendOpenChallenges(customer.id, purpose, now);
+  bank.sessions.createChallenge({
+    id,
+    purpose,
+    customer_id: customer?.id ?? null,
+    method,
+    code_hash: code && customer ? codeHash(bank, id, code) : null,
+    expires_at: now + bank.settings.challengeTtlSeconds * 1000,
+    device: JSON.stringify(device),
+    created_at: now,
+  });
+  const email = customer?.email ?? emailFor ?? '';
+  if (code && customer) {
+    const minutes = Math.round(bank.settings.challengeTtlSeconds / 60);
+    await bank.mailer.send({
+      to: customer.email,
+      subject: SUBJECTS[purpose],
+      code,
+      body: `Hello ${customer.first_name},\n\nYour ${bank.config.get().bank.name} code is ${code}. It expires in ${minutes} minutes.\nIf you did not ask for it, you can ignore this message.`,
+    });
+  }
+  return {
+    requires_2fa: true,
+    challenge_id: id,
+    method,
+    masked_destination: method === 'email' && email ? maskEmail(email) : null,
+    expires_in: bank.settings.challengeTtlSeconds,
+  };
+}
+
+/**
+ * Checks a code against a live challenge of the given purpose. A wrong code counts; the fifth
+ * spends the challenge. A right code spends it too, so each challenge is used at most once.
+ */
+export async function answerChallenge(bank: Bank, challengeId: unknown, code: unknown, purpose: 'login' | 'register' | 'reset'): Promise<{ customer: CustomerRow; device: DeviceDetails }> {
+  const id = typeof challengeId === 'string' ? challengeId.trim() : '';
+  const text = typeof code === 'string' || typeof code === 'number' ? String(code).trim() : '';
+  if (id === '') throw invalid('The verification request is missing. Please start again.', { challenge_id: ['Missing challenge.'] });
+  if (text === '') throw invalid('Enter the code.', { code: ['Enter the code.'] });
+  const challenge = bank.sessions.challenge(id);
+  const expired = 'This code has expired. Please request a new one.';
+  if (!challenge || challenge.purpose !== purpose) throw invalid(expired, { code: [expired] });
+  if (challenge.spent_at !== null) {
+    const spent = challenge.attempts >= bank.settings.maxCodeAttempts ? 'Too many wrong codes. Please start again.' : expired;
+    throw invalid(spent, { code: [spent] });
+  }
+  if (challenge.expires_at <= bank.now()) throw invalid(expired, { code: [expired] });
+  // A reset challenge for an unknown address behaves like one whose code is always wrong.
+  const customer = challenge.customer_id === null ? undefined : bank.customers.byId(challenge.customer_id);
+  let right = false;
+  if (customer) {
+    right =
+      challenge.method === 'pin'
+        ? /^\d{4}$/.test(text) && (await verifySecret(text, customer.pin_hash))
+        : challenge.code_hash !== null && safeEqual(codeHash(bank, challenge.id, text), challenge.code_hash);
+  }
+  if (!right || !customer) {
+    const attempts = bank.sessions.recordWrongCode(challenge.id, bank.settings.maxCodeAttempts, bank.now());
+    const left = bank.settings.maxCodeAttempts - attempts;
+    const what = challenge.method === 'pin' ? 'PIN' : 'code';
+    const message = left > 0 ? `The ${what} is incorrect. ${left} ${left === 1 ? 'attempt' : 'attempts'} left.` : 'Too many wrong codes. Please start again.';
+    throw invalid(message, { code: [message] });
+  }
+  if (!bank.sessions.spendChallenge(challenge.id, bank.now())) throw invalid(expired, { code: [expired] });
+  if (customer.locked) throw forbidden(LOCKED_MESSAGE);
+  let device: DeviceDetails = { device_id: '', device_name: '', platform: '', app_version: '' };
+  try {
+    device = { ...device, ...(JSON.parse(challenge.device) as Partial<DeviceDetails>) };
+  } catch {
+    // a damaged device record only loses the device label
+  }
+  return { customer: bank.customers.byId(customer.id)!, device };
+}
+
+/** Failures per key in a sliding window; enough to stop guessing without locking the owner out for long. */
+export class Throttle {
+  private readonly _failures = new Map<string, number[]>();
+  private readonly _limit: number;
+  private readonly _windowMs: number;
+
+  private readonly _message: string;
+
+  constructor(limit = 10, windowMs = 15 * 60 * 1000, message = 'Too many failed sign-in attempts. Please try again in 15 minutes.') {
+    this._limit = limit;
+    this._windowMs = windowMs;
+    this._message = message;
+  }
+
+  check(key: string, now: number): void {
+    const recent = (this._failures.get(key) ?? []).filter((at) => at > now - this._windowMs);
+    this._failures.set(key, recent);
+    if (recent.length >= this._limit) throw new ApiError(429, this._message);
+  }
+
+  fail(key: string, now: number): void {
+    const list = this._failures.get(key) ?? [];
+    list.push(now);
+    this._failures.set(key, list);
+  }
+
+  clear(key: string): void {
+    this._failures.delete(key);
+  }
+}
+
+export function deviceFrom(body: Record<string, unknown>): DeviceDetails {
+  const text = (key: string): string => (typeof body[key] === 'string' ? (body[key] as string).trim().slice(0, 120) : '');
+  return { device_id: text('device_id'), device_name: text('device_name'), platform: text('platform'), app_version: text('app_version') };
+}

@@ -1,0 +1,333 @@
+import type { Bank } from '../context.ts';
+import type { CustomerRow } from '../db/customers_repo.ts';
+import type { OperationRow } from '../db/ledger_repo.ts';
+import { newReference } from '../db/ledger_repo.ts';
+import { badRequest, conflict, forbidden, invalid, notFound } from '../lib/errors.ts';
+import { fourDigitCode, hmac, newId, safeEqual, verifySecret } from '../lib/crypto.ts';
+import { fromCents, percentOf, toCents } from '../lib/money.ts';
+import { Fields, isObject } from '../lib/validate.ts';
+import { fullName } from '../views.ts';
+import type { TransferRule } from '../db/config_repo.ts';
+
+export const TRANSFER_TYPES = ['interbank', 'domestic', 'wire'] as const;
+export type TransferType = (typeof TRANSFER_TYPES)[number];
+
+const TYPE_LABEL: Record<TransferType, string> = { interbank: 'Interbank Transfer', domestic: 'Domestic Transfer', wire: 'Wire Transfer' };
+const FEATURE: Record<TransferType, string> = { interbank: 'interbank_transfer', domestic: 'domestic_transfer', wire: 'wire_transfer' };
+
+interface Recipient {
+  account_name: string;
+  account_number: string;
+  bank_name: string;
+  bank_country: string;
+  routing_number: string;
+  swift_code: string;
+}
+
+function money(currency: string, cents: number): string {
+  return `${currency} ${fromCents(cents).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+}
+
+/** The one gate in front of every money movement the customer starts. */
+export function assertMayMoveMoney(bank: Bank, customer: CustomerRow): void {
+  if (bank.config.get().bank.kyc_required === true && customer.kyc_verified !== 1) {
+    throw forbidden('Complete KYC verification before using this service.');
+  }
+}
+
+export function assertMayTransfer(bank: Bank, customer: CustomerRow): void {
+  assertMayMoveMoney(bank, customer);
+  if (customer.transfer_enabled !== 1 || customer.transfer_access !== 'active') {
+    throw forbidden('Transfers are not available on this account. Please contact the bank.');
+  }
+}
+
+export function feeFor(rule: TransferRule, amountCents: number): number {
+  const fee = toCents(rule.fee_fixed) + percentOf(amountCents, rule.fee_percent);
+  return rule.fee_max === null ? fee : Math.min(fee, toCents(rule.fee_max));
+}
+
+function startOfDayIso(now: number): string {
+  const day = new Date(now);
+  day.setUTCHours(0, 0, 0, 0);
+  return day.toISOString();
+}
+
+export async function prepareTransfer(bank: Bank, customer: CustomerRow, body: unknown): Promise<Record<string, unknown>> {
+  assertMayTransfer(bank, customer);
+  const config = bank.config.get();
+  const fields = new Fields(body);
+  const type = fields.oneOf('type', TRANSFER_TYPES, 'transfer type');
+  const amount = fields.amount('amount');
+  const external = type !== 'interbank';
+  const accountNumber = fields.text('account_number', {
+    label: 'the recipient account number',
+    max: 34,
+    pattern: external ? /^[A-Za-z0-9 -]{4,34}$/ : /^\d{6,20}$/,
+    patternMessage: 'Enter a valid account number.',
+  });
+  const recipient: Recipient = {
+    account_number: accountNumber.replace(/[\s-]/g, ''),
+    account_name: fields.text('account_name', { label: 'the recipient name', required: external, max: 120 }),
+    bank_name: fields.text('bank_name', { label: 'the bank name', required: external, max: 120 }),
+    bank_country: fields.text('bank_country', { label: 'the bank country', required: external, max: 80 }),
+    routing_number: fields.text('routing_number', { label: 'the routing number', required: false, max: 34, pattern: /^[A-Za-z0-9 -]+$/ }),
+    swift_code: fields.text('swift_code', {
+      label: 'the SWIFT code',
+      required: false,
+      max: 11,
+      pattern: /^[A-Za-z]{6}[A-Za-z0-9]{2}([A-Za-z0-9]{3})?$/,
+      patternMessage: 'Enter a valid SWIFT code (8 or 11 characters).',
+    }),
+  };
+  const purpose = fields.text('purpose', { label: 'the description', required: false, max: 140 });
+  fields.done();
+  if (config.features[FEATURE[type]] !== true) throw invalid('This transfer type is not available.', { type: ['This transfer type is not available.'] });
+
+  const account = bank.customers.mainAccount(customer.id);
+  if (!account) throw notFound('Your account could not be found.');
+  let recipientAccountId: number | null = null;
+  if (type === 'interbank') {
+    const target = bank.customers.accountByNumber(recipient.account_number);
+    if (!target || target.email_verified !== 1) throw invalid('No account was found with this number.', { account_number: ['No account was found with this number.'] });
+    if (target.id === account.id) throw invalid('You cannot send money to your own account.', { account_number: ['You cannot send money to your own account.'] });
+    if (target.currency !== account.currency) throw invalid('The recipient account uses another currency.', { account_number: ['The recipient account uses another currency.'] });
+    recipientAccountId = target.id;
+    recipient.account_name = `${target.first_name} ${target.last_name}`;
+    recipient.bank_name = String(config.bank.name);
+    recipient.bank_country = String(config.bank.country ?? '');
+  } else {
+    recipient.swift_code = recipient.swift_code.toUpperCase();
+  }
+
+  const rule = config.transfers[type];
+  if (amount < toCents(rule.min_amount)) throw invalid(`The smallest ${type} transfer is ${money(account.currency, toCents(rule.min_amount))}.`, { amount: ['Amount below the minimum.'] });
+  if (amount > toCents(rule.max_amount)) throw invalid(`The largest ${type} transfer is ${money(account.currency, toCents(rule.max_amount))}.`, { amount: ['Amount above the maximum.'] });
+  const fee = feeFor(rule, amount);
+  const sentToday = bank.ledger.debitsSince(account.id, startOfDayIso(bank.now()));
+  if (sentToday + amount > toCents(config.transfers.daily_limit)) {
+    throw invalid(`This transfer would exceed your daily limit of ${money(account.currency, toCents(config.transfers.daily_limit))}.`, { amount: ['Daily limit exceeded.'] });
+  }
+  if (amount + fee > account.balance_cents) throw invalid('Insufficient balance for this payment.', { amount: ['Insufficient balance for this payment.'] });
+
+  const method = customer.two_fa_method === 'email' ? 'email' : 'pin';
+  const id = newId();
+  let codeHash: string | null = null;
+  if (method === 'email') {
+    const code = fourDigitCode();
+    codeHash = hmac(bank.config.secret(), `${id}:${code}`);
+    await bank.mailer.send({
+      to: customer.email,
+      subject: 'Your transfer code',
+      code,
+      body: `Hello ${customer.first_name},\n\nUse ${code} to authorise your transfer of ${money(account.currency, amount)} to ${recipient.account_name}.\nIf you did not start this transfer, contact the bank at once.`,
+    });
+  }
+  const codes = type === 'wire' ? config.wire_codes : [];
+  if (codes.length > 0) bank.customers.ensureWireCodes(customer.id, codes.map((code) => code.number));
+  const expiresAt = bank.now() + config.transfers.operation_ttl_seconds * 1000;
+  bank.ledger.createOperation({
+    id,
+    customer_id: customer.id,
+    account_id: account.id,
+    type,
+    amount_cents: amount,
+    fee_cents: fee,
+    currency: account.currency,
+    recipient: JSON.stringify(recipient),
+    purpose,
+    recipient_account_id: recipientAccountId,
+    two_fa_method: method,
+    code_hash: codeHash,
+    codes: JSON.stringify(codes.map((code) => code.number)),
+    expires_at: expiresAt,
+    created_at: bank.now(),
+  });
+  return {
+    operation_id: id,
+    type,
+    currency: account.currency,
+    amount: fromCents(amount),
+    fee: fromCents(fee),
+    total: fromCents(amount + fee),
+    beneficiary: { account_name: recipient.account_name, account_number: recipient.account_number, bank_name: recipient.bank_name },
+    purpose,
+    expires_at: new Date(expiresAt).toISOString(),
+    verification: {
+      two_fa_required: true,
+      two_fa_method: method,
+      masked_destination: method === 'email' ? customer.email.replace(/^(.{1,2}).*@/, '$1***@') : null,
+      codes: codes.map((code) => ({ number: code.number, name: code.name, description: code.description })),
+    },
+  };
+}
+
+export const IDEMPOTENCY_KEY = /^[A-Za-z0-9_.:-]{8,128}$/;
+
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (isObject(value)) {
+    return `{${Object.keys(value)
+      .sort()
+      .map((key) => `${JSON.stringify(key)}:${canonical(value[key])}`)
+      .join(',')}}`;
+  }
+  return JSON.stringify(value ?? null);
+}
+
+export interface ConfirmResult {
+  receipt: Record<string, unknown>;
+  replayed: boolean;
+}
+
+/**
+ * Executes a prepared operation at most once. The key's fingerprint covers the whole body (a
+ * keyed hash, since the body holds the PIN); the money moves in one synchronous database
+ * transaction that re-checks both the key and the operation, so racing requests cannot both
+ * debit.
+ */
+export async function confirmTransfer(bank: Bank, customer: CustomerRow, key: string | undefined, body: unknown): Promise<ConfirmResult> {
+  if (key === undefined || key.trim() === '') throw badRequest('The Idempotency-Key header is required.');
+  if (!IDEMPOTENCY_KEY.test(key)) throw badRequest('The Idempotency-Key header must be 8 to 128 letters, digits or - _ . : characters.');
+  const fields = new Fields(body);
+  const operationId = fields.text('operation_id', { label: 'the operation', max: 64 });
+  const code = fields.text('verification_code', { label: 'the verification code', required: false, max: 12 });
+  const wireCodes = fields.raw('wire_codes');
+  if (wireCodes !== undefined && wireCodes !== null && !isObject(wireCodes)) fields.fail('wire_codes', 'Wire codes must be an object.');
+  fields.done();
+  const requestHash = hmac(bank.config.secret(), canonical({ operation_id: operationId, verification_code: code, wire_codes: wireCodes ?? {} }));
+
+  const replay = (): ConfirmResult | null => {
+    const stored = bank.ledger.idempotent(customer.id, key);
+    if (!stored) return null;
+    if (stored.request_hash !== requestHash) throw conflict('This Idempotency-Key was already used for a different request.');
+    return { receipt: JSON.parse(stored.response) as Record<string, unknown>, replayed: true };
+  };
+  const early = replay();
+  if (early) return early;
+
+  const operation = bank.ledger.operation(customer.id, operationId);
+  if (!operation) throw notFound('This transfer was not found. Please start again.');
+  assertOperationOpen(bank, operation);
+  assertMayTransfer(bank, bank.customers.byId(customer.id) ?? customer);
+
+  const limit = bank.settings.maxCodeAttempts;
+  const wrong = (message: string, field: string): never => {
+    const attempts = bank.ledger.recordWrongCode(operation.id, limit);
+    const left = limit - attempts;
+    const text = left > 0 ? `${message} ${left} ${left === 1 ? 'attempt' : 'attempts'} left.` : 'Too many wrong codes. This transfer was cancelled; please start again.';
+    throw invalid(text, { [field]: [text] });
+  };
+  const pinOk =
+    operation.two_fa_method === 'email'
+      ? operation.code_hash !== null && safeEqual(hmac(bank.config.secret(), `${operation.id}:${code}`), operation.code_hash)
+      : /^\d{4}$/.test(code) && (await verifySecret(code, customer.pin_hash));
+  if (!pinOk) wrong(operation.two_fa_method === 'email' ? 'The verification code is incorrect.' : 'The transaction PIN is incorrect.', 'verification_code');
+  const required = JSON.parse(operation.codes) as number[];
+  if (required.length > 0) {
+    const given = isObject(wireCodes) ? wireCodes : {};
+    const expected = new Map(bank.customers.wireCodes(customer.id).map((row) => [row.number, row.code]));
+    const names = new Map(bank.config.get().wire_codes.map((row) => [row.number, row.name]));
+    for (const number of required) {
+      const value = given[String(number)];
+      const text = typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
+      const right = expected.get(number);
+      if (!right || !safeEqual(text, right)) wrong(`The ${names.get(number) ?? `verification code ${number}`} is incorrect.`, `wire_codes.${number}`);
+    }
+  }
+
+  return bank.db.transaction(() => {
+    const raced = replay();
+    if (raced) return raced;
+    const fresh = bank.ledger.operation(customer.id, operationId)!;
+    assertOperationOpen(bank, fresh);
+    const receipt = execute(bank, customer, fresh);
+    if (!bank.ledger.claimOperation(fresh.id, JSON.stringify(receipt))) throw conflict('This transfer has already been completed.');
+    bank.ledger.saveIdempotent(customer.id, key, requestHash, JSON.stringify(receipt));
+    return { receipt, replayed: false };
+  });
+}
+
+function assertOperationOpen(bank: Bank, operation: OperationRow): void {
+  if (operation.status === 'executed') throw conflict('This transfer has already been completed.');
+  if (operation.status === 'cancelled') throw invalid('This transfer was cancelled after too many wrong codes. Please start again.');
+  if (operation.expires_at <= bank.now()) throw invalid('This transfer has expired. Please review it and try again.');
+}
+
+function execute(bank: Bank, customer: CustomerRow, operation: OperationRow): Record<string, unknown> {
+  const recipient = JSON.parse(operation.recipient) as Recipient;
+  const type = operation.type as TransferType;
+  const account = bank.customers.mainAccount(customer.id)!;
+  const reference = newReference();
+  const createdAt = new Date(bank.now()).toISOString();
+  const status = type === 'wire' ? 'processing' : 'completed';
+  const senderName = fullName(customer);
+  const description = operation.purpose || `${TYPE_LABEL[type]} to ${recipient.account_name}`;
+  const debit = bank.ledger.post({
+    accountId: account.id,
+    direction: 'debit',
+    amountCents: operation.amount_cents,
+    feeCents: operation.fee_cents,
+    type: TYPE_LABEL[type],
+    transferType: type,
+    status,
+    counterpartyName: recipient.account_name,
+    counterpartyAccount: recipient.account_number,
+    bankName: recipient.bank_name,
+    routingNumber: recipient.routing_number,
+    swiftCode: recipient.swift_code,
+    bankCountry: recipient.bank_country,
+    description,
+    details: { fee: fromCents(operation.fee_cents).toFixed(2), total_debit: fromCents(operation.amount_cents + operation.fee_cents).toFixed(2), channel: 'Mobile app', processing_date: createdAt },
+    operationId: operation.id,
+    reference,
+    createdAt,
+  });
+  if (type === 'interbank' && operation.recipient_account_id !== null) {
+    bank.ledger.post({
+      accountId: operation.recipient_account_id,
+      direction: 'credit',
+      amountCents: operation.amount_cents,
+      type: TYPE_LABEL[type],
+      transferType: type,
+      status,
+      counterpartyName: senderName,
+      counterpartyAccount: account.account_number,
+      bankName: String(bank.config.get().bank.name),
+      description,
+      details: { channel: 'Mobile app' },
+      operationId: operation.id,
+      reference,
+      createdAt,
+    });
+    const target = bank.db.get<{ customer_id: number }>('SELECT customer_id FROM accounts WHERE id = ?', operation.recipient_account_id);
+    if (target) bank.notifications.add(target.customer_id, 'Money received', `You received ${money(operation.currency, operation.amount_cents)} from ${senderName}.`, 'transfer');
+  }
+  bank.notifications.add(
+    customer.id,
+    status === 'completed' ? 'Transfer sent' : 'Transfer submitted',
+    `${money(operation.currency, operation.amount_cents)} to ${recipient.account_name} (${recipient.account_number}). Reference ${reference}.`,
+    'transfer',
+  );
+  return {
+    id: debit.id,
+    transaction_id: debit.id,
+    reference,
+    operation_id: operation.id,
+    created_at: createdAt,
+    status,
+    type: `${type}_transfer`,
+    transfer_type: type,
+    amount: fromCents(operation.amount_cents),
+    fee: fromCents(operation.fee_cents),
+    total: fromCents(operation.amount_cents + operation.fee_cents),
+    currency: operation.currency,
+    beneficiary_name: recipient.account_name,
+    beneficiary_account: recipient.account_number,
+    bank_name: recipient.bank_name,
+    description,
+    sender_name: senderName,
+    sender_account: account.account_number,
+    balance_after: fromCents(debit.balance_after_cents),
+  };
+}

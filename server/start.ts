@@ -1,0 +1,74 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { buildApp } from './app.ts';
+import { DEMO_CUSTOMERS, DEMO_PASSWORD, DEMO_PIN } from './db/seed.ts';
+
+/** `npm start`: the bank and the client on one origin. Every setting is an environment variable. */
+const env = process.env;
+const port = Number(env.PORT ?? 8080);
+const host = env.HOST ?? '127.0.0.1';
+const dataDir = resolve(env.TESSAL_DATA_DIR ?? './.data/');
+const staticDir = resolve(env.TESSAL_STATIC_DIR ?? 'dist');
+const testMode = env.TESSAL_TEST_MODE === '1';
+const reset = env.TESSAL_RESET === '1' || process.argv.includes('--reset');
+const accessTtl = env.TESSAL_ACCESS_TTL_SECONDS ? Number(env.TESSAL_ACCESS_TTL_SECONDS) : undefined;
+const corsOrigins = (env.TESSAL_CORS_ORIGINS ?? '')
+  .split(',')
+  .map((origin) => origin.trim())
+  .filter(Boolean);
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${env.PORT}".`);
+  process.exit(1);
+}
+if (accessTtl !== undefined && (!Number.isFinite(accessTtl) || accessTtl < 1)) {
+  console.error('TESSAL_ACCESS_TTL_SECONDS must be a positive number of seconds.');
+  process.exit(1);
+}
+
+if (!existsSync(join(staticDir, 'index.html')) && !testMode) {
+  console.log(`No client build in ${staticDir}; building it now (vite build)...`);
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', staticDir, '--emptyOutDir'], {
+    stdio: 'inherit',
+    env: { ...env, VITE_BANK_API_URL: '/demo/api/v1' },
+  });
+  if (build.status !== 0) {
+    console.error('The client build failed; the API will run without the client.');
+  }
+}
+
+const app = await buildApp({
+  dataDir,
+  staticDir,
+  testMode,
+  reset,
+  accessTtlSeconds: accessTtl,
+  corsOrigins,
+  smtpUrl: env.TESSAL_SMTP_URL,
+  logger: env.TESSAL_LOG !== '0',
+});
+
+try {
+  await app.listen({ port, host });
+} catch (error) {
+  console.error(`Could not listen on ${host}:${port}: ${(error as Error).message}`);
+  process.exit(1);
+}
+
+const address = app.server.address();
+const actualPort = typeof address === 'object' && address ? address.port : port;
+const shownHost = host === '127.0.0.1' || host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+console.log('');
+console.log(`Tessal bank is running: http://${shownHost}:${actualPort}`);
+console.log(`API: http://${shownHost}:${actualPort}/demo/api/v1  (OpenAPI at /demo/api/v1/openapi.json)`);
+console.log(`Data: ${dataDir}${reset ? ' (fresh seed)' : ''}${testMode ? '  [test mode: /__test endpoints on loopback]' : ''}`);
+console.log(`Demo sign-ins (password "${DEMO_PASSWORD}", transaction PIN "${DEMO_PIN}"):`);
+for (const customer of DEMO_CUSTOMERS) console.log(`  ${customer.email.padEnd(22)} ${customer.id}  ${customer.note}`);
+console.log('E-mailed codes go to the demo outbox: npm run bank -- outbox <email>');
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
