@@ -1,7 +1,6 @@
 import type { SecureStorage } from '../types';
 
 const DB_NAME = 'tessal_secure';
-const DB_VERSION = 1;
 const KEYS = 'keys';
 const ENTRIES = 'entries';
 const MASTER_KEY_ID = 'master';
@@ -24,6 +23,34 @@ function transactionDone(tx: IDBTransaction): Promise<void> {
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed.'));
     tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted.'));
+  });
+}
+
+/**
+ * Opens the database with both object stores. A database that exists without them (created
+ * by an older or foreign open) is upgraded to the next version to add them.
+ */
+function openWithStores(name: string, version: number | undefined): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    const request = version === undefined ? indexedDB.open(name) : indexedDB.open(name, version);
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
+      if (!db.objectStoreNames.contains(ENTRIES)) db.createObjectStore(ENTRIES);
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      if (db.objectStoreNames.contains(KEYS) && db.objectStoreNames.contains(ENTRIES)) {
+        // Another tab upgrading the database must not be blocked by this connection.
+        db.onversionchange = () => db.close();
+        resolve(db);
+        return;
+      }
+      const next = db.version + 1;
+      db.close();
+      openWithStores(name, next).then(resolve, reject);
+    };
+    request.onerror = () => reject(request.error ?? new Error('The secure storage could not be opened.'));
   });
 }
 
@@ -67,16 +94,7 @@ export class BrowserSecureStorage implements SecureStorage {
   }
 
   private _open(): Promise<IDBDatabase> {
-    this._db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(this._dbName, DB_VERSION);
-      request.onupgradeneeded = () => {
-        const db = request.result;
-        if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
-        if (!db.objectStoreNames.contains(ENTRIES)) db.createObjectStore(ENTRIES);
-      };
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('The secure storage could not be opened.'));
-    }).catch((error: unknown) => {
+    this._db ??= openWithStores(this._dbName, undefined).catch((error: unknown) => {
       this._db = null;
       throw error;
     });
