@@ -6,14 +6,14 @@ import { useEffect } from 'react';
 import type { JsonMap } from '../../../core/utils/json_values';
 import { useScreenStack } from '../../../core/navigation/screen_stack';
 import { ApiFailure } from '../../../core/network/api_client';
-import { bankFailure, createTestRegistry, renderWithRegistry, type FakeRequest } from '../../../test/fake_bank';
+import { bankFailure, createTestRegistry, renderWithRegistry, type FakeRequest, type Routes } from '../../../test/fake_bank';
 import { authControllerProvider } from '../../auth/application/auth_controller';
 import { ActivityPage } from './activity_page';
 import { TransactionDetailPage, type TransactionDetailPageProps } from './transaction_detail_page';
 
 const USER = { first_name: 'Amara', currency: 'USD' };
 
-async function signedIn(routes: Record<string, unknown>, user: JsonMap = USER) {
+async function signedIn(routes: Routes, user: JsonMap = USER) {
   const test = createTestRegistry({ user, routes });
   const controller = test.registry.read(authControllerProvider);
   await waitFor(() => expect(controller.state.authenticated).toBe(true));
