@@ -1,0 +1,106 @@
+import type { Bank } from '../context.ts';
+import type { CustomerRow } from '../db/customers_repo.ts';
+import { digits } from '../lib/crypto.ts';
+import { fromCents } from '../lib/money.ts';
+
+/** The bank staff's jobs that the customer's client cannot do; used by the admin command. */
+
+function money(bank: Bank, customerId: number, cents: number): string {
+  const currency = bank.customers.mainAccount(customerId)?.currency ?? '';
+  return `${currency} ${fromCents(cents).toFixed(2)}`.trim();
+}
+
+export function decideKyc(bank: Bank, customer: CustomerRow, approved: boolean, reason = ''): void {
+  bank.db.transaction(() => {
+    bank.kyc.decide(customer.id, approved, reason);
+    bank.notifications.add(
+      customer.id,
+      approved ? 'Identity verified' : 'Identity verification declined',
+      approved ? 'Your KYC documents were approved. Every service is now open to you.' : `Your KYC documents were declined${reason ? `: ${reason}` : ''}. Please submit them again.`,
+      'kyc',
+    );
+  });
+}
+
+export function setTransferAccess(bank: Bank, customer: CustomerRow, access: string, enabled?: boolean): void {
+  bank.customers.setFlags(customer.id, { transfer_access: access, transfer_enabled: enabled ?? access === 'active' });
+  bank.notifications.add(
+    customer.id,
+    access === 'active' ? 'Transfers enabled' : 'Transfers suspended',
+    access === 'active' ? 'You can send transfers again.' : 'Outgoing transfers on your account are suspended. Please contact support.',
+    'security',
+  );
+}
+
+/** Locking also ends every session at once; the customer gets 403 on the next request. */
+export function setLocked(bank: Bank, customer: CustomerRow, locked: boolean): void {
+  bank.db.transaction(() => {
+    bank.customers.setFlags(customer.id, { locked });
+    if (locked) bank.sessions.revokeCustomerSessions(customer.id, 'locked by staff');
+  });
+}
+
+export function decideDeposit(bank: Bank, id: number, approved: boolean): void {
+  const deposit = bank.deposits.byId(id);
+  if (!deposit) throw new Error(`No deposit request ${id}.`);
+  bank.db.transaction(() => {
+    if (!bank.deposits.decide(id, approved ? 'approved' : 'rejected')) throw new Error(`Deposit ${id} was already ${deposit.status}.`);
+    if (approved) {
+      const account = bank.customers.mainAccount(deposit.customer_id)!;
+      bank.ledger.post({ accountId: account.id, direction: 'credit', amountCents: deposit.amount_cents, type: 'Crypto Deposit', description: `${deposit.crypto_name} deposit ${deposit.reference}`, details: { deposit_reference: deposit.reference } });
+    }
+    bank.notifications.add(
+      deposit.customer_id,
+      approved ? 'Deposit approved' : 'Deposit declined',
+      `Your ${deposit.crypto_name} deposit ${deposit.reference} of ${money(bank, deposit.customer_id, deposit.amount_cents)} was ${approved ? 'credited' : 'declined'}.`,
+      'deposit',
+    );
+  });
+}
+
+/** Approving issues the card; declining gives the fee back. */
+export function decideCardRequest(bank: Bank, id: number, approved: boolean): void {
+  const request = bank.cards.request(id);
+  if (!request) throw new Error(`No card request ${id}.`);
+  if (request.status !== 'pending') throw new Error(`Card request ${id} was already ${request.status}.`);
+  bank.db.transaction(() => {
+    bank.cards.setRequestStatus(id, approved ? 'approved' : 'rejected');
+    if (approved) {
+      const expiry = new Date(bank.now());
+      expiry.setUTCFullYear(expiry.getUTCFullYear() + 3);
+      bank.cards.addCard(request.customer_id, {
+        name: `Tessal ${request.card_type}`,
+        card_type: request.card_type,
+        status: 'active',
+        last_four: digits(4),
+        expiration: `${String(expiry.getUTCMonth() + 1).padStart(2, '0')}/${String(expiry.getUTCFullYear()).slice(2)}`,
+        limit_cents: Math.round(bank.config.get().cards.default_limit * 100),
+        spent_cents: 0,
+      });
+    } else if (request.fee_cents > 0) {
+      const account = bank.customers.mainAccount(request.customer_id)!;
+      bank.ledger.post({ accountId: account.id, direction: 'credit', amountCents: request.fee_cents, type: 'Card Fee Refund', description: `${request.card_type} request declined` });
+    }
+    bank.notifications.add(request.customer_id, approved ? 'Card issued' : 'Card request declined', approved ? `Your ${request.card_type.toLowerCase()} is ready to use.` : 'Your card request was declined and the fee refunded.', 'card');
+  });
+}
+
+/** Approving pays the loan into the account and makes it the outstanding balance. */
+export function decideLoan(bank: Bank, id: number, approved: boolean): void {
+  const loan = bank.loans.byId(id);
+  if (!loan) throw new Error(`No loan application ${id}.`);
+  if (loan.status !== 'pending') throw new Error(`Loan application ${id} was already ${loan.status}.`);
+  bank.db.transaction(() => {
+    bank.loans.setStatus(id, approved ? 'active' : 'rejected');
+    if (approved) {
+      const account = bank.customers.mainAccount(loan.customer_id)!;
+      bank.ledger.post({ accountId: account.id, direction: 'credit', amountCents: loan.amount_cents, type: 'Loan Disbursement', description: `${loan.loan_type} ${loan.reference}` });
+    }
+    bank.notifications.add(
+      loan.customer_id,
+      approved ? 'Loan approved' : 'Loan application declined',
+      approved ? `Your ${loan.loan_type} ${loan.reference} of ${money(bank, loan.customer_id, loan.amount_cents)} was approved and paid into your account.` : `Your ${loan.loan_type} application ${loan.reference} was declined.`,
+      'loan',
+    );
+  });
+}
