@@ -72,7 +72,14 @@ class ProofHolder implements Releasable {
 
   preview(): string | null {
     if (!this._file || !this._open) return null;
-    if (this._preview === null && typeof URL.createObjectURL === 'function') this._preview = URL.createObjectURL(this._file);
+    if (this._preview === null) {
+      try {
+        this._preview = URL.createObjectURL(this._file);
+      } catch {
+        // The preview is only a help; without one the picture still goes up.
+        return null;
+      }
+    }
     return this._preview;
   }
 
