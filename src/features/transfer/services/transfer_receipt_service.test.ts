@@ -1,24 +1,14 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { loadReceiptFontForTests } from './receipt_font_for_tests';
 import { TransferReceiptService } from './transfer_receipt_service';
 
 const ARTIFACTS = resolve('artifacts/receipts');
 const work = mkdtempSync(join(tmpdir(), 'receipt-pdf-'));
 
-// The font the app ships; while the asset is missing, a TTF decompressed from the packaged
-// WOFF2 with fonttools stands in.
-const SHIPPED_FONT = resolve('public/assets/fonts/PlusJakartaSans-Variable.ttf');
-function fontFile(): string {
-  if (existsSync(SHIPPED_FONT)) return SHIPPED_FONT;
-  const local = join(work, 'PlusJakartaSans-Variable.ttf');
-  const woff2 = resolve('node_modules/@fontsource-variable/plus-jakarta-sans/files/plus-jakarta-sans-latin-wght-normal.woff2');
-  execFileSync('fonttools', ['ttLib.woff2', 'decompress', '-o', local, woff2], { stdio: 'ignore' });
-  return local;
-}
-const fontPath = fontFile();
-const loadFont = async () => new Uint8Array(readFileSync(fontPath));
+const loadFont = loadReceiptFontForTests;
 
 async function build(name: string, receipt: Record<string, unknown>, options: { currency?: string; sender?: string; bank?: string } = {}) {
   const bytes = await TransferReceiptService.buildPdf(

@@ -1,3 +1,4 @@
+import { provider } from '../../../core/registry';
 import type { JsonMap } from '../../../core/utils/json_values';
 import { formatCurrency } from '../../../core/utils/money';
 import { textOf } from '../domain/json_text';
@@ -10,12 +11,16 @@ export interface ReceiptBuildOptions {
   readonly loadFont?: () => Promise<Uint8Array>;
 }
 
-async function fetchFont(): Promise<Uint8Array> {
+/** The bundled font file, fetched from the app's assets (the HTTP cache keeps it after the first receipt). */
+export async function fetchReceiptFont(): Promise<Uint8Array> {
   const base = import.meta.env?.BASE_URL ?? '/';
   const response = await fetch(`${base}${RECEIPT_FONT_PATH}`);
   if (!response.ok) throw new Error(`The receipt font could not be loaded (${response.status}).`);
   return new Uint8Array(await response.arrayBuffer());
 }
+
+/** Where screens get the receipt font from; tests read the file from disk instead. */
+export const receiptFontProvider = provider<() => Promise<Uint8Array>>('receiptFontProvider', () => fetchReceiptFont);
 
 interface Detail {
   readonly label: string;
@@ -42,7 +47,7 @@ export class TransferReceiptService {
   ): Promise<Uint8Array> {
     const [{ renderReceiptPdf, accentOf }, fontBytes] = await Promise.all([
       import('./receipt_pdf'),
-      (options.loadFont ?? fetchFont)(),
+      (options.loadFont ?? fetchReceiptFont)(),
     ]);
     const status = displayValue(receipt['status'], 'Processing');
     const amount = formatCurrency(currency, receipt['amount']);
