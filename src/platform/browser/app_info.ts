@@ -1,6 +1,6 @@
 import type { AppInfo } from '../types';
-import packageJson from '../../../package.json';
+import { version } from '../../../package.json';
 
 export class BrowserAppInfo implements AppInfo {
-  readonly versionName: string = packageJson.version;
+  readonly versionName: string = version;
 }
