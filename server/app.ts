@@ -42,7 +42,7 @@ export interface AppOptions {
   mailer?: (db: Database) => Mailer;
 }
 
-export type BankApp = FastifyInstance & { bank: Bank; harness: TestHarness };
+export type BankApp = FastifyInstance & { bank: Bank; harness: TestHarness; servedRoutes: Array<{ method: string; url: string }> };
 
 const JSON_LIMIT = 64 * 1024;
 
@@ -92,6 +92,11 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
     await seed(bank);
   };
   if (options.reset || isEmpty) await freshSeed();
+  const servedRoutes: Array<{ method: string; url: string }> = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) servedRoutes.push({ method, url: route.url });
+  });
+  app.decorate('servedRoutes', servedRoutes);
   app.decorate('bank', bank);
   app.decorate('harness', harness);
   app.decorateRequest('auth', null);

@@ -42,26 +42,29 @@ function issueTokens(bank: Bank, sessionId: string): Record<string, unknown> {
  * token again means it leaked (or the pair was copied), so the whole session is revoked.
  */
 export function refreshSession(bank: Bank, refreshToken: string, deviceId: string): Record<string, unknown> {
-  return bank.db.transaction(() => {
+  // The revocation of a reused token must stay committed, so failures leave the transaction first.
+  const outcome = bank.db.transaction((): { tokens: Record<string, unknown> } | { error: ApiError } => {
     const hash = sha256(refreshToken);
     const row = bank.sessions.refreshToken(hash);
-    if (!row) throw unauthorized('Your session has expired. Please sign in again.');
+    if (!row) return { error: unauthorized('Your session has expired. Please sign in again.') };
     const session = bank.sessions.session(row.session_id);
-    if (!session || session.revoked_at) throw unauthorized('Your session has ended. Please sign in again.');
+    if (!session || session.revoked_at) return { error: unauthorized('Your session has ended. Please sign in again.') };
     if (row.used_at !== null || !bank.sessions.spendRefreshToken(hash, bank.now())) {
       bank.sessions.revokeSession(session.id, 'refresh token reused');
-      throw unauthorized('This session was ended for your security. Please sign in again.');
+      return { error: unauthorized('This session was ended for your security. Please sign in again.') };
     }
-    if (row.expires_at <= bank.now()) throw unauthorized('Your session has expired. Please sign in again.');
+    if (row.expires_at <= bank.now()) return { error: unauthorized('Your session has expired. Please sign in again.') };
     if (session.device_id && deviceId && session.device_id !== deviceId) {
       bank.sessions.revokeSession(session.id, 'refresh from another device');
-      throw unauthorized('This session belongs to another device. Please sign in again.');
+      return { error: unauthorized('This session belongs to another device. Please sign in again.') };
     }
     const customer = bank.customers.byId(session.customer_id);
-    if (!customer) throw unauthorized();
-    if (customer.locked) throw forbidden(LOCKED_MESSAGE);
-    return issueTokens(bank, session.id);
+    if (!customer) return { error: unauthorized() };
+    if (customer.locked) return { error: forbidden(LOCKED_MESSAGE) };
+    return { tokens: issueTokens(bank, session.id) };
   });
+  if ('error' in outcome) throw outcome.error;
+  return outcome.tokens;
 }
 
 export function authenticate(bank: Bank, header: string | undefined): AuthContext {

@@ -1,0 +1,125 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp, type AppOptions, type BankApp } from '../app.ts';
+
+export const PASSWORD = 'Demo-pass-2026';
+export const PIN = '1234';
+export const AMARA = 'amara@tessal.test';
+export const ELIAS = 'email2fa@tessal.test';
+export const NEWBIE = 'newbie@tessal.test';
+export const FROZEN = 'frozen@tessal.test';
+
+export interface Reply {
+  status: number;
+  body: { success: boolean; data: Record<string, any>; message: string | null; errors: Record<string, unknown> }; // eslint-disable-line @typescript-eslint/no-explicit-any -- replies are read loosely, key by key, like the client does
+  headers: Headers;
+  text: string;
+}
+
+export interface CallOptions {
+  body?: unknown;
+  raw?: string | Uint8Array | FormData;
+  token?: string;
+  headers?: Record<string, string>;
+}
+
+export interface Session {
+  access: string;
+  refresh: string;
+  user: Record<string, unknown>;
+}
+
+/** A real bank on 127.0.0.1 with its own temporary data folder and a movable clock. */
+export class TestBank {
+  readonly app: BankApp;
+  readonly url: string;
+  readonly dataDir: string;
+  private readonly _clock: { offsetMs: number };
+
+  private constructor(app: BankApp, url: string, dataDir: string, clock: { offsetMs: number }) {
+    this.app = app;
+    this.url = url;
+    this.dataDir = dataDir;
+    this._clock = clock;
+  }
+
+  static async start(options: Partial<AppOptions> = {}): Promise<TestBank> {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tessal-server-test-'));
+    const clock = { offsetMs: 0 };
+    const app = await buildApp({ dataDir, testMode: true, autoReplyMs: 0, now: () => Date.now() + clock.offsetMs, ...options });
+    const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    return new TestBank(app, url, dataDir, clock);
+  }
+
+  /** Moves the bank's clock forward (token and challenge expiry). */
+  advance(ms: number): void {
+    this._clock.offsetMs += ms;
+  }
+
+  async close(): Promise<void> {
+    await this.app.close();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  async call(method: string, path: string, options: CallOptions = {}): Promise<Reply> {
+    const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
+    let body: string | Uint8Array | FormData | undefined;
+    if (options.raw !== undefined) body = options.raw;
+    else if (options.body !== undefined) {
+      body = JSON.stringify(options.body);
+      headers['content-type'] ??= 'application/json';
+    }
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+    const full = path.startsWith('/__test') ? path : `/demo/api/v1${path}`;
+    const response = await fetch(`${this.url}${full}`, { method, headers, body });
+    const text = await response.text();
+    let parsed: Reply['body'];
+    try {
+      parsed = JSON.parse(text) as Reply['body'];
+    } catch {
+      parsed = { success: false, data: {}, message: null, errors: {} };
+    }
+    return { status: response.status, body: parsed, headers: response.headers, text };
+  }
+
+  async latestCode(email: string): Promise<string> {
+    const reply = await this.call('GET', `/__test/outbox?to=${encodeURIComponent(email)}`);
+    const messages = reply.body.data.messages as Array<{ code: string | null }>;
+    const code = messages.at(-1)?.code;
+    if (!code) throw new Error(`no code for ${email}`);
+    return code;
+  }
+
+  /** Both sign-in steps; the second with the PIN or the e-mailed code as the customer's method asks. */
+  async signIn(login: string, password = PASSWORD, pin = PIN): Promise<Session> {
+    const first = await this.call('POST', '/auth/login', { body: { login, password, device_id: 'test-device', device_name: 'Vitest', platform: 'android', app_version: '1.0.0' } });
+    if (first.status !== 200) throw new Error(`login ${login}: ${first.status} ${first.body.message}`);
+    const email = login.includes('@') ? login : String(first.body.data.masked_destination ?? '');
+    const code = first.body.data.method === 'email' ? await this.latestCode(email) : pin;
+    const second = await this.call('POST', '/auth/verify', { body: { challenge_id: first.body.data.challenge_id, code } });
+    if (second.status !== 200) throw new Error(`verify ${login}: ${second.status} ${second.body.message}`);
+    return { access: second.body.data.access_token as string, refresh: second.body.data.refresh_token as string, user: second.body.data.user as Record<string, unknown> };
+  }
+
+  async balance(token: string): Promise<number> {
+    const reply = await this.call('GET', '/dashboard', { token });
+    return reply.body.data.account.available_balance as number;
+  }
+
+  async setCustomer(email: string, flags: Record<string, unknown>): Promise<void> {
+    const reply = await this.call('POST', `/__test/customers/${encodeURIComponent(email)}`, { body: flags });
+    if (reply.status !== 200) throw new Error(`setCustomer ${email}: ${reply.status}`);
+  }
+}
+
+/** Smallest files whose first bytes say what they are. */
+export const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+export const PDF = new TextEncoder().encode('%PDF-1.4\n%test\n');
+
+export function form(fields: Record<string, string>, files: Record<string, { bytes: Uint8Array<ArrayBuffer>; name: string; type?: string }>): FormData {
+  const data = new FormData();
+  for (const [key, value] of Object.entries(fields)) data.append(key, value);
+  for (const [key, file] of Object.entries(files)) data.append(key, new Blob([file.bytes], { type: file.type ?? 'application/octet-stream' }), file.name);
+  return data;
+}
