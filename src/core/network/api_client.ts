@@ -134,11 +134,11 @@ export class ApiClient {
     return this._request({ method: 'GET', path, headers: this._defaultHeaders(), extra: {} });
   }
 
-  post(path: string, data?: JsonMap, headers?: Record<string, string>): Promise<JsonMap> {
+  post(path: string, data?: object, headers?: Record<string, string>): Promise<JsonMap> {
     return this._request(this._jsonRequest('POST', path, data, headers));
   }
 
-  patch(path: string, data: JsonMap): Promise<JsonMap> {
+  patch(path: string, data: object): Promise<JsonMap> {
     return this._request(this._jsonRequest('PATCH', path, data));
   }
 
@@ -152,7 +152,7 @@ export class ApiClient {
    * (or the File's name); its media type comes from the extension, else the Blob's own type,
    * else "application/octet-stream". Failures reading a file pass through unchanged.
    */
-  async postMultipart(path: string, fields: JsonMap, files: Record<string, File | Blob | string>): Promise<JsonMap> {
+  async postMultipart(path: string, fields: object, files: Record<string, File | Blob | string>): Promise<JsonMap> {
     const form = new FormData();
     for (const [key, value] of Object.entries(fields)) {
       if (Array.isArray(value)) {
@@ -192,7 +192,7 @@ export class ApiClient {
     return { Accept: 'application/json' };
   }
 
-  private _jsonRequest(method: string, path: string, data?: JsonMap, headers?: Record<string, string>): _RequestOptions {
+  private _jsonRequest(method: string, path: string, data?: object, headers?: Record<string, string>): _RequestOptions {
     const options: _RequestOptions = { method, path, headers: { ...this._defaultHeaders(), ...headers }, extra: {} };
     // A JSON content type with an empty body is rejected by strict servers, so the type goes
     // only with a body.
