@@ -22,8 +22,8 @@ import { activityRow, type ActivityRow } from '../domain/transaction_rules';
 import { TransactionDetailPage } from './transaction_detail_page';
 import styles from './activity_page.module.css';
 
-/** Row height and the gap between rows; rows are one line each, so every row has this size. */
-const ROW_HEIGHT = 72;
+/** Row height and the gap between rows; the texts are clamped, so every row has this size. */
+const ROW_HEIGHT = 84;
 const ROW_GAP = 10;
 
 /** The Activity tab: every transaction of the feed, newest first as the bank sends them. */

@@ -81,13 +81,13 @@ describe('HomePage header', () => {
     [{}, 'C', 'Customer'],
   ])('the profile %j shows initials %s', async (user, initials, name) => {
     await renderHome({ user });
-    expect(within(screen.getByRole('button', { name: 'Profile' })).getByText(initials)).toBeInTheDocument();
+    expect(within(screen.getByRole('button', { name: /Profile$/ })).getByText(initials)).toBeInTheDocument();
     expect(screen.getByText(new RegExp(`, ${name}$`))).toBeInTheDocument();
   });
 
   it('the avatar opens the Profile tab and the bell the notifications screen', async () => {
     const { pointer, selected } = await renderHome();
-    await pointer.click(screen.getByRole('button', { name: 'Profile' }));
+    await pointer.click(screen.getByRole('button', { name: /Profile$/ }));
     expect(selected).toEqual([4]);
     await pointer.click(screen.getByRole('button', { name: 'Notifications' }));
     expect(document.querySelector('[data-stacked-screen]')).not.toBeNull();

@@ -1,4 +1,4 @@
-import { lazy, useCallback, useState, type ReactNode } from 'react';
+import { lazy, useCallback, useState, type CSSProperties, type ReactNode } from 'react';
 import { Button } from 'react-aria-components';
 import { useQuery } from '@tanstack/react-query';
 import AccountBalanceIcon from '@material-symbols/svg-400/rounded/account_balance.svg?react';
@@ -185,8 +185,6 @@ function _DashboardContent(props: DashboardContentProps) {
       <_PremiumHeader
         user={user}
         unread={unreadCount(dashboard.unread_notifications)}
-        refreshing={props.refreshing}
-        onRefresh={props.onRefresh}
         onAvatar={props.onAvatar}
         onNotifications={props.onNotifications}
       />
@@ -194,6 +192,8 @@ function _DashboardContent(props: DashboardContentProps) {
         account={account}
         user={user}
         balancesVisible={props.balancesVisible}
+        refreshing={props.refreshing}
+        onRefresh={props.onRefresh}
         onToggleBalances={props.onToggleBalances}
         onAddMoney={props.onAddMoney}
         onSendMoney={props.onSendMoney}
@@ -214,15 +214,11 @@ function _DashboardContent(props: DashboardContentProps) {
 const _PremiumHeader = function PremiumHeader({
   user,
   unread,
-  refreshing,
-  onRefresh,
   onAvatar,
   onNotifications,
 }: {
   user: JsonMap;
   unread: number;
-  refreshing: boolean;
-  onRefresh: () => void;
   onAvatar: () => void;
   onNotifications: () => void;
 }) {
@@ -230,14 +226,15 @@ const _PremiumHeader = function PremiumHeader({
   const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
   const badge = badgeText(unread);
   const showPicture = avatarUrl !== '' && brokenUrl !== avatarUrl;
+  const initials = initialsOf(user);
   return (
     <header className={styles.header}>
-      <Button className={styles.avatar} aria-label="Profile" onPress={onAvatar}>
+      <Button className={styles.avatar} aria-label={showPicture ? 'Profile' : `${initials} Profile`} onPress={onAvatar}>
         <span className={styles.avatarInner}>
           {showPicture ? (
             <img src={avatarUrl} alt="" className={styles.avatarImage} onError={() => setBrokenUrl(avatarUrl)} />
           ) : (
-            <span className={styles.initials}>{initialsOf(user)}</span>
+            <span className={styles.initials}>{initials}</span>
           )}
         </span>
       </Button>
@@ -247,7 +244,6 @@ const _PremiumHeader = function PremiumHeader({
         </p>
         <p className={styles.welcome}>Welcome back. Your finances are ready.</p>
       </div>
-      <TessalIconButton icon={RefreshIcon} label="Refresh" onPress={onRefresh} isDisabled={refreshing} className={styles.headerButton} />
       <span className={styles.bellWrap}>
         <TessalIconButton icon={NotificationsIcon} label="Notifications" onPress={onNotifications} className={styles.headerButton} />
         {badge ? (
@@ -264,6 +260,8 @@ function _PortfolioCard({
   account,
   user,
   balancesVisible,
+  refreshing,
+  onRefresh,
   onToggleBalances,
   onAddMoney,
   onSendMoney,
@@ -272,6 +270,8 @@ function _PortfolioCard({
   account: JsonMap;
   user: JsonMap;
   balancesVisible: boolean;
+  refreshing: boolean;
+  onRefresh: () => void;
   onToggleBalances: () => void;
   onAddMoney: () => void;
   onSendMoney: () => void;
@@ -290,6 +290,9 @@ function _PortfolioCard({
           size={20}
           className={styles.onGradientButton}
         />
+        <span className={styles.spacer} />
+        {/* Pull-to-refresh for pointer and keyboard users. */}
+        <TessalIconButton icon={RefreshIcon} label="Refresh" onPress={onRefresh} isDisabled={refreshing} size={20} className={styles.onGradientButton} />
       </div>
       <p key={balancesVisible ? 'shown' : 'hidden'} className={styles.balance} data-testid="total-balance">
         {view.balance}
@@ -408,7 +411,7 @@ function _TransactionRow({ row, onTap }: { row: HomeTransactionRow; onTap: () =>
         <span className={styles.rowTitle}>{row.title}</span>
         <span className={styles.rowSubtitle}>{row.subtitle}</span>
       </span>
-      <span className={styles.rowAmount} style={{ color: tone }}>
+      <span className={styles.rowAmount} style={{ '--amount-color': tone } as CSSProperties}>
         {row.amount}
       </span>
     </Button>
