@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { override, Registry, RegistryScope } from './core/registry';
 import { sharedPreferencesProvider } from './core/platform_providers';
-import { ScreenErrorBoundary } from './core/widgets/error_screen';
+import { rootErrorOptions, ScreenErrorBoundary } from './core/widgets/error_screen';
 import { BrowserPreferencesStore } from './platform/browser/preferences';
 import { PLATFORM_PLUGINS, registerPlatformPlugins } from './platform/browser/plugin_registration';
 import { TessalApp } from './app/tessal_app';
@@ -18,7 +18,7 @@ export async function main(): Promise<void> {
   const registry = new Registry({ overrides: [override(sharedPreferencesProvider, preferences)] });
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element.');
-  createRoot(container).render(
+  createRoot(container, rootErrorOptions).render(
     <RegistryScope registry={registry}>
       <ScreenErrorBoundary>
         <TessalApp />

@@ -1,4 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import type { RootOptions } from 'react-dom/client';
 import WarningIcon from '@material-symbols/svg-400/rounded/warning.svg?react';
 import styles from './error_screen.module.css';
 
@@ -14,6 +15,15 @@ export function errorDescription(error: unknown): string {
     return String(error);
   }
 }
+
+/**
+ * Options for `createRoot`: a render error caught by a boundary is shown by the error screen,
+ * so React's own console report of it is dropped (the client keeps no log). Errors no
+ * boundary catches still reach the browser's error reporting.
+ */
+export const rootErrorOptions: RootOptions = {
+  onCaughtError: () => undefined,
+};
 
 /** What stands in for a part of the screen that failed to render. */
 export function ErrorScreen({ error }: { error: unknown }) {
