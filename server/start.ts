@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { availableParallelism } from 'node:os';
 import { buildApp } from './app.ts';
 import { DEMO_CUSTOMERS, DEMO_PASSWORD, DEMO_PIN } from './db/seed.ts';
 
@@ -17,6 +18,9 @@ const corsOrigins = (env.TESSAL_CORS_ORIGINS ?? '')
   .split(',')
   .map((origin) => origin.trim())
   .filter(Boolean);
+
+// Password and PIN hashing run on libuv's pool; four threads would cap sign-ins and confirms.
+env.UV_THREADPOOL_SIZE ??= String(Math.min(16, Math.max(4, availableParallelism())));
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${env.PORT}".`);

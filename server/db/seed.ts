@@ -20,7 +20,7 @@ const DAY = 24 * 60 * 60 * 1000;
 
 /** Replaces everything with the demo bank: config, four customers and amara's history. */
 export async function seed(bank: Bank): Promise<void> {
-  const secrets = await Promise.all(Array.from({ length: 8 }, (_, i) => hashSecret(i % 2 === 0 ? DEMO_PASSWORD : DEMO_PIN)));
+  const secrets = await Promise.all(Array.from({ length: 8 }, (_, i) => (i % 2 === 0 ? hashSecret(DEMO_PASSWORD) : hashSecret(DEMO_PIN, 'pin'))));
   const now = bank.now();
   const at = (daysAgo: number, hour = 10, minute = 0): string => {
     const date = new Date(now - daysAgo * DAY);

@@ -1,6 +1,9 @@
 import { createHash, createHmac, randomBytes, randomInt, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
+// A four-digit PIN has 10,000 values, so no hash cost can keep it from an offline search; what
+// protects it is the online attempt limits. A lighter scrypt keeps every PIN check cheap.
+const SCRYPT_PIN = { N: 4096, r: 8, p: 1, keylen: 32 };
 
 function scryptAsync(secret: string, salt: Buffer, keylen: number, options: { N: number; r: number; p: number }): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -9,10 +12,11 @@ function scryptAsync(secret: string, salt: Buffer, keylen: number, options: { N:
 }
 
 /** Passwords and PINs: scrypt with a random salt, stored as "scrypt$N$r$p$salt$hash". */
-export async function hashSecret(secret: string): Promise<string> {
+export async function hashSecret(secret: string, kind: 'password' | 'pin' = 'password'): Promise<string> {
+  const params = kind === 'pin' ? SCRYPT_PIN : SCRYPT;
   const salt = randomBytes(16);
-  const key = await scryptAsync(secret, salt, SCRYPT.keylen, SCRYPT);
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+  const key = await scryptAsync(secret, salt, params.keylen, params);
+  return ['scrypt', params.N, params.r, params.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
 export async function verifySecret(secret: string, stored: string): Promise<boolean> {

@@ -96,7 +96,7 @@ export function authRoutes(app: FastifyInstance, bank: Bank): void {
       state,
       zipcode,
       password_hash: await hashSecret(password),
-      pin_hash: await hashSecret(pin),
+      pin_hash: await hashSecret(pin, 'pin'),
       two_fa_method: 'pin',
       email_verified: false,
       kyc_verified: false,

@@ -114,7 +114,8 @@ export async function startChallenge(
   const id = newId();
   const now = bank.now();
   const code = method === 'email' ? fourDigitCode() : null;
-  if (customer) bank.sessions.spendOpenChallenges(customer.id, purpose, now);
+  // Only the newest registration or reset code counts; sign-ins on several devices may overlap.
+  if (customer && purpose !== 'login') bank.sessions.spendOpenChallenges(customer.id, purpose, now);
   bank.sessions.createChallenge({
     id,
     purpose,
