@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { Bank } from './context.ts';
 import { Database } from './db/database.ts';
-import { seed } from './db/seed.ts';
+import { seed, seedSecrets } from './db/seed.ts';
 import { OutboxMailer } from './mailer.ts';
 import { toCents, fromCents } from './lib/money.ts';
 import { staffReply } from './routes/tickets.ts';
@@ -60,10 +60,7 @@ export async function runAdmin(argv: string[], dataDir: string, out: (line: stri
   );
   try {
     if (!db.get('SELECT 1 FROM customers LIMIT 1') || argv[0] === 'reset') {
-      db.wipe();
-      db.migrate();
-      bank.files.wipe();
-      await seed(bank);
+      seed(bank, await seedSecrets());
       out('Loaded the demo seed.');
       if (argv[0] === 'reset') return;
     }

@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Bank, type BankSettings } from './context.ts';
 import { Database } from './db/database.ts';
-import { seed } from './db/seed.ts';
+import { seed, seedSecrets } from './db/seed.ts';
 import { ApiError, failure } from './lib/errors.ts';
 import { MAX_UPLOAD_BYTES } from './lib/uploads.ts';
 import { OutboxMailer, smtpUnavailable, type Mailer } from './mailer.ts';
@@ -86,10 +86,10 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
   const harness = new TestHarness();
   const isEmpty = !db.get("SELECT 1 FROM customers LIMIT 1");
   const freshSeed = async (): Promise<void> => {
-    db.wipe();
-    db.migrate();
-    bank.files.wipe();
-    await seed(bank);
+    const secrets = await seedSecrets();
+    seed(bank, secrets);
+    bank.signIns.reset();
+    bank.pins.reset();
   };
   if (options.reset || isEmpty) await freshSeed();
   const servedRoutes: Array<{ method: string; url: string }> = [];

@@ -18,9 +18,19 @@ export const DEMO_CUSTOMERS = [
 
 const DAY = 24 * 60 * 60 * 1000;
 
-/** Replaces everything with the demo bank: config, four customers and amara's history. */
-export async function seed(bank: Bank): Promise<void> {
-  const secrets = await Promise.all(Array.from({ length: 8 }, (_, i) => (i % 2 === 0 ? hashSecret(DEMO_PASSWORD) : hashSecret(DEMO_PIN, 'pin'))));
+/** The demo customers' password and PIN hashes, computed before anything is replaced. */
+export function seedSecrets(): Promise<string[]> {
+  return Promise.all(Array.from({ length: 8 }, (_, i) => (i % 2 === 0 ? hashSecret(DEMO_PASSWORD) : hashSecret(DEMO_PIN, 'pin'))));
+}
+
+/**
+ * Replaces everything with the demo bank: config, four customers and amara's history. It is
+ * synchronous from the wipe to the last row, so no request ever sees a half-seeded bank.
+ */
+export function seed(bank: Bank, secrets: string[]): void {
+  bank.db.wipe();
+  bank.db.migrate();
+  bank.files.wipe();
   const now = bank.now();
   const at = (daysAgo: number, hour = 10, minute = 0): string => {
     const date = new Date(now - daysAgo * DAY);

@@ -35,6 +35,7 @@ export async function requirePin(bank: Bank, customer: CustomerRow, pin: string)
     bank.pins.fail(key, bank.now());
     throw fieldError('pin', 'The transaction PIN is incorrect.');
   }
+  bank.pins.clear(key);
 }
 
 export function noStore(reply: FastifyReply): void {

@@ -218,6 +218,10 @@ export class Throttle {
   clear(key: string): void {
     this._failures.delete(key);
   }
+
+  reset(): void {
+    this._failures.clear();
+  }
 }
 
 export function deviceFrom(body: Record<string, unknown>): DeviceDetails {

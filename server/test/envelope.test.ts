@@ -105,3 +105,28 @@ describe('one origin for the client and the API', () => {
     expectFailureEnvelope(miss.body);
   });
 });
+
+describe('CORS', () => {
+  let cross: TestBank;
+  beforeAll(async () => {
+    cross = await TestBank.start({ corsOrigins: ['https://app.example.test'] });
+  });
+  afterAll(() => cross.close());
+
+  it('lets an allowed client origin send Authorization and Idempotency-Key', async () => {
+    const response = await fetch(`${cross.url}/demo/api/v1/transfers/confirm`, {
+      method: 'OPTIONS',
+      headers: { origin: 'https://app.example.test', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,idempotency-key,content-type' },
+    });
+    expect(response.status).toBeLessThan(300);
+    expect(response.headers.get('access-control-allow-origin')).toBe('https://app.example.test');
+    expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toEqual(expect.stringContaining('idempotency-key'));
+  });
+
+  it('names no other origin, and none at all by default', async () => {
+    const other = await fetch(`${cross.url}/demo/api/v1/config`, { headers: { origin: 'https://evil.example.test' } });
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+    const plain = await fetch(`${bank.url}/demo/api/v1/config`, { headers: { origin: 'https://app.example.test' } });
+    expect(plain.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
