@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Button } from 'react-aria-components';
 import RefreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?react';
 import PersonIcon from '@material-symbols/svg-400/rounded/person-fill.svg?react';
 import CameraIcon from '@material-symbols/svg-400/rounded/photo_camera.svg?react';
@@ -15,7 +14,7 @@ import { clipboardProvider, filePickerProvider, imagePickerProvider } from '../.
 import { useRegistry } from '../../../core/registry';
 import type { JsonMap } from '../../../core/utils/json_values';
 import { ErrorRetry } from '../../../core/widgets/async_panel';
-import { TessalIconButton } from '../../../core/widgets/kit/buttons';
+import { TessalButton, TessalIconButton } from '../../../core/widgets/kit/buttons';
 import { TessalAppBar } from '../../../core/widgets/kit/tessal_app_bar';
 import { authControllerProvider, useAuthState } from '../../auth/application/auth_controller';
 import {
@@ -235,10 +234,9 @@ export function KycPage() {
           </div>
           <h2 className={local.name}>{fullName}</h2>
           <p className={`${styles.muted} ${local.email}`}>{textOf(user?.email)}</p>
-          <Button className={styles.tonalButton} onPress={() => void _editProfile()}>
-            <EditIcon aria-hidden width={20} height={20} fill="currentColor" />
+          <TessalButton variant="tonal" icon={EditIcon} onPress={() => void _editProfile()}>
             Edit profile
-          </Button>
+          </TessalButton>
         </section>
         <section className={styles.card} aria-label="Account details">
           <dl className={local.details}>
@@ -281,10 +279,9 @@ export function KycPage() {
                 <span className={styles.rowSubtitle}>{statusText.subtitle}</span>
               </span>
             </div>
-            <Button className={`${styles.filledButton} ${styles.fullWidth}`} onPress={() => void _upload()}>
-              <UploadIcon aria-hidden width={20} height={20} fill="currentColor" />
+            <TessalButton icon={UploadIcon} onPress={() => void _upload()}>
               Upload KYC documents
-            </Button>
+            </TessalButton>
           </section>
         )}
       </div>
@@ -317,9 +314,8 @@ function DocumentButton({
 }) {
   const files = useSyncExternalStore(choices.subscribe, choices.getSnapshot, choices.getSnapshot);
   return (
-    <Button className={`${styles.outlinedButton} ${styles.fullWidth}`} onPress={() => void onPick()}>
-      <UploadIcon aria-hidden width={20} height={20} fill="currentColor" />
+    <TessalButton variant="outlined" icon={UploadIcon} onPress={() => void onPick()}>
       {files[field] !== undefined ? `${label} selected` : label}
-    </Button>
+    </TessalButton>
   );
 }

@@ -35,6 +35,7 @@ import { SecurityPage } from './security_page';
 import { StatementsPage } from './statements_page';
 import { StockPage } from './stock_page';
 import { TessalAppBar } from '../../../core/widgets/kit/tessal_app_bar';
+import { TessalButton } from '../../../core/widgets/kit/buttons';
 import styles from './profile_pages.module.css';
 import local from './more_page.module.css';
 
@@ -103,10 +104,9 @@ export function MorePage() {
             <_ProfileGroup key={index} label={GROUP_LABELS[index]} items={group} onTap={_onTap} />
           ))}
         </nav>
-        <Button className={`${styles.outlinedButton} ${styles.fullWidth} ${local.signOut}`} onPress={() => void auth.logout()}>
-          <LogoutIcon aria-hidden width={20} height={20} fill="currentColor" />
+        <TessalButton variant="outlined" icon={LogoutIcon} className={local.signOut} onPress={() => void auth.logout()}>
           Sign out
-        </Button>
+        </TessalButton>
       </main>
     </div>
   );

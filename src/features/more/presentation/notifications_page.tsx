@@ -13,7 +13,7 @@ import { jsonMapList, type JsonMap } from '../../../core/utils/json_values';
 import { dashboardProvider, notificationsProvider } from '../../banking/application/banking_providers';
 import { _formatNotificationDate, notificationView, type NotificationView } from '../domain/notifications';
 import { TessalAppBar } from '../../../core/widgets/kit/tessal_app_bar';
-import { TessalIconButton } from '../../../core/widgets/kit/buttons';
+import { TessalButton, TessalIconButton } from '../../../core/widgets/kit/buttons';
 import styles from './profile_pages.module.css';
 import local from './notifications_page.module.css';
 
@@ -192,9 +192,9 @@ function _NotificationDialog({ notification, onClose }: { notification: Notifica
       </Heading>
       <p className={styles.dialogBody}>{notification.message}</p>
       {notification.createdAt !== '' ? <p className={styles.dialogMeta}>{date}</p> : null}
-      <Button className={`${styles.textButton} ${styles.dialogActions}`} onPress={onClose}>
+      <TessalButton variant="text" className={styles.dialogActions} onPress={onClose}>
         Close
-      </Button>
+      </TessalButton>
     </Dialog>
   );
 }

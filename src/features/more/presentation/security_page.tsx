@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { Button, Switch, ToggleButton, ToggleButtonGroup, type Key } from 'react-aria-components';
+import { Switch, ToggleButton, ToggleButtonGroup, type Key } from 'react-aria-components';
 import LogoutIcon from '@material-symbols/svg-400/rounded/logout.svg?react';
 import FingerprintIcon from '@material-symbols/svg-400/rounded/fingerprint.svg?react';
 import PinIcon from '@material-symbols/svg-400/rounded/pin.svg?react';
@@ -11,6 +11,7 @@ import { useRegistry } from '../../../core/registry';
 import { authControllerProvider, useAuthState } from '../../auth/application/auth_controller';
 import { BIOMETRIC_REASON, TWO_FA_METHODS, changeTwoFaMethod, initialTwoFaMethod, type TwoFaMethod } from '../domain/security';
 import { TessalAppBar } from '../../../core/widgets/kit/tessal_app_bar';
+import { TessalButton } from '../../../core/widgets/kit/buttons';
 import styles from './profile_pages.module.css';
 import local from './security_page.module.css';
 
@@ -113,13 +114,9 @@ export function SecurityPage() {
             })}
           </ToggleButtonGroup>
         </section>
-        <Button
-          className={`${styles.outlinedButton} ${styles.fullWidth}`}
-          onPress={() => void registry.read(authControllerProvider).logout()}
-        >
-          <LogoutIcon aria-hidden width={20} height={20} fill="currentColor" />
+        <TessalButton variant="outlined" icon={LogoutIcon} onPress={() => void registry.read(authControllerProvider).logout()}>
           Sign out this device
-        </Button>
+        </TessalButton>
       </main>
     </div>
   );
