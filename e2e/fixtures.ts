@@ -46,3 +46,39 @@ export async function requestLog(page: Page): Promise<Array<{ method: string; pa
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `artifacts/screenshots/${name}.png`, fullPage: false });
 }
+
+/**
+ * Signs in through the screens as a customer would: the sign-in form, then the second step,
+ * typing the transaction PIN or the e-mailed code (read from the outbox) as the bank asks.
+ * Ends once the main frame is shown. `email` is the outbox address when `login` is an ID.
+ */
+export async function signIn(
+  page: Page,
+  login: string,
+  options: { password?: string; pin?: string; email?: string } = {},
+): Promise<void> {
+  const { password = 'Demo-pass-2026', pin = '1234', email = login } = options;
+  await page.goto('/');
+  await page.getByLabel('Internet Banking ID or email').fill(login);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  const before = login.includes('@') || options.email ? (await outbox(page, email)).length : 0;
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  const pinField = page.getByLabel('PIN', { exact: true });
+  const codeField = page.getByLabel('Email code', { exact: true });
+  await expect(pinField.or(codeField)).toBeVisible();
+  if (await codeField.isVisible()) {
+    let code: string | null = null;
+    await expect
+      .poll(async () => {
+        const messages = await outbox(page, email);
+        code = messages.length > before ? (messages[messages.length - 1].code ?? null) : null;
+        return code;
+      })
+      .not.toBeNull();
+    await codeField.fill(code ?? '');
+  } else {
+    await pinField.fill(pin);
+  }
+  await page.getByRole('button', { name: 'Verify' }).click();
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+}

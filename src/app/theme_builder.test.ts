@@ -10,6 +10,7 @@ import {
   _scheme,
   brandInputs,
   contrastRatio,
+  readableFill,
   relativeLuminance,
 } from './theme_builder';
 import { tonalSpot } from './tonal_spot';
@@ -251,5 +252,32 @@ describe('_appTheme and the palette', () => {
     expect(palette.danger).toBe(theme.colors.error);
     expect(palette.premiumGradient).toEqual([0xff010203, 0xff040506]);
     expect(palette.deepPremiumGradient).toBe(palette.premiumGradient);
+  });
+});
+
+describe('readableFill (filled buttons)', () => {
+  it.each([
+    ['the default primary under white', DEFAULT_PRIMARY, WHITE],
+    ['white under black', WHITE, BLACK],
+  ])('keeps %s, which already reads', (_name, fill, label) => {
+    expect(readableFill(fill, label)).toBe(fill);
+  });
+
+  it.each([
+    ['a lifted blue under white', 0xff3a71ff, WHITE],
+    ['a mid grey under white', 0xff8a8a8a, WHITE],
+    ['a mid grey under black', 0xff505050, BLACK],
+  ])('deepens %s just enough to reach 4.5:1', (_name, fill, label) => {
+    const result = readableFill(fill, label);
+    expect(result).not.toBe(fill);
+    expect(contrastRatio(result, label)).toBeGreaterThanOrEqual(4.49);
+    // No more than needed: the original falls short, and the result stays close to it.
+    expect(contrastRatio(fill, label)).toBeLessThan(4.5);
+    expect(contrastRatio(result, label)).toBeLessThan(5);
+  });
+
+  it('is what the theme uses for filled buttons in dark', () => {
+    const dark = _appTheme(_scheme(0xff1f5eff, 0xff12b3a8, 'dark', tonalSpot), new TessalBrandColors(0, 0));
+    expect(contrastRatio(dark.primaryAction, dark.colors.onPrimary)).toBeGreaterThanOrEqual(4.49);
   });
 });

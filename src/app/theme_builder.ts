@@ -140,6 +140,24 @@ function textStyles(): TextStyles {
   return styles;
 }
 
+/**
+ * The colour nearest to `fill` (moved towards black under a white label, towards white under a
+ * black one, in 4 % steps) on which `label` reads at 4.5:1; `fill` itself when it already does.
+ */
+export function readableFill(fill: Argb, label: Argb): Argb {
+  const target = relativeLuminance(label) > 0.5 ? BLACK : WHITE;
+  let r = redOf(fill);
+  let g = greenOf(fill);
+  let b = blueOf(fill);
+  const labelLuminance = relativeLuminance(label);
+  for (let step = 0; step < 40 && ratio(luminanceOfChannels(r, g, b), labelLuminance) < ACCENT_MIN_CONTRAST; step++) {
+    r += (redOf(target) - r) * 0.04;
+    g += (greenOf(target) - g) * 0.04;
+    b += (blueOf(target) - b) * 0.04;
+  }
+  return argb(alphaOf(fill), Math.round(r), Math.round(g), Math.round(b));
+}
+
 export function _appTheme(scheme: ColorScheme, brandColors: TessalBrandColors): TessalTheme {
   const dark = scheme.brightness === 'dark';
   return {
@@ -152,6 +170,7 @@ export function _appTheme(scheme: ColorScheme, brandColors: TessalBrandColors): 
     cardFill: scheme.surfaceContainerLowest,
     cardOutline: withOpacity(scheme.outlineVariant, 0.62),
     dialogFill: scheme.surfaceContainerLow,
+    primaryAction: readableFill(scheme.primary, scheme.onPrimary),
   };
 }
 

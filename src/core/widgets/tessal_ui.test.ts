@@ -58,6 +58,7 @@ describe('themeCssVariables', () => {
       cardFill: 0xffffffff,
       cardOutline: 0x9e000000,
       dialogFill: 0xffeeeeee,
+      primaryAction: 0xff000001,
     };
     const vars = themeCssVariables(theme);
     COLOR_ROLES.forEach((role, i) => {

@@ -228,6 +228,11 @@ export interface TessalTheme {
   readonly cardFill: Argb;
   readonly cardOutline: Argb;
   readonly dialogFill: Argb;
+  /**
+   * Fill of filled buttons: the primary, deepened only as far as its on-primary label needs to
+   * reach 4.5:1 (the lifted dark accents can fall short with a white label).
+   */
+  readonly primaryAction: Argb;
 }
 
 const ThemeContext = createContext<TessalTheme | null>(null);
@@ -363,6 +368,7 @@ export function themeCssVariables(theme: TessalTheme): Record<string, string> {
     ['card-fill', theme.cardFill],
     ['card-outline', theme.cardOutline],
     ['dialog-fill', theme.dialogFill],
+    ['primary-action', theme.primaryAction],
     ['input-outline', theme.colors.outlineVariant],
     ['input-error-outline', withOpacity(theme.colors.error, 0.78)],
     ['success-soft', withOpacity(SUCCESS_COLOR, isDark ? 0.2 : 0.12)],

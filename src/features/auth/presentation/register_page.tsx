@@ -198,7 +198,9 @@ export function RegisterPage() {
 
   return (
     <div className={styles.plainPage}>
-      <TessalAppBar title="Open an account" onBack={goBack} />
+      <div className={styles.barColumn}>
+        <TessalAppBar title="Open an account" onBack={goBack} />
+      </div>
       <main className={styles.column}>
         {challengeId === null ? (
           <form className={styles.form} onSubmit={onFormSubmit} noValidate aria-label="Your banking profile">

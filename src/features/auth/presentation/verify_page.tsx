@@ -37,7 +37,9 @@ export function VerifyPage() {
 
   return (
     <div className={styles.plainPage}>
-      <TessalAppBar title="Security verification" />
+      <div className={styles.barColumn}>
+        <TessalAppBar title="Security verification" />
+      </div>
       <main className={styles.column}>
         <form className={styles.form} onSubmit={onSubmit} noValidate>
           <Icon aria-hidden width={56} height={56} fill="currentColor" className={styles.heroIcon} />
