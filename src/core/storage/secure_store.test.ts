@@ -30,6 +30,14 @@ describe('SecureStore', () => {
     expect(await store.deviceId()).toBe(id);
   });
 
+  it('gives concurrent first callers the one id that gets stored', async () => {
+    const { store, storage } = storeWith();
+    const ids = await Promise.all([store.deviceId(), store.deviceId(), store.deviceId()]);
+    expect(new Set(ids).size).toBe(1);
+    expect(storage.entries.get(DEVICE_ID_KEY)).toBe(ids[0]);
+    expect(storage.operations.filter((op) => op.startsWith('write'))).toHaveLength(1);
+  });
+
   it('returns a stored device id unchanged', async () => {
     const { store } = storeWith({ [DEVICE_ID_KEY]: 'device-7' });
     expect(await store.deviceId()).toBe('device-7');

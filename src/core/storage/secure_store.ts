@@ -12,6 +12,8 @@ export const DEVICE_ID_KEY = 'tessal_device_id';
  */
 export class SecureStore {
   private readonly _storage: SecureStorage;
+  /** A first-time device id being created; concurrent callers share it instead of racing. */
+  private _creatingDeviceId: Promise<string> | null = null;
 
   constructor(storage: SecureStorage) {
     this._storage = storage;
@@ -26,7 +28,14 @@ export class SecureStore {
   }
 
   /** The installation's id, created on first need and kept across sign-outs. */
-  async deviceId(): Promise<string> {
+  deviceId(): Promise<string> {
+    this._creatingDeviceId ??= this._readOrCreateDeviceId().finally(() => {
+      this._creatingDeviceId = null;
+    });
+    return this._creatingDeviceId;
+  }
+
+  private async _readOrCreateDeviceId(): Promise<string> {
     const stored = await this._storage.read(DEVICE_ID_KEY);
     if (stored) return stored;
     const created = uuidV4();
