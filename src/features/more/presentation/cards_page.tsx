@@ -1,6 +1,7 @@
-import { useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { TessalButton } from '../../../core/widgets/kit/buttons';
 import { TessalSelectField } from '../../../core/widgets/kit/select_field';
+import { TessalStatusChip } from '../../../core/widgets/kit/tessal_tiles';
 import { useQuery } from '@tanstack/react-query';
 import AddCardIcon from '@material-symbols/svg-400/rounded/add_card.svg?react';
 import ContactlessIcon from '@material-symbols/svg-400/rounded/contactless.svg?react';
@@ -38,7 +39,6 @@ import {
   PullToRefresh,
   RefreshButton,
   SectionHeader,
-  StatusChip,
   TextController,
   pinField,
   showApiForm,
@@ -46,6 +46,10 @@ import {
   useSessionUser,
 } from './module_kit';
 import styles from './cards_page.module.css';
+
+// Amber and green leaning towards the text colour, so the chip labels read on their tints in both themes.
+const READABLE_WARNING = 'color-mix(in srgb, var(--tessal-warning) 62%, var(--md-on-surface))';
+const READABLE_SUCCESS = 'color-mix(in srgb, var(--tessal-success) 75%, var(--md-on-surface))';
 
 const CARD_TYPE_OPTIONS = CARD_TYPES.map((type) => ({ value: type, label: type }));
 
@@ -178,6 +182,10 @@ export function CardsPage() {
   const config = useAppConfig();
   const dashboard = useQuery(dashboardProvider);
   const { data, error, loading, load } = useModuleLoad('/cards');
+  // A tab of the frame, but the More menu pushes it too: only then does it offer Back.
+  const root = useRef<HTMLDivElement>(null);
+  const [pushed, setPushed] = useState(false);
+  useLayoutEffect(() => setPushed(root.current?.closest('[data-stacked-screen]') != null), []);
 
   const account = jsonMap(dashboard.data?.account);
   const bank = config?.bank ?? {};
@@ -242,7 +250,7 @@ export function CardsPage() {
                     icon={PendingActionsIcon}
                     title={textOr(request.card_type, 'Card request')}
                     subtitle={status}
-                    trailing={<StatusChip label={status} tone={isPending ? 'warning' : 'success'} />}
+                    trailing={<TessalStatusChip label={status} color={isPending ? READABLE_WARNING : READABLE_SUCCESS} />}
                   />
                 );
               })}
@@ -267,9 +275,13 @@ export function CardsPage() {
   }
 
   return (
-    <>
-      <ModuleAppBar title={primary ? 'Virtual Card' : 'Cards'} actions={<RefreshButton onPress={() => void load()} />} />
+    <div ref={root}>
+      <ModuleAppBar
+        title={primary ? 'Virtual Card' : 'Cards'}
+        onBack={pushed ? () => stack.pop() : undefined}
+        actions={<RefreshButton onPress={() => void load()} />}
+      />
       {body}
-    </>
+    </div>
   );
 }

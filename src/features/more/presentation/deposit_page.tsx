@@ -118,7 +118,7 @@ function ProofButton({ proof, registry, snack }: { proof: ProofHolder; registry:
   const preview = proof.preview();
   return (
     <div className={styles.proof}>
-      <TessalButton variant="outlined" icon={UploadIcon} onPress={() => void choose()}>
+      <TessalButton variant="outlined" icon={UploadIcon} onPress={() => void choose()} className={styles.proofButton}>
         {proof.file ? 'Proof selected' : 'Choose payment proof'}
       </TessalButton>
       {preview ? <img className={styles.proofPreview} src={preview} alt="Selected payment proof" /> : null}

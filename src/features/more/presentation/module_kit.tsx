@@ -28,6 +28,7 @@ import { useRegistry } from '../../../core/registry';
 import type { JsonMap } from '../../../core/utils/json_values';
 import { useAuthState } from '../../auth/application/auth_controller';
 import { filterAmountText, filterPinText, PIN_MAX_LENGTH } from '../domain/module_kit';
+import fieldStyles from '../../../core/widgets/kit/fields.module.css';
 import styles from './module_kit.module.css';
 
 /** The one text of a form input, shared by the input and the submit action that reads it. */
@@ -94,13 +95,15 @@ function KitTextField({ controller, label, inputMode = 'text', filter, rows, sec
     );
   }
   return (
-    <TextField value={text} onChange={onChange} className={styles.field}>
-      <Label className={styles.fieldLabel}>{label}</Label>
-      <TextArea
-        className={`${styles.fieldInput} ${styles.fieldArea}`}
-        rows={rows.min}
-        style={{ minHeight: `calc(${rows.min} * 1.5em + 26px)`, maxHeight: `calc(${rows.max} * 1.5em + 26px)` }}
-      />
+    <TextField value={text} onChange={onChange} className={fieldStyles.field}>
+      <Label className={fieldStyles.label}>{label}</Label>
+      <div className={fieldStyles.box}>
+        <TextArea
+          className={`${fieldStyles.input} ${styles.fieldArea}`}
+          rows={rows.min}
+          style={{ minHeight: `calc(${rows.min} * 1.5em + 28px)`, maxHeight: `calc(${rows.max} * 1.5em + 28px)` }}
+        />
+      </div>
     </TextField>
   );
 }

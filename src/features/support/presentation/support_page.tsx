@@ -13,6 +13,7 @@ import { useScreenStack } from '../../../core/navigation/screen_stack';
 import { lifecycleProvider } from '../../../core/platform_providers';
 import { useRegistry } from '../../../core/registry';
 import { jsonMapList, type JsonMap } from '../../../core/utils/json_values';
+import { TessalStatusChip } from '../../../core/widgets/kit/tessal_tiles';
 import { ticketsProvider } from '../../banking/application/banking_providers';
 import {
   AsyncPanelView,
@@ -21,7 +22,6 @@ import {
   ModuleCard,
   ModuleHero,
   RefreshButton,
-  StatusChip,
   TextController,
   moduleStyles as kitStyles,
   multilineField,
@@ -32,6 +32,9 @@ import { conversationChanged, conversationView, isCustomerMessage, isNearBottom,
 import styles from './support_page.module.css';
 
 export const POLL_INTERVAL_MS = 4000;
+
+// Primary leaning towards the text colour, so the badge reads on the tinted chip in both themes.
+const READABLE_PRIMARY = 'color-mix(in srgb, var(--md-primary) 68%, var(--md-on-surface))';
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
@@ -94,7 +97,7 @@ export function SupportPage() {
               const unread = ticket.has_unread_messages === true;
               return (
                 <li key={textOf(ticket.id) || index}>
-                  <ModuleCard onPress={() => void open(ticket)} label={`${subject}${status ? `, ${status}` : ''}${unread ? ', New' : ''}`}>
+                  <ModuleCard onPress={() => void open(ticket)}>
                     <span className={styles.ticketRow}>
                       <span className={styles.ticketIcon}>
                         <ChatIcon aria-hidden width={22} height={22} fill="currentColor" />
@@ -104,7 +107,7 @@ export function SupportPage() {
                         <span className={styles.ticketStatus}>{status}</span>
                       </span>
                       {unread ? (
-                        <StatusChip label="New" tone="primary" />
+                        <TessalStatusChip label="New" color={READABLE_PRIMARY} />
                       ) : (
                         <ChevronRightIcon aria-hidden width={24} height={24} fill="currentColor" className={styles.chevron} />
                       )}
