@@ -1,5 +1,29 @@
 import type { Page, Request } from '@playwright/test';
-import { API, expect, latestCode, test } from './fixtures';
+import { API, expect, latestCode, test as base } from './fixtures';
+
+/**
+ * The shared fixture, except that a test may declare with `expectRefusal(status)` that the
+ * bank answers that status once on purpose: Chromium logs every such reply as a console
+ * error, and only those lines are then let through.
+ */
+const test = base.extend({
+  failOnConsoleErrors: async ({ page }, provide, testInfo) => {
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(`uncaught: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.push(`console.error: ${message.text()}`);
+    });
+    await provide();
+    const allowed = testInfo.annotations.filter((a) => a.type === 'expects-refusal').map((a) => a.description);
+    const refusal = (line: string) =>
+      allowed.some((status) => line === `console.error: Failed to load resource: the server responded with a status of ${status} (Unauthorized)`);
+    expect(problems.filter((line) => !refusal(line)), 'the page logged errors').toEqual([]);
+  },
+});
+
+function expectRefusal(status: number) {
+  test.info().annotations.push({ type: 'expects-refusal', description: String(status) });
+}
 
 const PASSWORD = 'Demo-pass-2026';
 const PIN = '1234';
@@ -100,5 +124,34 @@ test.describe('start-up', () => {
       '`preferences` threw an error: The operation is insecure.. The app may not function as expected until you remove this plugin from package.json',
     );
     await signIn(page, 'amara@tessal.test');
+  });
+
+  test('a 401 on a feed refreshes the session once against the bank and repeats the request', async ({ page }) => {
+    expectRefusal(401);
+    await signIn(page, 'amara@tessal.test');
+    const seen: Array<{ path: string; authorization: string | null; body: string | null }> = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith(API)) seen.push({ path: url.pathname.slice(API.length), authorization: request.headers().authorization ?? null, body: request.postData() });
+    });
+    let refused = false;
+    await page.route(`**${API}/dashboard`, async (route) => {
+      if (refused) return route.continue();
+      refused = true;
+      await route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ success: false, message: 'Token expired.' }) });
+    });
+    await page.reload();
+    await expect(page.getByText('TOTAL BALANCE')).toBeVisible();
+    await expect.poll(() => seen.filter((s) => s.path === '/dashboard').length).toBe(2);
+
+    const dashboards = seen.filter((s) => s.path === '/dashboard');
+    const refreshes = seen.filter((s) => s.path === '/auth/refresh');
+    expect(refreshes).toHaveLength(1);
+    expect(refreshes[0].authorization).toBeNull();
+    expect(Object.keys(JSON.parse(refreshes[0].body ?? '{}') as object)).toEqual(['refresh_token', 'device_id']);
+    expect(dashboards[0].authorization).toMatch(/^Bearer .+/);
+    expect(dashboards[1].authorization).toMatch(/^Bearer .+/);
+    expect(dashboards[1].authorization).not.toBe(dashboards[0].authorization);
+    await expect(page.getByText('Token expired.')).toHaveCount(0);
   });
 });
