@@ -26,7 +26,7 @@ async function signIn(page: Page, login: string, password = PASSWORD) {
 }
 
 async function openProfileTab(page: Page) {
-  await page.getByRole('tab', { name: 'Profile' }).or(page.getByRole('link', { name: 'Profile' })).or(page.getByRole('button', { name: 'Profile', exact: true })).first().click();
+  await page.getByRole('tab', { name: 'Profile' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Profile', exact: true })).toBeVisible();
 }
 
@@ -225,7 +225,7 @@ test.describe('Identity verification', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('group').locator('[data-locked]')).toHaveCount(0);
     await expect(page.getByRole('img', { name: 'KYC verified' })).toBeVisible();
-    await page.getByRole('tab', { name: 'Transfer' }).or(page.getByRole('button', { name: 'Transfer', exact: true })).first().click();
+    await page.getByRole('tab', { name: 'Transfer' }).click();
     await expect(page.getByText('Send money securely to bank accounts in a few simple steps.')).toBeVisible();
   });
 
@@ -362,7 +362,7 @@ test.describe('Password recovery', () => {
     const email = 'frozen@tessal.test';
     const newPassword = 'Fresh-pass-2027';
     await page.goto('/login');
-    await page.getByRole('button', { name: 'Forgot password?' }).or(page.getByRole('link', { name: 'Forgot password?' })).first().click();
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
     await expect(page.getByRole('heading', { name: 'Recover your account' })).toBeVisible();
     await capture(page, 'password-reset-email');
     await page.getByLabel('Account email').fill(email);

@@ -84,7 +84,8 @@ export function PasswordResetPage() {
   const secondStep = challengeId !== null;
   return (
     <div className={styles.page}>
-      <TessalAppBar title="Reset password" onBack={() => navigate('/login', { replace: true })} />
+      {/* Sign-in pushed this screen, so Back returns to it. */}
+      <TessalAppBar title="Reset password" onBack={() => window.history.back()} />
       <main className={styles.content}>
         <form className={styles.form} onSubmit={onSubmit} noValidate>
           <LockResetIcon aria-hidden width={56} height={56} fill="currentColor" className={styles.icon} />
