@@ -9,9 +9,12 @@ import type { Plugin, ResolvedConfig } from 'vite';
  * - the web app manifest link;
  * - `sw.js`, a service worker that precaches exactly the files of this build.
  */
+// Mirrors the API client's default base URL, used when a build sets no VITE_BANK_API_URL.
+const DEFAULT_BANK_API_URL = 'https://bank.tessal.example/demo/api/v1';
+
 export function bankOrigin(apiUrl: string | undefined): string {
-  const value = (apiUrl ?? '').trim();
-  if (!value || value.startsWith('/')) return "'self'";
+  const value = (apiUrl ?? '').trim() || DEFAULT_BANK_API_URL;
+  if (value.startsWith('/')) return "'self'";
   try {
     return new URL(value).origin;
   } catch {
@@ -91,7 +94,7 @@ export function webApp(): Plugin {
 }
 
 function apiPathOf(apiUrl: string | undefined): string {
-  const value = (apiUrl ?? '').trim();
+  const value = (apiUrl ?? '').trim() || DEFAULT_BANK_API_URL;
   if (value.startsWith('/')) return value;
   try {
     return new URL(value).pathname;
