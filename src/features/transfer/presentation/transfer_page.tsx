@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { useQuery } from '@tanstack/react-query';
-import { Checkbox, Label, TextArea, TextField } from 'react-aria-components';
+import { Label, TextArea, TextField } from 'react-aria-components';
 import AccountBalanceIcon from '@material-symbols/svg-400/rounded/account_balance.svg?react';
 import CheckIcon from '@material-symbols/svg-400/rounded/check.svg?react';
 import ChecklistIcon from '@material-symbols/svg-400/rounded/checklist.svg?react';
@@ -371,23 +371,27 @@ function DetailsStep({
       {form.error ? <ErrorCard message={form.error} /> : null}
 
       {saved ? null : (
-        <Checkbox
-          className={styles.checkRow}
-          isSelected={form.saveAsBeneficiary}
-          onChange={(value) => state.setSaveAsBeneficiary(value)}
-          aria-label="Save as beneficiary"
-          aria-describedby="save-beneficiary-help"
-        >
-          <span className={styles.checkBox} aria-hidden>
-            <CheckIcon width={18} height={18} fill="currentColor" />
+        <div className={styles.checkRow}>
+          <span className={styles.checkControl}>
+            <input
+              id="save-beneficiary"
+              type="checkbox"
+              className={styles.checkBox}
+              checked={form.saveAsBeneficiary}
+              onChange={(event) => state.setSaveAsBeneficiary(event.target.checked)}
+              aria-describedby="save-beneficiary-help"
+            />
+            <CheckIcon aria-hidden width={16} height={16} fill="currentColor" className={styles.tick} />
           </span>
           <span className={styles.checkText}>
-            <span className={styles.checkTitle}>Save as beneficiary</span>
+            <label htmlFor="save-beneficiary" className={styles.checkTitle}>
+              Save as beneficiary
+            </label>
             <span id="save-beneficiary-help" className={styles.checkSubtitle}>
               Reuse this recipient for future transfers.
             </span>
           </span>
-        </Checkbox>
+        </div>
       )}
 
       <TessalButton type="submit" busy={form.busy}>
@@ -454,8 +458,7 @@ function ConfirmStep({ state, form }: { state: _TransferPageState; form: Transfe
           <_ReviewRow label="Account" value={orDash(beneficiary['account_number'])} />
           <_ReviewRow label="Amount" value={formatCurrency(currency, prepared['amount'])} />
           <_ReviewRow label="Fee" value={formatCurrency(currency, prepared['fee'])} />
-          <hr className={styles.divider} />
-          <_ReviewRow label="Total debit" value={formatCurrency(currency, prepared['total'])} />
+          <_ReviewRow label="Total debit" value={formatCurrency(currency, prepared['total'])} divided />
         </dl>
       </TessalCard>
       <TessalCard className={styles.stack}>

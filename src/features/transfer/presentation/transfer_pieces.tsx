@@ -201,9 +201,10 @@ export function _RecipientTile({
   );
 }
 
-export function _ReviewRow({ label, value }: { label: string; value: ReactNode }) {
+/** One review line; `divided` draws the rule above it (the total). */
+export function _ReviewRow({ label, value, divided = false }: { label: string; value: ReactNode; divided?: boolean }) {
   return (
-    <div className={styles.reviewRow}>
+    <div className={styles.reviewRow} data-divided={divided || undefined}>
       <dt>{label}</dt>
       <dd>{value}</dd>
     </div>

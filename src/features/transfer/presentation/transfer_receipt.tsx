@@ -81,7 +81,7 @@ export function Receipt({ receipt, onDone, bankName, currency, senderName }: Rec
     {
       label: 'Status',
       value: receiptStatus(receipt),
-      color: completed ? 'var(--md-primary)' : 'var(--md-tertiary, var(--md-secondary))',
+      color: completed ? 'var(--transfer-accent-text)' : 'var(--md-tertiary, var(--md-secondary))',
     },
     ...(narration.trim() !== '' ? [{ label: 'Narration', value: narration }] : []),
   ];
