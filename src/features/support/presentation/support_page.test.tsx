@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { act, screen } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { useQuery } from '@tanstack/react-query';
-import { createTestRegistry, renderWithRegistry, type TestRegistry } from '../../../test/fake_bank';
+import { bankFailure, createTestRegistry, renderWithRegistry, type TestRegistry } from '../../../test/fake_bank';
 import { ticketsProvider } from '../../banking/application/banking_providers';
-import { POLL_INTERVAL_MS, TicketConversation } from './support_page';
+import { POLL_INTERVAL_MS, SupportPage, TicketConversation } from './support_page';
 
 function TicketsWatcher() {
   useQuery(ticketsProvider);
@@ -128,5 +129,91 @@ describe('TicketConversation polling', () => {
     await tick();
     await tick();
     expect(bank.bank.requestsTo('GET /tickets/8').length).toBe(count);
+  });
+});
+
+describe('TicketConversation scrolling and sending', () => {
+  function metrics(list: HTMLElement, values: { scrollTop: number; scrollHeight: number; clientHeight: number }) {
+    for (const [key, value] of Object.entries(values)) Object.defineProperty(list, key, { configurable: true, value });
+  }
+
+  it.each([
+    ['within 100 of the end', 850, true],
+    ['scrolled far up', 100, false],
+  ])('a new message arriving %s scrolls to the end: %s', async (_name, scrollTop, scrolled) => {
+    vi.useFakeTimers();
+    try {
+      let lastId = 1;
+      const test = createTestRegistry({ routes: { 'GET /tickets/:id': () => conversation('open', lastId), 'GET /tickets': { items: [] } } });
+      renderWithRegistry(<TicketConversation ticketId={3} />, test.registry);
+      await act(() => vi.advanceTimersByTimeAsync(50));
+      const list = screen.getByRole('list', { name: 'Messages' }).parentElement as HTMLElement;
+      metrics(list, { scrollTop, scrollHeight: 1600, clientHeight: 700 });
+      scrolls.length = 0;
+      lastId = 2;
+      await act(() => vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS + 50));
+      expect(screen.getByText('Reply 2')).toBeInTheDocument();
+      expect(scrolls.length > 0).toBe(scrolled);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('sends the trimmed text, ignores blanks, and keeps the text when the bank refuses', async () => {
+    const test = createTestRegistry({
+      routes: { 'GET /tickets/:id': conversation('open', 1), 'GET /tickets': { items: [] }, 'POST /tickets/:id/messages': {} },
+    });
+    renderWithRegistry(<TicketConversation ticketId={3} />, test.registry);
+    const user = userEvent.setup();
+    const box = await screen.findByLabelText('Type a message');
+    await user.type(box, '   ');
+    await user.click(screen.getByRole('button', { name: 'Send' }));
+    expect(test.bank.requestsTo('POST /tickets/3/messages')).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Send' })).toBeEnabled();
+
+    await user.clear(box);
+    await user.type(box, '  Any news?  ');
+    await user.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(box).toHaveValue(''));
+    expect(test.bank.requestsTo('POST /tickets/3/messages')[0].body).toEqual({ message: 'Any news?' });
+
+    test.bank.route('POST /tickets/:id/messages', bankFailure('This ticket is closed.'));
+    await user.type(box, 'Hello again');
+    await user.click(screen.getByRole('button', { name: 'Send' }));
+    expect(await screen.findByText('This ticket is closed.')).toBeInTheDocument();
+    expect(box).toHaveValue('Hello again');
+  });
+});
+
+describe('SupportPage', () => {
+  it('refuses an empty subject in the form and shows the unread badge only for a true flag', async () => {
+    const test = createTestRegistry({
+      routes: {
+        'GET /tickets': {
+          items: [
+            { id: 1, subject: 'Card', status: 'answered', has_unread_messages: true },
+            { id: 2, subject: 'Statement', status: 'closed', has_unread_messages: 'true' },
+          ],
+        },
+        'POST /tickets': {},
+      },
+    });
+    renderWithRegistry(<SupportPage />, test.registry);
+    const user = userEvent.setup();
+    const unread = await screen.findByRole('button', { name: /^Card/ });
+    expect(within(unread).getByText('New')).toBeInTheDocument();
+    expect(within(screen.getByRole('button', { name: /^Statement/ })).queryByText('New')).toBeNull();
+
+    await user.click(screen.getByRole('button', { name: 'New ticket' }));
+    const form = await screen.findByRole('dialog', { name: 'New support ticket' });
+    await user.type(within(form).getByLabelText('Message'), 'Help');
+    await user.click(within(form).getByRole('button', { name: 'Submit' }));
+    expect(await within(form).findByText('Enter a subject and message.')).toBeInTheDocument();
+    expect(test.bank.requestsTo('POST /tickets')).toHaveLength(0);
+    await user.type(within(form).getByLabelText('Subject'), '  Limit  ');
+    await user.click(within(form).getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(test.bank.requestsTo('POST /tickets')[0].body).toEqual({ subject: 'Limit', message: 'Help' });
+    await waitFor(() => expect(test.bank.requestsTo('GET /tickets').length).toBeGreaterThanOrEqual(2));
   });
 });
