@@ -364,6 +364,11 @@ test.describe('Password recovery', () => {
     await page.goto('/login');
     await page.getByRole('button', { name: 'Forgot password?' }).click();
     await expect(page.getByRole('heading', { name: 'Recover your account' })).toBeVisible();
+    // The screen's Back returns to sign-in.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    await expect(page.getByRole('heading', { name: 'Recover your account' })).toBeVisible();
     await capture(page, 'password-reset-email');
     await page.getByLabel('Account email').fill(email);
     await page.getByRole('button', { name: 'Send verification code' }).click();
