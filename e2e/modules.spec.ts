@@ -331,3 +331,19 @@ test('statements: the list opens from the menu', async ({ page }) => {
   await back(page);
   await expect(page.getByRole('heading', { level: 1, name: 'Profile' })).toBeVisible();
 });
+
+test('home quick actions open the module pages, and Back returns home', async ({ page }) => {
+  await signIn(page);
+  for (const [action, heading] of [
+    ['Deposit', 'Deposits'],
+    ['Loans', 'Loans'],
+    ['Invest', 'Investments'],
+    ['Stocks', 'Stocks'],
+  ] as const) {
+    await page.getByRole('tab', { name: 'Home', exact: true }).click();
+    await page.getByRole('button', { name: action, exact: true }).click();
+    await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible();
+    await back(page);
+    await expect(page.getByRole('heading', { level: 1, name: heading })).toBeHidden();
+  }
+});
