@@ -19,7 +19,9 @@ function chromiumPath(): string {
 
 const port = Number(process.env.E2E_PORT ?? 8181);
 const dist = process.env.E2E_DIST ?? 'dist';
-const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'tessal-e2e-'));
+// The config is evaluated again in every worker: publish the data folder so they all agree
+// (tests that run the admin command need the server's own folder).
+const dataDir = (process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'tessal-e2e-')));
 export const baseURL = `http://localhost:${port}`;
 
 export default defineConfig({
