@@ -116,6 +116,7 @@ export function TransferPage() {
   const step = transferStep(view);
 
   const [validation, setValidation] = useState<Validation>(FRESH_VALIDATION);
+  // A new step starts at the top of the page, app bar included.
   const stepRef = useRef<HTMLDivElement>(null);
   const previousStep = useRef(step);
   useEffect(() => {
@@ -178,12 +179,12 @@ export function TransferPage() {
   }
 
   return (
-    <div className={styles.page}>
+    <div className={styles.page} ref={stepRef}>
       <TessalAppBar
         title="Transfer Money"
         actions={<TessalIconButton label="Refresh recipients" icon={RefreshIcon} onPress={() => state.refresh()} />}
       />
-      <div className={styles.content} ref={stepRef}>
+      <div className={styles.content}>
         {body}
       </div>
     </div>

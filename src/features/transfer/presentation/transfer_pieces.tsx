@@ -34,7 +34,7 @@ export function _TransferTypeButton({
 }) {
   return (
     <ToggleButton className={styles.typeButton} isSelected={selected} onChange={onTap}>
-      <Icon aria-hidden width={20} height={20} fill="currentColor" className={styles.typeIcon} />
+      <Icon aria-hidden width={18} height={18} fill="currentColor" className={styles.typeIcon} />
       <span className={styles.typeLabel}>{label}</span>
     </ToggleButton>
   );
