@@ -355,9 +355,6 @@ export function KitIconButton({
   return <TessalIconButton label={label} icon={icon} onPress={onPress} isDisabled={isDisabled} className={className} />;
 }
 
-export function KitSpinner({ small }: { small?: boolean }) {
-  return <span aria-hidden className={small ? `${styles.spinner} ${styles.spinnerSmall}` : styles.spinner} />;
-}
 
 /** The app bar of a module page: Back (pushed pages), the title, then the page's actions. */
 export function ModuleAppBar({ title, onBack, actions }: { title: string; onBack?: () => void; actions?: ReactNode }) {
@@ -545,7 +542,7 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
     <div ref={root} onTouchStart={onTouchStart} onTouchMove={onTouchMove} onTouchEnd={onTouchEnd} onTouchCancel={onTouchEnd}>
       {pull > 0 || refreshing ? (
         <div className={styles.pullIndicator} style={{ height: refreshing ? 48 : pull }} aria-hidden>
-          <KitSpinner small />
+          <TessalProgress size={20} inherit decorative />
         </div>
       ) : null}
       {children}

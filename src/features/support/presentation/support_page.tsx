@@ -13,11 +13,11 @@ import { useScreenStack } from '../../../core/navigation/screen_stack';
 import { lifecycleProvider } from '../../../core/platform_providers';
 import { useRegistry } from '../../../core/registry';
 import { jsonMapList, type JsonMap } from '../../../core/utils/json_values';
+import { TessalProgress } from '../../../core/widgets/kit/progress';
 import { TessalStatusChip } from '../../../core/widgets/kit/tessal_tiles';
 import { ticketsProvider } from '../../banking/application/banking_providers';
 import {
   AsyncPanelView,
-  KitSpinner,
   ModuleAppBar,
   ModuleCard,
   ModuleHero,
@@ -267,7 +267,7 @@ export function TicketConversation({ ticketId: id }: { ticketId: number }) {
         </TextField>
         <TooltipTrigger delay={600}>
           <Button type="submit" aria-label="Send" className={styles.sendButton} isDisabled={sending}>
-            {sending ? <KitSpinner small /> : <SendIcon aria-hidden width={22} height={22} fill="currentColor" />}
+            {sending ? <TessalProgress size={20} inherit decorative /> : <SendIcon aria-hidden width={22} height={22} fill="currentColor" />}
           </Button>
           <Tooltip className={kitStyles.tooltip} offset={6}>
             Send
