@@ -84,6 +84,17 @@ describe('account verification', () => {
     expect(state.getState()).toMatchObject({ accountName: '', accountError: 'Account not found.', busy: false });
   });
 
+  it('drops a verified name when the number was changed while the check ran', async () => {
+    const reply = deferred<JsonMap>();
+    const { state } = setup({ 'POST /accounts/verify': () => reply.promise });
+    state.setAccountNumber('0123456789', []);
+    const running = state._verifyAccount();
+    state.setAccountNumber('0123456780', []);
+    reply.resolve({ account_name: 'CHIDI NWOSU' });
+    await running;
+    expect(state.getState()).toMatchObject({ accountNumber: '0123456780', accountName: '', busy: false });
+  });
+
   it.each(['', '   '])('sends nothing for the number %j', async (number) => {
     const { state, requests } = setup();
     state.setAccountNumber(number, []);

@@ -134,10 +134,11 @@ export class _TransferPageState {
     this._update((form) => ({ ...form, busy: true, accountError: null, error: null }));
     try {
       const reply = await this.deps.api.post('/accounts/verify', { account_number: number });
-      this._update((form) => ({ ...form, accountName: textOf(reply['account_name']) }));
+      // A name verified for a number the customer has since changed belongs to no one on screen.
+      this._update((form) => (form.accountNumber.trim() === number ? { ...form, accountName: textOf(reply['account_name']) } : form));
     } catch (error) {
       if (!(error instanceof ApiFailure)) throw error;
-      this._update((form) => ({ ...form, accountName: '', accountError: error.message }));
+      this._update((form) => (form.accountNumber.trim() === number ? { ...form, accountName: '', accountError: error.message } : form));
     } finally {
       this._update((form) => ({ ...form, busy: false }));
     }

@@ -112,6 +112,21 @@ describe('receipt PDF, checked with poppler and qpdf', () => {
     run('pdftoppm', ['-png', '-r', '110', '-singlefile', file, join(ARTIFACTS, 'receipt-pending')]);
   });
 
+  it('wraps long values inside the card and keeps to one page', async () => {
+    const narration = 'Quarterly contribution towards the shared maintenance of the family house, garden and the roof repairs agreed in March';
+    const { file } = await build(
+      'long',
+      { ...completed, beneficiary_name: 'Harbor Property Management and Facilities Services International Limited', description: narration },
+      { bank: 'First Continental Savings and Trust Bank of the Northern Provinces' },
+    );
+    expect(run('pdfinfo', [file])).toMatch(/^Pages:\s+1$/m);
+    const text = run('pdftotext', [file, '-']).replace(/\s+/g, ' ');
+    expect(text).toContain(narration);
+    expect(text).toContain('Harbor Property Management and Facilities Services International Limited');
+    expect(text).toContain('recorded by First Continental Savings and Trust Bank of the Northern Provinces.');
+    run('pdftoppm', ['-png', '-r', '110', '-singlefile', file, join(ARTIFACTS, 'receipt-long')]);
+  });
+
   it('names the status colours of the badge by outcome', async () => {
     // qpdf's QDF form leaves the content stream readable.
     const colours = async (receipt: Record<string, unknown>, name: string) => {
