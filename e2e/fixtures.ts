@@ -4,13 +4,17 @@ import { test as base, expect, type Page } from '@playwright/test';
  * Every end-to-end test runs through this fixture: it fails the test on any uncaught page
  * error or console error, and offers small drivers that speak intent.
  */
+const REFUSED_REQUEST = /^Failed to load resource: the server responded with a status of 4\d\d\b/;
+
 export const test = base.extend<{ failOnConsoleErrors: void }>({
   failOnConsoleErrors: [
     async ({ page }, use) => {
       const problems: string[] = [];
       page.on('pageerror', (error) => problems.push(`uncaught: ${error.message}`));
       page.on('console', (message) => {
-        if (message.type() === 'error') problems.push(`console.error: ${message.text()}`);
+        // Chromium reports every refused request (4xx) as a console error of its own; the app
+        // handles those replies, so only they are let through. Server errors still fail the test.
+        if (message.type() === 'error' && !REFUSED_REQUEST.test(message.text())) problems.push(`console.error: ${message.text()}`);
       });
       await use();
       expect(problems, 'the page logged errors').toEqual([]);
