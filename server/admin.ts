@@ -14,7 +14,7 @@ import { decideCardRequest, decideDeposit, decideKyc, decideLoan, setLocked, set
 const USAGE = `Usage: npm run bank -- <command>
 
   config                                   show the remote configuration
-  config set <path> <value>                e.g. bank.card_fee 7.5, bank.name "My Bank", theme.primary_color "#0057FF"
+  config set <path> <value>                e.g. bank.card_fee 7.5, bank.name "My Bank", theme.primary_color "#0B5D53"
   feature <name> on|off                    e.g. feature wire_transfer off
   customers                                list customers
   transfer-access <email> <active|suspended|...>   (transfer_enabled follows: true only for active)

@@ -48,7 +48,7 @@ export function defaultConfig(): BankConfig {
       support_phone: '+1 555 010 2026',
       support_email: 'support@tessal.test',
     },
-    theme: { primary_color: '#1F5EFF', secondary_color: '#12B3A8', gradient_start: '#1F5EFF', gradient_end: '#6B3DF5' },
+    theme: { primary_color: '#114A43', secondary_color: '#197D70', gradient_start: '#114A43', gradient_end: '#197D70' },
     features: {
       interbank_transfer: true,
       domestic_transfer: true,
