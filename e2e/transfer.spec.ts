@@ -311,6 +311,7 @@ test('saving a beneficiary with the transfer, then deleting it', async ({ page }
   const panel = page.getByRole('tabpanel', { name: 'Beneficiaries' });
   const saved = panel.getByRole('listitem').filter({ hasText: NEWBIE_ACCOUNT });
   await expect(saved).toHaveCount(1);
+  await saved.scrollIntoViewIfNeeded();
   await capture(page, 'beneficiaries');
   const deleted = page.waitForResponse((r) => r.request().method() === 'DELETE' && r.url().includes(`${API}/beneficiaries/`));
   await saved.getByRole('button', { name: 'Remove beneficiary' }).click();
@@ -323,6 +324,7 @@ test('"Send again" on a recent transfer fills the form', async ({ page }) => {
   await openTransfer(page);
   const recents = page.getByRole('tabpanel', { name: 'Recents' });
   const first = recents.getByRole('listitem').first();
+  await first.scrollIntoViewIfNeeded();
   await expect(first).toBeVisible();
   await capture(page, 'recents');
   const detail = page.waitForResponse((r) => /\/transactions\/\d+$/.test(r.url()));
