@@ -165,11 +165,17 @@ export async function answerChallenge(bank: Bank, challengeId: unknown, code: un
   // A reset challenge for an unknown address behaves like one whose code is always wrong.
   const customer = challenge.customer_id === null ? undefined : bank.customers.byId(challenge.customer_id);
   let right = false;
+  const pinKey = customer ? `pin:${customer.id}` : '';
+  if (customer && challenge.method === 'pin') bank.pins.check(pinKey, bank.now());
   if (customer) {
     right =
       challenge.method === 'pin'
         ? /^\d{4}$/.test(text) && (await verifySecret(text, customer.pin_hash))
         : challenge.code_hash !== null && safeEqual(codeHash(bank, challenge.id, text), challenge.code_hash);
+  }
+  if (customer && challenge.method === 'pin') {
+    if (right) bank.pins.clear(pinKey);
+    else bank.pins.fail(pinKey, bank.now());
   }
   if (!right || !customer) {
     const attempts = bank.sessions.recordWrongCode(challenge.id, bank.settings.maxCodeAttempts, bank.now());

@@ -218,11 +218,18 @@ export async function confirmTransfer(bank: Bank, customer: CustomerRow, key: st
     const text = left > 0 ? `${message} ${left} ${left === 1 ? 'attempt' : 'attempts'} left.` : 'Too many wrong codes. This transfer was cancelled; please start again.';
     throw invalid(text, { [field]: [text] });
   };
+  // PIN guesses also count per customer, so fresh operations cannot be used to try every PIN.
+  const pinKey = `pin:${customer.id}`;
+  if (operation.two_fa_method !== 'email') bank.pins.check(pinKey, bank.now());
   const pinOk =
     operation.two_fa_method === 'email'
       ? operation.code_hash !== null && safeEqual(hmac(bank.config.secret(), `${operation.id}:${code}`), operation.code_hash)
       : /^\d{4}$/.test(code) && (await verifySecret(code, customer.pin_hash));
-  if (!pinOk) wrong(operation.two_fa_method === 'email' ? 'The verification code is incorrect.' : 'The transaction PIN is incorrect.', 'verification_code');
+  if (!pinOk) {
+    if (operation.two_fa_method !== 'email') bank.pins.fail(pinKey, bank.now());
+    wrong(operation.two_fa_method === 'email' ? 'The verification code is incorrect.' : 'The transaction PIN is incorrect.', 'verification_code');
+  }
+  if (operation.two_fa_method !== 'email') bank.pins.clear(pinKey);
   const required = JSON.parse(operation.codes) as number[];
   if (required.length > 0) {
     const given = isObject(wireCodes) ? wireCodes : {};

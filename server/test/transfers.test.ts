@@ -174,6 +174,23 @@ describe('POST /transfers/confirm at most once', () => {
     expect(debitCount(operationId)).toBe(0);
   });
 
+  it('counts wrong PINs per customer across operations and blocks PIN checks after ten', async () => {
+    const guesser = await bank.signIn(AMARA);
+    try {
+      for (let i = 0; i < 2; i += 1) {
+        const id = (await prepare(guesser.access, interbank('1.00'))).operation_id;
+        for (let j = 0; j < 5; j += 1) expect((await confirm(guesser.access, id, randomUUID(), '0000')).status).toBe(422);
+      }
+      const fresh = (await prepare(guesser.access, interbank('1.00'))).operation_id;
+      const blocked = await confirm(guesser.access, fresh, randomUUID());
+      expect(blocked.status).toBe(429);
+      expect(blocked.body.message).toBe('Too many wrong PINs. Please try again in 15 minutes.');
+      expect(debitCount(fresh)).toBe(0);
+    } finally {
+      bank.app.bank.pins.reset();
+    }
+  });
+
   it('refuses an operation that has expired', async () => {
     bank.advance(16 * 60 * 1000);
     try {
