@@ -18,7 +18,7 @@ const USAGE = `Usage: npm run bank -- <command>
   feature <name> on|off                    e.g. feature wire_transfer off
   customers                                list customers
   transfer-access <email> <active|suspended|...>   (transfer_enabled follows: true only for active)
-  lock <email> | unlock <email>            locking ends the customer's sessions
+  lock <email> | unlock <email>            a locked customer gets 403 on every request
   wire-codes <email> [<number> <code>]     show, or set one code
   kyc                                      list pending KYC submissions
   kyc approve <email> | kyc reject <email> [reason]

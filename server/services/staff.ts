@@ -32,12 +32,13 @@ export function setTransferAccess(bank: Bank, customer: CustomerRow, access: str
   );
 }
 
-/** Locking also ends every session at once; the customer gets 403 on the next request. */
+/**
+ * Sessions stay while a customer is locked, so every request answers 403 with the locked
+ * message (the client then signs out showing it) rather than a bare 401.
+ */
 export function setLocked(bank: Bank, customer: CustomerRow, locked: boolean): void {
-  bank.db.transaction(() => {
-    bank.customers.setFlags(customer.id, { locked });
-    if (locked) bank.sessions.revokeCustomerSessions(customer.id, 'locked by staff');
-  });
+  bank.customers.setFlags(customer.id, { locked });
+  bank.notifications.add(customer.id, locked ? 'Account locked' : 'Account unlocked', locked ? 'Your account was locked by the bank.' : 'Your account is open again.', 'security');
 }
 
 export function decideDeposit(bank: Bank, id: number, approved: boolean): void {
