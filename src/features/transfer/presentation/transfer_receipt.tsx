@@ -111,7 +111,7 @@ export function Receipt({ receipt, onDone, bankName, currency, senderName }: Rec
       const sheet = registry.read(shareSheetProvider);
       // The browser's sheet takes a subject as well; the contract's third argument is optional.
       const share: (file: File, text?: string, subject?: string) => Promise<boolean> = sheet.shareFile.bind(sheet);
-      await share(file, `Transfer receipt ${textOf(receipt['reference'])}`.trimEnd(), `${bankName} transfer receipt`);
+      await share(file, `Transfer receipt ${textOf(receipt['reference'])}`, `${bankName} transfer receipt`);
     } catch {
       if (mounted.current) snackBar.show('The receipt could not be shared. Please try again.');
     } finally {
