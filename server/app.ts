@@ -147,7 +147,10 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const apiLike = path.startsWith(API_BASE) || path.startsWith('/__test') || path.startsWith('/demo/api');
-    if (!apiLike && indexHtml && (request.method === 'GET' || request.method === 'HEAD')) {
+    // A missing file (a name with an extension) stays a 404; answering HTML for a script or an
+    // image would only hide the miss behind a MIME error.
+    const looksLikeFile = /\.[A-Za-z0-9]{1,8}$/.test(path.split('/').pop() ?? '');
+    if (!apiLike && !looksLikeFile && indexHtml && (request.method === 'GET' || request.method === 'HEAD')) {
       // Client-side routes ("/login", "/register" ...) all load the one page.
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }

@@ -100,6 +100,8 @@ describe('one origin for the client and the API', () => {
     const asset = await fetch(`${site.url}/assets/app.js`);
     expect(asset.status).toBe(200);
     expect(await asset.text()).toBe('console.log(1)');
+    const missingAsset = await fetch(`${site.url}/assets/gone.js`);
+    expect(missingAsset.status).toBe(404);
     const miss = await site.call('GET', '/not-an-endpoint');
     expect(miss.status).toBe(404);
     expectFailureEnvelope(miss.body);
