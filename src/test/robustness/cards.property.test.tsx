@@ -1,0 +1,68 @@
+// @vitest-environment jsdom
+import { describe, it } from 'vitest';
+import { CardsPage } from '../../features/more/presentation/cards_page';
+import { assertScreenSurvives, type ScreenUnderTest } from './screen_property';
+
+const screen: ScreenUnderTest = {
+  render: () => <CardsPage />,
+  routes: ['GET /cards', 'GET /dashboard'],
+  loadedAfter: ['GET /cards'],
+  keys: [
+    'cards',
+    'requests',
+    'expiry',
+    'expiry_date',
+    'card_number',
+    'holder_name',
+    'id',
+    'name',
+    'title',
+    'message',
+    'status',
+    'type',
+    'amount',
+    'currency',
+    'created_at',
+    'updated_at',
+    'date',
+    'description',
+    'data',
+    'items',
+    'user',
+    'account',
+    'balance',
+    'reference',
+    'email',
+    'phone',
+    'avatar_url',
+    'full_name',
+    'actions',
+    'address',
+    'available_balance',
+    'bank',
+    'card_fee',
+    'card_type',
+    'closest',
+    'expiration',
+    'fee',
+    'hero',
+    'info',
+    'ink',
+    'insufficient',
+    'last_four',
+    'metric',
+    'pending',
+    'remaining_limit',
+    'state',
+    'success',
+    'text',
+    'zipcode',
+  ],
+  hasTitle: true,
+};
+
+describe('CardsPage against hostile replies', () => {
+  it('never throws, never shows a placeholder word and keeps its fallbacks', async () => {
+    await assertScreenSurvives(screen);
+  }, 300_000);
+});

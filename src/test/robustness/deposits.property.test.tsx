@@ -1,0 +1,64 @@
+// @vitest-environment jsdom
+import { describe, it } from 'vitest';
+import { DepositPage } from '../../features/more/presentation/deposit_page';
+import { assertScreenSurvives, type ScreenUnderTest } from './screen_property';
+
+const screen: ScreenUnderTest = {
+  render: () => <DepositPage />,
+  routes: ['GET /deposits'],
+  keys: [
+    'deposits',
+    'crypto_methods',
+    'bank_account',
+    'history',
+    'id',
+    'name',
+    'title',
+    'message',
+    'status',
+    'type',
+    'amount',
+    'currency',
+    'created_at',
+    'updated_at',
+    'date',
+    'description',
+    'data',
+    'items',
+    'user',
+    'account',
+    'balance',
+    'reference',
+    'email',
+    'phone',
+    'avatar_url',
+    'full_name',
+    'account_name',
+    'account_number',
+    'account_type',
+    'bank_name',
+    'card',
+    'chevron',
+    'crypto_name',
+    'detail',
+    'details',
+    'file',
+    'method',
+    'preview',
+    'proof',
+    'refrence_id',
+    'subscribe',
+    'text',
+    'this',
+    'trans_status',
+    'wallet',
+    'wallet_address',
+  ],
+  hasTitle: true,
+};
+
+describe('DepositPage against hostile replies', () => {
+  it('never throws, never shows a placeholder word and keeps its fallbacks', async () => {
+    await assertScreenSurvives(screen);
+  }, 300_000);
+});

@@ -1,0 +1,55 @@
+// @vitest-environment jsdom
+import { describe, it } from 'vitest';
+import { InvestmentPage } from '../../features/more/presentation/investment_page';
+import { assertScreenSurvives, type ScreenUnderTest } from './screen_property';
+
+const screen: ScreenUnderTest = {
+  render: () => <InvestmentPage />,
+  routes: ['GET /investments'],
+  keys: [
+    'fdr',
+    'dps',
+    'fdr_plans',
+    'dps_plans',
+    'plans',
+    'investments',
+    'id',
+    'name',
+    'title',
+    'message',
+    'status',
+    'type',
+    'amount',
+    'currency',
+    'created_at',
+    'updated_at',
+    'date',
+    'description',
+    'data',
+    'items',
+    'user',
+    'account',
+    'balance',
+    'reference',
+    'email',
+    'phone',
+    'avatar_url',
+    'full_name',
+    'chevron',
+    'daily_amount',
+    'interest_rate',
+    'maturity_date',
+    'max_amount',
+    'min_amount',
+    'plan_name',
+    'tenure_months',
+    'text',
+  ],
+  hasTitle: true,
+};
+
+describe('InvestmentPage against hostile replies', () => {
+  it('never throws, never shows a placeholder word and keeps its fallbacks', async () => {
+    await assertScreenSurvives(screen);
+  }, 300_000);
+});

@@ -1,0 +1,55 @@
+// @vitest-environment jsdom
+import { describe, it } from 'vitest';
+import { StockPage } from '../../features/more/presentation/stock_page';
+import { assertScreenSurvives, type ScreenUnderTest } from './screen_property';
+
+const screen: ScreenUnderTest = {
+  render: () => <StockPage />,
+  routes: ['GET /stocks'],
+  keys: [
+    'stocks',
+    'purchase_history',
+    'purchases',
+    'id',
+    'name',
+    'title',
+    'message',
+    'status',
+    'type',
+    'amount',
+    'currency',
+    'created_at',
+    'updated_at',
+    'date',
+    'description',
+    'data',
+    'items',
+    'user',
+    'account',
+    'balance',
+    'reference',
+    'email',
+    'phone',
+    'avatar_url',
+    'full_name',
+    'account_name',
+    'available',
+    'badge',
+    'error',
+    'headline',
+    'more',
+    'muted',
+    'stock_name',
+    'stock_percentage',
+    'stock_price',
+    'text',
+    'trans_status',
+  ],
+  hasTitle: true,
+};
+
+describe('StockPage against hostile replies', () => {
+  it('never throws, never shows a placeholder word and keeps its fallbacks', async () => {
+    await assertScreenSurvives(screen);
+  }, 300_000);
+});

@@ -1,0 +1,77 @@
+// @vitest-environment jsdom
+import { describe, it } from 'vitest';
+import { TransactionDetailPage } from '../../features/activity/presentation/transaction_detail_page';
+import { assertScreenSurvives, type ScreenUnderTest } from './screen_property';
+
+const screen: ScreenUnderTest = {
+  render: () => <TransactionDetailPage id={7} currency="USD" />,
+  routes: ['GET /transactions/:id'],
+  keys: [
+    'transaction',
+    'fee',
+    'sender_name',
+    'beneficiary_name',
+    'beneficiary_account',
+    'id',
+    'name',
+    'title',
+    'message',
+    'status',
+    'type',
+    'amount',
+    'currency',
+    'created_at',
+    'updated_at',
+    'date',
+    'description',
+    'data',
+    'items',
+    'user',
+    'account',
+    'balance',
+    'reference',
+    'email',
+    'phone',
+    'avatar_url',
+    'full_name',
+    'account_type',
+    'avatar',
+    'bank_country',
+    'bank_name',
+    'body',
+    'card',
+    'clearance',
+    'counterparty_account',
+    'counterparty_name',
+    'credit',
+    'debit',
+    'details',
+    'empty',
+    'hero',
+    'index',
+    'item',
+    'label',
+    'loading',
+    'original_description',
+    'page',
+    'previous',
+    'processing_date',
+    'routing_number',
+    'row',
+    'rows',
+    'scroller',
+    'start',
+    'subtitle',
+    'swift_code',
+    'texts',
+    'track',
+    'value',
+  ],
+  hasTitle: true,
+};
+
+describe('TransactionDetailPage against hostile replies', () => {
+  it('never throws, never shows a placeholder word and keeps its fallbacks', async () => {
+    await assertScreenSurvives(screen);
+  }, 300_000);
+});
