@@ -23,7 +23,7 @@ import { investmentRoutes } from './routes/investments.ts';
 import { depositRoutes } from './routes/deposits.ts';
 import { stockRoutes } from './routes/stocks.ts';
 import { kycRoutes } from './routes/kyc.ts';
-import { TestHarness, testRoutes } from './routes/test_support.ts';
+import { FAULT_SCOPE_HEADER, TestHarness, testRoutes } from './routes/test_support.ts';
 import { openApiDocument } from './openapi.ts';
 
 export interface AppOptions {
@@ -38,6 +38,8 @@ export interface AppOptions {
   autoReplyMs?: number;
   smtpUrl?: string;
   logger?: boolean;
+  /** Where the request log goes instead of stdout (tests read it). */
+  logStream?: { write(line: string): void };
   now?: () => number;
   mailer?: (db: Database) => Mailer;
 }
@@ -69,7 +71,9 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
     testMode: options.testMode === true,
   };
   const app = Fastify({
-    logger: options.logger ? { level: 'info', redact: ['req.headers.authorization', 'req.headers["idempotency-key"]'] } : false,
+    logger: options.logger
+      ? { level: 'info', redact: ['req.headers.authorization', 'req.headers["idempotency-key"]'], ...(options.logStream ? { stream: options.logStream } : {}) }
+      : false,
     bodyLimit: JSON_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     return503OnClosing: true,
@@ -158,12 +162,17 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
   });
 
   if (settings.testMode) {
+    const dropReplies = new WeakSet<object>();
     app.addHook('onRequest', async (request, reply) => {
       const path = request.url.split('?')[0];
       if (!path.startsWith(`${API_BASE}/`)) return;
-      const fault = harness.take(request.method, path.slice(API_BASE.length));
+      const scope = request.headers[FAULT_SCOPE_HEADER];
+      const fault = harness.take(request.method, path.slice(API_BASE.length), typeof scope === 'string' ? scope : null);
       if (!fault) return;
-      if (fault.mode === 'delay') {
+      if (fault.mode === 'dropAfter') {
+        // The request is carried out; only its reply is lost on the way back.
+        dropReplies.add(request);
+      } else if (fault.mode === 'delay') {
         await new Promise((done) => setTimeout(done, fault.ms));
       } else if (fault.mode === 'drop') {
         request.raw.socket.destroy();
@@ -173,6 +182,10 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
       } else {
         return reply.status(fault.status).send(failure(fault.message));
       }
+    });
+    app.addHook('onSend', async (request, _reply, payload) => {
+      if (dropReplies.delete(request)) request.raw.socket.destroy();
+      return payload;
     });
     app.addHook('onResponse', async (request, reply) => {
       const path = request.url.split('?')[0];

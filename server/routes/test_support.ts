@@ -14,12 +14,17 @@ export interface LoggedRequest {
 export interface Fault {
   path: string;
   method: string | null;
-  mode: 'status500html' | 'delay' | 'drop' | 'status';
+  mode: 'status500html' | 'delay' | 'drop' | 'dropAfter' | 'status';
   ms: number;
   status: number;
   message: string;
   times: number;
+  /** Only requests carrying this X-Test-Fault-Scope header match; null matches every request. */
+  scope: string | null;
 }
+
+/** The header that keeps one test's faults away from the others running against the same server. */
+export const FAULT_SCOPE_HEADER = 'x-test-fault-scope';
 
 /** What the test endpoints share with the hooks in app.ts. */
 export class TestHarness {
@@ -32,9 +37,12 @@ export class TestHarness {
   }
 
   /** The first fault for this request, counted down; path "*" matches every API path. */
-  take(method: string, path: string): Fault | null {
+  take(method: string, path: string, scope: string | null = null): Fault | null {
     const index = this.faults.findIndex(
-      (fault) => (fault.path === '*' || fault.path === path || (fault.path.endsWith('*') && path.startsWith(fault.path.slice(0, -1)))) && (fault.method === null || fault.method === method),
+      (fault) =>
+        (fault.path === '*' || fault.path === path || (fault.path.endsWith('*') && path.startsWith(fault.path.slice(0, -1)))) &&
+        (fault.method === null || fault.method === method) &&
+        (fault.scope === null || fault.scope === scope),
     );
     if (index < 0) return null;
     const fault = this.faults[index];
@@ -107,7 +115,7 @@ export function testRoutes(app: FastifyInstance, bank: Bank, harness: TestHarnes
   app.post('/faults', async (request) => {
     const fields = new Fields(request.body);
     const path = fields.text('path', { label: 'the path', max: 200 });
-    const mode = fields.oneOf('mode', ['status500html', 'delay', 'drop', 'status'] as const, 'mode');
+    const mode = fields.oneOf('mode', ['status500html', 'delay', 'drop', 'dropAfter', 'status'] as const, 'mode');
     fields.done();
     const body = request.body as Record<string, unknown>;
     const fault: Fault = {
@@ -118,13 +126,16 @@ export function testRoutes(app: FastifyInstance, bank: Bank, harness: TestHarnes
       status: typeof body.status === 'number' ? body.status : 500,
       message: typeof body.message === 'string' ? body.message : 'Injected failure.',
       times: typeof body.times === 'number' && body.times > 0 ? Math.floor(body.times) : 1,
+      scope: typeof body.scope === 'string' && body.scope !== '' ? body.scope : null,
     };
     harness.faults.push(fault);
     return ok({ fault });
   });
 
-  app.delete('/faults', async () => {
-    harness.faults = [];
+  // With ?scope=… only that test's faults go; without it, all of them.
+  app.delete<{ Querystring: { scope?: string } }>('/faults', async (request) => {
+    const scope = typeof request.query.scope === 'string' && request.query.scope !== '' ? request.query.scope : null;
+    harness.faults = scope === null ? [] : harness.faults.filter((fault) => fault.scope !== scope);
     return ok({});
   });
 }
