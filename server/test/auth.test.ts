@@ -29,6 +29,8 @@ describe('POST /auth/login and /auth/verify', () => {
   it.each([
     ['a wrong password', AMARA, 'wrong-pass-1'],
     ['an unknown customer', 'nobody@tessal.test', PASSWORD],
+    ['SQL in the login name', "' OR 1=1 --", PASSWORD],
+    ['SQL in the password', AMARA, "' OR '1'='1"],
   ])('refuses %s with one message that does not tell which was wrong', async (_name, name, password) => {
     const reply = await login(name, password);
     expect(reply.status).toBe(401);

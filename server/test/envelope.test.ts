@@ -73,6 +73,22 @@ describe('the response envelope', () => {
   });
 });
 
+describe('an internal failure', () => {
+  it('answers 500 with a plain envelope and keeps the cause in the server', async () => {
+    const broken = await TestBank.start();
+    try {
+      const session = await broken.signIn(AMARA);
+      broken.app.bank.db.raw.exec('DROP TABLE stock_purchases');
+      const reply = await broken.call('GET', '/stocks', { token: session.access });
+      expect(reply.status).toBe(500);
+      expect(reply.body).toEqual({ success: false, data: null, message: 'Something went wrong on our side. Please try again.', errors: {} });
+      expect(reply.text).not.toMatch(/stock_purchases|SQLITE|no such table|\.ts:/i);
+    } finally {
+      await broken.close();
+    }
+  });
+});
+
 describe('one origin for the client and the API', () => {
   let site: TestBank;
   let dist: string;
