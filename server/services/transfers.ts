@@ -7,6 +7,7 @@ import { fourDigitCode, hmac, newId, safeEqual, verifySecret } from '../lib/cryp
 import { fromCents, percentOf, toCents } from '../lib/money.ts';
 import { Fields, isObject } from '../lib/validate.ts';
 import { fullName } from '../views.ts';
+import { maskEmail } from '../mailer.ts';
 import type { TransferRule } from '../db/config_repo.ts';
 
 export const TRANSFER_TYPES = ['interbank', 'domestic', 'wire'] as const;
@@ -156,7 +157,7 @@ export async function prepareTransfer(bank: Bank, customer: CustomerRow, body: u
     verification: {
       two_fa_required: true,
       two_fa_method: method,
-      masked_destination: method === 'email' ? customer.email.replace(/^(.{1,2}).*@/, '$1***@') : null,
+      masked_destination: method === 'email' ? maskEmail(customer.email) : null,
       codes: codes.map((code) => ({ number: code.number, name: code.name, description: code.description })),
     },
   };

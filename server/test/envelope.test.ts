@@ -46,6 +46,8 @@ describe('the response envelope', () => {
     ['an unsupported content type', 'POST', '/tickets', { raw: '<xml/>', type: 'application/xml' }, 415],
     ['an oversized JSON body', 'POST', '/tickets', { raw: JSON.stringify({ subject: 'x', message: 'y'.repeat(200_000) }), type: 'application/json' }, 413],
     ['multipart where JSON is expected... and JSON where multipart is expected', 'POST', '/me/avatar', { raw: '{}', type: 'application/json' }, 415],
+    ['a multipart body without a boundary', 'POST', '/me/avatar', { raw: 'garbage', type: 'multipart/form-data' }, 400],
+    ['a multipart body cut short', 'POST', '/me/avatar', { raw: '--xyz\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\n\r\n\x89PNG', type: 'multipart/form-data; boundary=xyz' }, 400],
     ['an id that is not a number', 'GET', '/transactions/abc', {}, 404],
     ['an id with SQL in it', 'GET', "/transactions/1%20OR%201=1", {}, 404],
   ])('refuses %s with a 4xx envelope', async (_name, method, path, options: { raw?: string; type?: string; token?: string; noToken?: boolean }, status) => {
