@@ -196,3 +196,40 @@ describe('support tickets', () => {
     }
   });
 });
+
+describe('beneficiaries and statements', () => {
+  const recipient = { transfer_type: 'domestic', account_name: 'Jo Smith', account_number: '5550 001-111', bank_name: 'Other Bank', routing_number: '021000021', swift_code: '', bank_country: 'United States', account_type: '' };
+
+  it('saves a beneficiary once per type and number, updates it on a second save, and deletes it', async () => {
+    const first = await post('/beneficiaries', recipient);
+    expect(first.status).toBe(200);
+    expect(first.body.data).toMatchObject({ transfer_type: 'domestic', account_number: '5550001111', account_name: 'Jo Smith' });
+    const second = await post('/beneficiaries', { ...recipient, account_name: 'Joanna Smith' });
+    expect(second.body.data.id).toBe(first.body.data.id);
+    const items = (await bank.call('GET', '/beneficiaries', { token: amara.access })).body.data.items as Array<{ id: number; account_name: string }>;
+    expect(items.filter((item) => item.id === first.body.data.id).map((item) => item.account_name)).toEqual(['Joanna Smith']);
+    expect((await bank.call('DELETE', `/beneficiaries/${first.body.data.id}`, { token: amara.access })).status).toBe(200);
+    expect((await bank.call('DELETE', `/beneficiaries/${first.body.data.id}`, { token: amara.access })).status).toBe(404);
+  });
+
+  it.each([
+    ['no account number', { account_number: '' }, 'account_number'],
+    ['an unknown transfer type', { transfer_type: 'carrier_pigeon' }, 'transfer_type'],
+    ['a domestic one without its bank', { bank_name: '' }, 'bank_name'],
+  ])('refuses a beneficiary with %s', async (_name, change, field) => {
+    const reply = await post('/beneficiaries', { ...recipient, ...change });
+    expect(reply.status).toBe(422);
+    expect(reply.body.errors).toHaveProperty(field);
+  });
+
+  it('lists one statement per month with activity, newest first', async () => {
+    const items = (await bank.call('GET', '/statements', { token: amara.access })).body.data.items as Array<{ filename: string; start_date: string; end_date: string }>;
+    expect(items.length).toBeGreaterThanOrEqual(2);
+    for (const item of items) {
+      expect(item.filename).toMatch(/^statement-1002003001-\d{4}-\d{2}\.pdf$/);
+      expect(item.start_date).toMatch(/^\d{4}-\d{2}-01$/);
+      expect(item.end_date.slice(0, 7)).toBe(item.start_date.slice(0, 7));
+    }
+    expect([...items].sort((a, b) => b.start_date.localeCompare(a.start_date))).toEqual(items);
+  });
+});
