@@ -249,7 +249,10 @@ export class ApiClient {
     const qualifies = failure.reply?.status === 401 && !options.path.startsWith('/auth/') && options.extra.retried !== true;
     if (!qualifies) throw failure;
     try {
-      await this._refresh();
+      // A request that left with a token another request has since renewed is repeated with the
+      // new one; a refresh of its own would rotate the pair again.
+      const current = await this._store.accessToken();
+      if (this._refreshing || !current || options.headers.Authorization === `Bearer ${current}`) await this._refresh();
       options.extra.retried = true;
       const token = await this._store.accessToken();
       if (token) options.headers.Authorization = `Bearer ${token}`;
