@@ -154,6 +154,8 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
     // A missing file (a name with an extension) stays a 404; answering HTML for a script or an
     // image would only hide the miss behind a MIME error.
     const looksLikeFile = /\.[A-Za-z0-9]{1,8}$/.test(path.split('/').pop() ?? '');
+    // Browsers ask for /favicon.ico on their own; a client without one gets "no content".
+    if (path === '/favicon.ico' && request.method === 'GET') return reply.status(204).send();
     if (!apiLike && !looksLikeFile && indexHtml && (request.method === 'GET' || request.method === 'HEAD')) {
       // Client-side routes ("/login", "/register" ...) all load the one page.
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');

@@ -120,6 +120,7 @@ describe('one origin for the client and the API', () => {
     expect(await asset.text()).toBe('console.log(1)');
     const missingAsset = await fetch(`${site.url}/assets/gone.js`);
     expect(missingAsset.status).toBe(404);
+    expect((await fetch(`${site.url}/favicon.ico`)).status).toBe(204);
     const miss = await site.call('GET', '/not-an-endpoint');
     expect(miss.status).toBe(404);
     expectFailureEnvelope(miss.body);
