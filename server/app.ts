@@ -9,7 +9,8 @@ import { Database } from './db/database.ts';
 import { seed, seedSecrets } from './db/seed.ts';
 import { ApiError, failure } from './lib/errors.ts';
 import { MAX_UPLOAD_BYTES } from './lib/uploads.ts';
-import { OutboxMailer, smtpUnavailable, type Mailer } from './mailer.ts';
+import { OutboxMailer, type Mailer } from './mailer.ts';
+import { SmtpMailer } from './smtp.ts';
 import { authenticate } from './services/auth.ts';
 import { API_BASE } from './routes/common.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -36,7 +37,9 @@ export interface AppOptions {
   accessTtlSeconds?: number;
   corsOrigins?: string[];
   autoReplyMs?: number;
+  /** smtp://user:password@host:587 or smtps://…; unset, mail goes to the demo outbox. */
   smtpUrl?: string;
+  mailFrom?: string;
   logger?: boolean;
   /** Where the request log goes instead of stdout (tests read it). */
   logStream?: { write(line: string): void };
@@ -82,11 +85,12 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
   const makeMailer =
     options.mailer ??
     ((db: Database): Mailer => {
-      if (options.smtpUrl) throw smtpUnavailable(options.smtpUrl);
+      if (options.smtpUrl) return new SmtpMailer(options.smtpUrl, options.mailFrom ?? 'no-reply@tessal.test', log);
       return new OutboxMailer(db, log);
     });
   const db = Database.open(dataDir);
   const bank = new Bank(db, settings, makeMailer, options.now);
+  bank.log = log;
   const harness = new TestHarness();
   const isEmpty = !db.get("SELECT 1 FROM customers LIMIT 1");
   const freshSeed = async (): Promise<void> => {

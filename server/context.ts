@@ -16,7 +16,7 @@ import {
   TicketsRepository,
 } from './db/content_repo.ts';
 import { FileStore } from './lib/uploads.ts';
-import type { Mailer } from './mailer.ts';
+import type { MailLog, Mailer } from './mailer.ts';
 import { Throttle } from './services/auth.ts';
 
 export interface BankSettings {
@@ -50,6 +50,8 @@ export class Bank {
   readonly outbox: OutboxRepository;
   readonly files: FileStore;
   readonly mailer: Mailer;
+  /** Operational messages (mail delivery); never codes or secrets. */
+  log: MailLog = { info: () => undefined };
   /** Milliseconds since the epoch; tests may move it to expire tokens and challenges. */
   now: () => number;
   readonly signIns = new Throttle(10, 15 * 60 * 1000);

@@ -1,4 +1,5 @@
 import type { Database } from './db/database.ts';
+import { ApiError } from './lib/errors.ts';
 
 export interface MailMessage {
   to: string;
@@ -50,12 +51,12 @@ export class OutboxMailer implements Mailer {
   }
 }
 
-/**
- * SMTP is selected by TESSAL_SMTP_URL, but no SMTP client library ships with this server, so
- * start-up refuses rather than silently dropping customers' codes.
- */
-export function smtpUnavailable(url: string): Error {
-  return new Error(
-    `SMTP delivery (${url.replace(/\/\/[^@]*@/, '//***@')}) is not available in this build: no SMTP client is installed. Unset TESSAL_SMTP_URL to use the demo outbox.`,
-  );
+/** Sends a customer's code; a delivery failure becomes a 503 the customer can retry. */
+export async function deliver(mailer: Mailer, message: MailMessage, log: MailLog): Promise<void> {
+  try {
+    await mailer.send(message);
+  } catch (error) {
+    log.info(`mail "${message.subject}" to ${maskEmail(message.to)} failed: ${(error as Error).message}`);
+    throw new ApiError(503, 'The code could not be sent. Please try again in a moment.');
+  }
 }

@@ -50,6 +50,7 @@ const app = await buildApp({
   accessTtlSeconds: accessTtl,
   corsOrigins,
   smtpUrl: env.TESSAL_SMTP_URL,
+  mailFrom: env.TESSAL_MAIL_FROM,
   logger: env.TESSAL_LOG !== '0',
 });
 

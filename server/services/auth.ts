@@ -3,7 +3,7 @@ import type { CustomerRow } from '../db/customers_repo.ts';
 import type { DeviceDetails, SessionRow } from '../db/sessions_repo.ts';
 import { ApiError, forbidden, invalid, unauthorized } from '../lib/errors.ts';
 import { fourDigitCode, hmac, newId, newToken, safeEqual, sha256, verifySecret } from '../lib/crypto.ts';
-import { maskEmail } from '../mailer.ts';
+import { deliver, maskEmail } from '../mailer.ts';
 import { profileView } from '../views.ts';
 
 export interface AuthContext {
@@ -129,12 +129,12 @@ export async function startChallenge(
   const email = customer?.email ?? emailFor ?? '';
   if (code && customer) {
     const minutes = Math.round(bank.settings.challengeTtlSeconds / 60);
-    await bank.mailer.send({
+    await deliver(bank.mailer, {
       to: customer.email,
       subject: SUBJECTS[purpose],
       code,
       body: `Hello ${customer.first_name},\n\nYour ${bank.config.get().bank.name} code is ${code}. It expires in ${minutes} minutes.\nIf you did not ask for it, you can ignore this message.`,
-    });
+    }, bank.log);
   }
   return {
     requires_2fa: true,

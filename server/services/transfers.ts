@@ -7,7 +7,7 @@ import { fourDigitCode, hmac, newId, safeEqual, verifySecret } from '../lib/cryp
 import { fromCents, percentOf, toCents } from '../lib/money.ts';
 import { Fields, isObject } from '../lib/validate.ts';
 import { fullName } from '../views.ts';
-import { maskEmail } from '../mailer.ts';
+import { deliver, maskEmail } from '../mailer.ts';
 import type { TransferRule } from '../db/config_repo.ts';
 
 export const TRANSFER_TYPES = ['interbank', 'domestic', 'wire'] as const;
@@ -117,12 +117,12 @@ export async function prepareTransfer(bank: Bank, customer: CustomerRow, body: u
   if (method === 'email') {
     const code = fourDigitCode();
     codeHash = hmac(bank.config.secret(), `${id}:${code}`);
-    await bank.mailer.send({
+    await deliver(bank.mailer, {
       to: customer.email,
       subject: 'Your transfer code',
       code,
       body: `Hello ${customer.first_name},\n\nUse ${code} to authorise your transfer of ${money(account.currency, amount)} to ${recipient.account_name}.\nIf you did not start this transfer, contact the bank at once.`,
-    });
+    }, bank.log);
   }
   const codes = type === 'wire' ? config.wire_codes : [];
   if (codes.length > 0) bank.customers.ensureWireCodes(customer.id, codes.map((code) => code.number));
