@@ -1,5 +1,5 @@
 import { connect as connectTcp, type Socket } from 'node:net';
-import { connect as connectTls, type TLSSocket } from 'node:tls';
+import { connect as connectTls, TLSSocket } from 'node:tls';
 import { randomUUID } from 'node:crypto';
 import { maskEmail, type MailLog, type MailMessage, type Mailer } from './mailer.ts';
 
@@ -40,6 +40,8 @@ export class SmtpMailer implements Mailer {
         features = await this._hello(socket, reader);
       }
       if (this._url.username) {
+        const encrypted = socket instanceof TLSSocket;
+        if (!encrypted && !['127.0.0.1', '::1', '[::1]', 'localhost'].includes(host)) throw new Error('refusing to send the SMTP password over an unencrypted connection');
         if (!/\bAUTH\b[^\n]*\bPLAIN\b/i.test(features)) throw new Error('the SMTP server offers no AUTH PLAIN');
         const user = decodeURIComponent(this._url.username);
         const password = decodeURIComponent(this._url.password);
