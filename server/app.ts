@@ -26,6 +26,7 @@ import { stockRoutes } from './routes/stocks.ts';
 import { kycRoutes } from './routes/kyc.ts';
 import { FAULT_SCOPE_HEADER, TestHarness, testRoutes } from './routes/test_support.ts';
 import { openApiDocument } from './openapi.ts';
+import { applyWebHeaders, staticCacheControl } from './lib/web_headers.ts';
 
 export interface AppOptions {
   dataDir: string;
@@ -109,6 +110,10 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
   app.decorate('harness', harness);
   app.decorateRequest('auth', null);
   app.addHook('onClose', async () => bank.close());
+  app.addHook('onSend', async (request, reply, payload) => {
+    applyWebHeaders(request, reply);
+    return payload;
+  });
 
   // JSON bodies: an empty body counts as none (the client posts some actions without one),
   // and keys that could reach an object's prototype are refused outright.
@@ -229,7 +234,16 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
   }
 
   if (staticDir && existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: ['index.html'], serveDotFiles: false });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      wildcard: true,
+      index: ['index.html'],
+      serveDotFiles: false,
+      // The build writes .br and .gz beside each text file; the browser gets the smallest it accepts.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => res.header('Cache-Control', staticCacheControl(path)),
+    });
   }
   return app as unknown as BankApp;
 }

@@ -1,5 +1,6 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
 
 /**
@@ -7,7 +8,8 @@ import type { Plugin, ResolvedConfig } from 'vite';
  * - a Content-Security-Policy meta tag for hosts that cannot set headers (the reference
  *   server sends the same policy as a header, where frame-ancestors also applies);
  * - the web app manifest link;
- * - `sw.js`, a service worker that precaches exactly the files of this build.
+ * - `sw.js`, a service worker that precaches exactly the files of this build;
+ * - `.br` and `.gz` copies of every text file, for servers that send precompressed files.
  */
 // Mirrors the API client's default base URL, used when a build sets no VITE_BANK_API_URL.
 const DEFAULT_BANK_API_URL = 'https://bank.tessal.example/demo/api/v1';
@@ -66,6 +68,10 @@ export function webApp(): Plugin {
           { tag: 'link', attrs: { rel: 'manifest', href: `${config.base}manifest.webmanifest` }, injectTo: 'head' },
         ];
       },
+    },
+    closeBundle() {
+      if (config.command !== 'build') return;
+      compressTree(resolve(config.root, config.build.outDir));
     },
     generateBundle(_options, bundle) {
       const base = config.base;
@@ -145,4 +151,19 @@ self.addEventListener('fetch', (event) => {
   event.respondWith(caches.match(request, { cacheName: CACHE }).then((hit) => hit || fetch(request)));
 });
 `;
+}
+
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|ttf|txt)$/;
+
+function compressTree(dir: string): void {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) {
+      compressTree(path);
+    } else if (COMPRESSIBLE.test(name) && statSync(path).size >= 512) {
+      const bytes = readFileSync(path);
+      writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
+      writeFileSync(`${path}.br`, brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
+    }
+  }
 }
