@@ -1,15 +1,18 @@
 /**
  * Draws public/assets/branding/bank_mark.png: a square mark (a classical bank front in white
  * on a teal gradient tile) written as an RGBA PNG with node:zlib, 4x4 supersampled.
- * Run: node tools/make_bank_mark.ts
+ * Run: node tools/make_bank_mark.ts [size] [output path]   (the app icons are 192 and 512 px)
  */
 import { deflateSync } from 'node:zlib';
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
+// The figure is drawn on a 512-unit square and sampled at the output size.
 const SIZE = 512;
 const SAMPLES = 4;
-const OUT = join(import.meta.dirname, '..', 'public', 'assets', 'branding', 'bank_mark.png');
+const OUTPUT = Number(process.argv[2] ?? SIZE);
+const SCALE = SIZE / OUTPUT;
+const OUT = process.argv[3] ?? join(import.meta.dirname, '..', 'public', 'assets', 'branding', 'bank_mark.png');
 
 type Rgb = [number, number, number];
 const START: Rgb = [0x11, 0x4a, 0x43];
@@ -53,8 +56,8 @@ function pixel(px: number, py: number): [number, number, number, number] {
   let a = 0;
   for (let sy = 0; sy < SAMPLES; sy++) {
     for (let sx = 0; sx < SAMPLES; sx++) {
-      const x = px + (sx + 0.5) / SAMPLES;
-      const y = py + (sy + 0.5) / SAMPLES;
+      const x = (px + (sx + 0.5) / SAMPLES) * SCALE;
+      const y = (py + (sy + 0.5) / SAMPLES) * SCALE;
       if (!insideRoundedSquare(x, y, 116)) continue;
       const t = Math.min(1, Math.max(0, (x + y) / (2 * SIZE)));
       const colour: Rgb = insideFigure(x, y) ? WHITE : [0, 1, 2].map((i) => START[i] + (END[i] - START[i]) * t) as Rgb;
@@ -90,19 +93,19 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-const raw = Buffer.alloc((SIZE * 4 + 1) * SIZE);
-for (let y = 0; y < SIZE; y++) {
-  const row = y * (SIZE * 4 + 1);
+const raw = Buffer.alloc((OUTPUT * 4 + 1) * OUTPUT);
+for (let y = 0; y < OUTPUT; y++) {
+  const row = y * (OUTPUT * 4 + 1);
   raw[row] = 0; // filter: none
-  for (let x = 0; x < SIZE; x++) {
+  for (let x = 0; x < OUTPUT; x++) {
     const [r, g, b, a] = pixel(x, y);
     raw.set([r, g, b, a], row + 1 + x * 4);
   }
 }
 
 const header = Buffer.alloc(13);
-header.writeUInt32BE(SIZE, 0);
-header.writeUInt32BE(SIZE, 4);
+header.writeUInt32BE(OUTPUT, 0);
+header.writeUInt32BE(OUTPUT, 4);
 header[8] = 8; // bit depth
 header[9] = 6; // RGBA
 const png = Buffer.concat([
