@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactElement, type ReactNode } from 'react';
 import { act, cleanup, waitFor } from '@testing-library/react';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
 import * as fc from 'fast-check';
 import { expect } from 'vitest';
 import type { JsonMap } from '../../core/utils/json_values';
@@ -31,6 +32,13 @@ export interface ScreenUnderTest {
   loadedAfter?: readonly string[];
   /** Whether the screen carries its own page title (an h1) that must never go blank. */
   hasTitle: boolean;
+  /** Well-formed replies and configuration that get the screen to the step under test. */
+  fixed?: { routes?: Routes; config?: JsonMap };
+  /**
+   * What the customer does once the screen has loaded (its replies are awaited after it); it
+   * should do only what the screen offers and skip what is not there.
+   */
+  interact?: (user: UserEvent, test: TestRegistry) => Promise<void>;
   /** Checks of the settled screen beyond the shared ones (fallbacks that must stay). */
   check?: (container: HTMLElement, test: TestRegistry) => void;
 }
@@ -87,8 +95,8 @@ function accessibleText(element: Element): string {
  */
 export async function renderHostileCase(screen: ScreenUnderTest, world: HostileCase): Promise<string[]> {
   const problems: string[] = [];
-  const routes: Routes = { ...world.replies };
-  const test = createTestRegistry({ user: world.user, config: world.config, routes });
+  const routes: Routes = { ...screen.fixed?.routes, ...world.replies };
+  const test = createTestRegistry({ user: world.user, config: screen.fixed?.config ?? world.config, routes });
   const onRejection = (reason: unknown) => problems.push(`unhandled rejection: ${String(reason)}`);
   const onWindowError = (event: ErrorEvent) => problems.push(`uncaught: ${String(event.error ?? event.message)}`);
   process.on('unhandledRejection', onRejection);
@@ -100,21 +108,11 @@ export async function renderHostileCase(screen: ScreenUnderTest, world: HostileC
       </CaseBoundary>,
       test.registry,
     );
-    const awaited = screen.loadedAfter ?? screen.routes;
-    await waitFor(
-      () => {
-        if (problems.length > 0) return;
-        for (const key of awaited) {
-          const [method, pattern] = key.split(' ');
-          const hit = test.requests.some((request) => request.method === method && matches(pattern, request.path));
-          if (!hit) throw new Error(`no request to ${key} yet`);
-        }
-        if (test.requests.some((request) => request.status === undefined)) throw new Error('a reply is still on its way');
-      },
-      { timeout: 2000, interval: 5 },
-    );
-    // Let the replies render (state updates after the last reply, follow-up effects).
-    for (let turn = 0; turn < 3; turn += 1) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await settle(test, problems, screen.loadedAfter ?? screen.routes);
+    if (screen.interact && problems.length === 0) {
+      await screen.interact(userEvent.setup(), test);
+      await settle(test, problems, []);
+    }
 
     const body = view.baseElement;
     const text = body.textContent ?? '';
@@ -143,6 +141,24 @@ export async function renderHostileCase(screen: ScreenUnderTest, world: HostileC
     window.removeEventListener('error', onWindowError);
   }
   return problems;
+}
+
+/** Waits until the awaited routes were asked for and every reply has arrived and rendered. */
+async function settle(test: TestRegistry, problems: string[], awaited: readonly string[]): Promise<void> {
+  await waitFor(
+    () => {
+      if (problems.length > 0) return;
+      for (const key of awaited) {
+        const [method, pattern] = key.split(' ');
+        const hit = test.requests.some((request) => request.method === method && matches(pattern, request.path));
+        if (!hit) throw new Error(`no request to ${key} yet`);
+      }
+      if (test.requests.some((request) => request.status === undefined)) throw new Error('a reply is still on its way');
+    },
+    { timeout: 2000, interval: 5 },
+  );
+  // Let the replies render (state updates after the last reply, follow-up effects).
+  for (let turn = 0; turn < 3; turn += 1) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
 function matches(pattern: string, path: string): boolean {

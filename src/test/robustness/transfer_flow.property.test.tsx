@@ -1,0 +1,177 @@
+// @vitest-environment jsdom
+import { screen as view, waitFor } from '@testing-library/react';
+import type { UserEvent } from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { TransferPage } from '../../features/transfer/presentation/transfer_page';
+import { DEFAULT_TEST_CONFIG, type TestRegistry } from '../fake_bank';
+import { assertScreenSurvives, type ScreenUnderTest } from './screen_property';
+
+const textbox = (name: string) => view.queryByRole('textbox', { name });
+const button = (name: string) => view.queryByRole('button', { name });
+
+/** The customer's way through the form, doing only what the screen offers at each step. */
+async function sendMoney(user: UserEvent, test: TestRegistry): Promise<void> {
+  const answered = () => waitFor(() => expect(test.requests.every((request) => request.status !== undefined)).toBe(true), { timeout: 1000, interval: 5 });
+  const account = await view.findByRole('textbox', { name: 'Recipient account number' });
+  await user.click(account);
+  await user.paste('0123456789');
+  const verify = button('Verify account');
+  if (verify && !verify.hasAttribute('disabled')) await user.click(verify);
+  await answered();
+  const name = textbox('Recipient name');
+  if (name && !name.hasAttribute('readonly') && (name as HTMLInputElement).value === '') {
+    await user.click(name);
+    await user.paste('Ada Obi');
+  }
+  const amount = textbox('Amount');
+  if (amount) {
+    await user.click(amount);
+    await user.paste('50');
+  }
+  const review = button('Review transfer');
+  if (!review) return;
+  await user.click(review);
+  await answered();
+  const step = view.queryByRole('heading', { name: 'Confirm transfer' });
+  if (!step) return;
+  const form = step.closest('form') ?? document.body;
+  for (const input of form.querySelectorAll<HTMLInputElement>('input:not([readonly]):not([disabled])')) {
+    await user.click(input);
+    await user.paste('1234');
+  }
+  const send = button('Send money');
+  if (send) await user.click(send);
+}
+
+// The form itself is well served; every reply of the way through it is junk.
+const screen: ScreenUnderTest = {
+  render: () => <TransferPage />,
+  fixed: {
+    config: DEFAULT_TEST_CONFIG,
+    routes: {
+      'GET /dashboard': { account: { currency: 'USD', available_balance: 12500.5 } },
+      'GET /transactions': { items: [] },
+      'GET /beneficiaries': { items: [] },
+    },
+  },
+  routes: ['POST /accounts/verify', 'POST /transfers/prepare', 'POST /transfers/confirm'],
+  loadedAfter: ['GET /dashboard', 'GET /beneficiaries'],
+  keys: [
+    'account_name',
+    'operation_id',
+    'fee',
+    'total',
+    'amount',
+    'currency',
+    'beneficiary',
+    'verification',
+    'two_fa_required',
+    'two_fa_method',
+    'codes',
+    'number',
+    'name',
+    'reference',
+    'created_at',
+    'status',
+    'type',
+    'beneficiary_name',
+    'beneficiary_account',
+    'bank_name',
+    'description',
+    'sender_name',
+    'message',
+    'transfer_fee',
+    'receipt',
+    'id',
+    'account',
+    'account_number',
+    'account_type',
+    'api',
+    'attach',
+    'available_balance',
+    'avatar',
+    'bank',
+    'bank_country',
+    'busy',
+    'checked',
+    'color',
+    'completed',
+    'connector',
+    'content',
+    'counterparty_account',
+    'counterparty_name',
+    'data',
+    'deps',
+    'detach',
+    'domestic',
+    'domestic_transfer',
+    'download',
+    'drafts',
+    'email',
+    'error',
+    'features',
+    'form',
+    'full_name',
+    'icon',
+    'interbank',
+    'interbank_transfer',
+    'items',
+    'label',
+    'masked',
+    'muted',
+    'narration',
+    'next',
+    'nickname',
+    'off',
+    'outcome',
+    'page',
+    'password',
+    'pdf',
+    'pin',
+    'prepared',
+    'preset',
+    'presets',
+    'previous',
+    'processing',
+    'refresh',
+    'review',
+    'routing_number',
+    'sender',
+    'share',
+    'stack',
+    'start',
+    'step',
+    'steps',
+    'submitted',
+    'subscribe',
+    'subtitle',
+    'success',
+    'successful',
+    'suffix',
+    'swift_code',
+    'tab',
+    'tessal',
+    'text',
+    'this',
+    'tick',
+    'tile',
+    'touched',
+    'transfer',
+    'transfer_type',
+    'unavailable',
+    'user',
+    'value',
+    'wallet',
+    'wire',
+    'wire_transfer',
+    'z',
+  ],
+  hasTitle: true,
+  interact: sendMoney,
+};
+
+describe('TransferPage verify, review and confirm against hostile replies', () => {
+  it('never throws, never shows a placeholder word and keeps its fallbacks', async () => {
+    await assertScreenSurvives(screen);
+  }, 300_000);
+});
