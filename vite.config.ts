@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import svgr from 'vite-plugin-svgr';
-import { webApp } from './tools/vite_web_app';
+import { webApp } from './tools/vite_web_app.ts';
 
 export default defineConfig({
   plugins: [react(), svgr(), webApp()],

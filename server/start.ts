@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { availableParallelism } from 'node:os';
 import { buildApp } from './app.ts';
@@ -31,8 +31,36 @@ if (accessTtl !== undefined && (!Number.isFinite(accessTtl) || accessTtl < 1)) {
   process.exit(1);
 }
 
-if (!existsSync(join(staticDir, 'index.html')) && !testMode) {
-  console.log(`No client build in ${staticDir}; building it now (vite build)...`);
+/** Newest modification time under the client's sources, in ms. */
+function newestSource(paths: string[]): number {
+  let newest = 0;
+  for (const path of paths) {
+    if (!existsSync(path)) continue;
+    const stat = statSync(path);
+    newest = Math.max(newest, stat.isDirectory() ? newestSource(readdirSync(path).map((name) => join(path, name))) : stat.mtimeMs);
+  }
+  return newest;
+}
+
+/** Why the client must be (re)built before serving, or null when the build in place fits. */
+function staleBuild(): string | null {
+  const index = join(staticDir, 'index.html');
+  if (!existsSync(index)) return `No client build in ${staticDir}`;
+  // A folder named on purpose is served as it is.
+  if (env.TESSAL_STATIC_DIR) return null;
+  try {
+    const info = JSON.parse(readFileSync(join(staticDir, 'build-info.json'), 'utf8')) as { bank_api_url?: unknown };
+    if (info.bank_api_url !== '/demo/api/v1') return `The build in ${staticDir} talks to another bank (${String(info.bank_api_url)})`;
+  } catch {
+    return `The build in ${staticDir} does not say which bank it talks to`;
+  }
+  if (newestSource(['src', 'public', 'index.html', 'vite.config.ts', 'tools']) > statSync(index).mtimeMs) return `The client sources changed since the build in ${staticDir}`;
+  return null;
+}
+
+const stale = testMode ? null : staleBuild();
+if (stale) {
+  console.log(`${stale}; building it now (vite build)...`);
   const build = spawnSync('npx', ['vite', 'build', '--outDir', staticDir, '--emptyOutDir'], {
     stdio: 'inherit',
     env: { ...env, VITE_BANK_API_URL: '/demo/api/v1' },

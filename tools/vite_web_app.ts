@@ -90,6 +90,8 @@ export function webApp(): Plugin {
       const precache = [base, ...files.filter((f) => f !== `${base}index.html`), ...publicFiles];
       const version = hash(precache.join('\n') + JSON.stringify(Object.values(bundle).map((item) => ('code' in item ? item.code.length : 0))));
       const apiPath = apiPathOf(config.env.VITE_BANK_API_URL);
+      // Lets a server that serves this build tell which bank it was built for.
+      this.emitFile({ type: 'asset', fileName: 'build-info.json', source: JSON.stringify({ bank_api_url: config.env.VITE_BANK_API_URL ?? null }) });
       this.emitFile({
         type: 'asset',
         fileName: 'sw.js',
