@@ -2,7 +2,7 @@ import { Component, type ErrorInfo, type ReactElement, type ReactNode } from 're
 import { act, cleanup, waitFor } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import * as fc from 'fast-check';
-import { expect } from 'vitest';
+import { expect, vi } from 'vitest';
 import type { JsonMap } from '../../core/utils/json_values';
 import { createTestRegistry, renderWithRegistry, type RouteReply, type Routes, type TestRegistry } from '../fake_bank';
 import { hostileConfig, hostileReply, hostileUser, LEAKED_WORDS } from './arbitraries';
@@ -101,6 +101,14 @@ export async function renderHostileCase(screen: ScreenUnderTest, world: HostileC
   const onWindowError = (event: ErrorEvent) => problems.push(`uncaught: ${String(event.error ?? event.message)}`);
   process.on('unhandledRejection', onRejection);
   window.addEventListener('error', onWindowError);
+  // React reports numbers that are not numbers in styles and attributes (a NaN width, an
+  // Infinity progress) only as a console warning.
+  const spies = (['error', 'warn'] as const).map((level) =>
+    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+      const text = args.map(String).join(' ');
+      if (/NaN|Infinity|invalid value/.test(text)) problems.push(`console.${level}: ${text.slice(0, 300)}`);
+    }),
+  );
   try {
     const view = renderWithRegistry(
       <CaseBoundary onError={(error) => problems.push(`threw past its boundary: ${error instanceof Error ? error.stack ?? error.message : String(error)}`)}>
@@ -137,6 +145,7 @@ export async function renderHostileCase(screen: ScreenUnderTest, world: HostileC
   } finally {
     cleanup();
     test.registry.queryClient.clear();
+    for (const spy of spies) spy.mockRestore();
     process.off('unhandledRejection', onRejection);
     window.removeEventListener('error', onWindowError);
   }
