@@ -32,6 +32,8 @@ export interface ScreenUnderTest {
   loadedAfter?: readonly string[];
   /** Whether the screen carries its own page title (an h1) that must never go blank. */
   hasTitle: boolean;
+  /** Runs before the screen is rendered (e.g. waits for the session its parent would have). */
+  prepare?: (test: TestRegistry) => Promise<void>;
   /** Well-formed replies and configuration that get the screen to the step under test. */
   fixed?: { routes?: Routes; config?: JsonMap };
   /**
@@ -110,6 +112,7 @@ export async function renderHostileCase(screen: ScreenUnderTest, world: HostileC
     }),
   );
   try {
+    if (screen.prepare) await screen.prepare(test);
     const view = renderWithRegistry(
       <CaseBoundary onError={(error) => problems.push(`threw past its boundary: ${error instanceof Error ? error.stack ?? error.message : String(error)}`)}>
         {screen.render(world.props)}
