@@ -28,7 +28,6 @@ export const PERMISSIONS_POLICY = [
   'payment=()',
   'usb=()',
   'serial=()',
-  'bluetooth=()',
   'browsing-topics=()',
   // Biometric unlock uses the device's platform authenticator.
   'publickey-credentials-create=(self)',
