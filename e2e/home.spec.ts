@@ -185,3 +185,30 @@ test('a 403 on the profile during a tab change lands on sign-in with the bank\'s
     await context.close();
   }
 });
+
+test('pulling the home list down refreshes profile, configuration and dashboard in order', async ({ browser, baseURL }) => {
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(`uncaught: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console.error: ${message.text()}`);
+  });
+  try {
+    await page.request.post('/__test/reset');
+    await signIn(page, 'amara@tessal.test');
+    const start = (await requestLog(page)).length;
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 195, y }] });
+    await touch('touchStart', 160);
+    for (let y = 170; y <= 420; y += 25) await touch('touchMove', y);
+    await touch('touchEnd');
+    await expect.poll(async () => (await requestsSince(page, start)).filter((r) => r.path === '/dashboard').length).toBe(1);
+    const log = (await requestsSince(page, start)).map((r) => r.path).filter((path) => ['/me', '/config', '/dashboard'].includes(path));
+    expect(log).toEqual(['/me', '/config', '/dashboard']);
+    expect(problems).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});

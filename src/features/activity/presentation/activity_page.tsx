@@ -1,5 +1,4 @@
-import { useRef } from 'react';
-import { Button } from 'react-aria-components';
+import { memo, useCallback, useMemo, useRef } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import CallMadeIcon from '@material-symbols/svg-400/rounded/call_made.svg?react';
@@ -25,6 +24,12 @@ import styles from './activity_page.module.css';
 /** Row height and the gap between rows; the texts are clamped, so every row has this size. */
 const ROW_HEIGHT = 84;
 const ROW_GAP = 10;
+/**
+ * Rows are keyed by slot (index modulo this), not by transaction: a row scrolled out hands its
+ * elements to the row scrolled in, so a fast fling rewrites texts instead of building rows.
+ * It only has to exceed the rows drawn at once.
+ */
+const ROW_SLOTS = 64;
 
 /** The Activity tab: every transaction of the feed, newest first as the bank sends them. */
 export function ActivityPage() {
@@ -35,9 +40,11 @@ export function ActivityPage() {
   const reload = () => void registry.queryClient.invalidateQueries({ queryKey: transactionsProvider.queryKey });
   const { loading, error } = feedState(transactions);
 
-  const open = (row: ActivityRow) => {
-    void stack.push(() => <TransactionDetailPage id={row.id} currency={currency} />);
-  };
+  const items = useMemo(() => jsonMapList(transactions.data?.items), [transactions.data]);
+  const open = useCallback(
+    (row: ActivityRow) => void stack.push(() => <TransactionDetailPage id={row.id} currency={currency} />),
+    [stack, currency],
+  );
 
   return (
     <div className={styles.page}>
@@ -52,7 +59,7 @@ export function ActivityPage() {
       </div>
       <div className={styles.body}>
         <AsyncPanel loading={loading} error={error} onRetry={reload}>
-          {transactions.data ? <TransactionList items={jsonMapList(transactions.data.items)} currency={currency} onOpen={open} /> : null}
+          {transactions.data ? <TransactionList items={items} currency={currency} onOpen={open} /> : null}
         </AsyncPanel>
       </div>
     </div>
@@ -67,11 +74,23 @@ function TransactionList({ items, currency, onOpen }: { items: readonly JsonMap[
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_HEIGHT,
     gap: ROW_GAP,
-    overscan: 6,
+    overscan: 4,
     paddingStart: 4,
     paddingEnd: 4,
     initialRect: { width: 390, height: 600 },
   });
+  // Each row's texts (dates, money) are worked out once per feed, not on every scroll frame.
+  const rows = useMemo(() => {
+    const cache = new Map<number, ActivityRow>();
+    return (index: number) => {
+      let row = cache.get(index);
+      if (!row) {
+        row = activityRow(items[index], currency);
+        cache.set(index, row);
+      }
+      return row;
+    };
+  }, [items, currency]);
 
   if (items.length === 0) {
     return <p className={styles.empty}>No transaction activity yet.</p>;
@@ -81,17 +100,17 @@ function TransactionList({ items, currency, onOpen }: { items: readonly JsonMap[
     <div ref={scroller} className={styles.scroller} data-testid="activity-list">
       <div role="list" aria-label="Transactions" className={styles.track} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
-          const row = activityRow(items[item.index], currency);
+          const row = rows(item.index);
           return (
             <div
-              key={item.key}
+              key={item.index % ROW_SLOTS}
               role="listitem"
               aria-setsize={items.length}
               aria-posinset={item.index + 1}
               className={styles.item}
               style={{ transform: `translateY(${item.start}px)`, height: ROW_HEIGHT }}
             >
-              <TransactionCard row={row} onTap={() => onOpen(row)} />
+              <TransactionCard row={row} onOpen={onOpen} />
             </div>
           );
         })}
@@ -101,10 +120,11 @@ function TransactionList({ items, currency, onOpen }: { items: readonly JsonMap[
   );
 }
 
-function TransactionCard({ row, onTap }: { row: ActivityRow; onTap: () => void }) {
+// A plain button: rows mount by the dozen on every frame of a fast fling, so they stay light.
+const TransactionCard = memo(function TransactionCard({ row, onOpen }: { row: ActivityRow; onOpen: (row: ActivityRow) => void }) {
   const Arrow = row.credit ? CallReceivedIcon : CallMadeIcon;
   return (
-    <Button className={styles.card} onPress={onTap}>
+    <button type="button" className={styles.card} onClick={() => onOpen(row)}>
       <span className={`${styles.avatar} ${row.credit ? styles.credit : styles.debit}`} aria-hidden>
         <Arrow width={22} height={22} fill="currentColor" />
       </span>
@@ -113,6 +133,6 @@ function TransactionCard({ row, onTap }: { row: ActivityRow; onTap: () => void }
         <span className={styles.subtitle}>{row.subtitle}</span>
       </span>
       <span className={`${styles.amount} ${row.credit ? styles.creditText : styles.debitText}`}>{row.amount}</span>
-    </Button>
+    </button>
   );
-}
+});

@@ -1,0 +1,282 @@
+// Activity tab with a feed of 10,000 transactions, on a phone-sized Chromium page with the CPU
+// slowed down 4x: time from the feed's reply to the first rows drawn, rows in the document,
+// and frames dropped while scrolling to the end of the list.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import type { BenchRow } from './run.ts';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const API = '/demo/api/v1';
+const COUNT = 10_000;
+const CPU_SLOWDOWN = 4;
+const FRAME_MS = 1000 / 60;
+
+const BUDGET_FIRST_ROWS_MS = 600;
+const BUDGET_ROWS_IN_DOM = 60;
+const BUDGET_DROPPED_PERCENT = 10;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH.');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForServer(url: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`The bank server exited with ${child.exitCode}.`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error('The bank server did not start within 60 s.');
+}
+
+/** A feed as the bank would send it: every direction, type and status, with dates. */
+function bigFeed(): string {
+  const types = ['Interbank Transfer', 'Domestic Transfer', 'Wire Transfer', 'Card Payment', 'Salary Credit', 'Deposit', 'Stock Purchase'];
+  const statuses = ['completed', 'pending_review', 'processing', 'failed'];
+  const start = Date.UTC(2026, 11, 1);
+  const items = Array.from({ length: COUNT }, (_, i) => ({
+    id: i + 1,
+    reference: `TSL${String(1_000_000 + i)}`,
+    type: types[i % types.length],
+    direction: i % 3 === 0 ? 'credit' : 'debit',
+    amount: ((i * 37) % 5000) + 0.25,
+    status: statuses[i % statuses.length],
+    created_at: new Date(start - i * 3_600_000).toISOString(),
+    counterparty_name: `Counterparty ${i % 97}`,
+  }));
+  return JSON.stringify({ success: true, data: { items }, message: null, errors: {} });
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Internet Banking ID or email').fill('amara@tessal.test');
+  await page.getByLabel('Password', { exact: true }).fill('Demo-pass-2026');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByLabel('PIN', { exact: true }).fill('1234');
+  await page.getByRole('button', { name: 'Verify' }).click();
+  await page.getByText('TOTAL BALANCE').waitFor();
+}
+
+interface OpenFigures {
+  replyEnd: number;
+  rowsDrawn: number;
+  rows: number;
+}
+
+interface ScrollFigures {
+  frames: number;
+  dropped: number;
+  reachedEnd: boolean;
+}
+
+function droppedShare(figures: ScrollFigures): number {
+  const intervals = figures.frames - 1 + figures.dropped;
+  return intervals > 0 ? (100 * figures.dropped) / intervals : 0;
+}
+
+/**
+ * Runs in the page: scrolls the element one screen further on every animation frame until the
+ * end, then reports the frames drawn and the refresh intervals missed between them.
+ */
+async function flingToEnd({ selector, frameMs }: { selector: string; frameMs: number }): Promise<ScrollFigures> {
+  const list = document.querySelector<HTMLElement>(selector);
+  if (!list) throw new Error(`${selector} is not on the page.`);
+  const step = list.clientHeight;
+  const times: number[] = [];
+  await new Promise<void>((resolve) => {
+    const tick = (time: number) => {
+      times.push(time);
+      const end = list.scrollHeight - list.clientHeight;
+      if (list.scrollTop >= end - 1) {
+        resolve();
+        return;
+      }
+      list.scrollTop = Math.min(end, list.scrollTop + step);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  let dropped = 0;
+  for (let i = 1; i < times.length; i++) dropped += Math.max(0, Math.round((times[i] - times[i - 1]) / frameMs) - 1);
+  // Let the list draw the rows of the final position, then check the last one is there.
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  const rows = list.querySelectorAll('[role="listitem"]');
+  const last = rows[rows.length - 1];
+  const reachedEnd = rows.length === 0 || last.getAttribute('aria-posinset') === last.getAttribute('aria-setsize');
+  return { frames: times.length, dropped, reachedEnd };
+}
+
+export default async function activityScroll(): Promise<BenchRow[]> {
+  const work = mkdtempSync(join(tmpdir(), 'tessal-bench-activity-'));
+  const dist = join(work, 'dist');
+  execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: root,
+    env: { ...process.env, VITE_BANK_API_URL: API },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+
+  const port = await freePort();
+  const server = spawn(process.execPath, [join(root, 'server', 'start.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TESSAL_TEST_MODE: '1', TESSAL_RESET: '1', TESSAL_STATIC_DIR: dist, TESSAL_DATA_DIR: join(work, 'data') },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    const baseURL = `http://localhost:${port}`;
+    await waitForServer(`${baseURL}${API}/config`, server);
+    const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    await signIn(page);
+
+    const feed = bigFeed();
+    await page.route(`**${API}/transactions`, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: feed }));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    // Watch for the reply and the first rows before the tab is opened.
+    await page.evaluate(() => {
+      const state: { replyEnd?: number; rowsDrawn?: number } = {};
+      (window as unknown as { __activityBench: typeof state }).__activityBench = state;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
+          if (entry.name.endsWith('/transactions')) state.replyEnd = entry.responseEnd;
+        }
+      }).observe({ type: 'resource' });
+      const observer = new MutationObserver(() => {
+        if (state.rowsDrawn !== undefined) return;
+        if (!document.querySelector('[role="list"][aria-label="Transactions"] [role="listitem"]')) return;
+        observer.disconnect();
+        // The frame after the one that drew the rows has started: they are on screen.
+        requestAnimationFrame(() => requestAnimationFrame(() => (state.rowsDrawn = performance.now())));
+      });
+      observer.observe(document.body, { subtree: true, childList: true });
+    });
+    await page.getByRole('tab', { name: 'Activity', exact: true }).click();
+    await page.waitForFunction(() => {
+      const state = (window as unknown as { __activityBench: { replyEnd?: number; rowsDrawn?: number } }).__activityBench;
+      return state.replyEnd !== undefined && state.rowsDrawn !== undefined;
+    });
+    const opened = await page.evaluate((): OpenFigures => {
+      const state = (window as unknown as { __activityBench: { replyEnd: number; rowsDrawn: number } }).__activityBench;
+      return { ...state, rows: document.querySelectorAll('[role="list"][aria-label="Transactions"] [role="listitem"]').length };
+    });
+
+    // The cheapest form of the same work on the same page and CPU: parse the reply and put the
+    // rows that fit on screen into the document as plain elements.
+    const cheapest = await page.evaluate(async (body) => {
+      const start = performance.now();
+      const items = (JSON.parse(body) as { data: { items: Array<Record<string, unknown>> } }).data.items;
+      const box = document.createElement('div');
+      for (const item of items.slice(0, 12)) {
+        const row = document.createElement('div');
+        row.textContent = `${String(item.type)} ${String(item.status)} ${String(item.amount)}`;
+        box.appendChild(row);
+      }
+      document.body.appendChild(box);
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const elapsed = performance.now() - start;
+      box.remove();
+      return elapsed;
+    }, feed);
+
+    // Scroll to the end in steps of one screen per frame, as a long fling would, and count
+    // the frames that took longer than one refresh interval.
+    const scrolled = await page.evaluate(flingToEnd, { selector: '[data-testid="activity-list"]', frameMs: FRAME_MS });
+
+    // The cheapest form of the same scroll, on the same page and CPU: a plain scroller of the
+    // same length whose dozen row elements are rewritten with textContent on every scroll.
+    await page.evaluate(
+      ({ count, rowHeight }) => {
+        const box = document.createElement('div');
+        box.id = 'bench-plain-list';
+        box.style.cssText = 'position:fixed;inset:0;z-index:999;overflow-y:auto;background:#fff;contain:strict';
+        const track = document.createElement('div');
+        track.style.cssText = `position:relative;height:${count * rowHeight}px`;
+        box.appendChild(track);
+        const rows = Array.from({ length: 14 }, () => {
+          const row = document.createElement('div');
+          row.style.cssText = `position:absolute;left:16px;right:16px;height:${rowHeight - 10}px;border:1px solid #ddd;border-radius:20px`;
+          track.appendChild(row);
+          return row;
+        });
+        const draw = () => {
+          // Rows never go below the track, or they would stretch what can be scrolled.
+          const first = Math.min(count - rows.length, Math.floor(box.scrollTop / rowHeight));
+          rows.forEach((row, i) => {
+            row.style.transform = `translateY(${(first + i) * rowHeight}px)`;
+            row.textContent = `Transaction ${first + i + 1} Completed - 1 Dec 2026, 9:00 AM -USD ${(first + i) % 5000}.25`;
+          });
+        };
+        box.addEventListener('scroll', draw, { passive: true });
+        document.body.appendChild(box);
+        draw();
+      },
+      { count: COUNT, rowHeight: 94 },
+    );
+    const floor = await page.evaluate(flingToEnd, { selector: '#bench-plain-list', frameMs: FRAME_MS });
+    await page.evaluate(() => document.getElementById('bench-plain-list')?.remove());
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    const firstRows = opened.rowsDrawn - opened.replyEnd;
+    const droppedPercent = droppedShare(scrolled);
+    const floorPercent = droppedShare(floor);
+    // Jumping a whole screen per frame with the CPU slowed down drops frames for any list; the
+    // list may drop at most twice what the plain scroller drops, and never more than a third.
+    const droppedBudget = Math.min(33, Math.max(BUDGET_DROPPED_PERCENT, 2 * floorPercent));
+    return [
+      {
+        name: `activity: feed reply to first rows drawn (${COUNT} transactions, ${CPU_SLOWDOWN}x CPU)`,
+        value: firstRows,
+        unit: 'ms',
+        budget: BUDGET_FIRST_ROWS_MS,
+        limit: cheapest,
+        ok: firstRows <= BUDGET_FIRST_ROWS_MS,
+      },
+      { name: `activity: rows in the DOM (${COUNT} transactions)`, value: opened.rows, unit: 'rows', budget: BUDGET_ROWS_IN_DOM, ok: opened.rows > 0 && opened.rows <= BUDGET_ROWS_IN_DOM },
+      { name: `activity: frames drawn scrolling to the end, one screen per frame`, value: scrolled.frames, unit: 'frames', ok: scrolled.reachedEnd },
+      { name: `activity: frames dropped while scrolling to the end (${CPU_SLOWDOWN}x CPU)`, value: scrolled.dropped, unit: 'frames', limit: floor.dropped, ok: true },
+      {
+        name: `activity: share of frames dropped while scrolling (${CPU_SLOWDOWN}x CPU)`,
+        value: droppedPercent,
+        unit: '%',
+        budget: droppedBudget,
+        limit: floorPercent,
+        ok: droppedPercent <= droppedBudget,
+      },
+    ];
+  } finally {
+    await browser.close();
+    server.kill();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
