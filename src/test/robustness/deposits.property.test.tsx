@@ -55,6 +55,8 @@ const screen: ScreenUnderTest = {
     'wallet_address',
   ],
   hasTitle: true,
+  // A crypto method's row shows its "crypto_name" as sent, empty when the bank sends none.
+  blankAllowed: 'button.methodButton',
 };
 
 describe('DepositPage against hostile replies', () => {

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { describe, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { screen as view } from '@testing-library/react';
 import * as fc from 'fast-check';
 import { LoanDetailPage } from '../../features/more/presentation/loan_detail_page';
 import { jsonMap } from '../../core/utils/json_values';
 import { hostileObject, hostileText } from './arbitraries';
-import { assertScreenSurvives, type ScreenUnderTest } from './screen_property';
+import { assertScreenSurvives, renderHostileCase, type ScreenUnderTest } from './screen_property';
 
 const LOAN_KEYS = [
   'id',
@@ -39,6 +40,21 @@ const screen: ScreenUnderTest = {
 };
 
 describe('LoanDetailPage against hostile replies', () => {
+  // Shrunk cases the property found, kept as rows.
+  it.each([
+    ['a loan type of white space only', { loan_type: '   \n\t ' }, 'Loan'],
+    ['a loan type that is a list', { loan_type: [] }, '[]'],
+    ['no loan type', {}, 'Loan'],
+  ])('%s gets a title', async (_name, application, title) => {
+    const shown: string[] = [];
+    const problems = await renderHostileCase(
+      { ...screen, check: () => shown.push(...view.getAllByRole('heading', { level: 2 }).map((heading) => heading.textContent ?? '')) },
+      { replies: {}, user: { full_name: '', currency: 'USD' }, config: {}, props: { application, currency: '' } },
+    );
+    expect(problems).toEqual([]);
+    expect(shown[0]).toBe(title);
+  });
+
   it('never throws, never shows a placeholder word and keeps its fallbacks', async () => {
     await assertScreenSurvives(screen);
   }, 300_000);

@@ -41,6 +41,11 @@ export interface ScreenUnderTest {
    * should do only what the screen offers and skip what is not there.
    */
   interact?: (user: UserEvent, test: TestRegistry) => Promise<void>;
+  /**
+   * Elements that may be blank because the screen shows the bank's own empty text as sent
+   * (every other heading, button and link must keep a text or a name).
+   */
+  blankAllowed?: string;
   /** Checks of the settled screen beyond the shared ones (fallbacks that must stay). */
   check?: (container: HTMLElement, test: TestRegistry) => void;
 }
@@ -131,6 +136,11 @@ export async function renderHostileCase(screen: ScreenUnderTest, world: HostileC
     for (const shown of shownTexts(body)) {
       const leak = LEAKED_WORDS.exec(shown);
       if (leak) problems.push(`shows "${leak[0]}" in ${JSON.stringify(shown.slice(0, 160))}`);
+    }
+    for (const element of body.querySelectorAll('h1,h2,h3,button,[role="button"],a[href]')) {
+      if (accessibleText(element) !== '' || element.closest('[aria-hidden="true"]')) continue;
+      if (screen.blankAllowed && element.matches(screen.blankAllowed)) continue;
+      problems.push(`a blank ${element.tagName.toLowerCase()}: ${element.outerHTML.slice(0, 200)}`);
     }
     if (screen.hasTitle) {
       const titles = [...body.querySelectorAll('h1')].map((h1) => accessibleText(h1));

@@ -68,6 +68,8 @@ const screen: ScreenUnderTest = {
     'value',
   ],
   hasTitle: true,
+  // The title is the "type" as sent ("Transaction" only when there is none), so an empty type stays empty.
+  blankAllowed: 'h2.type',
 };
 
 describe('TransactionDetailPage against hostile replies', () => {

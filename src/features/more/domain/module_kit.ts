@@ -17,10 +17,10 @@ export function textOf(value: unknown, fallback = ''): string {
   }
 }
 
-/** The value's text form, or `fallback` when that text is empty. */
+/** The value's text form, or `fallback` when that text is empty or only white space. */
 export function textOr(value: unknown, fallback: string): string {
   const text = textOf(value);
-  return text === '' ? fallback : text;
+  return text.trim() === '' ? fallback : text;
 }
 
 /** A new list of copies of the elements that are maps; anything else gives an empty list. */
