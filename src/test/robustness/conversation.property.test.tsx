@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { beforeAll, describe, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { screen as view } from '@testing-library/react';
 import { TicketConversation } from '../../features/support/presentation/support_page';
-import { assertScreenSurvives, type ScreenUnderTest } from './screen_property';
+import { assertScreenSurvives, renderHostileCase, type ScreenUnderTest } from './screen_property';
 
 const screen: ScreenUnderTest = {
   render: () => <TicketConversation ticketId={3} />,
@@ -61,6 +62,15 @@ beforeAll(() => {
 });
 
 describe('TicketConversation against hostile replies', () => {
+  // The shrunk case the property found: a subject of white space only.
+  it('a subject of blanks gets the fallback title', async () => {
+    const problems = await renderHostileCase(
+      { ...screen, check: () => expect(view.getByRole('heading', { level: 1, name: 'Support' })).toBeInTheDocument() },
+      { replies: { 'GET /tickets/:id': { ticket: { subject: ' ' }, messages: [] } }, user: {}, config: {}, props: {} },
+    );
+    expect(problems).toEqual([]);
+  });
+
   it('never throws, never shows a placeholder word and keeps its fallbacks', async () => {
     await assertScreenSurvives(screen);
   }, 300_000);

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { describe, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { screen as view } from '@testing-library/react';
 import { SupportPage } from '../../features/support/presentation/support_page';
-import { assertScreenSurvives, type ScreenUnderTest } from './screen_property';
+import { assertScreenSurvives, renderHostileCase, type ScreenUnderTest } from './screen_property';
 
 const screen: ScreenUnderTest = {
   render: () => <SupportPage />,
@@ -54,6 +55,15 @@ const screen: ScreenUnderTest = {
 };
 
 describe('SupportPage against hostile replies', () => {
+  // The shrunk case the property found: a subject of white space only.
+  it('a subject of blanks gets the fallback title', async () => {
+    const problems = await renderHostileCase(
+      { ...screen, check: () => expect(view.getByRole('button', { name: /^Support request/ })).toBeInTheDocument() },
+      { replies: { 'GET /tickets': { items: [{ subject: '   \n\t ' }] } }, user: {}, config: {}, props: {} },
+    );
+    expect(problems).toEqual([]);
+  });
+
   it('never throws, never shows a placeholder word and keeps its fallbacks', async () => {
     await assertScreenSurvives(screen);
   }, 300_000);

@@ -40,6 +40,12 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
 }
 
+/** The value's text, or `fallback` when it has none (a subject of blanks is no subject). */
+function textOrFallback(value: unknown, fallback: string): string {
+  const text = textOf(value);
+  return text.trim() === '' ? fallback : text;
+}
+
 /** The customer's support tickets; opens conversations and new tickets. */
 export function SupportPage() {
   const registry = useRegistry();
@@ -92,7 +98,7 @@ export function SupportPage() {
         ) : (
           <ul className={styles.ticketList} aria-label="Support tickets">
             {items.map((ticket, index) => {
-              const subject = textOf(ticket.subject) || 'Support request';
+              const subject = textOrFallback(ticket.subject, 'Support request');
               const status = textOf(ticket.status);
               const unread = ticket.has_unread_messages === true;
               return (
@@ -226,7 +232,7 @@ export function TicketConversation({ ticketId: id }: { ticketId: number }) {
   return (
     <div className={styles.conversation}>
       <ModuleAppBar
-        title={conversation.subject || 'Support'}
+        title={textOrFallback(conversation.subject, 'Support')}
         onBack={() => stack.pop()}
         actions={<RefreshButton label="Refresh messages" onPress={() => void _load()} />}
       />
