@@ -30,7 +30,9 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
-  workers: Number(process.env.E2E_WORKERS ?? 4),
+  // One server holds the seeded bank for the whole run, and several specs change its customers
+  // (locking, KYC approval, fees, resets): files run one after another so none sees another's state.
+  workers: Number(process.env.E2E_WORKERS ?? 1),
   retries: 0,
   reporter: process.env.CI ? [['list']] : [['line']],
   outputDir: 'test-results',
