@@ -1,5 +1,5 @@
 import type { JsonMap } from '../../../core/utils/json_values';
-import { textOf } from './module_kit';
+import { textOf, textOr } from './module_kit';
 
 /** Readers and formatting of the notifications list. */
 
@@ -28,7 +28,8 @@ export function notificationView(notification: Readonly<JsonMap>): NotificationV
   return {
     id: notificationId(notification.id),
     isRead: isNotificationRead(notification.is_read),
-    title: textOf(notification.title, 'Notification'),
+    // An empty or blank title is no title: the dialog and the card would show an empty heading.
+    title: textOr(notification.title, 'Notification'),
     message: textOf(notification.message),
     createdAt: textOf(notification.created_at),
   };
