@@ -1,7 +1,17 @@
 // @vitest-environment jsdom
-import { describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import { ActivityPage } from '../../features/activity/presentation/activity_page';
-import { assertScreenSurvives, type ScreenUnderTest } from './screen_property';
+import { assertScreenSurvives, tapLastRow, type ScreenUnderTest } from './screen_property';
+
+// jsdom lays nothing out; a phone-sized scroll box gives the virtualised list rows to draw.
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 640 });
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 390 });
+});
+afterAll(() => {
+  Reflect.deleteProperty(HTMLElement.prototype, 'clientHeight');
+  Reflect.deleteProperty(HTMLElement.prototype, 'clientWidth');
+});
 
 const screen: ScreenUnderTest = {
   render: () => <ActivityPage />,
@@ -72,6 +82,9 @@ const screen: ScreenUnderTest = {
     'track',
     'value',
   ],
+  // Tapping a row opens its details, whose title is the "type" as sent (empty when the bank sends an empty one).
+  interact: tapLastRow,
+  blankAllowed: 'h2.type',
   hasTitle: false,
 };
 

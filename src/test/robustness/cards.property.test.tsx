@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, it } from 'vitest';
 import { CardsPage } from '../../features/more/presentation/cards_page';
-import { assertScreenSurvives, type ScreenUnderTest } from './screen_property';
+import { assertScreenSurvives, tapLastRow, type ScreenUnderTest } from './screen_property';
 
 const screen: ScreenUnderTest = {
   render: () => <CardsPage />,
@@ -58,6 +58,7 @@ const screen: ScreenUnderTest = {
     'text',
     'zipcode',
   ],
+  interact: tapLastRow,
   hasTitle: true,
 };
 

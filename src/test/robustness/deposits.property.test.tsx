@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, it } from 'vitest';
 import { DepositPage } from '../../features/more/presentation/deposit_page';
-import { assertScreenSurvives, type ScreenUnderTest } from './screen_property';
+import { assertScreenSurvives, tapLastRow, type ScreenUnderTest } from './screen_property';
 
 const screen: ScreenUnderTest = {
   render: () => <DepositPage />,
@@ -54,6 +54,7 @@ const screen: ScreenUnderTest = {
     'wallet',
     'wallet_address',
   ],
+  interact: tapLastRow,
   hasTitle: true,
   // A crypto method's row shows its "crypto_name" as sent, empty when the bank sends none.
   blankAllowed: 'button.methodButton',

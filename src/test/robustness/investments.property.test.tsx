@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, it } from 'vitest';
 import { InvestmentPage } from '../../features/more/presentation/investment_page';
-import { assertScreenSurvives, type ScreenUnderTest } from './screen_property';
+import { assertScreenSurvives, tapLastRow, type ScreenUnderTest } from './screen_property';
 
 const screen: ScreenUnderTest = {
   render: () => <InvestmentPage />,
@@ -45,6 +45,7 @@ const screen: ScreenUnderTest = {
     'tenure_months',
     'text',
   ],
+  interact: tapLastRow,
   hasTitle: true,
 };
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, it } from 'vitest';
 import { LoanPage } from '../../features/more/presentation/loan_page';
-import { assertScreenSurvives, type ScreenUnderTest } from './screen_property';
+import { assertScreenSurvives, tapLastRow, type ScreenUnderTest } from './screen_property';
 
 const screen: ScreenUnderTest = {
   render: () => <LoanPage />,
@@ -51,6 +51,7 @@ const screen: ScreenUnderTest = {
     'text',
     'tiles',
   ],
+  interact: tapLastRow,
   hasTitle: true,
 };
 

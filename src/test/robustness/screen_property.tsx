@@ -189,6 +189,24 @@ function matches(pattern: string, path: string): boolean {
   return want.length === got.length && want.every((piece, i) => piece.startsWith(':') || piece === got[i]);
 }
 
+/**
+ * Taps the last row of the screen's list (built from the junk), or else its last action outside
+ * the app bar, so that whatever it opens, a pushed page or a dialog, meets the junk too.
+ */
+export async function tapLastRow(user: UserEvent): Promise<void> {
+  const skip = /^(Back|Retry|Try again|Refresh.*|Close|Cancel)$/;
+  const candidates = [...document.body.querySelectorAll<HTMLElement>('button, [role="button"]')].filter(
+    (element) =>
+      !element.closest('header, [role="banner"], [role="tablist"], [aria-hidden="true"]') &&
+      !element.hasAttribute('disabled') &&
+      element.getAttribute('aria-disabled') !== 'true' &&
+      !skip.test(accessibleText(element)),
+  );
+  const rows = candidates.filter((element) => element.closest('li, [role="listitem"]'));
+  const last = (rows.length > 0 ? rows : candidates).at(-1);
+  if (last) await user.click(last);
+}
+
 export const RUNS = 200;
 
 /** The property itself: no generated world makes the screen throw, leak or lose a fallback. */

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { screen as view, waitFor } from '@testing-library/react';
-import { beforeAll, describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import { AppShell } from '../../features/shell/presentation/app_shell';
 import { authControllerProvider } from '../../features/auth/application/auth_controller';
 import { USER_KEYS } from './arbitraries';
@@ -9,6 +9,16 @@ import { assertScreenSurvives, type ScreenUnderTest } from './screen_property';
 beforeAll(() => {
   // jsdom lays nothing out and has no element scrolling.
   Element.prototype.scrollTo = function scrollTo() {} as Element['scrollTo'];
+});
+
+// jsdom lays nothing out; a phone-sized scroll box gives the virtualised list rows to draw.
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 640 });
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 390 });
+});
+afterAll(() => {
+  Reflect.deleteProperty(HTMLElement.prototype, 'clientHeight');
+  Reflect.deleteProperty(HTMLElement.prototype, 'clientWidth');
 });
 
 // The frame with its gates (KYC, transfer access, feature switches) over a junk profile and

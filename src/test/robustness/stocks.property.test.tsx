@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, it } from 'vitest';
 import { StockPage } from '../../features/more/presentation/stock_page';
-import { assertScreenSurvives, type ScreenUnderTest } from './screen_property';
+import { assertScreenSurvives, tapLastRow, type ScreenUnderTest } from './screen_property';
 
 const screen: ScreenUnderTest = {
   render: () => <StockPage />,
@@ -45,6 +45,7 @@ const screen: ScreenUnderTest = {
     'text',
     'trans_status',
   ],
+  interact: tapLastRow,
   hasTitle: true,
 };
 

@@ -1,12 +1,18 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { screen as view } from '@testing-library/react';
 import { SupportPage } from '../../features/support/presentation/support_page';
-import { assertScreenSurvives, renderHostileCase, type ScreenUnderTest } from './screen_property';
+import { assertScreenSurvives, tapLastRow, renderHostileCase, type ScreenUnderTest } from './screen_property';
+
+beforeAll(() => {
+  // jsdom lays nothing out and has no element scrolling; a conversation opened from the list scrolls to its end.
+  Element.prototype.scrollTo = function scrollTo() {} as Element['scrollTo'];
+});
 
 const screen: ScreenUnderTest = {
   render: () => <SupportPage />,
-  routes: ['GET /tickets'],
+  routes: ['GET /tickets', 'GET /tickets/:id'],
+  loadedAfter: ['GET /tickets'],
   keys: [
     'tickets',
     'subject',
@@ -51,6 +57,7 @@ const screen: ScreenUnderTest = {
     'ticket',
     'tooltip',
   ],
+  interact: tapLastRow,
   hasTitle: true,
 };
 
@@ -58,7 +65,7 @@ describe('SupportPage against hostile replies', () => {
   // The shrunk case the property found: a subject of white space only.
   it('a subject of blanks gets the fallback title', async () => {
     const problems = await renderHostileCase(
-      { ...screen, check: () => expect(view.getByRole('button', { name: /^Support request/ })).toBeInTheDocument() },
+      { ...screen, interact: undefined, check: () => expect(view.getByRole('button', { name: /^Support request/ })).toBeInTheDocument() },
       { replies: { 'GET /tickets': { items: [{ subject: '   \n\t ' }] } }, user: {}, config: {}, props: {} },
     );
     expect(problems).toEqual([]);
