@@ -2,8 +2,9 @@
 // folder, Debian's Chromium, the slow-phone conditions and the "sign-in form is interactive"
 // probe. Not a figure module (the runner skips files starting with "_").
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
@@ -248,4 +249,33 @@ export async function signInThroughScreens(page: Page, url: string): Promise<voi
   await page.getByLabel('PIN', { exact: true }).fill(AMARA.pin);
   await page.getByRole('button', { name: 'Verify' }).click();
   await page.getByTestId('total-balance').waitFor({ timeout: 60_000 });
+}
+
+/**
+ * Builds the client into a throw-away folder (after `prepare` may add pages to it), starts the
+ * bank on it and launches Chromium, runs `measure`, and takes it all down again whatever fails.
+ */
+export async function withBankAndBrowser<T>(
+  { prefix, prepare, chromiumArgs = [] }: { prefix: string; prepare?: (dist: string) => void; chromiumArgs?: string[] },
+  measure: (bank: RunningBank, browser: Browser) => Promise<T>,
+): Promise<T> {
+  const work = mkdtempSync(join(tmpdir(), prefix));
+  try {
+    const dist = join(work, 'dist');
+    buildClient(dist);
+    prepare?.(dist);
+    const bank = await startBank({ staticDir: dist, dataDir: join(work, 'data') });
+    try {
+      const browser = await launchChromium(chromiumArgs);
+      try {
+        return await measure(bank, browser);
+      } finally {
+        await browser.close();
+      }
+    } finally {
+      bank.stop();
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
 }

@@ -9,11 +9,8 @@
 // eager measurement, which answers at once instead of at the next natural collection. Garbage
 // is collected before every measurement. The JS heap and DOM node counts from the DevTools
 // protocol are reported beside it; they are the figure when the measure is not offered.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { AMARA, buildClient, launchChromium, signInThroughScreens, startBank } from './_lib.ts';
+import { AMARA, signInThroughScreens, withBankAndBrowser } from './_lib.ts';
 import type { BenchRow } from './run.ts';
 
 const TAB_CHANGES = 50;
@@ -125,12 +122,8 @@ const growth = (before: number, after: number) => (100 * (after - before)) / bef
 const mb = (bytes: number) => bytes / 1_000_000;
 
 export default async function memorySoak(): Promise<BenchRow[]> {
-  const work = mkdtempSync(join(tmpdir(), 'tessal-bench-memory-'));
-  const dist = join(work, 'dist');
-  buildClient(dist);
-  const bank = await startBank({ staticDir: dist, dataDir: join(work, 'data') });
-  const browser = await launchChromium(['--enable-blink-features=ForceEagerMeasureMemory', '--disable-web-security']);
-  try {
+  const chromiumArgs = ['--enable-blink-features=ForceEagerMeasureMemory', '--disable-web-security'];
+  return withBankAndBrowser({ prefix: 'tessal-bench-memory-', chromiumArgs }, async (bank, browser) => {
     // No service worker: its memory is not the page's, and it would only add noise.
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, serviceWorkers: 'block' });
     const page = await context.newPage();
@@ -202,9 +195,5 @@ export default async function memorySoak(): Promise<BenchRow[]> {
       { name: 'memory soak: DOM nodes growth', value: growth(before.nodes, after.nodes), unit: '%', ok: true },
     );
     return rows;
-  } finally {
-    await browser.close();
-    bank.stop();
-    rmSync(work, { recursive: true, force: true });
-  }
+  });
 }

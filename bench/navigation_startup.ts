@@ -3,22 +3,17 @@
 // 4x CPU slowdown, 150 ms round trip and 1.6 Mbps; median of 5 starts, each in a fresh context.
 // The cold start of the same form is bench/signin_timing.ts. The limit is the hand-written
 // static page of the same form, loaded a second time from the browser's HTTP cache.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import {
   addStaticSigninPage,
-  buildClient,
   controlledByServiceWorker,
-  launchChromium,
   loadSigninForm,
   median,
   PHONE_LABEL,
   serviceWorkerActive,
-  startBank,
   throttle,
   watchSigninForm,
+  withBankAndBrowser,
 } from './_lib.ts';
 import type { BenchRow } from './run.ts';
 
@@ -52,13 +47,8 @@ async function repeatStart(browser: Browser, url: string, { serviceWorker }: { s
 }
 
 export default async function navigationStartup(): Promise<BenchRow[]> {
-  const work = mkdtempSync(join(tmpdir(), 'tessal-bench-startup-'));
-  const dist = join(work, 'dist');
-  buildClient(dist);
-  const staticPath = addStaticSigninPage(dist);
-  const bank = await startBank({ staticDir: dist, dataDir: join(work, 'data') });
-  const browser = await launchChromium();
-  try {
+  let staticPath = '';
+  return withBankAndBrowser({ prefix: 'tessal-bench-startup-', prepare: (dist) => (staticPath = addStaticSigninPage(dist)) }, async (bank, browser) => {
     const app: number[] = [];
     const plain: number[] = [];
     // Alternate the two pages so a slow moment of the machine hits both alike.
@@ -77,9 +67,5 @@ export default async function navigationStartup(): Promise<BenchRow[]> {
         ok: value <= BUDGET_REPEAT_MS,
       },
     ];
-  } finally {
-    await browser.close();
-    bank.stop();
-    rmSync(work, { recursive: true, force: true });
-  }
+  });
 }

@@ -1,11 +1,8 @@
 // The way in on a slow phone: time from navigation to an interactive sign-in form in Chromium
 // with the CPU slowed down 4x and a network of 150 ms round trip and 1.6 Mbps, median of 5 cold
 // loads. The limit beside it is the same form as a static HTML page from the same server.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { addStaticSigninPage, buildClient, launchChromium, loadSigninForm, median, PHONE_LABEL, startBank, throttle, watchSigninForm } from './_lib.ts';
+import { addStaticSigninPage, loadSigninForm, median, PHONE_LABEL, throttle, watchSigninForm, withBankAndBrowser } from './_lib.ts';
 import type { BenchRow } from './run.ts';
 
 const LOADS = 5;
@@ -25,13 +22,8 @@ async function coldLoad(browser: Browser, url: string): Promise<number> {
 }
 
 export default async function signinTiming(): Promise<BenchRow[]> {
-  const work = mkdtempSync(join(tmpdir(), 'tessal-bench-signin-'));
-  const dist = join(work, 'dist');
-  buildClient(dist);
-  const staticPath = addStaticSigninPage(dist);
-  const bank = await startBank({ staticDir: dist, dataDir: join(work, 'data') });
-  const browser = await launchChromium();
-  try {
+  let staticPath = '';
+  return withBankAndBrowser({ prefix: 'tessal-bench-signin-', prepare: (dist) => (staticPath = addStaticSigninPage(dist)) }, async (bank, browser) => {
     const app: number[] = [];
     const plain: number[] = [];
     // Alternate the two pages so a slow moment of the machine hits both alike.
@@ -50,9 +42,5 @@ export default async function signinTiming(): Promise<BenchRow[]> {
         ok: value <= BUDGET_MS,
       },
     ];
-  } finally {
-    await browser.close();
-    bank.stop();
-    rmSync(work, { recursive: true, force: true });
-  }
+  });
 }

@@ -3,11 +3,10 @@
 // cached, no service worker) and a repeat start (service worker installed and controlling).
 // The limit is the same two requests (verify, then the dashboard) made by a bare page with
 // fetch, writing the balance into one paragraph.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { AMARA, API, buildClient, controlledByServiceWorker, launchChromium, median, PHONE_LABEL, serviceWorkerActive, startBank, throttle, watchSigninForm, loadSigninForm } from './_lib.ts';
+import { AMARA, API, controlledByServiceWorker, loadSigninForm, median, PHONE_LABEL, serviceWorkerActive, throttle, watchSigninForm, withBankAndBrowser } from './_lib.ts';
 import type { BenchRow } from './run.ts';
 
 const RUNS = 5;
@@ -135,14 +134,11 @@ async function bareSignIn(browser: Browser, base: string): Promise<number> {
 }
 
 export default async function signinToHome(): Promise<BenchRow[]> {
-  const work = mkdtempSync(join(tmpdir(), 'tessal-bench-home-'));
-  const dist = join(work, 'dist');
-  buildClient(dist);
-  writeFileSync(join(dist, 'signin-home-bare.html'), BARE_HTML);
-  writeFileSync(join(dist, 'signin-home-bare.js'), BARE_JS);
-  const bank = await startBank({ staticDir: dist, dataDir: join(work, 'data') });
-  const browser = await launchChromium();
-  try {
+  const prepare = (dist: string) => {
+    writeFileSync(join(dist, 'signin-home-bare.html'), BARE_HTML);
+    writeFileSync(join(dist, 'signin-home-bare.js'), BARE_JS);
+  };
+  return withBankAndBrowser({ prefix: 'tessal-bench-home-', prepare }, async (bank, browser) => {
     const first: number[] = [];
     const repeat: number[] = [];
     const bare: number[] = [];
@@ -161,9 +157,5 @@ export default async function signinToHome(): Promise<BenchRow[]> {
       row(`sign-in "Verify" to home balance drawn, first start (${PHONE_LABEL}; median of ${RUNS})`, first),
       row(`sign-in "Verify" to home balance drawn, repeat start, service worker (${PHONE_LABEL}; median of ${RUNS})`, repeat),
     ];
-  } finally {
-    await browser.close();
-    bank.stop();
-    rmSync(work, { recursive: true, force: true });
-  }
+  });
 }
