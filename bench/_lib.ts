@@ -80,9 +80,9 @@ export function median(values: number[]): number {
  * process lock refuses a second build of this project while any other runs (whatever its
  * output folder); this one writes only to its own folder, so it neither takes nor honours it.
  */
-export function buildClient(outDir: string): void {
+export function buildClient(outDir: string, extraArgs: string[] = []): void {
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  execFileSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], {
+  execFileSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error', ...extraArgs], {
     cwd: root,
     env: { ...process.env, VITE_BANK_API_URL: API },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -1,13 +1,13 @@
 // Activity tab with a feed of 10,000 transactions, on a phone-sized Chromium page with the CPU
 // slowed down 4x: time from the feed's reply to the first rows drawn, rows in the document,
 // and frames dropped while scrolling to the end of the list.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
+import { buildClient, chromiumPath, freePort, waitForServer } from './_lib.ts';
 import type { BenchRow } from './run.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,44 +19,6 @@ const FRAME_MS = 1000 / 60;
 const BUDGET_FIRST_ROWS_MS = 600;
 const BUDGET_ROWS_IN_DOM = 60;
 const BUDGET_DROPPED_PERCENT = 10;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH.');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForServer(url: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`The bank server exited with ${child.exitCode}.`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error('The bank server did not start within 60 s.');
-}
 
 /** A feed as the bank would send it: every direction, type and status, with dates. */
 function bigFeed(): string {
@@ -138,11 +100,7 @@ async function flingToEnd({ selector, frameMs }: { selector: string; frameMs: nu
 export default async function activityScroll(): Promise<BenchRow[]> {
   const work = mkdtempSync(join(tmpdir(), 'tessal-bench-activity-'));
   const dist = join(work, 'dist');
-  execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: root,
-    env: { ...process.env, VITE_BANK_API_URL: API },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  buildClient(dist);
 
   const port = await freePort();
   const server = spawn(process.execPath, [join(root, 'server', 'start.ts')], {

@@ -11,9 +11,9 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { BenchRow } from './run.ts';
 import { firstScreenFiles } from './bundle_size.ts';
+import { buildClient, chromiumPath } from './_lib.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const viteBin = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
 const CPU_SLOWDOWN = 4;
 const RUNS = 15;
 
@@ -22,18 +22,6 @@ const BUDGET_LATER_MS = 300;
 
 // Markers only the PDF library and the font engine carry.
 const PDF_CODE = [/registerFontkit/, /Unknown font format/];
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH.');
-}
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -61,14 +49,6 @@ function serve(dir: string): Promise<{ server: Server; port: number }> {
   }));
 }
 
-function viteBuild(args: string[]): void {
-  execFileSync(process.execPath, [viteBin, 'build', ...args, '--logLevel', 'error'], {
-    cwd: root,
-    env: { ...process.env, VITE_BANK_API_URL: '/demo/api/v1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
-
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -86,7 +66,7 @@ export default async function receiptPdf(): Promise<BenchRow[]> {
   try {
     // The app itself: is any PDF code loaded before the first screen?
     const appDir = join(work, 'app');
-    viteBuild(['--outDir', appDir, '--emptyOutDir', '--manifest']);
+    buildClient(appDir, ['--manifest']);
     const firstScreen = firstScreenFiles(appDir).js;
     const pdfInFirstScreen = firstScreen.filter((file) => PDF_CODE.some((marker) => marker.test(readFileSync(join(appDir, file), 'utf8'))));
 
