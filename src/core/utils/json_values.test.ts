@@ -1,4 +1,4 @@
-import { jsonMap, jsonMapList } from './json_values';
+import { jsonMap, jsonMapList, textOf, wholeNumber } from './json_values';
 
 describe('jsonMap', () => {
   it.each<[string, unknown, Record<string, unknown>]>([
@@ -39,5 +39,42 @@ describe('jsonMapList', () => {
 
   it('gives an empty list that cannot be changed for non-lists', () => {
     expect(() => jsonMapList('x').push({})).toThrow(TypeError);
+  });
+});
+
+describe('textOf', () => {
+  it.each<[string, unknown, string]>([
+    ['null', null, ''],
+    ['undefined', undefined, ''],
+    ['a text', 'Amara', 'Amara'],
+    ['a number', 12.5, '12.5'],
+    ['a boolean', false, 'false'],
+    ['an object', { a: 1 }, '{"a":1}'],
+    ['a list', [1, 'x'], '[1,"x"]'],
+  ])('reads %s', (_name, value, expected) => {
+    expect(textOf(value)).toBe(expected);
+  });
+
+  it('uses the fallback only for a missing value', () => {
+    expect(textOf(null, '-')).toBe('-');
+    expect(textOf('', '-')).toBe('');
+  });
+});
+
+describe('wholeNumber', () => {
+  it.each<[unknown, number]>([
+    [42, 42],
+    ['42', 42],
+    [' 7 ', 7],
+    ['-3', -3],
+    ['4.5', 0],
+    [4.5, 0],
+    ['12abc', 0],
+    ['', 0],
+    [null, 0],
+    [{ id: 1 }, 0],
+    ['99999999999999999999', 0],
+  ])('%j -> %d', (value, expected) => {
+    expect(wholeNumber(value)).toBe(expected);
   });
 });

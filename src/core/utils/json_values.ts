@@ -24,3 +24,25 @@ export function jsonMapList(value: unknown): JsonMap[] {
   }
   return out;
 }
+
+/** The text form of a JSON value; `fallback` when it is missing (null or undefined). */
+export function textOf(value: unknown, fallback = ''): string {
+  if (value === null || value === undefined) return fallback;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  try {
+    return JSON.stringify(value) ?? fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
+
+/** A value's text form read as a whole number (ids, counts); 0 when it is not one. */
+export function wholeNumber(value: unknown): number {
+  const text = textOf(value);
+  if (!WHOLE_NUMBER.test(text)) return 0;
+  const number = Number.parseInt(text, 10);
+  return Number.isSafeInteger(number) ? number : 0;
+}

@@ -1,7 +1,7 @@
 import { format, isValid, parseISO } from 'date-fns';
 import { formatCurrency } from '../../../core/utils/money';
-import { jsonMap, type JsonMap } from '../../../core/utils/json_values';
-import { isCredit, textOf, wholeNumber } from '../../banking/domain/values';
+import { jsonMap, type JsonMap, textOf, wholeNumber } from '../../../core/utils/json_values';
+import { isCredit } from '../../banking/domain/values';
 
 /**
  * Activity's title case for statuses and detail labels: underscores become blanks, each

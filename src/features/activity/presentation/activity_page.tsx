@@ -8,7 +8,7 @@ import ReceiptIcon from '@material-symbols/svg-400/rounded/receipt_long.svg?reac
 import RefreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?react';
 import { useScreenStack } from '../../../core/navigation/screen_stack';
 import { useRegistry } from '../../../core/registry';
-import { jsonMapList, type JsonMap } from '../../../core/utils/json_values';
+import { jsonMapList, type JsonMap, textOf } from '../../../core/utils/json_values';
 import { AsyncPanel } from '../../../core/widgets/async_panel';
 import { TessalIconButton } from '../../../core/widgets/kit/buttons';
 import { TessalAppBar } from '../../../core/widgets/kit/tessal_app_bar';
@@ -16,7 +16,7 @@ import { TessalModuleHero } from '../../../core/widgets/kit/tessal_heroes';
 import { useAuthState } from '../../auth/application/auth_controller';
 import { feedState } from '../../banking/application/feed_state';
 import { transactionsProvider } from '../../banking/application/banking_providers';
-import { textOf } from '../../banking/domain/values';
+
 import { activityRow, type ActivityRow } from '../domain/transaction_rules';
 import { TransactionDetailPage } from './transaction_detail_page';
 import styles from './activity_page.module.css';

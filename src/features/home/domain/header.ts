@@ -1,5 +1,4 @@
-import type { JsonMap } from '../../../core/utils/json_values';
-import { textOf, wholeNumber } from '../../banking/domain/values';
+import { textOf, wholeNumber, type JsonMap } from '../../../core/utils/json_values';
 
 /** Greeting by the device's local hour (0-23). */
 export function greetingFor(hour: number): string {

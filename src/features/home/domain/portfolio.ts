@@ -1,6 +1,6 @@
 import { formatMoney } from '../../../core/utils/money';
-import type { JsonMap } from '../../../core/utils/json_values';
-import { textOf } from '../../banking/domain/values';
+import { textOf, type JsonMap } from '../../../core/utils/json_values';
+
 import { _titleCase } from './title_case';
 
 /** What the portfolio card shows, derived from the dashboard account and the profile. */

@@ -1,7 +1,7 @@
 import { format, isValid, parseISO } from 'date-fns';
 import { formatCurrency } from '../../../core/utils/money';
-import type { JsonMap } from '../../../core/utils/json_values';
-import { isCredit, textOf, wholeNumber } from '../../banking/domain/values';
+import { textOf, wholeNumber, type JsonMap } from '../../../core/utils/json_values';
+import { isCredit } from '../../banking/domain/values';
 import { _titleCase } from './title_case';
 
 export interface HomeTransactionRow {

@@ -28,10 +28,10 @@ import { useScreenStack } from '../../../core/navigation/screen_stack';
 import { useSnackBar } from '../../../core/navigation/overlays';
 import { clipboardProvider } from '../../../core/platform_providers';
 import { useRegistry } from '../../../core/registry';
-import { jsonMap, jsonMapList, type JsonMap } from '../../../core/utils/json_values';
+import { jsonMap, jsonMapList, type JsonMap, textOf } from '../../../core/utils/json_values';
 import { authControllerProvider, useAuthState } from '../../auth/application/auth_controller';
 import { dashboardProvider, notificationsProvider } from '../../banking/application/banking_providers';
-import { textOf } from '../../banking/domain/values';
+
 import { feedState } from '../../banking/application/feed_state';
 import { AsyncPanel } from '../../../core/widgets/async_panel';
 import { TessalIconButton } from '../../../core/widgets/kit/buttons';
@@ -358,7 +358,6 @@ function _HeroService({ icon: Icon, label }: { icon: SvgIcon; label: string }) {
     </div>
   );
 }
-
 
 function _QuickActionCard({ action, enabled, onTap }: { action: QuickAction; enabled: boolean; onTap: () => void }) {
   const look = ACTION_LOOK[action.label];

@@ -1,5 +1,5 @@
-import { _optionalDouble, mapList, textOf } from './module_kit';
-import type { JsonMap } from '../../../core/utils/json_values';
+import { _optionalDouble, mapList } from './module_kit';
+import { textOf, type JsonMap } from '../../../core/utils/json_values';
 
 export interface CardFeeCheck {
   fee: number | null;

@@ -1,6 +1,6 @@
 import { format, isValid, parseISO } from 'date-fns';
-import type { JsonMap } from '../../../core/utils/json_values';
-import { _titleCaseValue, textOf } from './module_kit';
+import { textOf, type JsonMap } from '../../../core/utils/json_values';
+import { _titleCaseValue } from './module_kit';
 
 /** A server date-time in ISO form read in local time; null when it does not parse. */
 export function parseServerDateTime(value: unknown): Date | null {

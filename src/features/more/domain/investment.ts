@@ -1,6 +1,5 @@
 import { formatCurrency } from '../../../core/utils/money';
-import type { JsonMap } from '../../../core/utils/json_values';
-import { textOf } from './module_kit';
+import { textOf, type JsonMap } from '../../../core/utils/json_values';
 
 export type PlanKind = 'fdr' | 'dps';
 

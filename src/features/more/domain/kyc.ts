@@ -1,5 +1,5 @@
-import type { JsonMap } from '../../../core/utils/json_values';
-import { _titleCaseValue, textOf } from './module_kit';
+import { textOf, type JsonMap } from '../../../core/utils/json_values';
+import { _titleCaseValue } from './module_kit';
 
 /** Rules of the profile and identity-verification screen that need no rendering. */
 

@@ -1,5 +1,5 @@
-import { _doubleValue, _titleCaseValue, textOf } from './module_kit';
-import type { JsonMap } from '../../../core/utils/json_values';
+import { _doubleValue, _titleCaseValue } from './module_kit';
+import { textOf, type JsonMap } from '../../../core/utils/json_values';
 
 /** Keys that may carry what is still owed on a loan application, in order of preference. */
 export const OUTSTANDING_KEYS = ['outstanding', 'outstanding_amount', 'balance', 'due_amount', 'amount'] as const;

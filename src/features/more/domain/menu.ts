@@ -1,5 +1,4 @@
-import type { JsonMap } from '../../../core/utils/json_values';
-import { textOf } from './module_kit';
+import { textOf, type JsonMap } from '../../../core/utils/json_values';
 
 /**
  * The More menu as data: which rows it shows, in which group, and which of them are held

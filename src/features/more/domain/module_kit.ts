@@ -3,19 +3,7 @@
  * and the input filters of the module form fields. None of them throws on odd input.
  */
 
-import { isJsonMap, type JsonMap } from '../../../core/utils/json_values';
-
-/** The value's text form; `fallback` when it is absent or null. */
-export function textOf(value: unknown, fallback = ''): string {
-  if (value === null || value === undefined) return fallback;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  try {
-    return JSON.stringify(value);
-  } catch {
-    return fallback;
-  }
-}
+import { isJsonMap, type JsonMap, textOf } from '../../../core/utils/json_values';
 
 /** The value's text form, or `fallback` when that text is empty or only white space. */
 export function textOr(value: unknown, fallback: string): string {

@@ -1,5 +1,5 @@
-import type { JsonMap } from '../../../core/utils/json_values';
-import { textOf, textOr } from './module_kit';
+import { textOf, type JsonMap } from '../../../core/utils/json_values';
+import { textOr } from './module_kit';
 
 /** Readers and formatting of the notifications list. */
 

@@ -15,7 +15,7 @@ import { useDialogs, type Dialogs } from '../../../core/navigation/overlays';
 import { useScreenStack } from '../../../core/navigation/screen_stack';
 import type { Registry } from '../../../core/registry';
 import { useRegistry } from '../../../core/registry';
-import { jsonMap, type JsonMap } from '../../../core/utils/json_values';
+import { jsonMap, type JsonMap, textOf } from '../../../core/utils/json_values';
 import { formatCurrency } from '../../../core/utils/money';
 import { dashboardProvider } from '../../banking/application/banking_providers';
 import { SupportPage } from '../../support/presentation/support_page';
@@ -28,7 +28,7 @@ import {
   maskedCardNumber,
   requestButtonLabel,
 } from '../domain/cards';
-import { _titleCaseValue, firstPresent, firstText, joinPresent, textOf, textOr } from '../domain/module_kit';
+import { _titleCaseValue, firstPresent, firstText, joinPresent, textOr } from '../domain/module_kit';
 import {
   ErrorRetryView,
   LoadingState,

@@ -12,10 +12,10 @@ import { useDialogs, useSnackBar, type Dialogs, type SnackBar } from '../../../c
 import { useScreenStack } from '../../../core/navigation/screen_stack';
 import { clipboardProvider, imagePickerProvider } from '../../../core/platform_providers';
 import { useRegistry, type Registry } from '../../../core/registry';
-import { jsonMap, type JsonMap } from '../../../core/utils/json_values';
+import { jsonMap, type JsonMap, textOf } from '../../../core/utils/json_values';
 import { formatCurrency } from '../../../core/utils/money';
 import { depositHistorySubtitle, MISSING_PROOF_MESSAGE } from '../domain/deposit';
-import { mapList, textOf, textOr } from '../domain/module_kit';
+import { mapList, textOr } from '../domain/module_kit';
 import {
   EmptyModuleCard,
   KitIconButton,

@@ -7,10 +7,10 @@ import { apiClientProvider } from '../../../core/network/api_client';
 import { useDialogs, type Dialogs } from '../../../core/navigation/overlays';
 import { useScreenStack } from '../../../core/navigation/screen_stack';
 import { useRegistry, type Registry } from '../../../core/registry';
-import type { JsonMap } from '../../../core/utils/json_values';
+import { textOf, type JsonMap } from '../../../core/utils/json_values';
 import { formatCurrency } from '../../../core/utils/money';
 import { investmentSubtitle, planAmountLine, planRequestBody, planSubtitle, type PlanKind } from '../domain/investment';
-import { mapList, textOf, textOr } from '../domain/module_kit';
+import { mapList, textOr } from '../domain/module_kit';
 import {
   EmptyModuleCard,
   ModuleAppBar,

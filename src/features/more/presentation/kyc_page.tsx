@@ -12,7 +12,7 @@ import { useDialogs, useSnackBar } from '../../../core/navigation/overlays';
 import { useScreenStack } from '../../../core/navigation/screen_stack';
 import { clipboardProvider, filePickerProvider, imagePickerProvider } from '../../../core/platform_providers';
 import { useRegistry } from '../../../core/registry';
-import type { JsonMap } from '../../../core/utils/json_values';
+import { textOf, type JsonMap } from '../../../core/utils/json_values';
 import { ErrorRetry } from '../../../core/widgets/async_panel';
 import { TessalButton, TessalIconButton } from '../../../core/widgets/kit/buttons';
 import { TessalAppBar } from '../../../core/widgets/kit/tessal_app_bar';
@@ -32,7 +32,7 @@ import {
   profileDetailRows,
   type KycDocumentField,
 } from '../domain/kyc';
-import { textOf } from '../domain/module_kit';
+
 import { TextController, multilineField, showApiForm, textField } from './module_kit';
 import styles from './profile_pages.module.css';
 import local from './kyc_page.module.css';

@@ -10,12 +10,12 @@ import ReceiptIcon from '@material-symbols/svg-400/rounded/receipt_long.svg?reac
 import SavingsIcon from '@material-symbols/svg-400/rounded/savings.svg?react';
 import SupportAgentIcon from '@material-symbols/svg-400/rounded/support_agent.svg?react';
 import { useScreenStack } from '../../../core/navigation/screen_stack';
-import type { JsonMap } from '../../../core/utils/json_values';
+import { textOf, type JsonMap } from '../../../core/utils/json_values';
 import { formatCurrency } from '../../../core/utils/money';
 import { SupportPage } from '../../support/presentation/support_page';
 import { parseServerDateTime } from '../domain/deposit';
 import { isPositiveLoanStatus, loanRepayment, loanStatusLabel, scheduleMessage } from '../domain/loan';
-import { textOf, textOr } from '../domain/module_kit';
+import { textOr } from '../domain/module_kit';
 import { DetailRows, EmptyState, ModuleAppBar, ModuleBody, ModuleCard, SectionHeader, moduleStyles as kit } from './module_kit';
 import styles from './loan_page.module.css';
 

@@ -13,7 +13,7 @@ import { useScreenStack } from '../../../core/navigation/screen_stack';
 import { useRegistry, type Registry } from '../../../core/registry';
 import { formatCurrency } from '../../../core/utils/money';
 import { applicationCountLabel, loanTileSubtitle } from '../domain/loan';
-import { mapList, textOf, textOr } from '../domain/module_kit';
+import { mapList, textOr } from '../domain/module_kit';
 import { LoanDetailPage } from './loan_detail_page';
 import {
   ActionTile,
@@ -38,6 +38,7 @@ import {
   moduleStyles as kit,
 } from './module_kit';
 import styles from './loan_page.module.css';
+import { textOf } from '../../../core/utils/json_values';
 
 /** The loan application form; completes when it has closed. */
 export async function applyForLoan(dialogs: Dialogs, registry: Registry): Promise<boolean> {

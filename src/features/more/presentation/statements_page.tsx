@@ -1,5 +1,6 @@
+import { textOf } from '../../../core/utils/json_values';
 import { useScreenStack } from '../../../core/navigation/screen_stack';
-import { joinPresent, mapList, textOf } from '../domain/module_kit';
+import { joinPresent, mapList } from '../domain/module_kit';
 import {
   ErrorRetryView,
   LoadingState,

@@ -7,10 +7,10 @@ import { apiClientProvider } from '../../../core/network/api_client';
 import { useDialogs, type Dialogs } from '../../../core/navigation/overlays';
 import { useScreenStack } from '../../../core/navigation/screen_stack';
 import { useRegistry, type Registry } from '../../../core/registry';
-import type { JsonMap } from '../../../core/utils/json_values';
+import { textOf, type JsonMap } from '../../../core/utils/json_values';
 import { formatCurrency } from '../../../core/utils/money';
 import { stocksModuleProvider } from '../application/stocks_providers';
-import { _titleCaseValue, textOf, textOr } from '../domain/module_kit';
+import { _titleCaseValue, textOr } from '../domain/module_kit';
 import { recentPurchases, stocksOnSale } from '../domain/stock';
 import {
   EmptyModuleCard,

@@ -1,7 +1,6 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { ApiFailure, type ApiClient } from '../../../core/network/api_client';
-import type { JsonMap } from '../../../core/utils/json_values';
-import { jsonMap } from '../../../core/utils/json_values';
+import { jsonMap, textOf, wholeNumber, type JsonMap } from '../../../core/utils/json_values';
 import { uuidV4 } from '../../../core/utils/uuid';
 import {
   beneficiariesProvider,
@@ -10,7 +9,7 @@ import {
   transactionsProvider,
 } from '../../banking/application/banking_providers';
 import { beneficiaryBody, beneficiarySourceFromPrepared } from '../domain/beneficiary';
-import { idOf, textOf } from '../domain/json_text';
+
 import {
   applyTransferDetails,
   confirmBody,
@@ -209,7 +208,7 @@ export class _TransferPageState {
   }
 
   async _openRecentTransfer(transaction: JsonMap, currency: string): Promise<void> {
-    const id = idOf(transaction['id']);
+    const id = wholeNumber(transaction['id']);
     if (!(id > 0)) return;
     const result = await this.deps.openTransactionDetails(id, currency, (record) => this._saveBeneficiary(record));
     if (result && typeof result === 'object' && !Array.isArray(result) && this._mounted) {

@@ -1,5 +1,5 @@
-import { jsonMap, type JsonMap } from '../../../core/utils/json_values';
-import { textOf } from './json_text';
+import { jsonMap, type JsonMap, textOf } from '../../../core/utils/json_values';
+
 import type { TransferForm } from './transfer_form';
 import { transferTypeFromText } from './transfer_types';
 

@@ -1,6 +1,5 @@
 import { format } from 'date-fns';
-import type { JsonMap } from '../../../core/utils/json_values';
-import { textOf } from './json_text';
+import { textOf, type JsonMap } from '../../../core/utils/json_values';
 
 function capitalizeWords(text: string): string {
   return text

@@ -1,6 +1,6 @@
 import { formatCurrency } from '../../../core/utils/money';
-import type { JsonMap } from '../../../core/utils/json_values';
-import { firstPresent, textOf } from './json_text';
+import { textOf, type JsonMap } from '../../../core/utils/json_values';
+import { firstPresent } from './json_text';
 
 const RECENT_LIMIT = 5;
 

@@ -1,5 +1,5 @@
-import { jsonMap, type JsonMap } from '../../../core/utils/json_values';
-import { textOf } from './json_text';
+import { jsonMap, type JsonMap, textOf } from '../../../core/utils/json_values';
+
 import { transferTypeFromText, type TransferType } from './transfer_types';
 import { readVerification } from './verification';
 

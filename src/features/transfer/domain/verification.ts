@@ -1,5 +1,4 @@
-import { jsonMap, jsonMapList, type JsonMap } from '../../../core/utils/json_values';
-import { textOf } from './json_text';
+import { jsonMap, jsonMapList, type JsonMap, textOf } from '../../../core/utils/json_values';
 
 export interface ExtraCode {
   /** The code's number as text: the key of its field and of its member in "wire_codes". */

@@ -25,7 +25,7 @@ import { apiClientProvider } from '../../../core/network/api_client';
 import { useSnackBar } from '../../../core/navigation/overlays';
 import { useScreenStack } from '../../../core/navigation/screen_stack';
 import { useRegistry } from '../../../core/registry';
-import { jsonMap, jsonMapList, type JsonMap } from '../../../core/utils/json_values';
+import { jsonMap, jsonMapList, type JsonMap, textOf, wholeNumber } from '../../../core/utils/json_values';
 import { formatCurrency } from '../../../core/utils/money';
 import { TessalButton, TessalIconButton } from '../../../core/widgets/kit/buttons';
 import type { IconComponent } from '../../../core/widgets/kit/icon';
@@ -37,7 +37,7 @@ import { TransactionDetailPage } from '../../activity/presentation/transaction_d
 import { useAuthState } from '../../auth/application/auth_controller';
 import { beneficiariesProvider, dashboardProvider, transactionsProvider } from '../../banking/application/banking_providers';
 import { _TransferPageState } from '../application/transfer_page_state';
-import { idOf, textOf } from '../domain/json_text';
+
 import { recentTransfers } from '../domain/recipients';
 import {
   currentRecipientSaved,
@@ -406,7 +406,7 @@ function DetailsStep({
         onRefresh={() => state.refresh()}
         onOpenRecent={(item) => void state._openRecentTransfer(item, textOf(user['currency']))}
         onUseBeneficiary={(item) => state._applyTransferDetails(item)}
-        onDeleteBeneficiary={(item) => void state._deleteBeneficiary(idOf(item['id']))}
+        onDeleteBeneficiary={(item) => void state._deleteBeneficiary(wholeNumber(item['id']))}
       />
     </form>
   );

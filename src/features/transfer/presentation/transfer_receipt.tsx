@@ -6,12 +6,12 @@ import ShareIcon from '@material-symbols/svg-400/rounded/share.svg?react';
 import { useSnackBar } from '../../../core/navigation/overlays';
 import { saveDialogProvider, shareSheetProvider } from '../../../core/platform_providers';
 import { useRegistry } from '../../../core/registry';
-import type { JsonMap } from '../../../core/utils/json_values';
+import { textOf, type JsonMap } from '../../../core/utils/json_values';
 import { formatCurrency } from '../../../core/utils/money';
 import { TessalButton } from '../../../core/widgets/kit/buttons';
 import { TessalProgress } from '../../../core/widgets/kit/progress';
 import { TessalCard } from '../../../core/widgets/kit/tessal_card';
-import { textOf } from '../domain/json_text';
+
 import { formatReceiptDate, isCompletedStatus, receiptStatus, receiptTitleCase } from '../domain/receipt_values';
 import { receiptFontProvider, TransferReceiptService } from '../services/transfer_receipt_service';
 import styles from './transfer_page.module.css';

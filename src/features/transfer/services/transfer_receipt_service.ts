@@ -1,7 +1,7 @@
 import { provider } from '../../../core/registry';
-import type { JsonMap } from '../../../core/utils/json_values';
+import { textOf, type JsonMap } from '../../../core/utils/json_values';
 import { formatCurrency } from '../../../core/utils/money';
-import { textOf } from '../domain/json_text';
+
 import { displayValue, formatReceiptDate, isCompletedStatus, receiptFileName } from '../domain/receipt_values';
 
 export const RECEIPT_FONT_PATH = 'assets/fonts/PlusJakartaSans-Variable.ttf';
