@@ -1,24 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { API, expect, latestCode, requestLog, screenshot, test } from './fixtures';
+import { API, expect, requestLog, screenshot, test, signIn as signInThroughScreens } from './fixtures';
 
-const PASSWORD = 'Demo-pass-2026';
-const PIN = '1234';
 
 // ---------------------------------------------------------------------------------------
 // Drivers
 
 async function signIn(page: Page, login: string) {
-  await page.goto('/login');
-  await page.getByLabel('Internet Banking ID or email').fill(login);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  const pin = page.getByLabel('PIN', { exact: true });
-  const emailCode = page.getByLabel('Email code', { exact: true });
-  await expect(pin.or(emailCode)).toBeVisible();
-  if (await emailCode.isVisible()) await emailCode.fill(await latestCode(page, login));
-  else await pin.fill(PIN);
-  await page.getByRole('button', { name: 'Verify' }).click();
+  await signInThroughScreens(page, login);
   await expect(page.getByText('TOTAL BALANCE')).toBeVisible();
 }
 

@@ -1,11 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { deflateSync } from 'node:zlib';
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { expect, latestCode, requestLog, screenshot, test } from './fixtures';
+import { expect, requestLog, screenshot, test, signIn as signInThroughScreens, pngBytes } from './fixtures';
 
 const EMAIL = 'amara@tessal.test';
-const PASSWORD = 'Demo-pass-2026';
 const PIN = '1234';
 
 // The tests of this file run in order in one worker (fullyParallel is off); each changes only
@@ -15,17 +13,7 @@ const PIN = '1234';
 // Drivers
 
 async function signIn(page: Page, login = EMAIL) {
-  await page.goto('/login');
-  await page.getByLabel('Internet Banking ID or email').fill(login);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  const pin = page.getByLabel('PIN', { exact: true });
-  const emailCode = page.getByLabel('Email code', { exact: true });
-  await expect(pin.or(emailCode)).toBeVisible();
-  if (await emailCode.isVisible()) await emailCode.fill(await latestCode(page, login));
-  else await pin.fill(PIN);
-  await page.getByRole('button', { name: 'Verify' }).click();
-  await expect(page.getByRole('tab', { name: 'Home', exact: true })).toBeVisible();
+  await signInThroughScreens(page, login);
 }
 
 /** Opens a module from the Profile tab's menu, as a customer would. */
@@ -73,40 +61,6 @@ async function capture(page: Page, name: string) {
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
-/** A small real PNG, so the picker has something to decode and re-encode. */
-function pngBytes(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const table = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (bytes: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of bytes) c = table[(c ^ byte) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([length, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 const money = (value: number) => new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(value);
 

@@ -1,27 +1,16 @@
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, latestCode, requestLog, screenshot, test } from './fixtures';
+import { expect, latestCode, requestLog, screenshot, test, signIn as signInThroughScreens, pngBytes } from './fixtures';
 
 const PASSWORD = 'Demo-pass-2026';
-const PIN = '1234';
 
 // ---------------------------------------------------------------------------------------
 // Drivers
 
 async function signIn(page: Page, login: string, password = PASSWORD) {
-  await page.goto('/login');
-  await page.getByLabel('Internet Banking ID or email').fill(login);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  const pin = page.getByLabel('PIN', { exact: true });
-  const emailCode = page.getByLabel('Email code', { exact: true });
-  await expect(pin.or(emailCode)).toBeVisible();
-  if (await emailCode.isVisible()) await emailCode.fill(await latestCode(page, login));
-  else await pin.fill(PIN);
-  await page.getByRole('button', { name: 'Verify' }).click();
+  await signInThroughScreens(page, login, { password });
   await expect(page.getByRole('button', { name: 'Notifications' })).toBeVisible();
 }
 
@@ -92,39 +81,6 @@ function approveKyc(email: string): 'admin' | 'endpoint' {
 }
 
 // A real picture (the image picker decodes and re-encodes it) and a minimal PDF.
-function pngBytes(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (bytes: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([length, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 const PDF = Buffer.from(
   '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { API, expect, latestCode, requestLog, screenshot, test as base } from './fixtures';
+import { API, expect, latestCode, requestLog, screenshot, test as base, signIn as signInThroughScreens } from './fixtures';
 
 /**
  * The shared fixture fails a test on any console error. Chromium logs every refused request
@@ -26,7 +26,6 @@ const test = base.extend<{ expectedHttpErrors: number[] }>({
   },
 });
 
-const PASSWORD = 'Demo-pass-2026';
 const PIN = '1234';
 const AMARA = 'amara@tessal.test';
 const EMAIL_2FA = 'email2fa@tessal.test';
@@ -38,16 +37,7 @@ const ELIAS_ACCOUNT = '1002003002';
 // Drivers
 
 async function signIn(page: Page, login: string) {
-  await page.goto('/login');
-  await page.getByLabel('Internet Banking ID or email').fill(login);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  const pin = page.getByLabel('PIN', { exact: true });
-  const emailCode = page.getByLabel('Email code', { exact: true });
-  await expect(pin.or(emailCode)).toBeVisible();
-  if (await emailCode.isVisible()) await emailCode.fill(await latestCode(page, login));
-  else await pin.fill(PIN);
-  await page.getByRole('button', { name: 'Verify' }).click();
+  await signInThroughScreens(page, login);
   await expect(page.getByTestId('total-balance')).toBeVisible();
 }
 
