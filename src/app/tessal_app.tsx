@@ -120,12 +120,18 @@ function AppRoutes() {
   }, [shown, path, navigate, stack]);
 
   useEffect(() => {
-    // Warm the next steps while the customer reads the sign-in form.
+    // Warm the next steps while the customer reads the sign-in form or types the code, so the
+    // frame's code is not one more round trip after the session arrives.
+    if (shown === VERIFY) {
+      void loadShell().catch(() => undefined);
+      return;
+    }
     if (shown !== LOGIN) return;
     const idle = window.requestIdleCallback ?? ((callback: () => void) => window.setTimeout(callback, 800));
     idle(() => {
       void loadVerify().catch(() => undefined);
       void loadRegister().catch(() => undefined);
+      void loadShell().catch(() => undefined);
     });
   }, [shown]);
 
