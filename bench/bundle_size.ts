@@ -24,7 +24,7 @@ function gzipKb(file: string): number {
 }
 
 function viteBuild(projectRoot: string, outDir: string, extraArgs: string[] = []): void {
-  execFileSync(process.execPath, [viteBin, 'build', projectRoot, '--outDir', outDir, '--emptyOutDir', '--manifest', '--logLevel', 'error', ...extraArgs], {
+  execFileSync(process.execPath, [viteBin, 'build', projectRoot, '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--manifest', '--logLevel', 'error', ...extraArgs], {
     cwd: projectRoot,
     env: { ...process.env, VITE_BANK_API_URL: '/demo/api/v1', VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
     stdio: ['ignore', 'ignore', 'inherit'],
