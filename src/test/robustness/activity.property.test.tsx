@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { ActivityPage } from '../../features/activity/presentation/activity_page';
-import { assertScreenSurvives, tapLastRow, type ScreenUnderTest } from './screen_property';
+import { assertScreenSurvives, tapLastRow, type ScreenUnderTest, COMMON_KEYS } from './screen_property';
 
 // jsdom lays nothing out; a phone-sized scroll box gives the virtualised list rows to draw.
 beforeAll(() => {
@@ -27,28 +27,7 @@ const screen: ScreenUnderTest = {
     'per_page',
     'meta',
     'links',
-    'id',
-    'name',
-    'title',
-    'message',
-    'status',
-    'type',
-    'amount',
-    'currency',
-    'created_at',
-    'updated_at',
-    'date',
-    'description',
-    'data',
-    'items',
-    'user',
-    'account',
-    'balance',
-    'reference',
-    'email',
-    'phone',
-    'avatar_url',
-    'full_name',
+    ...COMMON_KEYS,
     'account_type',
     'avatar',
     'bank_country',

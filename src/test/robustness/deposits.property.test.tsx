@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, it } from 'vitest';
 import { DepositPage } from '../../features/more/presentation/deposit_page';
-import { assertScreenSurvives, tapLastRow, type ScreenUnderTest } from './screen_property';
+import { assertScreenSurvives, tapLastRow, type ScreenUnderTest, COMMON_KEYS } from './screen_property';
 
 const screen: ScreenUnderTest = {
   render: () => <DepositPage />,
@@ -11,28 +11,7 @@ const screen: ScreenUnderTest = {
     'crypto_methods',
     'bank_account',
     'history',
-    'id',
-    'name',
-    'title',
-    'message',
-    'status',
-    'type',
-    'amount',
-    'currency',
-    'created_at',
-    'updated_at',
-    'date',
-    'description',
-    'data',
-    'items',
-    'user',
-    'account',
-    'balance',
-    'reference',
-    'email',
-    'phone',
-    'avatar_url',
-    'full_name',
+    ...COMMON_KEYS,
     'account_name',
     'account_number',
     'account_type',

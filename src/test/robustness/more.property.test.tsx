@@ -1,35 +1,14 @@
 // @vitest-environment jsdom
 import { describe, it } from 'vitest';
 import { MorePage } from '../../features/more/presentation/more_page';
-import { assertScreenSurvives, type ScreenUnderTest } from './screen_property';
+import { assertScreenSurvives, type ScreenUnderTest, COMMON_KEYS } from './screen_property';
 
 const screen: ScreenUnderTest = {
   render: () => <MorePage />,
   routes: ['GET /dashboard', 'GET /notifications'],
   loadedAfter: ['GET /me'],
   keys: [
-    'id',
-    'name',
-    'title',
-    'message',
-    'status',
-    'type',
-    'amount',
-    'currency',
-    'created_at',
-    'updated_at',
-    'date',
-    'description',
-    'data',
-    'items',
-    'user',
-    'account',
-    'balance',
-    'reference',
-    'email',
-    'phone',
-    'avatar_url',
-    'full_name',
+    ...COMMON_KEYS,
     'account_number',
     'appearance',
     'bank',

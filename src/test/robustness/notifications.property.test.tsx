@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { screen as view } from '@testing-library/react';
 import { NotificationsPage } from '../../features/more/presentation/notifications_page';
-import { assertScreenSurvives, renderHostileCase, type ScreenUnderTest } from './screen_property';
+import { assertScreenSurvives, renderHostileCase, type ScreenUnderTest, COMMON_KEYS } from './screen_property';
 
 const screen: ScreenUnderTest = {
   render: () => <NotificationsPage />,
@@ -14,28 +14,7 @@ const screen: ScreenUnderTest = {
     'read_at',
     'body',
     'unread_count',
-    'id',
-    'name',
-    'title',
-    'message',
-    'status',
-    'type',
-    'amount',
-    'currency',
-    'created_at',
-    'updated_at',
-    'date',
-    'description',
-    'data',
-    'items',
-    'user',
-    'account',
-    'balance',
-    'reference',
-    'email',
-    'phone',
-    'avatar_url',
-    'full_name',
+    ...COMMON_KEYS,
     'card',
     'centered',
     'error',

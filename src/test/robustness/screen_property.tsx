@@ -19,6 +19,32 @@ export interface HostileCase {
   props: JsonMap;
 }
 
+/** Keys nearly every bank reply carries; each screen adds the ones only it reads. */
+export const COMMON_KEYS = [
+  'id',
+  'name',
+  'title',
+  'message',
+  'status',
+  'type',
+  'amount',
+  'currency',
+  'created_at',
+  'updated_at',
+  'date',
+  'description',
+  'data',
+  'items',
+  'user',
+  'account',
+  'balance',
+  'reference',
+  'email',
+  'phone',
+  'avatar_url',
+  'full_name',
+] as const;
+
 export interface ScreenUnderTest {
   /** The screen as its parent renders it, given `props` (generated when `props` is set). */
   render: (props: JsonMap) => ReactElement;

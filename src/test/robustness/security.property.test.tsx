@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, it } from 'vitest';
 import { SecurityPage } from '../../features/more/presentation/security_page';
-import { assertScreenSurvives, type ScreenUnderTest } from './screen_property';
+import { assertScreenSurvives, type ScreenUnderTest, COMMON_KEYS } from './screen_property';
 
 const screen: ScreenUnderTest = {
   render: () => <SecurityPage />,
@@ -10,28 +10,7 @@ const screen: ScreenUnderTest = {
   keys: [
     'two_fa_method',
     'two_fa_enabled',
-    'id',
-    'name',
-    'title',
-    'message',
-    'status',
-    'type',
-    'amount',
-    'currency',
-    'created_at',
-    'updated_at',
-    'date',
-    'description',
-    'data',
-    'items',
-    'user',
-    'account',
-    'balance',
-    'reference',
-    'email',
-    'phone',
-    'avatar_url',
-    'full_name',
+    ...COMMON_KEYS,
     'authenticate',
     'body',
     'card',

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, it } from 'vitest';
 import { StockPage } from '../../features/more/presentation/stock_page';
-import { assertScreenSurvives, tapLastRow, type ScreenUnderTest } from './screen_property';
+import { assertScreenSurvives, tapLastRow, type ScreenUnderTest, COMMON_KEYS } from './screen_property';
 
 const screen: ScreenUnderTest = {
   render: () => <StockPage />,
@@ -10,28 +10,7 @@ const screen: ScreenUnderTest = {
     'stocks',
     'purchase_history',
     'purchases',
-    'id',
-    'name',
-    'title',
-    'message',
-    'status',
-    'type',
-    'amount',
-    'currency',
-    'created_at',
-    'updated_at',
-    'date',
-    'description',
-    'data',
-    'items',
-    'user',
-    'account',
-    'balance',
-    'reference',
-    'email',
-    'phone',
-    'avatar_url',
-    'full_name',
+    ...COMMON_KEYS,
     'account_name',
     'available',
     'badge',

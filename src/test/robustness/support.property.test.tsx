@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { screen as view } from '@testing-library/react';
 import { SupportPage } from '../../features/support/presentation/support_page';
-import { assertScreenSurvives, tapLastRow, renderHostileCase, type ScreenUnderTest } from './screen_property';
+import { assertScreenSurvives, tapLastRow, renderHostileCase, type ScreenUnderTest, COMMON_KEYS } from './screen_property';
 
 beforeAll(() => {
   // jsdom lays nothing out and has no element scrolling; a conversation opened from the list scrolls to its end.
@@ -21,28 +21,7 @@ const screen: ScreenUnderTest = {
     'has_unread_messages',
     'last_message',
     'unread',
-    'id',
-    'name',
-    'title',
-    'message',
-    'status',
-    'type',
-    'amount',
-    'currency',
-    'created_at',
-    'updated_at',
-    'date',
-    'description',
-    'data',
-    'items',
-    'user',
-    'account',
-    'balance',
-    'reference',
-    'email',
-    'phone',
-    'avatar_url',
-    'full_name',
+    ...COMMON_KEYS,
     'chevron',
     'composer',
     'conversation',

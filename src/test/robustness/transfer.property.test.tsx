@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, it } from 'vitest';
 import { TransferPage } from '../../features/transfer/presentation/transfer_page';
-import { assertScreenSurvives, type ScreenUnderTest } from './screen_property';
+import { assertScreenSurvives, type ScreenUnderTest, COMMON_KEYS } from './screen_property';
 
 const screen: ScreenUnderTest = {
   render: () => <TransferPage />,
@@ -11,28 +11,7 @@ const screen: ScreenUnderTest = {
     'beneficiaries',
     'recent_transactions',
     'transactions',
-    'id',
-    'name',
-    'title',
-    'message',
-    'status',
-    'type',
-    'amount',
-    'currency',
-    'created_at',
-    'updated_at',
-    'date',
-    'description',
-    'data',
-    'items',
-    'user',
-    'account',
-    'balance',
-    'reference',
-    'email',
-    'phone',
-    'avatar_url',
-    'full_name',
+    ...COMMON_KEYS,
     'account_name',
     'account_number',
     'account_type',
