@@ -91,7 +91,8 @@ test.describe('start-up', () => {
     const api = watchApi(page);
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
-    expect(api).toContain('GET /config');
+    // Request events reach the test asynchronously; the form can be drawn before they do.
+    await expect.poll(() => api).toContain('GET /config');
     expect(api).not.toContain('GET /me');
 
     const tokens = await signIn(page, 'amara@tessal.test');
@@ -102,7 +103,7 @@ test.describe('start-up', () => {
     api.length = 0;
     await page.reload();
     await expect(page.getByText('TOTAL BALANCE')).toBeVisible();
-    expect(api).toEqual(expect.arrayContaining(['GET /config', 'GET /me']));
+    await expect.poll(() => api).toEqual(expect.arrayContaining(['GET /config', 'GET /me']));
   });
 
   test('a facility that fails to register only warns; the client still starts and signs in', async ({ page }) => {
