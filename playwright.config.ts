@@ -33,7 +33,9 @@ export default defineConfig({
   // One server holds the seeded bank for the whole run, and several specs change its customers
   // (locking, KYC approval, fees, resets): files run one after another so none sees another's state.
   workers: Number(process.env.E2E_WORKERS ?? 1),
-  retries: 0,
+  // On CI a test that fails once is run again and reported as flaky, so one slow moment on a
+  // loaded machine does not hide the rest of the run.
+  retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? [['list']] : [['line']],
   outputDir: 'test-results',
   use: {

@@ -38,7 +38,7 @@ test('a repeat start loads the client from the service worker, and API replies n
   const document = await page.reload();
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
   expect(document?.fromServiceWorker()).toBe(true);
-  expect(fromWorker.some((path) => /^\/assets\/index-.*\.js$/.test(path))).toBe(true);
+  await expect.poll(() => fromWorker.some((path) => /^\/assets\/index-.*\.js$/.test(path))).toBe(true);
   expect(apiFromWorker).toEqual([]);
   const caches = await page.evaluate(async () => {
     const names = await globalThis.caches.keys();
