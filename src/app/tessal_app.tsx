@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useLayoutEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { useLocation } from 'wouter';
 import { useAppConfig } from '../core/config/providers';
 import { OverlayHost } from '../core/navigation/overlays';
@@ -13,15 +13,38 @@ import { ThemeRoot } from './theme_root';
 import { FORGOT_PASSWORD, HOME, LOGIN, REGISTER, SPLASH, VERIFY, matchedLocation, redirect, type AppLocation } from './redirect';
 import styles from './tessal_app.module.css';
 
+/**
+ * A screen whose code arrives on demand. Once its module has loaded (warmed ahead, or shown
+ * once), it renders directly instead of through `lazy`: a screen that suspends makes React
+ * hold the fallback for at least 300 ms, even when the code is already there.
+ */
+function onDemand(load: () => Promise<ComponentType>): { Screen: ComponentType; warm: () => Promise<unknown> } {
+  let loaded: ComponentType | null = null;
+  const warm = () =>
+    load().then((screen) => {
+      loaded = screen;
+      return screen;
+    });
+  const Lazy = lazy(() => warm().then((screen) => ({ default: screen })));
+  function Screen() {
+    const Loaded = loaded;
+    return Loaded ? <Loaded /> : <Lazy />;
+  }
+  return { Screen, warm };
+}
+
 // Everything a signed-out customer does not need arrives on demand.
-const loadShell = () => import('../features/shell/presentation/app_shell');
-const loadVerify = () => import('../features/auth/presentation/verify_page');
-const loadRegister = () => import('../features/auth/presentation/register_page');
-const loadPasswordReset = () => import('../features/auth/presentation/password_reset_page');
-const AppShell = lazy(() => loadShell().then((m) => ({ default: m.AppShell })));
-const VerifyPage = lazy(() => loadVerify().then((m) => ({ default: m.VerifyPage })));
-const RegisterPage = lazy(() => loadRegister().then((m) => ({ default: m.RegisterPage })));
-const PasswordResetPage = lazy(() => loadPasswordReset().then((m) => ({ default: m.PasswordResetPage })));
+const shell = onDemand(() => import('../features/shell/presentation/app_shell').then((m) => m.AppShell));
+const verify = onDemand(() => import('../features/auth/presentation/verify_page').then((m) => m.VerifyPage));
+const register = onDemand(() => import('../features/auth/presentation/register_page').then((m) => m.RegisterPage));
+const passwordReset = onDemand(() => import('../features/auth/presentation/password_reset_page').then((m) => m.PasswordResetPage));
+const AppShell = shell.Screen;
+const VerifyPage = verify.Screen;
+const RegisterPage = register.Screen;
+const PasswordResetPage = passwordReset.Screen;
+const loadShell = shell.warm;
+const loadVerify = verify.warm;
+const loadRegister = register.warm;
 
 /** Tells the router to evaluate the redirect rule again; it holds no state of its own. */
 export class _RouterRefresh {
