@@ -9,6 +9,8 @@ import { API, expect, requestLog, screenshot, test, signIn as signInThroughScree
 async function signIn(page: Page, login: string) {
   await signInThroughScreens(page, login);
   await expect(page.getByText('TOTAL BALANCE')).toBeVisible();
+  // The dashboard has answered once the balance shows digits.
+  await expect(page.getByTestId('total-balance')).toContainText(/\d/);
 }
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
