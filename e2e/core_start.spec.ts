@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { API, expect, latestCode, test as base } from './fixtures';
+import { API, expect, latestCode, test as base, readableStorage } from './fixtures';
 
 /**
  * The shared fixture, except that a test may declare with `expectRefusal(status)` that the
@@ -55,37 +55,6 @@ async function signIn(page: Page, login: string): Promise<{ access: string; refr
   return { access: body.data.access_token, refresh: body.data.refresh_token };
 }
 
-/** Everything the page could read back from its storage, as one text (IndexedDB bytes as Latin-1). */
-async function storedEverywhere(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const parts: string[] = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage }), document.cookie];
-    const latin1 = (value: unknown): string => {
-      if (value instanceof ArrayBuffer) return String.fromCharCode(...new Uint8Array(value));
-      if (ArrayBuffer.isView(value)) return String.fromCharCode(...new Uint8Array(value.buffer));
-      if (value && typeof value === 'object') return Object.values(value).map(latin1).join(' ');
-      return String(value);
-    };
-    for (const info of await indexedDB.databases()) {
-      if (!info.name) continue;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(info.name!);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      for (const store of Array.from(db.objectStoreNames)) {
-        const values = await new Promise<unknown[]>((resolve, reject) => {
-          const request = db.transaction(store, 'readonly').objectStore(store).getAll();
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        });
-        parts.push(...values.map(latin1));
-      }
-      db.close();
-    }
-    return parts.join('\n');
-  });
-}
-
 test.describe('start-up', () => {
   test('asks for the configuration at once and for the profile only with a stored session', async ({ page }) => {
     const api = watchApi(page);
@@ -96,7 +65,7 @@ test.describe('start-up', () => {
     expect(api).not.toContain('GET /me');
 
     const tokens = await signIn(page, 'amara@tessal.test');
-    const stored = await storedEverywhere(page);
+    const stored = await readableStorage(page);
     expect(stored).not.toContain(tokens.access);
     expect(stored).not.toContain(tokens.refresh);
 

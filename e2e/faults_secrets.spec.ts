@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { API, expect, outbox, test as base } from './fixtures';
+import { API, expect, outbox, test as base, readableStorage } from './fixtures';
 
 /**
  * No token and no PIN ever leaves the places they belong (the encrypted store, the request
@@ -65,39 +65,6 @@ async function register(page: Page, pin: string): Promise<string> {
   });
   expect(flags.ok()).toBe(true);
   return email;
-}
-
-/** Everything the page can read back without the store's key: Web Storage, cookies, IndexedDB bytes. */
-async function readableStorage(page: Page): Promise<string> {
-  const cookies = (await page.context().cookies()).map((cookie) => `${cookie.name}=${cookie.value}`);
-  const inPage = await page.evaluate(async () => {
-    const parts: string[] = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage }), document.cookie];
-    const latin1 = (value: unknown): string => {
-      if (value instanceof ArrayBuffer) return String.fromCharCode(...new Uint8Array(value));
-      if (ArrayBuffer.isView(value)) return String.fromCharCode(...new Uint8Array(value.buffer));
-      if (value && typeof value === 'object') return Object.values(value).map(latin1).join(' ');
-      return String(value);
-    };
-    for (const info of await indexedDB.databases()) {
-      if (!info.name) continue;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(info.name!);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      for (const store of Array.from(db.objectStoreNames)) {
-        const values = await new Promise<unknown[]>((resolve, reject) => {
-          const request = db.transaction(store, 'readonly').objectStore(store).getAll();
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        });
-        parts.push(...values.map(latin1));
-      }
-      db.close();
-    }
-    return parts.join('\n');
-  });
-  return [...cookies, inPage].join('\n');
 }
 
 test('tokens and the PIN stay out of storage, cookies, the console, URLs and the page through sign-in, a transfer and a refresh', async ({ page }) => {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { ActivityPage } from '../../features/activity/presentation/activity_page';
-import { assertScreenSurvives, tapLastRow, type ScreenUnderTest, COMMON_KEYS } from './screen_property';
+import { assertScreenSurvives, tapLastRow, type ScreenUnderTest, COMMON_KEYS, TRANSACTION_KEYS } from './screen_property';
 
 // jsdom lays nothing out; a phone-sized scroll box gives the virtualised list rows to draw.
 beforeAll(() => {
@@ -28,38 +28,7 @@ const screen: ScreenUnderTest = {
     'meta',
     'links',
     ...COMMON_KEYS,
-    'account_type',
-    'avatar',
-    'bank_country',
-    'bank_name',
-    'body',
-    'card',
-    'clearance',
-    'counterparty_account',
-    'counterparty_name',
-    'credit',
-    'debit',
-    'details',
-    'empty',
-    'hero',
-    'index',
-    'item',
-    'label',
-    'loading',
-    'original_description',
-    'page',
-    'previous',
-    'processing_date',
-    'routing_number',
-    'row',
-    'rows',
-    'scroller',
-    'start',
-    'subtitle',
-    'swift_code',
-    'texts',
-    'track',
-    'value',
+    ...TRANSACTION_KEYS,
   ],
   // Tapping a row opens its details, whose title is the "type" as sent (empty when the bank sends an empty one).
   interact: tapLastRow,

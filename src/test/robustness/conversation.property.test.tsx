@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { screen as view } from '@testing-library/react';
 import { TicketConversation } from '../../features/support/presentation/support_page';
-import { assertScreenSurvives, renderHostileCase, type ScreenUnderTest } from './screen_property';
+import { assertScreenSurvives, renderHostileCase, type ScreenUnderTest, COMMON_KEYS } from './screen_property';
 
 const screen: ScreenUnderTest = {
   render: () => <TicketConversation ticketId={3} />,
@@ -18,28 +18,7 @@ const screen: ScreenUnderTest = {
     'body',
     'attachment',
     'attachments',
-    'user',
-    'id',
-    'name',
-    'title',
-    'message',
-    'status',
-    'type',
-    'amount',
-    'currency',
-    'created_at',
-    'updated_at',
-    'date',
-    'description',
-    'data',
-    'items',
-    'account',
-    'balance',
-    'reference',
-    'email',
-    'phone',
-    'avatar_url',
-    'full_name',
+    ...COMMON_KEYS,
     'chevron',
     'composer',
     'conversation',

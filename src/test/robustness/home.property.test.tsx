@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, it } from 'vitest';
 import { HomePage } from '../../features/home/presentation/home_page';
-import { assertScreenSurvives, type ScreenUnderTest } from './screen_property';
+import { assertScreenSurvives, type ScreenUnderTest, COMMON_KEYS } from './screen_property';
 
 const screen: ScreenUnderTest = {
   render: () => <HomePage onSelectTab={() => {}} />,
@@ -9,31 +9,10 @@ const screen: ScreenUnderTest = {
   loadedAfter: ['GET /dashboard'],
   keys: [
     'recent_transactions',
-    'account',
+    ...COMMON_KEYS,
     'notifications',
     'unread_notifications',
     'portfolio',
-    'id',
-    'name',
-    'title',
-    'message',
-    'status',
-    'type',
-    'amount',
-    'currency',
-    'created_at',
-    'updated_at',
-    'date',
-    'description',
-    'data',
-    'items',
-    'user',
-    'balance',
-    'reference',
-    'email',
-    'phone',
-    'avatar_url',
-    'full_name',
     'account_number',
     'account_type',
     'active',

@@ -45,6 +45,42 @@ export const COMMON_KEYS = [
   'full_name',
 ] as const;
 
+/** Fields of one transaction record, read by the activity list and the details page. */
+export const TRANSACTION_KEYS = [
+  'account_type',
+  'avatar',
+  'bank_country',
+  'bank_name',
+  'body',
+  'card',
+  'clearance',
+  'counterparty_account',
+  'counterparty_name',
+  'credit',
+  'debit',
+  'details',
+  'empty',
+  'hero',
+  'index',
+  'item',
+  'label',
+  'loading',
+  'original_description',
+  'page',
+  'previous',
+  'processing_date',
+  'routing_number',
+  'row',
+  'rows',
+  'scroller',
+  'start',
+  'subtitle',
+  'swift_code',
+  'texts',
+  'track',
+  'value',
+] as const;
+
 export interface ScreenUnderTest {
   /** The screen as its parent renders it, given `props` (generated when `props` is set). */
   render: (props: JsonMap) => ReactElement;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, it } from 'vitest';
 import { TransactionDetailPage } from '../../features/activity/presentation/transaction_detail_page';
-import { assertScreenSurvives, type ScreenUnderTest, COMMON_KEYS } from './screen_property';
+import { assertScreenSurvives, type ScreenUnderTest, COMMON_KEYS, TRANSACTION_KEYS } from './screen_property';
 
 const screen: ScreenUnderTest = {
   render: () => <TransactionDetailPage id={7} currency="USD" />,
@@ -13,38 +13,7 @@ const screen: ScreenUnderTest = {
     'beneficiary_name',
     'beneficiary_account',
     ...COMMON_KEYS,
-    'account_type',
-    'avatar',
-    'bank_country',
-    'bank_name',
-    'body',
-    'card',
-    'clearance',
-    'counterparty_account',
-    'counterparty_name',
-    'credit',
-    'debit',
-    'details',
-    'empty',
-    'hero',
-    'index',
-    'item',
-    'label',
-    'loading',
-    'original_description',
-    'page',
-    'previous',
-    'processing_date',
-    'routing_number',
-    'row',
-    'rows',
-    'scroller',
-    'start',
-    'subtitle',
-    'swift_code',
-    'texts',
-    'track',
-    'value',
+    ...TRANSACTION_KEYS,
   ],
   hasTitle: true,
   // The title is the "type" as sent ("Transaction" only when there is none), so an empty type stays empty.
