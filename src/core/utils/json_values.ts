@@ -46,3 +46,18 @@ export function wholeNumber(value: unknown): number {
   const number = Number.parseInt(text, 10);
   return Number.isSafeInteger(number) ? number : 0;
 }
+
+/**
+ * Title case of a value's text: underscores become blanks, each word gets a capital first
+ * letter and keeps the rest as sent ("pending_review" -> "Pending Review", "SWIFT" stays).
+ */
+export function titleCaseWords(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return textOf(value)
+    .replaceAll('_', ' ')
+    .trim()
+    .split(' ')
+    .filter((word) => word !== '')
+    .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
+    .join(' ');
+}

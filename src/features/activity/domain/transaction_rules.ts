@@ -1,6 +1,6 @@
 import { format, isValid, parseISO } from 'date-fns';
 import { formatCurrency } from '../../../core/utils/money';
-import { jsonMap, type JsonMap, textOf, wholeNumber } from '../../../core/utils/json_values';
+import { jsonMap, type JsonMap, textOf, wholeNumber, titleCaseWords } from '../../../core/utils/json_values';
 import { isCredit } from '../../banking/domain/values';
 
 /**
@@ -8,14 +8,7 @@ import { isCredit } from '../../banking/domain/values';
  * word gets a capital first letter and keeps the rest as sent ("SWIFT" stays "SWIFT").
  */
 export function _titleCase(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return textOf(value)
-    .replaceAll('_', ' ')
-    .trim()
-    .split(' ')
-    .filter((word) => word !== '')
-    .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
-    .join(' ');
+  return titleCaseWords(value);
 }
 
 /** "created_at" in local time as "d MMM yyyy, h:mm a"; empty when it is not an ISO date-time. */

@@ -3,7 +3,7 @@
  * and the input filters of the module form fields. None of them throws on odd input.
  */
 
-import { isJsonMap, type JsonMap, textOf } from '../../../core/utils/json_values';
+import { isJsonMap, type JsonMap, textOf, titleCaseWords } from '../../../core/utils/json_values';
 
 /** The value's text form, or `fallback` when that text is empty or only white space. */
 export function textOr(value: unknown, fallback: string): string {
@@ -23,14 +23,7 @@ export function mapList(value: unknown): JsonMap[] {
 
 /** "pending_review" -> "Pending Review"; the rest of each word keeps its letter case. */
 export function _titleCaseValue(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return textOf(value)
-    .replaceAll('_', ' ')
-    .trim()
-    .split(' ')
-    .filter((word) => word !== '')
-    .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
-    .join(' ');
+  return titleCaseWords(value);
 }
 
 // A plain decimal number, optionally signed, with an optional exponent; surrounding blanks allowed.
