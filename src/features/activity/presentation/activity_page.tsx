@@ -2,7 +2,6 @@ import { memo, useCallback, useMemo, useRef } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import CallMadeIcon from '@material-symbols/svg-400/rounded/call_made.svg?react';
-import CallReceivedIcon from '@material-symbols/svg-400/rounded/call_received.svg?react';
 import HistoryIcon from '@material-symbols/svg-400/rounded/history.svg?react';
 import ReceiptIcon from '@material-symbols/svg-400/rounded/receipt_long.svg?react';
 import RefreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?react';
@@ -18,18 +17,14 @@ import { feedState } from '../../banking/application/feed_state';
 import { transactionsProvider } from '../../banking/application/banking_providers';
 
 import { activityRow, type ActivityRow } from '../domain/transaction_rules';
+import { BLOCK, blockRange, blocksFor } from './row_blocks';
 import { TransactionDetailPage } from './transaction_detail_page';
 import styles from './activity_page.module.css';
 
 /** Row height and the gap between rows; the texts are clamped, so every row has this size. */
 const ROW_HEIGHT = 84;
 const ROW_GAP = 10;
-/**
- * Rows are keyed by slot (index modulo this), not by transaction: a row scrolled out hands its
- * elements to the row scrolled in, so a fast fling rewrites texts instead of building rows.
- * It only has to exceed the rows drawn at once.
- */
-const ROW_SLOTS = 64;
+const LIST_PADDING = 4;
 
 /** The Activity tab: every transaction of the feed, newest first as the bank sends them. */
 export function ActivityPage() {
@@ -74,9 +69,9 @@ function TransactionList({ items, currency, onOpen }: { items: readonly JsonMap[
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_HEIGHT,
     gap: ROW_GAP,
-    overscan: 4,
-    paddingStart: 4,
-    paddingEnd: 4,
+    rangeExtractor: blockRange,
+    paddingStart: LIST_PADDING,
+    paddingEnd: LIST_PADDING,
     initialRect: { width: 390, height: 600 },
   });
   // Each row's texts (dates, money) are worked out once per feed, not on every scroll frame.
@@ -96,37 +91,67 @@ function TransactionList({ items, currency, onOpen }: { items: readonly JsonMap[
     return <p className={styles.empty}>No transaction activity yet.</p>;
   }
 
+  // The virtualizer answers every change of the visible rows; the drawn blocks change far less
+  // often, and the memoised rows below skip the frames where they stay the same.
+  const drawn = virtualizer.getVirtualItems();
+  const rowsThatFit = Math.ceil((virtualizer.scrollRect?.height ?? 0) / (ROW_HEIGHT + ROW_GAP)) + 1;
+  const slots = Math.max(blocksFor(rowsThatFit), Math.ceil(drawn.length / BLOCK)) * BLOCK;
   return (
     <div ref={scroller} className={styles.scroller} data-testid="activity-list">
       <div role="list" aria-label="Transactions" className={styles.track} style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const row = rows(item.index);
-          return (
-            <div
-              key={item.index % ROW_SLOTS}
-              role="listitem"
-              aria-setsize={items.length}
-              aria-posinset={item.index + 1}
-              className={styles.item}
-              style={{ transform: `translateY(${item.start}px)`, height: ROW_HEIGHT }}
-            >
-              <TransactionCard row={row} onOpen={onOpen} />
-            </div>
-          );
-        })}
+        <DrawnRows first={drawn[0]?.index ?? 0} count={drawn.length} slots={slots} size={items.length} rows={rows} onOpen={onOpen} />
       </div>
       <div className={styles.clearance} aria-hidden />
     </div>
   );
 }
 
-// A plain button: rows mount by the dozen on every frame of a fast fling, so they stay light.
+/**
+ * Rows first to first + count - 1. They are keyed by slot (index modulo `slots`, which is at
+ * least count), not by transaction: the rows drawn are consecutive, so their slots differ, rows
+ * that stay drawn keep theirs, and the block scrolled out hands its elements to the block
+ * scrolled in, which only rewrites their texts.
+ */
+const DrawnRows = memo(function DrawnRows({
+  first,
+  count,
+  slots,
+  size,
+  rows,
+  onOpen,
+}: {
+  first: number;
+  count: number;
+  slots: number;
+  size: number;
+  rows: (index: number) => ActivityRow;
+  onOpen: (row: ActivityRow) => void;
+}) {
+  return Array.from({ length: count }, (_, i) => {
+    const index = first + i;
+    return (
+      <div
+        key={index % slots}
+        role="listitem"
+        aria-setsize={size}
+        aria-posinset={index + 1}
+        className={styles.item}
+        style={{ transform: `translateY(${LIST_PADDING + index * (ROW_HEIGHT + ROW_GAP)}px)`, height: ROW_HEIGHT }}
+      >
+        <TransactionCard row={rows(index)} onOpen={onOpen} />
+      </div>
+    );
+  });
+});
+
+// A plain button: a fast fling rewrites rows by the dozen, so they stay light. The one arrow is
+// turned for money received (the received glyph is the sent one turned half way), so a row
+// changing direction keeps its icon element.
 const TransactionCard = memo(function TransactionCard({ row, onOpen }: { row: ActivityRow; onOpen: (row: ActivityRow) => void }) {
-  const Arrow = row.credit ? CallReceivedIcon : CallMadeIcon;
   return (
     <button type="button" className={styles.card} onClick={() => onOpen(row)}>
       <span className={`${styles.avatar} ${row.credit ? styles.credit : styles.debit}`} aria-hidden>
-        <Arrow width={22} height={22} fill="currentColor" />
+        <CallMadeIcon width={22} height={22} fill="currentColor" className={row.credit ? styles.received : undefined} />
       </span>
       <span className={styles.texts}>
         <span className={styles.title}>{row.title}</span>
