@@ -296,24 +296,32 @@ export class ApiClient {
 
   /** Sends one request; a non-2xx reply or a transport error becomes a _TransportFailure. */
   private async _send(options: _RequestOptions): Promise<_Reply> {
+    // The time-out covers the reply's body too. Its timer is cleared as soon as the body is in,
+    // so a finished request holds no timer or signal for the rest of the time-out.
+    const timeout = new AbortController();
+    const timer = setTimeout(() => timeout.abort(new DOMException('The request timed out.', 'TimeoutError')), this._timeoutMs);
     let response: Response;
-    try {
-      response = await this._fetch(this.baseUrl + options.path, {
-        method: options.method,
-        headers: options.headers,
-        body: options.body,
-        signal: AbortSignal.timeout(this._timeoutMs),
-      });
-    } catch (error) {
-      // fetch rejects with a TypeError when no connection could be made (offline, DNS,
-      // refused); time-outs and aborts are DOMExceptions.
-      throw new _TransportFailure(error instanceof TypeError ? 'connection' : 'other', undefined, error);
-    }
     let text: string;
     try {
-      text = await response.text();
-    } catch (error) {
-      throw new _TransportFailure('other', undefined, error);
+      try {
+        response = await this._fetch(this.baseUrl + options.path, {
+          method: options.method,
+          headers: options.headers,
+          body: options.body,
+          signal: timeout.signal,
+        });
+      } catch (error) {
+        // fetch rejects with a TypeError when no connection could be made (offline, DNS,
+        // refused); time-outs and aborts are DOMExceptions.
+        throw new _TransportFailure(error instanceof TypeError ? 'connection' : 'other', undefined, error);
+      }
+      try {
+        text = await response.text();
+      } catch (error) {
+        throw new _TransportFailure('other', undefined, error);
+      }
+    } finally {
+      clearTimeout(timer);
     }
     let data: unknown = text;
     if (isJsonContentType(response.headers.get('content-type'))) {
