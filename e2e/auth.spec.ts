@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { API, expect, outbox, screenshot, signIn, test as base } from './fixtures';
+import { API, expect, inBothSchemes, outbox, screenshot, seriousAxeFindings, signIn, test as base } from './fixtures';
 
 /**
  * As the shared fixture, but a test that expects the bank to refuse something (wrong password,
@@ -57,19 +56,9 @@ async function nextCode(page: Page, email: string, before: number): Promise<stri
   return code;
 }
 
-async function expectNoSeriousViolations(page: Page, label: string) {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(
-    serious.map((v) => `${label}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`),
-    'serious or critical accessibility violations',
-  ).toEqual([]);
-}
-
 /** Screenshots and axe in light and dark at the phone and the desktop size. */
 async function lookAt(page: Page, name: string) {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
+  await inBothSchemes(page, async (scheme) => {
     for (const [width, height] of [
       [390, 844],
       [1280, 800],
@@ -79,9 +68,8 @@ async function lookAt(page: Page, name: string) {
       await page.waitForTimeout(350);
       await screenshot(page, `auth-${name}-${scheme}-${width}`);
     }
-    await expectNoSeriousViolations(page, `${name} ${scheme}`);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
+    expect(await seriousAxeFindings(page), `axe on ${name} ${scheme}`).toEqual([]);
+  });
   await page.setViewportSize({ width: 390, height: 844 });
 }
 

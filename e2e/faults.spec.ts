@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Page, Request } from '@playwright/test';
-import { API, expect, outbox, screenshot, signIn, test as base } from './fixtures';
+import { API, expect, registerReadyCustomer, screenshot, signIn, test as base } from './fixtures';
 
 /**
  * Faults the bank server injects on request (its test-only switch), scoped by a header that
@@ -56,36 +56,7 @@ async function newCustomer(page: Page): Promise<Customer> {
   const scope = `faults-${id}`;
   // Every request of this page (and of page.request) carries the scope; only our faults match it.
   await page.context().setExtraHTTPHeaders({ 'x-test-fault-scope': scope });
-  const registered = await page.request.post(`${API}/auth/register`, {
-    data: {
-      first_name: 'Fault',
-      last_name: 'Tester',
-      email,
-      phone: '',
-      date_of_birth: '1990-01-15',
-      address: '9 Test Road',
-      state: 'Test',
-      zipcode: '10001',
-      password: PASSWORD,
-      pin,
-      account_type: 'savings',
-      currency: 'USD',
-      gender: 'Other',
-      device_id: `e2e-${id}`,
-      device_name: 'e2e',
-      platform: 'android',
-      app_version: '1.0.0',
-    },
-  });
-  expect(registered.ok(), await registered.text()).toBe(true);
-  const challenge = ((await registered.json()) as { data: { challenge_id: string } }).data.challenge_id;
-  const code = (await outbox(page, email)).at(-1)?.code;
-  const verified = await page.request.post(`${API}/auth/register/verify`, { data: { challenge_id: challenge, code } });
-  expect(verified.ok(), await verified.text()).toBe(true);
-  const flags = await page.request.post(`/__test/customers/${encodeURIComponent(email)}`, {
-    data: { kyc_verified: true, transfer_enabled: true, transfer_access: 'active', two_fa_method: 'pin', balance: 1000 },
-  });
-  expect(flags.ok(), await flags.text()).toBe(true);
+  await registerReadyCustomer(page, { email, pin, password: PASSWORD, firstName: 'Fault', lastName: 'Tester', deviceId: `e2e-${id}`, balance: 1000 });
   return { email, pin, scope };
 }
 

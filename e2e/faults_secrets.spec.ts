@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { API, expect, outbox, test as base, readableStorage } from './fixtures';
+import { API, expect, test as base, readableStorage, registerReadyCustomer } from './fixtures';
 
 /**
  * No token and no PIN ever leaves the places they belong (the encrypted store, the request
@@ -35,35 +35,7 @@ function unusualPin(): string {
 
 async function register(page: Page, pin: string): Promise<string> {
   const email = `secrets-${randomUUID().slice(0, 8)}@tessal.test`;
-  const registered = await page.request.post(`${API}/auth/register`, {
-    data: {
-      first_name: 'Quiet',
-      last_name: 'Keeper',
-      email,
-      phone: '',
-      date_of_birth: '1990-01-15',
-      address: '9 Test Road',
-      state: 'Test',
-      zipcode: '10001',
-      password: PASSWORD,
-      pin,
-      account_type: 'savings',
-      currency: 'USD',
-      gender: 'Other',
-      device_id: 'e2e-secrets',
-      device_name: 'e2e',
-      platform: 'android',
-      app_version: '1.0.0',
-    },
-  });
-  expect(registered.ok(), await registered.text()).toBe(true);
-  const challenge = ((await registered.json()) as { data: { challenge_id: string } }).data.challenge_id;
-  const code = (await outbox(page, email)).at(-1)?.code;
-  expect((await page.request.post(`${API}/auth/register/verify`, { data: { challenge_id: challenge, code } })).ok()).toBe(true);
-  const flags = await page.request.post(`/__test/customers/${encodeURIComponent(email)}`, {
-    data: { kyc_verified: true, transfer_enabled: true, transfer_access: 'active', two_fa_method: 'pin', balance: 500 },
-  });
-  expect(flags.ok()).toBe(true);
+  await registerReadyCustomer(page, { email, pin, password: PASSWORD, firstName: 'Quiet', lastName: 'Keeper', deviceId: 'e2e-secrets', balance: 500 });
   return email;
 }
 

@@ -1,4 +1,5 @@
 import { deflateSync } from 'node:zlib';
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 
 /**
@@ -46,6 +47,76 @@ export async function requestLog(page: Page): Promise<Array<{ method: string; pa
   const response = await page.request.get('/__test/requests');
   const json = (await response.json()) as { data: { requests: Array<{ method: string; path: string; status: number; idempotency_key: string | null }> } };
   return json.data.requests;
+}
+
+/**
+ * A customer of the test's own, registered and verified through the API and the outbox code,
+ * then set up by the test endpoint: identity verified, transfers allowed, the PIN second step,
+ * and `balance` on the account.
+ */
+export async function registerReadyCustomer(
+  page: Page,
+  customer: { email: string; pin: string; password: string; firstName: string; lastName: string; deviceId: string; balance: number },
+): Promise<void> {
+  const registered = await page.request.post(`${API}/auth/register`, {
+    data: {
+      first_name: customer.firstName,
+      last_name: customer.lastName,
+      email: customer.email,
+      phone: '',
+      date_of_birth: '1990-01-15',
+      address: '9 Test Road',
+      state: 'Test',
+      zipcode: '10001',
+      password: customer.password,
+      pin: customer.pin,
+      account_type: 'savings',
+      currency: 'USD',
+      gender: 'Other',
+      device_id: customer.deviceId,
+      device_name: 'e2e',
+      platform: 'android',
+      app_version: '1.0.0',
+    },
+  });
+  expect(registered.ok(), await registered.text()).toBe(true);
+  const challenge = ((await registered.json()) as { data: { challenge_id: string } }).data.challenge_id;
+  const code = (await outbox(page, customer.email)).at(-1)?.code;
+  const verified = await page.request.post(`${API}/auth/register/verify`, { data: { challenge_id: challenge, code } });
+  expect(verified.ok(), await verified.text()).toBe(true);
+  const flags = await page.request.post(`/__test/customers/${encodeURIComponent(customer.email)}`, {
+    data: { kyc_verified: true, transfer_enabled: true, transfer_access: 'active', two_fa_method: 'pin', balance: customer.balance },
+  });
+  expect(flags.ok(), await flags.text()).toBe(true);
+}
+
+/** A finding of axe that a spec lets through: by rule, node and whether the dark theme is shown. */
+export type AxeAllowance = (rule: string, node: { html: string; failureSummary?: string }, dark: boolean) => boolean;
+
+/**
+ * axe's serious and critical findings on the page as it stands, one text per node, without
+ * those `allow` lets through.
+ */
+export async function seriousAxeFindings(page: Page, { dark = false, allow }: { dark?: boolean; allow?: AxeAllowance } = {}): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) =>
+      violation.nodes
+        .filter((node) => !allow?.(violation.id, node, dark))
+        .map((node) => `${violation.id}: ${node.target.join(' ')} ${node.html.slice(0, 160)} ${node.failureSummary ?? ''}`),
+    );
+}
+
+/** Runs `look` in the light and then the dark scheme, each after the colour fade, and ends in light. */
+export async function inBothSchemes(page: Page, look: (scheme: 'light' | 'dark') => Promise<void>): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    // The theme fades its colours over 200 ms.
+    await page.waitForTimeout(350);
+    await look(scheme);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

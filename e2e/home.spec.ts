@@ -1,7 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { API, expect, requestLog, screenshot, test, signIn as signInThroughScreens } from './fixtures';
-
+import { API, type AxeAllowance, expect, inBothSchemes, requestLog, screenshot, seriousAxeFindings, test, signIn as signInThroughScreens } from './fixtures';
 
 // ---------------------------------------------------------------------------------------
 // Drivers
@@ -27,33 +25,14 @@ async function requestsSince(page: Page, count: number) {
 // Known and reported to the theme's owner: in the dark theme the lifted primary (#3a71ff for this
 // bank's brand) reaches 4.37:1 on the card fill, just under 4.5:1, for the screen kit's
 // section-header action ("See All"). Only that one node is let through, and only in dark.
-const KNOWN_KIT_CONTRAST = /sectionAction/;
-
-async function expectNoSeriousViolations(page: Page, context: string) {
-  const results = await new AxeBuilder({ page }).analyze();
-  const dark = context.includes('(dark)');
-  const serious = results.violations
-    .map((violation) => ({
-      ...violation,
-      nodes: violation.nodes.filter((node) => !(dark && violation.id === 'color-contrast' && KNOWN_KIT_CONTRAST.test(node.html))),
-    }))
-    .filter((violation) => violation.nodes.length > 0)
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
-  expect(
-    serious.map((violation) => `${violation.id}: ${violation.nodes.map((node) => `${node.target.join(' ')} ${node.html.slice(0, 100)} ${node.failureSummary ?? ''}`).join(', ')}`),
-    `axe on ${context}`,
-  ).toEqual([]);
-}
+const knownKitContrast: AxeAllowance = (rule, node, dark) => dark && rule === 'color-contrast' && /sectionAction/.test(node.html);
 
 /** Light and dark screenshots plus an accessibility check in each. */
 async function capture(page: Page, name: string) {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(350);
+  await inBothSchemes(page, async (scheme) => {
     await screenshot(page, `home-${name}-${scheme}`);
-    await expectNoSeriousViolations(page, `${name} (${scheme})`);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
+    expect(await seriousAxeFindings(page, { dark: scheme === 'dark', allow: knownKitContrast }), `axe on ${name} (${scheme})`).toEqual([]);
+  });
 }
 
 const money = (value: unknown) =>

@@ -1,7 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { expect, requestLog, screenshot, test, signIn as signInThroughScreens, pngBytes } from './fixtures';
+import { expect, inBothSchemes, requestLog, screenshot, seriousAxeFindings, test, signIn as signInThroughScreens, pngBytes } from './fixtures';
 
 const EMAIL = 'amara@tessal.test';
 const PIN = '1234';
@@ -39,26 +38,14 @@ function bankDesk(...args: string[]): string {
   return execFileSync(process.execPath, ['server/admin.ts', ...args], { env: { ...process.env, TESSAL_DATA_DIR: dataDir }, encoding: 'utf8' });
 }
 
-async function expectNoSeriousViolations(page: Page, context: string) {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
-  expect(
-    serious.map((violation) => `${violation.id}: ${violation.nodes.map((node) => `${node.target.join(' ')} (${node.failureSummary ?? ''})`).join(', ')}`),
-    `axe on ${context}`,
-  ).toEqual([]);
-}
-
 /** Light and dark screenshots plus an accessibility check in each. */
 async function capture(page: Page, name: string) {
   // A phone has no hover; park the pointer so a hovered button is not what gets judged.
   await page.mouse.move(1, 1);
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(350);
+  await inBothSchemes(page, async (scheme) => {
     await screenshot(page, `modules-${name}-${scheme}`);
-    await expectNoSeriousViolations(page, `${name} (${scheme})`);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
+    expect(await seriousAxeFindings(page), `axe on ${name} (${scheme})`).toEqual([]);
+  });
 }
 
 

@@ -1,8 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, latestCode, requestLog, screenshot, test, signIn as signInThroughScreens, pngBytes } from './fixtures';
+import { type AxeAllowance, expect, inBothSchemes, latestCode, requestLog, screenshot, seriousAxeFindings, test, signIn as signInThroughScreens, pngBytes } from './fixtures';
 
 const PASSWORD = 'Demo-pass-2026';
 
@@ -36,37 +35,16 @@ const THEME_CONTRAST_PAIRS = [
 /** Serious findings on screens other teams own: kept for their owners, not failed here. */
 const foreignFindings: string[] = [];
 
-async function expectNoSeriousViolations(page: Page, context: string, own = true) {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => ({
-      ...violation,
-      nodes: violation.nodes.filter(
-        (node) => violation.id !== 'color-contrast' || !THEME_CONTRAST_PAIRS.some((pair) => node.failureSummary?.includes(pair)),
-      ),
-    }))
-    .filter((violation) => violation.nodes.length > 0);
-  const findings = serious.flatMap((violation) =>
-    violation.nodes.map((node) => `${violation.id}: ${node.html.slice(0, 160)} ${node.failureSummary ?? ''}`),
-  );
-  if (!own) {
-    foreignFindings.push(...findings.map((finding) => `${context}: ${finding}`));
-    return;
-  }
-  expect(findings, `axe on ${context}`).toEqual([]);
-}
+const themeContrast: AxeAllowance = (rule, node) => rule === 'color-contrast' && THEME_CONTRAST_PAIRS.some((pair) => node.failureSummary?.includes(pair));
 
 /** Light and dark screenshots plus an accessibility check in each. */
 async function capture(page: Page, name: string, own = true) {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    // Let the 200 ms colour transition finish before looking.
-    await page.waitForTimeout(350);
+  await inBothSchemes(page, async (scheme) => {
     await screenshot(page, `profile-${name}-${scheme}`);
-    await expectNoSeriousViolations(page, `${name} (${scheme})`, own);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
+    const findings = await seriousAxeFindings(page, { allow: themeContrast });
+    if (own) expect(findings, `axe on ${name} (${scheme})`).toEqual([]);
+    else foreignFindings.push(...findings.map((finding) => `${name} (${scheme}): ${finding}`));
+  });
 }
 
 /** Approves a customer's KYC as the bank's staff would: the admin command on the server's data. */

@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { API, expect, latestCode, requestLog, screenshot, test as base, signIn as signInThroughScreens } from './fixtures';
+import { API, type AxeAllowance, expect, inBothSchemes, latestCode, requestLog, screenshot, seriousAxeFindings, test as base, signIn as signInThroughScreens } from './fixtures';
 
 /**
  * The shared fixture fails a test on any console error. Chromium logs every refused request
@@ -92,31 +91,15 @@ const parseMoney = (text: string) => Number(text.replace(/[^\d.-]/g, ''));
 // Known and reported to the theme's owner: in the dark theme the kit's filled button puts white
 // on the lifted primary (#3a71ff for this bank), 4.21:1, under 4.5:1. Only that node is let
 // through, and only in dark.
-const isKnownKitContrast = (id: string, dark: boolean, node: { html: string; failureSummary?: string }) =>
-  dark && id === 'color-contrast' && /class="_label_\w+"/.test(node.html) && /foreground color: #ffffff/.test(node.failureSummary ?? '');
-
-async function expectNoSeriousViolations(page: Page, context: string) {
-  const results = await new AxeBuilder({ page }).analyze();
-  const dark = context.endsWith('(dark)');
-  const serious = results.violations
-    .map((violation) => ({ ...violation, nodes: violation.nodes.filter((node) => !isKnownKitContrast(violation.id, dark, node)) }))
-    .filter((violation) => violation.nodes.length > 0)
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
-  expect(
-    serious.map((violation) => `${violation.id}: ${violation.nodes.map((node) => `${node.target.join(' ')} ${node.html.slice(0, 120)} ${node.failureSummary ?? ''}`).join(', ')}`),
-    `axe on ${context}`,
-  ).toEqual([]);
-}
+const knownKitContrast: AxeAllowance = (rule, node, dark) =>
+  dark && rule === 'color-contrast' && /class="_label_\w+"/.test(node.html) && /foreground color: #ffffff/.test(node.failureSummary ?? '');
 
 /** Light and dark screenshots, each checked with axe. */
 async function capture(page: Page, name: string) {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(350);
+  await inBothSchemes(page, async (scheme) => {
     await screenshot(page, `transfer-${name}-${scheme}`);
-    await expectNoSeriousViolations(page, `${name} (${scheme})`);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
+    expect(await seriousAxeFindings(page, { dark: scheme === 'dark', allow: knownKitContrast }), `axe on ${name} (${scheme})`).toEqual([]);
+  });
 }
 
 // ---------------------------------------------------------------------------------------
