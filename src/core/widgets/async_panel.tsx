@@ -14,7 +14,8 @@ export interface AsyncPanelProps {
   onRetry: () => void;
 }
 
-function errorText(error: unknown): string {
+/** The bank's message for a failed call, or the error's own text. */
+export function errorText(error: unknown): string {
   return error instanceof ApiFailure ? error.message : String(error);
 }
 

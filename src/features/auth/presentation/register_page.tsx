@@ -87,11 +87,25 @@ export function RegisterPage() {
     setTouched((current) => ({ ...current, [key]: true }));
   };
 
-  const passOn = (failure: unknown) => {
-    if (mounted.current)
-      setCrash(() => {
-        throw failure;
-      });
+  /**
+   * Runs one call to the bank with the form busy: the bank's refusal shows under the form, and
+   * anything else is passed on to the error boundary.
+   */
+  const callBank = async (work: () => Promise<void>) => {
+    setBusy(true);
+    setError(null);
+    try {
+      await work();
+    } catch (failure) {
+      if (!mounted.current) return;
+      if (failure instanceof ApiFailure) setError(failure.message);
+      else
+        setCrash(() => {
+          throw failure;
+        });
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
   };
 
   const focusFirstInvalid = (found: RegistrationErrors) => {
@@ -109,23 +123,13 @@ export function RegisterPage() {
       return;
     }
     if (busy) return;
-    setBusy(true);
-    setError(null);
-    try {
+    await callBank(async () => {
       const reply = await registry.read(authRepositoryProvider).register(registrationBody(values, accountType, config?.bank, gender));
       if (mounted.current) {
         const id = reply.challenge_id;
         setChallengeId(typeof id === 'string' && id !== '' ? id : null);
       }
-    } catch (failure) {
-      if (failure instanceof ApiFailure) {
-        if (mounted.current) setError(failure.message);
-      } else {
-        passOn(failure);
-      }
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    });
   };
 
   const verifyAndContinue = async () => {
@@ -134,20 +138,10 @@ export function RegisterPage() {
       if (typed === '') codeRef.current?.focus();
       return;
     }
-    setBusy(true);
-    setError(null);
-    try {
+    await callBank(async () => {
       const reply = await registry.read(authRepositoryProvider).verifyRegistration(challengeId, typed);
       await registry.read(authControllerProvider)._complete(reply);
-    } catch (failure) {
-      if (failure instanceof ApiFailure) {
-        if (mounted.current) setError(failure.message);
-      } else {
-        passOn(failure);
-      }
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    });
   };
 
   const pickDate = async () => {

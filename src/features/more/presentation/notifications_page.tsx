@@ -5,7 +5,8 @@ import RefreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?react';
 import BellIcon from '@material-symbols/svg-400/rounded/notifications.svg?react';
 import RingingIcon from '@material-symbols/svg-400/rounded/notifications_active-fill.svg?react';
 import ChevronIcon from '@material-symbols/svg-400/rounded/chevron_right.svg?react';
-import { ApiFailure, apiClientProvider } from '../../../core/network/api_client';
+import { apiClientProvider } from '../../../core/network/api_client';
+import { errorText } from '../../../core/widgets/async_panel';
 import { useDialogs, useSnackBar } from '../../../core/navigation/overlays';
 import { useScreenStack } from '../../../core/navigation/screen_stack';
 import { useRegistry } from '../../../core/registry';
@@ -16,10 +17,6 @@ import { TessalAppBar } from '../../../core/widgets/kit/tessal_app_bar';
 import { TessalButton, TessalIconButton } from '../../../core/widgets/kit/buttons';
 import styles from './profile_pages.module.css';
 import local from './notifications_page.module.css';
-
-function failureText(error: unknown): string {
-  return error instanceof ApiFailure ? error.message : String(error);
-}
 
 export function NotificationsPage() {
   const { pop } = useScreenStack();
@@ -54,7 +51,7 @@ export function NotificationsPage() {
         void queryClient.invalidateQueries({ queryKey: notificationsProvider.queryKey });
         void queryClient.invalidateQueries({ queryKey: dashboardProvider.queryKey });
       } catch (error) {
-        if (mounted.current) snackBar.show(failureText(error));
+        if (mounted.current) snackBar.show(errorText(error));
         return;
       } finally {
         if (mounted.current) updateOpening(id, false);
@@ -73,7 +70,7 @@ export function NotificationsPage() {
   if (feed.status === 'error') {
     body = (
       <div className={styles.centered} role="alert">
-        {failureText(feed.error)}
+        {errorText(feed.error)}
       </div>
     );
   } else if (feed.data === undefined) {
