@@ -1,6 +1,6 @@
 // Page script of the receipt PDF bench (bench/receipt_pdf.ts builds and serves it): the app's
 // own receipt service, lazily loading pdf-lib, the font engine and the font like the app does.
-import { TransferReceiptService } from '../src/features/transfer/services/transfer_receipt_service';
+import { TransferReceiptService } from '../src/features/transfer/transfer-receipt-service';
 
 const RECEIPT = {
   reference: 'TSL20261219000123',

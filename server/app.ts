@@ -24,9 +24,9 @@ import { investmentRoutes } from './routes/investments.ts';
 import { depositRoutes } from './routes/deposits.ts';
 import { stockRoutes } from './routes/stocks.ts';
 import { kycRoutes } from './routes/kyc.ts';
-import { FAULT_SCOPE_HEADER, TestHarness, testRoutes } from './routes/test_support.ts';
+import { FAULT_SCOPE_HEADER, TestHarness, testRoutes } from './routes/test-support.ts';
 import { openApiDocument } from './openapi.ts';
-import { applyWebHeaders, staticCacheControl } from './lib/web_headers.ts';
+import { applyWebHeaders, staticCacheControl } from './lib/web-headers.ts';
 
 export interface AppOptions {
   dataDir: string;

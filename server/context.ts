@@ -1,8 +1,8 @@
 import { Database } from './db/database.ts';
-import { ConfigRepository } from './db/config_repo.ts';
-import { CustomersRepository } from './db/customers_repo.ts';
-import { SessionsRepository } from './db/sessions_repo.ts';
-import { LedgerRepository } from './db/ledger_repo.ts';
+import { ConfigRepository } from './db/config-repo.ts';
+import { CustomersRepository } from './db/customers-repo.ts';
+import { SessionsRepository } from './db/sessions-repo.ts';
+import { LedgerRepository } from './db/ledger-repo.ts';
 import {
   BeneficiariesRepository,
   CardsRepository,
@@ -14,7 +14,7 @@ import {
   OutboxRepository,
   StocksRepository,
   TicketsRepository,
-} from './db/content_repo.ts';
+} from './db/content-repo.ts';
 import { FileStore } from './lib/uploads.ts';
 import type { MailLog, Mailer } from './mailer.ts';
 import { Throttle } from './services/auth.ts';

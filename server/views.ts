@@ -1,6 +1,6 @@
-import type { CustomerRow, AccountRow } from './db/customers_repo.ts';
-import type { TransactionRow } from './db/ledger_repo.ts';
-import type { BeneficiaryRow, NotificationRow } from './db/content_repo.ts';
+import type { CustomerRow, AccountRow } from './db/customers-repo.ts';
+import type { TransactionRow } from './db/ledger-repo.ts';
+import type { BeneficiaryRow, NotificationRow } from './db/content-repo.ts';
 import { fromCents } from './lib/money.ts';
 
 /** The JSON shapes the client reads; rows never leave the server unshaped. */

@@ -1,10 +1,10 @@
 import { createRoot } from 'react-dom/client';
 import { override, Registry, RegistryScope } from './core/registry';
-import { sharedPreferencesProvider } from './core/platform_providers';
-import { rootErrorOptions, ScreenErrorBoundary } from './core/widgets/error_screen';
-import { BrowserPreferencesStore } from './platform/browser/preferences';
-import { PLATFORM_PLUGINS, registerPlatformPlugins } from './platform/browser/plugin_registration';
-import { TessalApp } from './app/tessal_app';
+import { sharedPreferencesProvider } from './core/platform-providers';
+import { rootErrorOptions, ScreenErrorBoundary } from './core/ui/error-screen';
+import { BrowserPreferencesStore } from './platform/preferences/browser';
+import { PLATFORM_PLUGINS, registerPlatformPlugins } from './platform/registration';
+import { TessalApp } from './app/tessal-app';
 
 // Runs once per page, before the start routine; a failing facility only warns.
 registerPlatformPlugins(PLATFORM_PLUGINS, (line) => console.warn(line)); // eslint-disable-line no-console -- the registration warnings are the client's only log lines

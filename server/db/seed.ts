@@ -1,9 +1,9 @@
 import type { Bank } from '../context.ts';
 import { hashSecret } from '../lib/crypto.ts';
 import { toCents } from '../lib/money.ts';
-import { defaultConfig } from './config_repo.ts';
-import type { Posting } from './ledger_repo.ts';
-import type { NewCustomer } from './customers_repo.ts';
+import { defaultConfig } from './config-repo.ts';
+import type { Posting } from './ledger-repo.ts';
+import type { NewCustomer } from './customers-repo.ts';
 
 /** Demo sign-ins: seed data, printed by `npm start`, never built into the code paths. */
 export const DEMO_PASSWORD = 'Demo-pass-2026';

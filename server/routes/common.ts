@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Bank } from '../context.ts';
-import type { CustomerRow } from '../db/customers_repo.ts';
+import type { CustomerRow } from '../db/customers-repo.ts';
 import type { AuthContext } from '../services/auth.ts';
 import { fieldError, unauthorized } from '../lib/errors.ts';
 import { verifySecret } from '../lib/crypto.ts';

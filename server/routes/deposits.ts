@@ -4,7 +4,7 @@ import { invalid, notFound, ok } from '../lib/errors.ts';
 import { Fields } from '../lib/validate.ts';
 import { fromCents } from '../lib/money.ts';
 import { readMultipart, requireFile } from '../lib/uploads.ts';
-import { newReference } from '../db/ledger_repo.ts';
+import { newReference } from '../db/ledger-repo.ts';
 import { fullName } from '../views.ts';
 import { assertMayMoveMoney } from '../services/transfers.ts';
 import { noStore, requirePin, signedIn } from './common.ts';

@@ -3,7 +3,7 @@ import type { Bank } from '../context.ts';
 import { invalid, notFound, ok } from '../lib/errors.ts';
 import { Fields } from '../lib/validate.ts';
 import { fromCents } from '../lib/money.ts';
-import type { PlanRow } from '../db/content_repo.ts';
+import type { PlanRow } from '../db/content-repo.ts';
 import { assertMayMoveMoney } from '../services/transfers.ts';
 import { noStore, requirePin, signedIn } from './common.ts';
 

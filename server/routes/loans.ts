@@ -3,8 +3,8 @@ import type { Bank } from '../context.ts';
 import { conflict, ok } from '../lib/errors.ts';
 import { Fields } from '../lib/validate.ts';
 import { fromCents, toCents } from '../lib/money.ts';
-import { newReference } from '../db/ledger_repo.ts';
-import type { LoanRow } from '../db/content_repo.ts';
+import { newReference } from '../db/ledger-repo.ts';
+import type { LoanRow } from '../db/content-repo.ts';
 import { assertMayMoveMoney } from '../services/transfers.ts';
 import { noStore, requirePin, signedIn } from './common.ts';
 

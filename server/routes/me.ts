@@ -3,7 +3,7 @@ import type { Bank } from '../context.ts';
 import { notFound, ok } from '../lib/errors.ts';
 import { Fields } from '../lib/validate.ts';
 import { readMultipart, requireFile, mediaTypeOf } from '../lib/uploads.ts';
-import { PROFILE_FIELDS, type ProfileField } from '../db/customers_repo.ts';
+import { PROFILE_FIELDS, type ProfileField } from '../db/customers-repo.ts';
 import { profileFor } from '../services/auth.ts';
 import { mediaBase, noStore, signedIn } from './common.ts';
 

@@ -1,6 +1,6 @@
 import type { Bank } from '../context.ts';
-import type { CustomerRow } from '../db/customers_repo.ts';
-import type { DeviceDetails, SessionRow } from '../db/sessions_repo.ts';
+import type { CustomerRow } from '../db/customers-repo.ts';
+import type { DeviceDetails, SessionRow } from '../db/sessions-repo.ts';
 import { ApiError, forbidden, invalid, unauthorized } from '../lib/errors.ts';
 import { fourDigitCode, hmac, newId, newToken, safeEqual, sha256, verifySecret } from '../lib/crypto.ts';
 import { deliver, maskEmail } from '../mailer.ts';

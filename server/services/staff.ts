@@ -1,5 +1,5 @@
 import type { Bank } from '../context.ts';
-import type { CustomerRow } from '../db/customers_repo.ts';
+import type { CustomerRow } from '../db/customers-repo.ts';
 import { digits } from '../lib/crypto.ts';
 import { fromCents } from '../lib/money.ts';
 

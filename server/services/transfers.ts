@@ -1,14 +1,14 @@
 import type { Bank } from '../context.ts';
-import type { CustomerRow } from '../db/customers_repo.ts';
-import type { OperationRow } from '../db/ledger_repo.ts';
-import { newReference } from '../db/ledger_repo.ts';
+import type { CustomerRow } from '../db/customers-repo.ts';
+import type { OperationRow } from '../db/ledger-repo.ts';
+import { newReference } from '../db/ledger-repo.ts';
 import { badRequest, conflict, forbidden, invalid, notFound } from '../lib/errors.ts';
 import { fourDigitCode, hmac, newId, safeEqual, verifySecret } from '../lib/crypto.ts';
 import { fromCents, percentOf, toCents } from '../lib/money.ts';
 import { Fields, isObject } from '../lib/validate.ts';
 import { fullName } from '../views.ts';
 import { deliver, maskEmail } from '../mailer.ts';
-import type { TransferRule } from '../db/config_repo.ts';
+import type { TransferRule } from '../db/config-repo.ts';
 
 export const TRANSFER_TYPES = ['interbank', 'domestic', 'wire'] as const;
 export type TransferType = (typeof TRANSFER_TYPES)[number];

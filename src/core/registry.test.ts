@@ -1,9 +1,9 @@
 import { override, provider, Registry } from './registry';
-import { secureStorageProvider, sharedPreferencesProvider } from './platform_providers';
-import { apiClientProvider, apiTransportProvider, secureStoreProvider } from './network/api_client';
-import { FakeSecureStorage } from '../platform/fakes/secure_storage';
-import { FakePreferencesStore } from '../platform/fakes/preferences';
-import { createTestRegistry } from '../test/fake_bank';
+import { secureStorageProvider, sharedPreferencesProvider } from './platform-providers';
+import { apiClientProvider, apiTransportProvider, secureStoreProvider } from './network/api-client';
+import { FakeSecureStorage } from '../platform/secure-storage/fake';
+import { FakePreferencesStore } from '../platform/preferences/fake';
+import { createTestRegistry } from '../test/fake-bank';
 
 describe('Registry', () => {
   it('creates an entry on first read only, once, and tracks what it reads', () => {

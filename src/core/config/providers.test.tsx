@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { bankFailure, createTestRegistry, TestHosts } from '../../test/fake_bank';
-import { AppConfig } from './app_config';
+import { bankFailure, createTestRegistry, TestHosts } from '../../test/fake-bank';
+import { AppConfig } from './app-config';
 import { appConfigProvider, currentAppConfig, useAppConfig } from './providers';
 
 function setup(routes: Parameters<typeof createTestRegistry>[0] = {}) {

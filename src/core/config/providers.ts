@@ -1,7 +1,7 @@
 import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 import { registryOf } from '../registry';
-import { apiClientProvider } from '../network/api_client';
-import { AppConfig } from './app_config';
+import { apiClientProvider } from '../network/api-client';
+import { AppConfig } from './app-config';
 
 /**
  * The remote configuration, loaded once (GET /config) and kept for the whole run. Reloads

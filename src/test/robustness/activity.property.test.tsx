@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { ActivityPage } from '../../features/activity/presentation/activity_page';
-import { assertScreenSurvives, tapLastRow, type ScreenUnderTest, COMMON_KEYS, TRANSACTION_KEYS } from './screen_property';
+import { ActivityPage } from '../../features/activity/activity-page';
+import { assertScreenSurvives, tapLastRow, type ScreenUnderTest, COMMON_KEYS, TRANSACTION_KEYS } from './screen-property';
 
 // jsdom lays nothing out; a phone-sized scroll box gives the virtualised list rows to draw.
 beforeAll(() => {

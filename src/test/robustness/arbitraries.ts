@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
-import type { JsonMap } from '../../core/utils/json_values';
-import { rawReply, type RouteReply } from '../fake_bank';
+import type { JsonMap } from '../../core/utils/json-values';
+import { rawReply, type RouteReply } from '../fake-bank';
 
 /**
  * Words a screen must never show; generated texts avoid them (in any letter case, since screens

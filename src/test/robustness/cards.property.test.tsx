@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, it } from 'vitest';
-import { CardsPage } from '../../features/more/presentation/cards_page';
-import { assertScreenSurvives, tapLastRow, type ScreenUnderTest, COMMON_KEYS } from './screen_property';
+import { CardsPage } from '../../features/cards/cards-page';
+import { assertScreenSurvives, tapLastRow, type ScreenUnderTest, COMMON_KEYS } from './screen-property';
 
 const screen: ScreenUnderTest = {
   render: () => <CardsPage />,

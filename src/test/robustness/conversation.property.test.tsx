@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { beforeAll, describe, expect, it } from 'vitest';
 import { screen as view } from '@testing-library/react';
-import { TicketConversation } from '../../features/support/presentation/support_page';
-import { assertScreenSurvives, renderHostileCase, type ScreenUnderTest, COMMON_KEYS } from './screen_property';
+import { TicketConversation } from '../../features/support/support-page';
+import { assertScreenSurvives, renderHostileCase, type ScreenUnderTest, COMMON_KEYS } from './screen-property';
 
 const screen: ScreenUnderTest = {
   render: () => <TicketConversation ticketId={3} />,

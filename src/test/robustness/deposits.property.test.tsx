@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, it } from 'vitest';
-import { DepositPage } from '../../features/more/presentation/deposit_page';
-import { assertScreenSurvives, tapLastRow, type ScreenUnderTest, COMMON_KEYS } from './screen_property';
+import { DepositPage } from '../../features/deposits/deposit-page';
+import { assertScreenSurvives, tapLastRow, type ScreenUnderTest, COMMON_KEYS } from './screen-property';
 
 const screen: ScreenUnderTest = {
   render: () => <DepositPage />,

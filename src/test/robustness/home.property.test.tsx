@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, it } from 'vitest';
-import { HomePage } from '../../features/home/presentation/home_page';
-import { assertScreenSurvives, type ScreenUnderTest, COMMON_KEYS } from './screen_property';
+import { HomePage } from '../../features/home/home-page';
+import { assertScreenSurvives, type ScreenUnderTest, COMMON_KEYS } from './screen-property';
 
 const screen: ScreenUnderTest = {
   render: () => <HomePage onSelectTab={() => {}} />,

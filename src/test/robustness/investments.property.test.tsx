@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, it } from 'vitest';
-import { InvestmentPage } from '../../features/more/presentation/investment_page';
-import { assertScreenSurvives, tapLastRow, type ScreenUnderTest, COMMON_KEYS } from './screen_property';
+import { InvestmentPage } from '../../features/investments/investment-page';
+import { assertScreenSurvives, tapLastRow, type ScreenUnderTest, COMMON_KEYS } from './screen-property';
 
 const screen: ScreenUnderTest = {
   render: () => <InvestmentPage />,

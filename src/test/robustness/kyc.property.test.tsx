@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, it } from 'vitest';
-import { KycPage } from '../../features/more/presentation/kyc_page';
-import { assertScreenSurvives, type ScreenUnderTest, COMMON_KEYS } from './screen_property';
+import { KycPage } from '../../features/profile/kyc-page';
+import { assertScreenSurvives, type ScreenUnderTest, COMMON_KEYS } from './screen-property';
 
 const screen: ScreenUnderTest = {
   render: () => <KycPage />,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, it } from 'vitest';
-import { LoanPage } from '../../features/more/presentation/loan_page';
-import { assertScreenSurvives, tapLastRow, type ScreenUnderTest, COMMON_KEYS } from './screen_property';
+import { LoanPage } from '../../features/loans/loan-page';
+import { assertScreenSurvives, tapLastRow, type ScreenUnderTest, COMMON_KEYS } from './screen-property';
 
 const screen: ScreenUnderTest = {
   render: () => <LoanPage />,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, it } from 'vitest';
-import { MorePage } from '../../features/more/presentation/more_page';
-import { assertScreenSurvives, type ScreenUnderTest, COMMON_KEYS } from './screen_property';
+import { MorePage } from '../../features/menu/more-page';
+import { assertScreenSurvives, type ScreenUnderTest, COMMON_KEYS } from './screen-property';
 
 const screen: ScreenUnderTest = {
   render: () => <MorePage />,

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { screen as view } from '@testing-library/react';
-import { NotificationsPage } from '../../features/more/presentation/notifications_page';
-import { assertScreenSurvives, renderHostileCase, type ScreenUnderTest, COMMON_KEYS } from './screen_property';
+import { NotificationsPage } from '../../features/notifications/notifications-page';
+import { assertScreenSurvives, renderHostileCase, type ScreenUnderTest, COMMON_KEYS } from './screen-property';
 
 const screen: ScreenUnderTest = {
   render: () => <NotificationsPage />,

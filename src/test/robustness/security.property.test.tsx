@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, it } from 'vitest';
-import { SecurityPage } from '../../features/more/presentation/security_page';
-import { assertScreenSurvives, type ScreenUnderTest, COMMON_KEYS } from './screen_property';
+import { SecurityPage } from '../../features/settings/security-page';
+import { assertScreenSurvives, type ScreenUnderTest, COMMON_KEYS } from './screen-property';
 
 const screen: ScreenUnderTest = {
   render: () => <SecurityPage />,

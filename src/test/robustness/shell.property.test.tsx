@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { screen as view, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { AppShell } from '../../features/shell/presentation/app_shell';
-import { authControllerProvider } from '../../features/auth/application/auth_controller';
+import { AppShell } from '../../app/frame/app-shell';
+import { authControllerProvider } from '../../core/session/auth-controller';
 import { USER_KEYS } from './arbitraries';
-import { assertScreenSurvives, type ScreenUnderTest } from './screen_property';
+import { assertScreenSurvives, type ScreenUnderTest } from './screen-property';
 
 beforeAll(() => {
   // jsdom lays nothing out and has no element scrolling.

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, it } from 'vitest';
-import { StatementsPage } from '../../features/more/presentation/statements_page';
-import { assertScreenSurvives, type ScreenUnderTest, COMMON_KEYS } from './screen_property';
+import { StatementsPage } from '../../features/statements/statements-page';
+import { assertScreenSurvives, type ScreenUnderTest, COMMON_KEYS } from './screen-property';
 
 const screen: ScreenUnderTest = {
   render: () => <StatementsPage />,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, it } from 'vitest';
-import { StockPage } from '../../features/more/presentation/stock_page';
-import { assertScreenSurvives, tapLastRow, type ScreenUnderTest, COMMON_KEYS } from './screen_property';
+import { StockPage } from '../../features/stocks/stock-page';
+import { assertScreenSurvives, tapLastRow, type ScreenUnderTest, COMMON_KEYS } from './screen-property';
 
 const screen: ScreenUnderTest = {
   render: () => <StockPage />,

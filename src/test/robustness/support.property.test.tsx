@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { beforeAll, describe, expect, it } from 'vitest';
 import { screen as view } from '@testing-library/react';
-import { SupportPage } from '../../features/support/presentation/support_page';
-import { assertScreenSurvives, tapLastRow, renderHostileCase, type ScreenUnderTest, COMMON_KEYS } from './screen_property';
+import { SupportPage } from '../../features/support/support-page';
+import { assertScreenSurvives, tapLastRow, renderHostileCase, type ScreenUnderTest, COMMON_KEYS } from './screen-property';
 
 beforeAll(() => {
   // jsdom lays nothing out and has no element scrolling; a conversation opened from the list scrolls to its end.

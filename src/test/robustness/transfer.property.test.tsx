@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, it } from 'vitest';
-import { TransferPage } from '../../features/transfer/presentation/transfer_page';
-import { assertScreenSurvives, type ScreenUnderTest, COMMON_KEYS, TRANSFER_PAGE_KEYS } from './screen_property';
+import { TransferPage } from '../../features/transfer/transfer-page';
+import { assertScreenSurvives, type ScreenUnderTest, COMMON_KEYS, TRANSFER_PAGE_KEYS } from './screen-property';
 
 const screen: ScreenUnderTest = {
   render: () => <TransferPage />,

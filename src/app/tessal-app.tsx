@@ -1,0 +1,188 @@
+import { Suspense, lazy, useEffect, useLayoutEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { useLocation } from 'wouter';
+import { useAppConfig } from '../core/config/providers';
+import { OverlayHost } from '../core/navigation/overlays';
+import { ScreenStackHost, useScreenStack } from '../core/navigation/screen-stack';
+import { provider, useProvider, type Registry } from '../core/registry';
+import { themeControllerProvider } from '../core/theme/theme-controller';
+import { BANK_MARK_URL, bankNameOf } from '../core/ui/bank-brand';
+import { TessalProgress } from '../core/ui/kit/progress';
+import { authControllerProvider } from '../core/session/auth-controller';
+import { LoginPage } from '../features/auth/login-page';
+import { ThemeRoot } from './theme-root';
+import { FORGOT_PASSWORD, HOME, LOGIN, REGISTER, SPLASH, VERIFY, matchedLocation, redirect, type AppLocation } from './redirect';
+import styles from './tessal-app.module.css';
+
+/**
+ * A screen whose code arrives on demand. Once its module has loaded (warmed ahead, or shown
+ * once), it renders directly instead of through `lazy`: a screen that suspends makes React
+ * hold the fallback for at least 300 ms, even when the code is already there.
+ */
+function onDemand(load: () => Promise<ComponentType>): { Screen: ComponentType; warm: () => Promise<unknown> } {
+  let loaded: ComponentType | null = null;
+  const warm = () =>
+    load().then((screen) => {
+      loaded = screen;
+      return screen;
+    });
+  const Lazy = lazy(() => warm().then((screen) => ({ default: screen })));
+  function Screen() {
+    const Loaded = loaded;
+    return Loaded ? <Loaded /> : <Lazy />;
+  }
+  return { Screen, warm };
+}
+
+// Everything a signed-out customer does not need arrives on demand.
+const shell = onDemand(() => import('./frame/app-shell').then((m) => m.AppShell));
+const verify = onDemand(() => import('../features/auth/verify-page').then((m) => m.VerifyPage));
+const register = onDemand(() => import('../features/auth/register-page').then((m) => m.RegisterPage));
+const passwordReset = onDemand(() => import('../features/auth/password-reset-page').then((m) => m.PasswordResetPage));
+const AppShell = shell.Screen;
+const VerifyPage = verify.Screen;
+const RegisterPage = register.Screen;
+const PasswordResetPage = passwordReset.Screen;
+const loadShell = shell.warm;
+const loadVerify = verify.warm;
+const loadRegister = register.warm;
+
+/** Tells the router to evaluate the redirect rule again; it holds no state of its own. */
+export class _RouterRefresh {
+  private readonly _listeners = new Set<() => void>();
+  private _version = 0;
+  private _dispose: (() => void) | null = null;
+
+  constructor(source?: { subscribe(listener: () => void): () => void }) {
+    if (source) this._dispose = source.subscribe(() => this.notify());
+  }
+
+  notify(): void {
+    this._version += 1;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /** Changes on every notification, so a subscribed component re-renders each time. */
+  getVersion = (): number => this._version;
+
+  dispose(): void {
+    this._dispose?.();
+    this._dispose = null;
+    this._listeners.clear();
+  }
+}
+
+/** Notifies on every new session state, including changes of `submitting` or `error` alone. */
+export const routerRefreshProvider = provider('routerRefreshProvider', (registry) => new _RouterRefresh(registry.read(authControllerProvider)));
+
+export interface TessalRouter {
+  readonly refresh: _RouterRefresh;
+  readonly initialLocation: AppLocation;
+  /** The redirect for a location, read against the session state at this moment. */
+  redirectFor(location: string): AppLocation | null;
+}
+
+export const routerProvider = provider<TessalRouter>('routerProvider', (registry: Registry) => {
+  const refresh = registry.read(routerRefreshProvider);
+  return {
+    refresh,
+    initialLocation: SPLASH,
+    redirectFor: (location) => redirect(registry.read(authControllerProvider).state, location),
+  };
+});
+
+/** The start-up screen: the bank mark and a small progress indicator, nothing else. */
+export function _StartupPage() {
+  return (
+    <main className={styles.startup}>
+      <img src={BANK_MARK_URL} alt="" className={styles.startupMark} width={112} height={112} />
+      <TessalProgress size={28} label="Loading" />
+    </main>
+  );
+}
+
+function screenFor(location: AppLocation): ReactNode {
+  switch (location) {
+    case SPLASH:
+      return <_StartupPage />;
+    case LOGIN:
+      return <LoginPage />;
+    case REGISTER:
+      return <RegisterPage />;
+    case FORGOT_PASSWORD:
+      return <PasswordResetPage />;
+    case VERIFY:
+      return <VerifyPage />;
+    case HOME:
+      return <AppShell />;
+  }
+}
+
+/**
+ * The router: shows the screen of the location the redirect rule allows, and moves the
+ * address there. The rule runs on every render, which happens on every navigation (wouter)
+ * and on every session notification (the refresh signal), so Back and Forward cannot pass it.
+ */
+function AppRoutes() {
+  const router = useProvider(routerProvider);
+  useSyncExternalStore(router.refresh.subscribe, router.refresh.getVersion, router.refresh.getVersion);
+  const [path, navigate] = useLocation();
+  const stack = useScreenStack();
+  // The platform's start location wins over "/splash", except for "/" itself.
+  const location = matchedLocation(path);
+  const shown = router.redirectFor(location) ?? location;
+
+  useLayoutEffect(() => {
+    // Leaving the main frame (sign-out, forced sign-out) closes every screen pushed above it.
+    if (shown !== HOME && stack.depth > 0) stack.clear();
+    if (shown !== path) navigate(shown, { replace: true });
+  }, [shown, path, navigate, stack]);
+
+  useEffect(() => {
+    // Warm the next steps while the customer reads the sign-in form or types the code, so the
+    // frame's code is not one more round trip after the session arrives.
+    if (shown === VERIFY) {
+      void loadShell().catch(() => undefined);
+      return;
+    }
+    if (shown !== LOGIN) return;
+    const idle = window.requestIdleCallback ?? ((callback: () => void) => window.setTimeout(callback, 800));
+    idle(() => {
+      void loadVerify().catch(() => undefined);
+      void loadRegister().catch(() => undefined);
+      void loadShell().catch(() => undefined);
+    });
+  }, [shown]);
+
+  return <Suspense fallback={<_StartupPage />}>{screenFor(shown)}</Suspense>;
+}
+
+/** The root: brand themes from the configuration, the appearance mode, the title, the router. */
+export function TessalApp() {
+  const config = useAppConfig();
+  // Created with the root, as the first build brings the service graph to life.
+  useProvider(themeControllerProvider);
+  useProvider(routerProvider);
+  const title = bankNameOf(config?.bank);
+
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+  useEffect(() => {
+    document.documentElement.lang = 'en-US';
+  }, []);
+
+  return (
+    <ThemeRoot themeMap={config?.theme}>
+      <OverlayHost>
+        <ScreenStackHost>
+          <AppRoutes />
+        </ScreenStackHost>
+      </OverlayHost>
+    </ThemeRoot>
+  );
+}

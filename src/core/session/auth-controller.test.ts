@@ -1,0 +1,271 @@
+import { bankFailure, createTestRegistry, rawReply, type Routes } from '../../test/fake-bank';
+import { AuthController, SIGN_IN_FAILED, VERIFICATION_FAILED, authControllerProvider, authRepositoryProvider } from './auth-controller';
+import { AuthState } from './auth-state';
+
+const PROFILE = { id: 7, first_name: 'Amara', kyc_verified: true };
+const SESSION = { access_token: 'acc-1', refresh_token: 'ref-1', user: PROFILE };
+const CHALLENGE = { requires_2fa: true, challenge_id: 'ch-1', method: 'email', masked_destination: 'a***@tessal.test' };
+
+function setup(options: { routes?: Routes; secure?: Record<string, string>; signedIn?: boolean } = {}) {
+  const test = createTestRegistry({
+    routes: options.routes,
+    secure: options.signedIn ? { tessal_access_token: 'acc-0', tessal_refresh_token: 'ref-0', ...options.secure } : options.secure,
+  });
+  const controller = new AuthController(test.registry.read(authRepositoryProvider));
+  const states: AuthState[] = [];
+  controller.subscribe(() => states.push(controller.state));
+  return { ...test, controller, states };
+}
+
+/** A controller already signed in with PROFILE. */
+async function signedIn(routes: Routes = {}) {
+  const test = setup({ routes: { 'GET /me': PROFILE, ...routes }, signedIn: true });
+  await test.controller.restore();
+  test.states.length = 0;
+  test.requests.length = 0;
+  return test;
+}
+
+describe('restore', () => {
+  it('without a stored refresh token: signed out, no request', async () => {
+    const { controller, requests, states } = setup();
+    expect(controller.state.equals(AuthState.initial())).toBe(true);
+    await controller.restore();
+    expect(states.map(String)).toEqual([String(AuthState.signedOut())]);
+    expect(requests).toEqual([]);
+  });
+
+  it('an empty stored refresh token still counts as a session', async () => {
+    const { controller, requests } = setup({ routes: { 'GET /me': PROFILE }, secure: { tessal_refresh_token: '' } });
+    await controller.restore();
+    expect(requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /me']);
+    expect(controller.state.authenticated).toBe(true);
+  });
+
+  it('a profile that loads signs in with it', async () => {
+    const { controller } = setup({ routes: { 'GET /me': PROFILE }, signedIn: true });
+    await controller.restore();
+    expect(controller.state.equals(AuthState.signedIn(PROFILE))).toBe(true);
+  });
+
+  it('an unreachable server: signed out, the tokens stay for the next start', async () => {
+    const { controller, bank, fakes } = setup({ signedIn: true });
+    bank.route('GET /me', () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await controller.restore();
+    expect(controller.state.equals(AuthState.signedOut())).toBe(true);
+    expect(fakes.secureStorage.entries.get('tessal_refresh_token')).toBe('ref-0');
+  });
+
+  it('a revoked session (401, refresh refused): signed out and the tokens are gone', async () => {
+    const { controller, fakes } = setup({
+      signedIn: true,
+      routes: { 'GET /me': bankFailure('Unauthenticated.', 401), 'POST /auth/refresh': bankFailure('Session expired.', 401) },
+    });
+    await controller.restore();
+    expect(controller.state.equals(AuthState.signedOut())).toBe(true);
+    expect(fakes.secureStorage.entries.has('tessal_refresh_token')).toBe(false);
+  });
+
+  it('unreadable secure storage does not leave the app on the start-up screen', async () => {
+    const { controller, fakes } = setup();
+    fakes.secureStorage.failWith = new Error('locked');
+    await controller.restore();
+    expect(controller.state.equals(AuthState.signedOut())).toBe(true);
+  });
+
+  it('authControllerProvider starts restoring as soon as it is created', async () => {
+    const { registry, requests } = createTestRegistry({ user: PROFILE });
+    const controller = registry.read(authControllerProvider);
+    expect(controller.state.initializing).toBe(true);
+    await vi.waitFor(() => expect(controller.state.authenticated).toBe(true));
+    expect(requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /me']);
+    expect(registry.read(authControllerProvider)).toBe(controller);
+  });
+});
+
+describe('login', () => {
+  it('sends the credentials then the device details, in that order', async () => {
+    const { controller, bank } = setup({ routes: { 'POST /auth/login': SESSION } });
+    await controller.login('TB100001', ' pass ');
+    const body = bank.requestsTo('POST /auth/login')[0].body as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(['login', 'password', 'device_id', 'device_name', 'platform', 'app_version']);
+    expect(body).toMatchObject({ login: 'TB100001', password: ' pass ', platform: 'android' });
+  });
+
+  it('a reply with tokens (requires_2fa false) signs in directly and stores them', async () => {
+    const { controller, states, fakes } = setup({ routes: { 'POST /auth/login': { ...SESSION, requires_2fa: false } } });
+    await controller.login('amara@tessal.test', 'pw');
+    expect(states.map(String)).toEqual([String(AuthState.initial().copyWith({ submitting: true })), String(AuthState.signedIn(PROFILE))]);
+    expect(fakes.secureStorage.entries.get('tessal_access_token')).toBe('acc-1');
+    expect(fakes.secureStorage.entries.get('tessal_refresh_token')).toBe('ref-1');
+  });
+
+  it('from the signed-out state: submitting, then the challenge', async () => {
+    const { controller, states } = setup({ routes: { 'POST /auth/login': CHALLENGE } });
+    await controller.restore();
+    states.length = 0;
+    await controller.login('amara@tessal.test', 'pw');
+    expect(states[0].equals(AuthState.signedOut().copyWith({ submitting: true }))).toBe(true);
+    expect(states[1].equals(AuthState.challenge('ch-1', 'email', 'a***@tessal.test'))).toBe(true);
+    expect(states).toHaveLength(2);
+  });
+
+  it('a challenge without a masked destination is still a challenge', async () => {
+    const { controller } = setup({ routes: { 'POST /auth/login': { requires_2fa: true, challenge_id: 'ch-2', method: 'pin' } } });
+    await controller.login('a', 'b');
+    expect(controller.state.equals(AuthState.challenge('ch-2', 'pin', undefined))).toBe(true);
+  });
+
+  it('a failure clears submitting, keeps the other fields and shows the server message', async () => {
+    const { controller } = setup({ routes: { 'POST /auth/login': bankFailure('These credentials do not match our records.', 422) } });
+    await controller.restore();
+    await controller.login('a', 'b');
+    expect(controller.state.equals(AuthState.signedOut('These credentials do not match our records.'))).toBe(true);
+  });
+
+  it('the next attempt clears the previous error while it runs', async () => {
+    const { controller, bank, states } = setup({ routes: { 'POST /auth/login': bankFailure('Wrong.', 422) } });
+    await controller.restore();
+    await controller.login('a', 'b');
+    bank.route('POST /auth/login', CHALLENGE);
+    states.length = 0;
+    await controller.login('a', 'c');
+    expect(states[0].error).toBeUndefined();
+    expect(states[0].submitting).toBe(true);
+  });
+
+  it.each([
+    ['no tokens and no requires_2fa', { user: PROFILE }],
+    ['requires_2fa as the text "true" and no tokens', { requires_2fa: 'true', challenge_id: 'x' }],
+    ['a token that is not a text', { access_token: 5, refresh_token: 'r' }],
+    ['a challenge id that is not a text', { requires_2fa: true, challenge_id: 42 }],
+  ])('%s: fails with the fallback text and stores nothing', async (_name, reply) => {
+    const { controller, fakes } = setup({ routes: { 'POST /auth/login': reply } });
+    await controller.restore();
+    await controller.login('a', 'b');
+    expect(controller.state.equals(AuthState.signedOut(SIGN_IN_FAILED))).toBe(true);
+    expect(fakes.secureStorage.entries.has('tessal_access_token')).toBe(false);
+  });
+
+  it('a reply outside the envelope gives the client message', async () => {
+    const { controller } = setup({ routes: { 'POST /auth/login': rawReply({ status: 500, body: '<html>oops</html>', contentType: 'text/html' }) } });
+    await controller.restore();
+    await controller.login('a', 'b');
+    expect(controller.state.error).toBeTruthy();
+    expect(controller.state.error).not.toContain('oops');
+    expect(controller.state.submitting).toBe(false);
+  });
+});
+
+describe('verify', () => {
+  async function challenged(routes: Routes) {
+    const test = setup({ routes: { 'POST /auth/login': CHALLENGE, ...routes } });
+    await test.controller.restore();
+    await test.controller.login('amara@tessal.test', 'pw');
+    test.states.length = 0;
+    test.requests.length = 0;
+    return test;
+  }
+
+  it('without a pending challenge sends nothing and changes nothing', async () => {
+    const { controller, requests, states } = setup();
+    await controller.restore();
+    states.length = 0;
+    await controller.verify('1234');
+    expect(requests).toEqual([]);
+    expect(states).toEqual([]);
+  });
+
+  it('success: submitting with the challenge kept, then signed in', async () => {
+    const { controller, states, bank } = await challenged({ 'POST /auth/verify': SESSION });
+    await controller.verify('1234');
+    expect(bank.requestsTo('POST /auth/verify')[0].body).toEqual({ challenge_id: 'ch-1', code: '1234' });
+    expect(states[0].equals(AuthState.challenge('ch-1', 'email', 'a***@tessal.test').copyWith({ submitting: true }))).toBe(true);
+    expect(states[1].equals(AuthState.signedIn(PROFILE))).toBe(true);
+    expect(states.every((s) => !(s.authenticated && s.challengeId))).toBe(true);
+  });
+
+  it('a wrong code keeps the challenge so another code goes to the same challenge id', async () => {
+    const { controller, bank } = await challenged({ 'POST /auth/verify': bankFailure('The code is invalid.', 422) });
+    await controller.verify('0000');
+    expect(controller.state.equals(AuthState.challenge('ch-1', 'email', 'a***@tessal.test').copyWith({ error: 'The code is invalid.' }))).toBe(true);
+    bank.route('POST /auth/verify', SESSION);
+    await controller.verify('1234');
+    expect(bank.requestsTo('POST /auth/verify').map((r) => r.body)).toEqual([
+      { challenge_id: 'ch-1', code: '0000' },
+      { challenge_id: 'ch-1', code: '1234' },
+    ]);
+    expect(controller.state.authenticated).toBe(true);
+  });
+
+  it('a reply without tokens fails with the verification fallback text', async () => {
+    const { controller } = await challenged({ 'POST /auth/verify': { ok: true } });
+    await controller.verify('1234');
+    expect(controller.state.error).toBe(VERIFICATION_FAILED);
+    expect(controller.state.challengeId).toBe('ch-1');
+    expect(controller.state.submitting).toBe(false);
+  });
+});
+
+describe('_complete', () => {
+  it('signs in with an empty profile when the reply has none', async () => {
+    const { controller } = setup();
+    await controller._complete({ access_token: 'a', refresh_token: 'r' });
+    expect(controller.state.equals(AuthState.signedIn({}))).toBe(true);
+  });
+});
+
+describe('refreshProfile', () => {
+  it('while signed out returns false and sends nothing', async () => {
+    const { controller, requests } = setup();
+    await controller.restore();
+    await expect(controller.refreshProfile()).resolves.toBe(false);
+    expect(requests).toEqual([]);
+  });
+
+  it('replaces the profile and clears the error', async () => {
+    const { controller, bank } = await signedIn();
+    bank.route('GET /me', bankFailure('Maintenance.', 503));
+    await controller.refreshProfile();
+    expect(controller.state.error).toBe('Maintenance.');
+    bank.route('GET /me', { ...PROFILE, first_name: 'Ama' });
+    await expect(controller.refreshProfile()).resolves.toBe(true);
+    expect(controller.state.equals(AuthState.signedIn({ ...PROFILE, first_name: 'Ama' }))).toBe(true);
+  });
+
+  it.each([401, 403])('%s on the profile signs out with the server message and clears the tokens', async (status) => {
+    const { controller, bank, fakes } = await signedIn({ 'POST /auth/refresh': bankFailure('Session expired.', 401) });
+    bank.route('GET /me', bankFailure('Your account is locked.', status));
+    await expect(controller.refreshProfile()).resolves.toBe(false);
+    expect(controller.state.equals(AuthState.signedOut('Your account is locked.'))).toBe(true);
+    expect(fakes.secureStorage.entries.has('tessal_refresh_token')).toBe(false);
+    expect(fakes.secureStorage.entries.has('tessal_access_token')).toBe(false);
+  });
+
+  it('another ApiFailure keeps the old profile and sets the error', async () => {
+    const { controller, bank } = await signedIn();
+    bank.route('GET /me', bankFailure('Try later.', 500));
+    await expect(controller.refreshProfile()).resolves.toBe(false);
+    expect(controller.state.equals(AuthState.signedIn(PROFILE).copyWith({ error: 'Try later.' }))).toBe(true);
+  });
+});
+
+describe('logout', () => {
+  it('success: tokens cleared, signed out', async () => {
+    const { controller, fakes } = await signedIn({ 'POST /auth/logout': {} });
+    await controller.logout();
+    expect(controller.state.equals(AuthState.signedOut())).toBe(true);
+    expect(fakes.secureStorage.entries.has('tessal_refresh_token')).toBe(false);
+  });
+
+  it('a failed request reaches the caller, the state stays, the tokens still go', async () => {
+    const { controller, fakes, states } = await signedIn({ 'POST /auth/logout': bankFailure('Server error.', 500) });
+    await expect(controller.logout()).rejects.toThrow('Server error.');
+    expect(states).toEqual([]);
+    expect(controller.state.authenticated).toBe(true);
+    expect(fakes.secureStorage.entries.has('tessal_refresh_token')).toBe(false);
+    expect(fakes.secureStorage.entries.has('tessal_access_token')).toBe(false);
+  });
+});

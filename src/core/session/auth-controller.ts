@@ -1,0 +1,141 @@
+import { useSyncExternalStore } from 'react';
+import { provider, useProvider } from '../registry';
+import { ApiFailure, apiClientProvider, secureStoreProvider } from '../network/api-client';
+import { jsonMap, type JsonMap } from '../utils/json-values';
+import { AuthState } from './auth-state';
+import { AuthRepository } from './auth-repository';
+
+export const SIGN_IN_FAILED = 'Sign in could not be completed. Please try again.';
+export const VERIFICATION_FAILED = 'Verification could not be completed. Please try again.';
+
+type Listener = () => void;
+
+/** A reply field that must be a text when present. */
+function optionalText(reply: JsonMap, key: string): string | undefined {
+  const value = reply[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text.`);
+  return value;
+}
+
+/**
+ * Holds the one `AuthState` and is the only thing that changes it. Every assignment notifies
+ * the listeners (the router's redirect and every screen watching the session).
+ */
+export class AuthController {
+  private readonly _repository: AuthRepository;
+  private _state: AuthState = AuthState.initial();
+  private readonly _listeners = new Set<Listener>();
+
+  constructor(repository: AuthRepository) {
+    this._repository = repository;
+  }
+
+  get state(): AuthState {
+    return this._state;
+  }
+
+  getState = (): AuthState => this._state;
+
+  subscribe = (listener: Listener): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  private _set(state: AuthState): void {
+    this._state = state;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  async restore(): Promise<void> {
+    try {
+      if (!(await this._repository.hasSession())) {
+        this._set(AuthState.signedOut());
+        return;
+      }
+      const profile = await this._repository.me();
+      this._set(AuthState.signedIn(profile));
+    } catch {
+      // Unreachable server, revoked session or unreadable storage: start signed out. The tokens
+      // stay as the API client left them, so the next start tries again.
+      this._set(AuthState.signedOut());
+    }
+  }
+
+  async login(login: string, password: string): Promise<void> {
+    this._set(this._state.copyWith({ submitting: true, error: undefined }));
+    try {
+      const reply = await this._repository.login(login, password);
+      if (reply.requires_2fa === true) {
+        this._set(AuthState.challenge(optionalText(reply, 'challenge_id'), optionalText(reply, 'method'), optionalText(reply, 'masked_destination')));
+        return;
+      }
+      await this._complete(reply);
+    } catch (error) {
+      this._set(this._state.copyWith({ submitting: false, error: error instanceof ApiFailure ? error.message : SIGN_IN_FAILED }));
+    }
+  }
+
+  async verify(code: string): Promise<void> {
+    const challengeId = this._state.challengeId;
+    if (!challengeId) return;
+    this._set(this._state.copyWith({ submitting: true, error: undefined }));
+    try {
+      const reply = await this._repository.verify(challengeId, code);
+      await this._complete(reply);
+    } catch (error) {
+      this._set(this._state.copyWith({ submitting: false, error: error instanceof ApiFailure ? error.message : VERIFICATION_FAILED }));
+    }
+  }
+
+  /** Stores the session of a reply and signs in (also used by registration). */
+  async _complete(reply: JsonMap): Promise<void> {
+    await this._repository.acceptSession(reply);
+    this._set(AuthState.signedIn(jsonMap(reply.user)));
+  }
+
+  async refreshProfile(): Promise<boolean> {
+    if (!this._state.authenticated) return false;
+    try {
+      const profile = await this._repository.me();
+      this._set(this._state.copyWith({ user: profile, error: undefined }));
+      return true;
+    } catch (error) {
+      if (!(error instanceof ApiFailure)) return false;
+      if (error.statusCode === 401 || error.statusCode === 403) {
+        await this._repository.clearLocalSession().catch(() => undefined);
+        this._set(AuthState.signedOut(error.message));
+        return false;
+      }
+      this._set(this._state.copyWith({ error: error.message }));
+      return false;
+    }
+  }
+
+  /** Signs out; when the request fails the failure reaches the caller and the state stays. */
+  async logout(): Promise<void> {
+    await this._repository.logout();
+    this._set(AuthState.signedOut());
+  }
+}
+
+export const authRepositoryProvider = provider(
+  'authRepositoryProvider',
+  (registry) => new AuthRepository(registry.read(apiClientProvider), registry.read(secureStoreProvider)),
+);
+
+export const authControllerProvider = provider('authControllerProvider', (registry) => {
+  const controller = new AuthController(registry.read(authRepositoryProvider));
+  void controller.restore();
+  return controller;
+});
+
+export function useAuthController(): AuthController {
+  return useProvider(authControllerProvider);
+}
+
+/** The session; re-renders on every change. */
+export function useAuthState(): AuthState {
+  const controller = useAuthController();
+  return useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+}

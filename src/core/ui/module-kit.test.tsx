@@ -1,0 +1,179 @@
+// @vitest-environment jsdom
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { useDialogs } from '../navigation/overlays';
+import { bankFailure, createTestRegistry, renderWithRegistry } from '../../test/fake-bank';
+import { FORM_FALLBACK_ERROR, TextController, numberField, pinField, showApiForm, textField } from './module-kit';
+import { StatementsPage } from '../../features/statements/statements-page';
+
+interface Harness {
+  results: boolean[];
+  pin: TextController;
+  amount: TextController;
+  name: TextController;
+}
+
+function Launcher({ harness, onSubmit, submitEnabled }: { harness: Harness; onSubmit: () => Promise<unknown>; submitEnabled?: boolean }) {
+  const dialogs = useDialogs();
+  const [, setCount] = useState(0);
+  return (
+    <button
+      type="button"
+      onClick={async () => {
+        const result = await showApiForm(dialogs, {
+          title: 'Test form',
+          fields: [textField(harness.name, 'Name'), numberField(harness.amount, 'Amount'), pinField(harness.pin)],
+          onSubmit,
+          submitEnabled,
+        });
+        harness.results.push(result);
+        setCount((n) => n + 1);
+      }}
+    >
+      Open form
+    </button>
+  );
+}
+
+function open(onSubmit: () => Promise<unknown>, submitEnabled?: boolean) {
+  const harness: Harness = { results: [], pin: new TextController(), amount: new TextController(), name: new TextController() };
+  const { registry } = createTestRegistry();
+  renderWithRegistry(<Launcher harness={harness} onSubmit={onSubmit} submitEnabled={submitEnabled} />, registry);
+  return harness;
+}
+
+describe('showApiForm', () => {
+  it('filters the amount and the PIN as they are typed', async () => {
+    const harness = open(async () => {});
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Open form' }));
+    const amount = screen.getByLabelText('Amount');
+    await user.type(amount, '12.345');
+    expect(amount).toHaveValue('12.34');
+    await user.clear(amount);
+    await user.click(amount);
+    await user.paste('1.2.3');
+    expect(amount).toHaveValue('1.2');
+    await user.clear(amount);
+    await user.paste('.5');
+    expect(amount).toHaveValue('.5');
+    expect(harness.amount.text).toBe('.5');
+    const pin = screen.getByLabelText('Transaction PIN');
+    expect(pin).toHaveAttribute('type', 'password');
+    await user.type(pin, '1a2345');
+    expect(harness.pin.text).toBe('1234');
+    expect(screen.getByText('4/4')).toBeInTheDocument();
+  });
+
+  it('keeps what was typed and shows the refusal inside the dialog; the next submit clears it while busy', async () => {
+    let attempt = 0;
+    let release: () => void = () => {};
+    const harness = open(() => {
+      attempt += 1;
+      if (attempt === 1) return Promise.reject(bankFailure('Incorrect transaction PIN.'));
+      return new Promise<void>((resolve) => (release = resolve));
+    });
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Open form' }));
+    await user.type(screen.getByLabelText('Name'), 'Ada');
+    await user.type(screen.getByLabelText('Transaction PIN'), '12');
+    await user.click(screen.getByRole('button', { name: 'Submit' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(await within(dialog).findByText('Incorrect transaction PIN.')).toBeInTheDocument();
+    expect(screen.getByLabelText('Name')).toHaveValue('Ada');
+    expect(harness.pin.text).toBe('12');
+
+    await user.click(screen.getByRole('button', { name: 'Submit' }));
+    expect(within(dialog).queryByText('Incorrect transaction PIN.')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Submit' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Close' })).toBeDisabled();
+    release();
+    await waitFor(() => expect(harness.results).toEqual([true]));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('shows the fixed text for failures that are not the bank’s', async () => {
+    open(() => Promise.reject(new TypeError('boom')));
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Open form' }));
+    await user.click(screen.getByRole('button', { name: 'Submit' }));
+    expect(await screen.findByText(FORM_FALLBACK_ERROR)).toBeInTheDocument();
+  });
+
+  it.each([
+    ['the close button', async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Close' }))],
+    ['Escape', async (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
+  ])('closing with %s yields false and sends nothing', async (_name, close) => {
+    let sent = 0;
+    const harness = open(async () => {
+      sent += 1;
+    });
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Open form' }));
+    await screen.findByRole('dialog');
+    await close(user);
+    await waitFor(() => expect(harness.results).toEqual([false]));
+    expect(sent).toBe(0);
+  });
+
+  it('keeps Submit disabled when submitEnabled is false', async () => {
+    let sent = 0;
+    const harness = open(async () => {
+      sent += 1;
+    }, false);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Open form' }));
+    expect(screen.getByRole('button', { name: 'Submit' })).toBeDisabled();
+    await user.type(screen.getByLabelText('Name'), 'x{Enter}');
+    expect(sent).toBe(0);
+    await user.click(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(harness.results).toEqual([false]));
+  });
+});
+
+describe('StatementsPage', () => {
+  it.each([
+    ['a reply without the list key', {}, 'No statements found.'],
+    ['an empty list', { items: [] }, 'No statements found.'],
+  ])('shows the empty text for %s', async (_name, reply, text) => {
+    const { registry } = createTestRegistry({ routes: { 'GET /statements': reply } });
+    renderWithRegistry(<StatementsPage />, registry);
+    expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+
+  it('lists file names with their dates as sent, and an empty subtitle without dates', async () => {
+    const { registry } = createTestRegistry({
+      routes: {
+        'GET /statements': {
+          items: [
+            { filename: 'statement-2026-01.pdf', start_date: '2026-01-01', end_date: '2026-01-31' },
+            { filename: 'statement-undated.pdf' },
+          ],
+        },
+      },
+    });
+    renderWithRegistry(<StatementsPage />, registry);
+    const list = await screen.findByRole('list', { name: 'Statements' });
+    const items = within(list).getAllByRole('listitem');
+    expect(items[0]).toHaveTextContent('statement-2026-01.pdf2026-01-01 • 2026-01-31');
+    expect(items[1]).toHaveTextContent(/^statement-undated\.pdf$/);
+  });
+
+  it('shows the failure and loads again from Try again', async () => {
+    let calls = 0;
+    const { registry } = createTestRegistry({
+      routes: {
+        'GET /statements': () => {
+          calls += 1;
+          if (calls === 1) throw bankFailure('Statements are offline.', 503);
+          return { items: [{ filename: 'ok.pdf' }] };
+        },
+      },
+    });
+    renderWithRegistry(<StatementsPage />, registry);
+    expect(await screen.findByText('Statements are offline.')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('ok.pdf')).toBeInTheDocument();
+  });
+});

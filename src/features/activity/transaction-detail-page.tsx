@@ -1,0 +1,171 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import NorthEastIcon from '@material-symbols/svg-400/rounded/north_east.svg?react';
+import PersonAddIcon from '@material-symbols/svg-400/rounded/person_add.svg?react';
+import RefreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?react';
+import ReplayIcon from '@material-symbols/svg-400/rounded/replay.svg?react';
+import SouthWestIcon from '@material-symbols/svg-400/rounded/south_west.svg?react';
+import { apiClientProvider, ApiFailure } from '../../core/network/api-client';
+import { useSnackBar } from '../../core/navigation/overlays';
+import { useScreenStack } from '../../core/navigation/screen-stack';
+import { useRegistry } from '../../core/registry';
+import type { JsonMap } from '../../core/utils/json-values';
+import { AsyncPanel } from '../../core/ui/async-panel';
+import { TessalButton, TessalIconButton } from '../../core/ui/kit/buttons';
+import { TessalProgress } from '../../core/ui/kit/progress';
+import { TessalAppBar } from '../../core/ui/kit/tessal-app-bar';
+import { TessalCard } from '../../core/ui/kit/tessal-card';
+import { isCredit } from '../../core/feeds/values';
+import { detailRows, signedAmount, transactionTitle } from './transaction-rules';
+import styles from './transaction-detail-page.module.css';
+
+/**
+ * Props of the shared transaction details screen (push it with `useScreenStack().push`).
+ *
+ * - `id`: the transaction to load with GET "/transactions/{id}". It is not checked first: an
+ *   id of 0 is requested like any other and the bank's failure is shown.
+ * - `currency`: the code shown before the amount ("" shows the bare amount).
+ * - `onSendAgain` (optional): shows the "Send again" button, called with the loaded record.
+ *   The transfer screen passes a function that pops this page with the record as its result.
+ * - `onSaveBeneficiary` (optional, used only together with `onSendAgain`): shows the
+ *   "Save beneficiary" button, which waits for it with the loaded record. A failure it throws
+ *   is shown in a snack bar (an `ApiFailure`'s message, else the error's text); on success
+ *   the caller shows its own confirmation.
+ *
+ * Opened from Activity or the home dashboard it gets neither action.
+ */
+export interface TransactionDetailPageProps {
+  id: number;
+  currency: string;
+  onSendAgain?: (transaction: JsonMap) => void;
+  onSaveBeneficiary?: (transaction: JsonMap) => Promise<void>;
+}
+
+interface _TransactionDetailPageState {
+  _transaction: JsonMap | null;
+  _error: unknown;
+}
+
+export function TransactionDetailPage({ id, currency, onSendAgain, onSaveBeneficiary }: TransactionDetailPageProps) {
+  const registry = useRegistry();
+  const stack = useScreenStack();
+  const [state, setState] = useState<_TransactionDetailPageState>({ _transaction: null, _error: null });
+  const mounted = useRef(false);
+
+  // The last record stays on screen while a reload runs; an error replaces it until a load succeeds.
+  const _load = useCallback(async () => {
+    try {
+      const transaction = await registry.read(apiClientProvider).get(`/transactions/${id}`);
+      if (mounted.current) setState({ _transaction: transaction, _error: null });
+    } catch (error) {
+      if (mounted.current) setState((previous) => ({ ...previous, _error: error ?? new Error('The transaction could not be loaded.') }));
+    }
+  }, [registry, id]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void _load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [_load]);
+
+  const { _transaction, _error } = state;
+  const failed = _error !== null && _error !== undefined;
+  return (
+    <div className={styles.page}>
+      <TessalAppBar
+        title="Transaction details"
+        onBack={() => stack.pop()}
+        actions={<TessalIconButton label="Refresh" icon={RefreshIcon} onPress={() => void _load()} />}
+      />
+      {failed ? (
+        <AsyncPanel loading={false} error={_error} onRetry={() => void _load()} />
+      ) : _transaction === null ? (
+        <div className={styles.loading}>
+          <TessalProgress size={32} />
+        </div>
+      ) : (
+        <_TransactionDetails
+          transaction={_transaction}
+          currency={currency}
+          onSendAgain={onSendAgain}
+          onSaveBeneficiary={onSaveBeneficiary}
+          isMounted={() => mounted.current}
+        />
+      )}
+    </div>
+  );
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof ApiFailure) return error.message;
+  if (error instanceof Error) return error.message || String(error);
+  return String(error);
+}
+
+// The file-private name; the inner name lets the hooks rules see a component.
+const _TransactionDetails = function TransactionDetails({
+  transaction,
+  currency,
+  onSendAgain,
+  onSaveBeneficiary,
+  isMounted,
+}: {
+  transaction: JsonMap;
+  currency: string;
+  onSendAgain?: (transaction: JsonMap) => void;
+  onSaveBeneficiary?: (transaction: JsonMap) => Promise<void>;
+  isMounted: () => boolean;
+}) {
+  const snackBar = useSnackBar();
+  const [saving, setSaving] = useState(false);
+  const credit = isCredit(transaction);
+  const Arrow = credit ? SouthWestIcon : NorthEastIcon;
+  const rows = detailRows(transaction);
+
+  const save = async () => {
+    if (!onSaveBeneficiary || saving) return;
+    setSaving(true);
+    try {
+      await onSaveBeneficiary(transaction);
+    } catch (error) {
+      if (isMounted()) snackBar.show(failureText(error));
+    } finally {
+      if (isMounted()) setSaving(false);
+    }
+  };
+
+  return (
+    <div className={styles.body}>
+      <TessalCard className={styles.headerCard}>
+        <span className={`${styles.avatar} ${credit ? styles.credit : styles.debit}`} aria-hidden>
+          <Arrow width={30} height={30} fill="currentColor" />
+        </span>
+        <h2 className={styles.type}>{transactionTitle(transaction)}</h2>
+        <p className={`${styles.amount} ${credit ? styles.creditText : styles.debitText}`}>{signedAmount(transaction, currency)}</p>
+      </TessalCard>
+      {rows.length > 0 ? (
+        <TessalCard>
+          <dl className={styles.rows}>
+            {rows.map((row) => (
+              <div key={row.label} className={styles.row}>
+                <dt className={styles.label}>{row.label}</dt>
+                <dd className={styles.value}>{row.value}</dd>
+              </div>
+            ))}
+          </dl>
+        </TessalCard>
+      ) : null}
+      {onSendAgain ? (
+        <TessalButton icon={ReplayIcon} onPress={() => onSendAgain(transaction)}>
+          Send again
+        </TessalButton>
+      ) : null}
+      {onSendAgain && onSaveBeneficiary ? (
+        <TessalButton variant="outlined" icon={PersonAddIcon} busy={saving} onPress={() => void save()}>
+          Save beneficiary
+        </TessalButton>
+      ) : null}
+    </div>
+  );
+};

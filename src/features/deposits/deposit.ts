@@ -1,0 +1,25 @@
+import { format, isValid, parseISO } from 'date-fns';
+import { textOf, type JsonMap } from '../../core/utils/json-values';
+import { _titleCaseValue } from '../../core/ui/module-kit-rules';
+
+/** A server date-time in ISO form read in local time; null when it does not parse. */
+export function parseServerDateTime(value: unknown): Date | null {
+  const text = textOf(value).trim();
+  if (text === '') return null;
+  const parsed = parseISO(text);
+  return isValid(parsed) ? parsed : null;
+}
+
+/** "Pending Review - 5 Jan, 3:04 PM - DEP-1"; each part only when present. */
+export function depositHistorySubtitle(item: JsonMap): string {
+  const parts: string[] = [];
+  const status = _titleCaseValue(item.trans_status);
+  if (status !== '') parts.push(status);
+  const created = parseServerDateTime(item.created_at);
+  if (created) parts.push(format(created, 'd MMM, h:mm a'));
+  const reference = textOf(item.refrence_id);
+  if (reference !== '') parts.push(reference);
+  return parts.join(' - ');
+}
+
+export const MISSING_PROOF_MESSAGE = 'Choose a payment proof image.';

@@ -1,0 +1,39 @@
+import { format, isValid, parseISO } from 'date-fns';
+import { formatCurrency } from '../../core/utils/money';
+import { textOf, wholeNumber, type JsonMap } from '../../core/utils/json-values';
+import { isCredit } from '../../core/feeds/values';
+import { _titleCase } from '../../core/utils/title-case';
+
+export interface HomeTransactionRow {
+  readonly id: number;
+  readonly credit: boolean;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly amount: string;
+}
+
+/** A local "d MMM, h:mm a" stamp when "created_at" is an ISO date-time, else null. */
+export function shortStamp(value: unknown): string | null {
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const date = parseISO(value.trim());
+  return isValid(date) ? format(date, 'd MMM, h:mm a') : null;
+}
+
+export function homeTransactionRow(transaction: JsonMap, currency: string): HomeTransactionRow {
+  const credit = isCredit(transaction);
+  const type = transaction.type;
+  return {
+    id: wholeNumber(transaction.id),
+    credit,
+    title: type === null || type === undefined ? 'Transaction' : textOf(type),
+    subtitle: shortStamp(transaction.created_at) ?? _titleCase(textOf(transaction.status)),
+    amount: `${credit ? '+' : '-'}${formatCurrency(currency, transaction.amount)}`,
+  };
+}
+
+/** The home card shows the first four transactions, in the order received. */
+export const RECENT_LIMIT = 4;
+
+export function recentRows(transactions: readonly JsonMap[], currency: string): HomeTransactionRow[] {
+  return transactions.slice(0, RECENT_LIMIT).map((transaction) => homeTransactionRow(transaction, currency));
+}

@@ -1,0 +1,321 @@
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import RefreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?react';
+import PersonIcon from '@material-symbols/svg-400/rounded/person-fill.svg?react';
+import CameraIcon from '@material-symbols/svg-400/rounded/photo_camera.svg?react';
+import EditIcon from '@material-symbols/svg-400/rounded/edit.svg?react';
+import CopyIcon from '@material-symbols/svg-400/rounded/content_copy.svg?react';
+import VerifiedIcon from '@material-symbols/svg-400/rounded/verified-fill.svg?react';
+import PendingIcon from '@material-symbols/svg-400/rounded/pending.svg?react';
+import UploadIcon from '@material-symbols/svg-400/rounded/upload.svg?react';
+import { ApiFailure, apiClientProvider } from '../../core/network/api-client';
+import { useDialogs, useSnackBar } from '../../core/navigation/overlays';
+import { useScreenStack } from '../../core/navigation/screen-stack';
+import { clipboardProvider, filePickerProvider, imagePickerProvider } from '../../core/platform-providers';
+import { useRegistry } from '../../core/registry';
+import { textOf, type JsonMap } from '../../core/utils/json-values';
+import { ErrorRetry } from '../../core/ui/async-panel';
+import { TessalButton, TessalIconButton } from '../../core/ui/kit/buttons';
+import { TessalAppBar } from '../../core/ui/kit/tessal-app-bar';
+import { authControllerProvider, useAuthState } from '../../core/session/auth-controller';
+import {
+  AVATAR_PICK_OPTIONS,
+  EDITABLE_PROFILE_FIELDS,
+  KYC_DOCUMENTS,
+  KYC_DOCUMENT_EXTENSIONS,
+  KYC_STATUS_TEXT,
+  MISSING_DOCUMENTS_MESSAGE,
+  completeDocuments,
+  displayedAvatarUrl,
+  editProfileBody,
+  editProfileInitialValues,
+  kycStatus,
+  profileDetailRows,
+  type KycDocumentField,
+} from './kyc';
+
+import { TextController, multilineField, showApiForm, textField } from '../../core/ui/module-kit';
+import styles from './profile-pages.module.css';
+import local from './kyc-page.module.css';
+
+interface KycReply {
+  data?: JsonMap;
+  error?: unknown;
+}
+
+/** The documents chosen in the upload form, watched by the three document buttons. */
+class DocumentChoices {
+  private _files: Partial<Record<KycDocumentField, File>> = {};
+  private readonly _listeners = new Set<() => void>();
+
+  get files(): Partial<Record<KycDocumentField, File>> {
+    return this._files;
+  }
+
+  choose(field: KycDocumentField, file: File) {
+    this._files = { ...this._files, [field]: file };
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  subscribe = (listener: () => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getSnapshot = () => this._files;
+}
+
+export function KycPage() {
+  const { pop } = useScreenStack();
+  const registry = useRegistry();
+  const dialogs = useDialogs();
+  const snackBar = useSnackBar();
+  const { user } = useAuthState();
+  const [_future, setFuture] = useState<KycReply>({});
+  const [_uploadingAvatar, setUploadingAvatar] = useState(false);
+  const [_avatarVersion, setAvatarVersion] = useState(0);
+  const mounted = useRef(true);
+  const latest = useRef(0);
+
+  // Each load replaces the one before: only the reply of the newest request is shown, and
+  // the previous content stays on screen until it arrives.
+  const startKycLoad = useCallback(() => {
+    const ticket = ++latest.current;
+    registry
+      .read(apiClientProvider)
+      .get('/kyc')
+      .then(
+        (data) => {
+          if (mounted.current && ticket === latest.current) setFuture({ data });
+        },
+        (error: unknown) => {
+          if (mounted.current && ticket === latest.current) setFuture({ error });
+        },
+      );
+  }, [registry]);
+
+  useEffect(() => {
+    mounted.current = true;
+    startKycLoad();
+    void registry.read(authControllerProvider).refreshProfile();
+    return () => {
+      mounted.current = false;
+    };
+  }, [registry, startKycLoad]);
+
+  const _reload = async () => {
+    await registry.read(authControllerProvider).refreshProfile();
+    if (mounted.current) startKycLoad();
+  };
+
+  const _updateAvatar = async () => {
+    const image = await registry.read(imagePickerProvider).pickImage(AVATAR_PICK_OPTIONS);
+    if (!image || !mounted.current) return;
+    setUploadingAvatar(true);
+    try {
+      await registry.read(apiClientProvider).postMultipart('/me/avatar', {}, { avatar: image });
+      await registry.read(authControllerProvider).refreshProfile();
+      if (mounted.current) {
+        setAvatarVersion((version) => version + 1);
+        startKycLoad();
+      }
+      snackBar.show('Profile picture updated.');
+    } catch (error) {
+      if (!(error instanceof ApiFailure)) throw error;
+      if (mounted.current) snackBar.show(error.message);
+    } finally {
+      if (mounted.current) setUploadingAvatar(false);
+    }
+  };
+
+  const _editProfile = async () => {
+    const initial = editProfileInitialValues(user);
+    const controllers = Object.fromEntries(
+      EDITABLE_PROFILE_FIELDS.map(({ key }) => [key, new TextController(initial[key])]),
+    ) as Record<(typeof EDITABLE_PROFILE_FIELDS)[number]['key'], TextController>;
+    const saved = await showApiForm(dialogs, {
+      title: 'Edit profile',
+      fields: EDITABLE_PROFILE_FIELDS.map(({ key, label, multiline }) =>
+        multiline ? multilineField(controllers[key], label, { min: 2, max: 4 }) : textField(controllers[key], label),
+      ),
+      onSubmit: () =>
+        registry.read(apiClientProvider).patch(
+          '/me',
+          editProfileBody({
+            phone: controllers.phone.text,
+            address: controllers.address.text,
+            state: controllers.state.text,
+            zipcode: controllers.zipcode.text,
+            support_phone: controllers.support_phone.text,
+          }),
+        ),
+    });
+    if (saved && mounted.current) await _reload();
+  };
+
+  const _upload = async () => {
+    const idNumber = new TextController();
+    const choices = new DocumentChoices();
+    const sent = await showApiForm(dialogs, {
+      title: 'Submit KYC documents',
+      fields: [
+        textField(idNumber, 'ID number'),
+        ...KYC_DOCUMENTS.map(({ field, label }) => (
+          <DocumentButton
+            key={field}
+            field={field}
+            label={label}
+            choices={choices}
+            onPick={async () => {
+              const file = await registry.read(filePickerProvider).pickFile({ extensions: KYC_DOCUMENT_EXTENSIONS });
+              // A cancelled chooser keeps the earlier choice.
+              if (file) choices.choose(field, file);
+            }}
+          />
+        )),
+      ],
+      onSubmit: async () => {
+        const files = completeDocuments(choices.files);
+        if (!files) throw new ApiFailure(MISSING_DOCUMENTS_MESSAGE);
+        // The ID number goes as typed; the bank judges it.
+        return registry.read(apiClientProvider).postMultipart('/kyc/documents', { id_number: idNumber.text }, files);
+      },
+    });
+    if (sent && mounted.current) await _reload();
+  };
+
+  const copyAccountNumber = async (accountNumber: string) => {
+    try {
+      await registry.read(clipboardProvider).copyText(accountNumber);
+    } catch {
+      // The browser refused the clipboard: say nothing rather than claim it was copied.
+      return;
+    }
+    snackBar.show('Account number copied.');
+  };
+
+  let body;
+  if (_future.error !== undefined) {
+    body = <ErrorRetry error={_future.error} onRetry={() => void _reload()} />;
+  } else if (_future.data === undefined) {
+    body = (
+      <div className={styles.centered}>
+        <span className={styles.spinner} role="progressbar" aria-label="Loading profile" />
+      </div>
+    );
+  } else {
+    const avatar = displayedAvatarUrl(user?.avatar_url, _avatarVersion);
+    const status = kycStatus(_future.data);
+    const statusText = KYC_STATUS_TEXT[status];
+    const fullName = textOf(user?.full_name).trim() || 'Customer';
+    body = (
+      <div className={local.blocks}>
+        <section className={`${styles.card} ${local.profileCard}`} aria-label="Profile">
+          <div className={local.avatarWrap}>
+            <div className={local.avatar}>
+              {avatar ? (
+                <img src={avatar} alt="Profile picture" className={local.avatarImage} />
+              ) : (
+                <PersonIcon aria-hidden width={56} height={56} fill="currentColor" />
+              )}
+              {_uploadingAvatar ? (
+                <div className={local.avatarBusy}>
+                  <span className={`${styles.spinnerSmall} ${local.whiteSpinner}`} role="progressbar" aria-label="Uploading profile picture" />
+                </div>
+              ) : null}
+            </div>
+            <TessalIconButton
+              label="Change profile picture"
+              icon={CameraIcon}
+              size={20}
+              className={local.cameraButton}
+              isDisabled={_uploadingAvatar}
+              onPress={() => void _updateAvatar()}
+            />
+          </div>
+          <h2 className={local.name}>{fullName}</h2>
+          <p className={`${styles.muted} ${local.email}`}>{textOf(user?.email)}</p>
+          <TessalButton variant="tonal" icon={EditIcon} onPress={() => void _editProfile()}>
+            Edit profile
+          </TessalButton>
+        </section>
+        <section className={styles.card} aria-label="Account details">
+          <dl className={local.details}>
+            {profileDetailRows(user).map((row) => (
+              <div key={row.label} className={local.detailRow}>
+                <dt className={styles.muted}>{row.label}</dt>
+                <dd className={local.detailValue}>
+                  <span>{row.value}</span>
+                  {row.label === 'Account number' && row.value !== '' ? (
+                    <TessalIconButton
+                      label="Copy account number"
+                      icon={CopyIcon}
+                      size={18}
+                      onPress={() => void copyAccountNumber(row.value)}
+                    />
+                  ) : null}
+                </dd>
+              </div>
+            ))}
+          </dl>
+        </section>
+        {status === 'verified' ? (
+          <section className={local.verifiedCard}>
+            <span className={local.verifiedBadge}>
+              <VerifiedIcon aria-hidden width={26} height={26} fill="currentColor" />
+            </span>
+            <span className={styles.rowText}>
+              <span className={local.stateTitle}>{statusText.title}</span>
+              <span className={local.verifiedText}>{statusText.subtitle}</span>
+            </span>
+          </section>
+        ) : (
+          <section className={`${styles.card} ${local.pendingCard}`}>
+            <div className={local.pendingRow}>
+              <span className={styles.tile}>
+                <PendingIcon aria-hidden width={24} height={24} fill="currentColor" />
+              </span>
+              <span className={styles.rowText}>
+                <span className={local.stateTitle}>{statusText.title}</span>
+                <span className={styles.rowSubtitle}>{statusText.subtitle}</span>
+              </span>
+            </div>
+            <TessalButton icon={UploadIcon} onPress={() => void _upload()}>
+              Upload KYC documents
+            </TessalButton>
+          </section>
+        )}
+      </div>
+    );
+  }
+
+  return (
+    <div className={styles.page}>
+      <TessalAppBar
+        title="Profile and KYC"
+        onBack={() => pop()}
+        actions={<TessalIconButton label="Refresh" icon={RefreshIcon} onPress={() => void _reload()} />}
+      />
+      <main>{body}</main>
+    </div>
+  );
+}
+
+/** One document of the upload form; its label says when a file has been chosen. */
+function DocumentButton({
+  field,
+  label,
+  choices,
+  onPick,
+}: {
+  field: KycDocumentField;
+  label: string;
+  choices: DocumentChoices;
+  onPick: () => Promise<void>;
+}) {
+  const files = useSyncExternalStore(choices.subscribe, choices.getSnapshot, choices.getSnapshot);
+  return (
+    <TessalButton variant="outlined" icon={UploadIcon} onPress={() => void onPick()}>
+      {files[field] !== undefined ? `${label} selected` : label}
+    </TessalButton>
+  );
+}

@@ -1,0 +1,285 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Button, TextArea, TextField, Tooltip, TooltipTrigger } from 'react-aria-components';
+import { useQuery } from '@tanstack/react-query';
+import AddCommentIcon from '@material-symbols/svg-400/rounded/add_comment.svg?react';
+import ChatIcon from '@material-symbols/svg-400/rounded/chat.svg?react';
+import ChevronRightIcon from '@material-symbols/svg-400/rounded/chevron_right.svg?react';
+import ForumIcon from '@material-symbols/svg-400/rounded/forum.svg?react';
+import SendIcon from '@material-symbols/svg-400/rounded/send.svg?react';
+import SupportAgentIcon from '@material-symbols/svg-400/rounded/support_agent.svg?react';
+import { ApiFailure, apiClientProvider } from '../../core/network/api-client';
+import { useDialogs, useSnackBar } from '../../core/navigation/overlays';
+import { useScreenStack } from '../../core/navigation/screen-stack';
+import { lifecycleProvider } from '../../core/platform-providers';
+import { useRegistry } from '../../core/registry';
+import { jsonMapList, type JsonMap } from '../../core/utils/json-values';
+import { TessalProgress } from '../../core/ui/kit/progress';
+import { TessalStatusChip } from '../../core/ui/kit/tessal-tiles';
+import { ticketsProvider } from '../../core/feeds/banking-providers';
+import {
+  AsyncPanelView,
+  ModuleAppBar,
+  ModuleCard,
+  ModuleHero,
+  RefreshButton,
+  TextController,
+  moduleStyles as kitStyles,
+  multilineField,
+  showApiForm,
+  textField,
+} from '../../core/ui/module-kit';
+import { conversationChanged, conversationView, isCustomerMessage, isNearBottom, ticketId } from './conversation';
+import styles from './support-page.module.css';
+
+export const POLL_INTERVAL_MS = 4000;
+
+// Primary leaning towards the text colour, so the badge reads on the tinted chip in both themes.
+const READABLE_PRIMARY = 'color-mix(in srgb, var(--md-primary) 68%, var(--md-on-surface))';
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
+}
+
+/** The value's text, or `fallback` when it has none (a subject of blanks is no subject). */
+function textOrFallback(value: unknown, fallback: string): string {
+  const text = textOf(value);
+  return text.trim() === '' ? fallback : text;
+}
+
+/** The customer's support tickets; opens conversations and new tickets. */
+export function SupportPage() {
+  const registry = useRegistry();
+  const stack = useScreenStack();
+  const dialogs = useDialogs();
+  const tickets = useQuery(ticketsProvider);
+  const invalidate = useCallback(
+    () => void registry.queryClient.invalidateQueries({ queryKey: ticketsProvider.queryKey }),
+    [registry],
+  );
+
+  const _newTicket = async () => {
+    const subject = new TextController();
+    const message = new TextController();
+    const sent = await showApiForm(dialogs, {
+      title: 'New support ticket',
+      fields: [textField(subject, 'Subject'), multilineField(message, 'Message', { min: 4, max: 7 })],
+      onSubmit: async () => {
+        const subjectText = subject.text.trim();
+        const messageText = message.text.trim();
+        if (subjectText === '' || messageText === '') throw new ApiFailure('Enter a subject and message.');
+        await registry.read(apiClientProvider).post('/tickets', { subject: subjectText, message: messageText });
+      },
+    });
+    if (sent) invalidate();
+  };
+
+  const open = async (ticket: JsonMap) => {
+    const id = ticketId(ticket.id);
+    await stack.push(() => <TicketConversation ticketId={id} />);
+    invalidate();
+  };
+
+  const items = jsonMapList(tickets.data?.items);
+
+  return (
+    <div className={styles.page}>
+      <ModuleAppBar title="Support" onBack={() => stack.pop()} actions={<RefreshButton onPress={invalidate} />} />
+      <div className={styles.heroWrap}>
+        <ModuleHero
+          title="Support"
+          subtitle="Chat securely with the bank and follow every support request."
+          icon={SupportAgentIcon}
+          watermarkIcon={ForumIcon}
+        />
+      </div>
+      <AsyncPanelView loading={tickets.isFetching} error={tickets.error} onRetry={invalidate}>
+        {tickets.data === undefined ? null : items.length === 0 ? (
+          <p className={styles.emptyText}>No support conversations yet.</p>
+        ) : (
+          <ul className={styles.ticketList} aria-label="Support tickets">
+            {items.map((ticket, index) => {
+              const subject = textOrFallback(ticket.subject, 'Support request');
+              const status = textOf(ticket.status);
+              const unread = ticket.has_unread_messages === true;
+              return (
+                <li key={textOf(ticket.id) || index}>
+                  <ModuleCard onPress={() => void open(ticket)}>
+                    <span className={styles.ticketRow}>
+                      <span className={styles.ticketIcon}>
+                        <ChatIcon aria-hidden width={22} height={22} fill="currentColor" />
+                      </span>
+                      <span className={styles.ticketText}>
+                        <span className={styles.ticketTitle}>{subject}</span>
+                        <span className={styles.ticketStatus}>{status}</span>
+                      </span>
+                      {unread ? (
+                        <TessalStatusChip label="New" color={READABLE_PRIMARY} />
+                      ) : (
+                        <ChevronRightIcon aria-hidden width={24} height={24} fill="currentColor" className={styles.chevron} />
+                      )}
+                    </span>
+                  </ModuleCard>
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </AsyncPanelView>
+      <Button className={styles.fab} onPress={() => void _newTicket()}>
+        <AddCommentIcon aria-hidden width={24} height={24} fill="currentColor" />
+        New ticket
+      </Button>
+    </div>
+  );
+}
+
+interface ConversationState {
+  conversation: JsonMap | null;
+  error: unknown;
+  loading: boolean;
+}
+
+/**
+ * One ticket's conversation as a chat. It polls every 4 s while the app is in the
+ * foreground; `_fetching` keeps loads from overlapping, and a poll that brings nothing new
+ * (same last message, same status) changes nothing on screen.
+ */
+export function TicketConversation({ ticketId: id }: { ticketId: number }) {
+  const registry = useRegistry();
+  const stack = useScreenStack();
+  const snack = useSnackBar();
+  const [view, setView] = useState<ConversationState>({ conversation: null, error: null, loading: true });
+  const [message, setMessage] = useState('');
+  const [sending, setSending] = useState(false);
+  const conversationRef = useRef<JsonMap | null>(null);
+  const fetching = useRef(false);
+  const foreground = useRef(true);
+  const shown = useRef(true);
+  const listRef = useRef<HTMLDivElement>(null);
+
+  const _scrollToBottom = useCallback(() => {
+    requestAnimationFrame(() => {
+      const list = listRef.current;
+      if (!shown.current || !list) return;
+      list.scrollTo({ top: list.scrollHeight, behavior: 'smooth' });
+    });
+  }, []);
+
+  const _load = useCallback(
+    async ({ silent = false }: { silent?: boolean } = {}) => {
+      if (!foreground.current || fetching.current) return;
+      fetching.current = true;
+      const list = listRef.current;
+      const nearBottom = isNearBottom(list ? { scrollTop: list.scrollTop, scrollHeight: list.scrollHeight, clientHeight: list.clientHeight } : null);
+      const previous = conversationRef.current;
+      try {
+        const reply = await registry.read(apiClientProvider).get(`/tickets/${id}`);
+        if (!shown.current) return;
+        if (!conversationChanged(previous, reply)) {
+          // Nothing new; only a failure still on screen gives way to the working conversation.
+          setView((current) => (current.error ? { ...current, error: null } : current));
+          return;
+        }
+        conversationRef.current = reply;
+        setView((current) => ({ ...current, conversation: reply, error: null }));
+        void registry.queryClient.invalidateQueries({ queryKey: ticketsProvider.queryKey });
+        if (nearBottom) _scrollToBottom();
+      } catch (error) {
+        if (!silent && shown.current) setView((current) => ({ ...current, error }));
+      } finally {
+        fetching.current = false;
+        if (shown.current) setView((current) => (current.loading ? { ...current, loading: false } : current));
+      }
+    },
+    [registry, id, _scrollToBottom],
+  );
+
+  useEffect(() => {
+    shown.current = true;
+    const lifecycle = registry.read(lifecycleProvider);
+    foreground.current = lifecycle.isVisible();
+    const unsubscribe = lifecycle.onVisibilityChange((visible) => {
+      foreground.current = visible;
+      if (visible) void _load({ silent: true });
+    });
+    void _load();
+    const poller = setInterval(() => void _load({ silent: true }), POLL_INTERVAL_MS);
+    return () => {
+      shown.current = false;
+      clearInterval(poller);
+      unsubscribe();
+    };
+  }, [registry, _load]);
+
+  const _send = async () => {
+    const text = message.trim();
+    if (text === '') return;
+    setSending(true);
+    try {
+      await registry.read(apiClientProvider).post(`/tickets/${id}/messages`, { message: text });
+      if (shown.current) setMessage('');
+      await _load();
+      void registry.queryClient.invalidateQueries({ queryKey: ticketsProvider.queryKey });
+    } catch (error) {
+      if (!(error instanceof ApiFailure)) throw error;
+      if (shown.current) snack.show(error.message);
+    } finally {
+      if (shown.current) setSending(false);
+    }
+  };
+
+  const conversation = conversationView(view.conversation);
+  return (
+    <div className={styles.conversation}>
+      <ModuleAppBar
+        title={textOrFallback(conversation.subject, 'Support')}
+        onBack={() => stack.pop()}
+        actions={<RefreshButton label="Refresh messages" onPress={() => void _load()} />}
+      />
+      <div ref={listRef} className={styles.messages}>
+        <AsyncPanelView loading={view.loading} error={view.error} onRetry={() => void _load()}>
+          <ol className={styles.messageList} aria-label="Messages">
+            {conversation.messages.map((entry, index) => {
+              const mine = isCustomerMessage(entry);
+              return (
+                <li key={textOf(entry.id) || index} className={mine ? styles.mine : styles.theirs}>
+                  <span className={styles.srOnly}>{mine ? 'You: ' : 'Bank: '}</span>
+                  {textOf(entry.message)}
+                </li>
+              );
+            })}
+          </ol>
+        </AsyncPanelView>
+      </div>
+      <form
+        className={styles.composer}
+        onSubmit={(event) => {
+          event.preventDefault();
+          void _send();
+        }}
+      >
+        <TextField value={message} onChange={setMessage} aria-label="Type a message" className={styles.composerField}>
+          <TextArea
+            placeholder="Type a message"
+            rows={1}
+            className={styles.composerInput}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
+                event.preventDefault();
+                void _send();
+              }
+            }}
+          />
+        </TextField>
+        <TooltipTrigger delay={600}>
+          <Button type="submit" aria-label="Send" className={styles.sendButton} isDisabled={sending}>
+            {sending ? <TessalProgress size={20} inherit decorative /> : <SendIcon aria-hidden width={22} height={22} fill="currentColor" />}
+          </Button>
+          <Tooltip className={kitStyles.tooltip} offset={6}>
+            Send
+          </Tooltip>
+        </TooltipTrigger>
+      </form>
+    </div>
+  );
+}

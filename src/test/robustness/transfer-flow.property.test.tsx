@@ -1,0 +1,68 @@
+// @vitest-environment jsdom
+import { screen as view, waitFor } from '@testing-library/react';
+import type { UserEvent } from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { TransferPage } from '../../features/transfer/transfer-page';
+import { DEFAULT_TEST_CONFIG, type TestRegistry } from '../fake-bank';
+import { assertScreenSurvives, type ScreenUnderTest, COMMON_KEYS, TRANSFER_PAGE_KEYS } from './screen-property';
+
+const textbox = (name: string) => view.queryByRole('textbox', { name });
+const button = (name: string) => view.queryByRole('button', { name });
+
+/** The customer's way through the form, doing only what the screen offers at each step. */
+async function sendMoney(user: UserEvent, test: TestRegistry): Promise<void> {
+  const answered = () => waitFor(() => expect(test.requests.every((request) => request.status !== undefined)).toBe(true), { timeout: 1000, interval: 5 });
+  const account = await view.findByRole('textbox', { name: 'Recipient account number' });
+  await user.click(account);
+  await user.paste('0123456789');
+  const verify = button('Verify account');
+  if (verify && !verify.hasAttribute('disabled')) await user.click(verify);
+  await answered();
+  const name = textbox('Recipient name');
+  if (name && !name.hasAttribute('readonly') && (name as HTMLInputElement).value === '') {
+    await user.click(name);
+    await user.paste('Ada Obi');
+  }
+  const amount = textbox('Amount');
+  if (amount) {
+    await user.click(amount);
+    await user.paste('50');
+  }
+  const review = button('Review transfer');
+  if (!review) return;
+  await user.click(review);
+  await answered();
+  const step = view.queryByRole('heading', { name: 'Confirm transfer' });
+  if (!step) return;
+  const form = step.closest('form') ?? document.body;
+  for (const input of form.querySelectorAll<HTMLInputElement>('input:not([readonly]):not([disabled])')) {
+    await user.click(input);
+    await user.paste('1234');
+  }
+  const send = button('Send money');
+  if (send) await user.click(send);
+}
+
+// The form itself is well served; every reply of the way through it is junk.
+const screen: ScreenUnderTest = {
+  render: () => <TransferPage />,
+  fixed: {
+    config: DEFAULT_TEST_CONFIG,
+    routes: {
+      'GET /dashboard': { account: { currency: 'USD', available_balance: 12500.5 } },
+      'GET /transactions': { items: [] },
+      'GET /beneficiaries': { items: [] },
+    },
+  },
+  routes: ['POST /accounts/verify', 'POST /transfers/prepare', 'POST /transfers/confirm'],
+  loadedAfter: ['GET /dashboard', 'GET /beneficiaries'],
+  keys: ['number', 'transfer_fee', ...COMMON_KEYS, ...TRANSFER_PAGE_KEYS],
+  hasTitle: true,
+  interact: sendMoney,
+};
+
+describe('TransferPage verify, review and confirm against hostile replies', () => {
+  it('never throws, never shows a placeholder word and keeps its fallbacks', async () => {
+    await assertScreenSurvives(screen);
+  }, 300_000);
+});
