@@ -70,8 +70,12 @@ export interface OperationRow {
   created_at: number;
 }
 
-export function newReference(prefix = 'TSL'): string {
-  return `${prefix}${new Date().toISOString().slice(0, 10).replaceAll('-', '')}${digits(6)}`;
+/** Attempts at a free reference before giving up; a day has a million per prefix. */
+const REFERENCE_ATTEMPTS = 64;
+
+/** The UTC day of an ISO time or epoch milliseconds, as the daily totals key it (YYYY-MM-DD). */
+export function dayOf(at: string | number): string {
+  return (typeof at === 'string' ? at : new Date(at).toISOString()).slice(0, 10);
 }
 
 /** Balances and their history. Every posting must run inside `Database.transaction`. */
@@ -97,13 +101,22 @@ export class LedgerRepository {
     );
     if (moved.changes !== 1) throw new ApiError(422, 'Insufficient balance for this payment.', { amount: ['Insufficient balance for this payment.'] });
     const balance = this._db.get<{ balance_cents: number }>('SELECT balance_cents FROM accounts WHERE id = ?', posting.accountId)!.balance_cents;
+    const createdAt = posting.createdAt ?? new Date().toISOString();
+    if (posting.direction === 'debit' && posting.transferType) {
+      this._db.run(
+        'INSERT INTO daily_sent (account_id, day, sent_cents) VALUES (?, ?, ?) ON CONFLICT (account_id, day) DO UPDATE SET sent_cents = sent_cents + excluded.sent_cents',
+        posting.accountId,
+        dayOf(createdAt),
+        posting.amountCents,
+      );
+    }
     const { lastInsertRowid } = this._db.run(
       `INSERT INTO transactions (account_id, reference, type, transfer_type, direction, amount_cents, fee_cents, balance_after_cents, status,
          counterparty_name, counterparty_account, bank_name, account_type, routing_number, swift_code, bank_country, description, details,
          operation_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       posting.accountId,
-      posting.reference ?? newReference(),
+      posting.reference ?? this.issueReference('TSL', Date.parse(createdAt)),
       posting.type,
       posting.transferType ?? null,
       posting.direction,
@@ -121,7 +134,7 @@ export class LedgerRepository {
       posting.description ?? '',
       JSON.stringify(posting.details ?? {}),
       posting.operationId ?? null,
-      posting.createdAt ?? new Date().toISOString(),
+      createdAt,
     );
     return this._db.get<TransactionRow>('SELECT * FROM transactions WHERE id = ?', lastInsertRowid)!;
   }
@@ -134,13 +147,23 @@ export class LedgerRepository {
     return this._db.get<TransactionRow>('SELECT * FROM transactions WHERE id = ? AND account_id = ?', id, accountId);
   }
 
-  debitsSince(accountId: number, sinceIso: string): number {
-    const row = this._db.get<{ total: number | null }>(
-      "SELECT SUM(amount_cents) AS total FROM transactions WHERE account_id = ? AND direction = 'debit' AND transfer_type IS NOT NULL AND created_at >= ?",
-      accountId,
-      sinceIso,
-    );
-    return row?.total ?? 0;
+  /** Transfers sent from an account on one UTC day (YYYY-MM-DD), kept by `post`. */
+  sentOn(accountId: number, day: string): number {
+    return this._db.get<{ sent_cents: number }>('SELECT sent_cents FROM daily_sent WHERE account_id = ? AND day = ?', accountId, day)?.sent_cents ?? 0;
+  }
+
+  /**
+   * A reference no other record has: `<prefix><yyyymmdd><6 digits>`, claimed in the registry's
+   * primary key, drawing again on a collision. Inside a transaction the claim is released with
+   * the work it belongs to.
+   */
+  issueReference(prefix = 'TSL', at: number = Date.now(), draw: () => string = () => digits(6)): string {
+    const day = dayOf(at).replaceAll('-', '');
+    for (let attempt = 0; attempt < REFERENCE_ATTEMPTS; attempt += 1) {
+      const reference = `${prefix}${day}${draw()}`;
+      if (this._db.run('INSERT OR IGNORE INTO issued_references (reference) VALUES (?)', reference).changes === 1) return reference;
+    }
+    throw new ApiError(503, 'The bank is busy. Please try again in a moment.');
   }
 
   monthsWithActivity(accountId: number): Array<{ month: string; count: number }> {

@@ -312,4 +312,24 @@ CREATE TABLE kyc_documents (
 );
 `,
   },
+  {
+    // Transfers sent per account and day, kept up to date by every posting so the daily limit
+    // is one row read; and one registry of every reference issued, so none is given twice.
+    version: 2,
+    sql: `
+CREATE TABLE daily_sent (
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  day TEXT NOT NULL,
+  sent_cents INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (account_id, day)
+) WITHOUT ROWID;
+INSERT INTO daily_sent (account_id, day, sent_cents)
+  SELECT account_id, SUBSTR(created_at, 1, 10), SUM(amount_cents) FROM transactions
+  WHERE direction = 'debit' AND transfer_type IS NOT NULL GROUP BY account_id, SUBSTR(created_at, 1, 10);
+
+CREATE TABLE issued_references (reference TEXT PRIMARY KEY) WITHOUT ROWID;
+INSERT OR IGNORE INTO issued_references (reference)
+  SELECT reference FROM transactions UNION SELECT reference FROM deposit_requests UNION SELECT reference FROM loan_applications;
+`,
+  },
 ];

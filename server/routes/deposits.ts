@@ -4,7 +4,6 @@ import { invalid, notFound, ok } from '../lib/errors.ts';
 import { Fields } from '../lib/validate.ts';
 import { fromCents } from '../lib/money.ts';
 import { readMultipart, requireFile } from '../lib/uploads.ts';
-import { newReference } from '../db/ledger-repo.ts';
 import { fullName } from '../views.ts';
 import { assertMayMoveMoney } from '../services/transfers.ts';
 import { noStore, requirePin, signedIn } from './common.ts';
@@ -54,10 +53,11 @@ export function depositRoutes(app: FastifyInstance, bank: Bank): void {
     if (method.wallet_address !== wallet) throw invalid('The wallet address does not match this deposit method.', { wallet_address: ['The wallet address does not match this deposit method.'] });
     await requirePin(bank, customer, pin);
     const file = bank.files.save('proofs', proof);
-    const reference = newReference('DEP');
-    bank.db.transaction(() => {
+    const reference = bank.db.transaction(() => {
+      const reference = bank.ledger.issueReference('DEP', bank.now());
       bank.deposits.add(customer.id, method.id, amount, reference, file);
       bank.notifications.add(customer.id, 'Deposit received', `Your ${method.crypto_name} deposit ${reference} is being reviewed.`, 'deposit');
+      return reference;
     });
     return ok({ reference, status: 'pending_review', amount: fromCents(amount) }, 'Deposit submitted for review.');
   });

@@ -3,7 +3,6 @@ import type { Bank } from '../context.ts';
 import { conflict, ok } from '../lib/errors.ts';
 import { Fields } from '../lib/validate.ts';
 import { fromCents, toCents } from '../lib/money.ts';
-import { newReference } from '../db/ledger-repo.ts';
 import type { LoanRow } from '../db/content-repo.ts';
 import { assertMayMoveMoney } from '../services/transfers.ts';
 import { noStore, requirePin, signedIn } from './common.ts';
@@ -65,7 +64,7 @@ export function loanRoutes(app: FastifyInstance, bank: Bank): void {
         throw conflict('You already have three loan applications under review.');
       }
       const created = bank.loans.add(customer.id, {
-        reference: newReference('LN'),
+        reference: bank.ledger.issueReference('LN', bank.now()),
         loan_type: loanType,
         amount_cents: amount,
         outstanding_cents: amount,

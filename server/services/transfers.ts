@@ -1,7 +1,7 @@
 import type { Bank } from '../context.ts';
 import type { CustomerRow } from '../db/customers-repo.ts';
 import type { OperationRow } from '../db/ledger-repo.ts';
-import { newReference } from '../db/ledger-repo.ts';
+import { dayOf } from '../db/ledger-repo.ts';
 import { badRequest, conflict, forbidden, invalid, notFound } from '../lib/errors.ts';
 import { fourDigitCode, hmac, newId, safeEqual, verifySecret } from '../lib/crypto.ts';
 import { fromCents, percentOf, toCents } from '../lib/money.ts';
@@ -48,10 +48,12 @@ export function feeFor(rule: TransferRule, amountCents: number): number {
   return rule.fee_max === null ? fee : Math.min(fee, toCents(rule.fee_max));
 }
 
-function startOfDayIso(now: number): string {
-  const day = new Date(now);
-  day.setUTCHours(0, 0, 0, 0);
-  return day.toISOString();
+/** Refuses an amount that would take the account's transfers of today past the daily limit. */
+function assertWithinDailyLimit(bank: Bank, account: { id: number; currency: string }, amountCents: number): void {
+  const limit = toCents(bank.config.get().transfers.daily_limit);
+  if (bank.ledger.sentOn(account.id, dayOf(bank.now())) + amountCents > limit) {
+    throw invalid(`This transfer would exceed your daily limit of ${money(account.currency, limit)}.`, { amount: ['Daily limit exceeded.'] });
+  }
 }
 
 export async function prepareTransfer(bank: Bank, customer: CustomerRow, body: unknown): Promise<Record<string, unknown>> {
@@ -105,10 +107,7 @@ export async function prepareTransfer(bank: Bank, customer: CustomerRow, body: u
   if (amount < toCents(rule.min_amount)) throw invalid(`The smallest ${type} transfer is ${money(account.currency, toCents(rule.min_amount))}.`, { amount: ['Amount below the minimum.'] });
   if (amount > toCents(rule.max_amount)) throw invalid(`The largest ${type} transfer is ${money(account.currency, toCents(rule.max_amount))}.`, { amount: ['Amount above the maximum.'] });
   const fee = feeFor(rule, amount);
-  const sentToday = bank.ledger.debitsSince(account.id, startOfDayIso(bank.now()));
-  if (sentToday + amount > toCents(config.transfers.daily_limit)) {
-    throw invalid(`This transfer would exceed your daily limit of ${money(account.currency, toCents(config.transfers.daily_limit))}.`, { amount: ['Daily limit exceeded.'] });
-  }
+  assertWithinDailyLimit(bank, account, amount);
   if (amount + fee > account.balance_cents) throw invalid('Insufficient balance for this payment.', { amount: ['Insufficient balance for this payment.'] });
 
   const method = customer.two_fa_method === 'email' ? 'email' : 'pin';
@@ -181,13 +180,34 @@ export interface ConfirmResult {
   replayed: boolean;
 }
 
+/** The confirm in progress per operation; a later one waits for it (see `confirmTransfer`). */
+const confirming = new Map<string, Promise<unknown>>();
+
 /**
  * Executes a prepared operation at most once. The key's fingerprint covers the whole body (a
  * keyed hash, since the body holds the PIN); the money moves in one synchronous database
- * transaction that re-checks both the key and the operation, so racing requests cannot both
- * debit.
+ * transaction that re-checks the key, the operation and the daily limit, so racing requests
+ * cannot both debit and operations prepared together cannot pass the limit together.
+ * Confirms of one operation run one at a time: a repeat waits and then sees the first one's
+ * outcome (its receipt, or its count of wrong codes) instead of checking the PIN beside it.
  */
 export async function confirmTransfer(bank: Bank, customer: CustomerRow, key: string | undefined, body: unknown): Promise<ConfirmResult> {
+  const operationId = isObject(body) && typeof body.operation_id === 'string' ? body.operation_id : '';
+  const lane = `${customer.id}:${operationId}`;
+  const before = confirming.get(lane) ?? Promise.resolve();
+  const run = before.then(
+    () => confirmOnce(bank, customer, key, body),
+    () => confirmOnce(bank, customer, key, body),
+  );
+  confirming.set(lane, run);
+  try {
+    return await run;
+  } finally {
+    if (confirming.get(lane) === run) confirming.delete(lane);
+  }
+}
+
+async function confirmOnce(bank: Bank, customer: CustomerRow, key: string | undefined, body: unknown): Promise<ConfirmResult> {
   if (key === undefined || key.trim() === '') throw badRequest('The Idempotency-Key header is required.');
   if (!IDEMPOTENCY_KEY.test(key)) throw badRequest('The Idempotency-Key header must be 8 to 128 letters, digits or - _ . : characters.');
   const fields = new Fields(body);
@@ -247,7 +267,8 @@ export async function confirmTransfer(bank: Bank, customer: CustomerRow, key: st
   return bank.db.transaction(() => {
     const raced = replay();
     if (raced) return raced;
-    const fresh = bank.ledger.operation(customer.id, operationId)!;
+    const fresh = bank.ledger.operation(customer.id, operationId);
+    if (!fresh) throw notFound('This transfer was not found. Please start again.');
     assertOperationOpen(bank, fresh);
     const receipt = execute(bank, customer, fresh);
     if (!bank.ledger.claimOperation(fresh.id, JSON.stringify(receipt))) throw conflict('This transfer has already been completed.');
@@ -265,8 +286,10 @@ function assertOperationOpen(bank: Bank, operation: OperationRow): void {
 function execute(bank: Bank, customer: CustomerRow, operation: OperationRow): Record<string, unknown> {
   const recipient = JSON.parse(operation.recipient) as Recipient;
   const type = operation.type as TransferType;
-  const account = bank.customers.mainAccount(customer.id)!;
-  const reference = newReference();
+  const account = bank.customers.mainAccount(customer.id);
+  if (!account) throw notFound('Your account could not be found.');
+  assertWithinDailyLimit(bank, account, operation.amount_cents);
+  const reference = bank.ledger.issueReference('TSL', bank.now());
   const createdAt = new Date(bank.now()).toISOString();
   const status = type === 'wire' ? 'processing' : 'completed';
   const senderName = fullName(customer);

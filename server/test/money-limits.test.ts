@@ -1,0 +1,122 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestBank, AMARA, PIN, type Session } from './harness.ts';
+
+let bank: TestBank;
+let amara: Session;
+
+beforeAll(async () => {
+  bank = await TestBank.start({ accessTtlSeconds: 3600 });
+  amara = await bank.signIn(AMARA);
+});
+afterAll(() => bank.close());
+
+const toElias = (amount: string) => ({ type: 'interbank', amount, account_number: '1002003002', purpose: 'Limit test' });
+
+async function prepare(amount: string): Promise<string> {
+  const reply = await bank.call('POST', '/transfers/prepare', { body: toElias(amount), token: amara.access });
+  expect(reply.status, reply.body.message ?? '').toBe(200);
+  return reply.body.data.operation_id as string;
+}
+
+function confirm(operationId: string, code = PIN) {
+  return bank.call('POST', '/transfers/confirm', {
+    body: { operation_id: operationId, verification_code: code, wire_codes: {} },
+    token: amara.access,
+    headers: { 'idempotency-key': randomUUID() },
+  });
+}
+
+function sentTodayBySum(): number {
+  return bank.app.bank.db.get<{ total: number | null }>(
+    `SELECT SUM(t.amount_cents) AS total FROM transactions t JOIN accounts a ON a.id = t.account_id JOIN customers c ON c.id = a.customer_id
+     WHERE c.email = ? AND t.direction = 'debit' AND t.transfer_type IS NOT NULL AND t.created_at >= ?`,
+    AMARA,
+    new Date().toISOString().slice(0, 10),
+  )!.total ?? 0;
+}
+
+describe('the daily limit at execution', () => {
+  it('sends at most the limit when six operations of 25,000 are prepared first and confirmed at once', async () => {
+    await bank.setCustomer(AMARA, { balance: 200_000 });
+    const operations: string[] = [];
+    for (let i = 0; i < 6; i += 1) operations.push(await prepare('25000'));
+
+    const replies = await Promise.all(operations.map((id) => confirm(id)));
+
+    const done = replies.filter((reply) => reply.status === 200);
+    const refused = replies.filter((reply) => reply.status !== 200);
+    expect(done).toHaveLength(4);
+    expect(refused.map((reply) => [reply.status, reply.body.message])).toEqual([
+      [422, 'This transfer would exceed your daily limit of USD 100,000.00.'],
+      [422, 'This transfer would exceed your daily limit of USD 100,000.00.'],
+    ]);
+    expect(await bank.balance(amara.access)).toBe(100_000);
+    expect(sentTodayBySum()).toBe(100_000 * 100);
+    // The running total is the same figure the ledger gives, and prepare reads it too.
+    const account = bank.app.bank.customers.mainAccount(bank.app.bank.customers.byEmail(AMARA)!.id)!;
+    expect(bank.app.bank.ledger.sentOn(account.id, new Date().toISOString().slice(0, 10))).toBe(100_000 * 100);
+    const more = await bank.call('POST', '/transfers/prepare', { body: toElias('1'), token: amara.access });
+    expect(more.status).toBe(422);
+  });
+});
+
+describe('one confirm per operation at a time', () => {
+  it('evaluates a burst of 20 wrong PINs on one operation no further than its five attempts', async () => {
+    const attacker = await TestBank.start({ accessTtlSeconds: 3600 });
+    try {
+      const session = await attacker.signIn(AMARA);
+      const prepared = await attacker.call('POST', '/transfers/prepare', { body: toElias('5'), token: session.access });
+      const id = prepared.body.data.operation_id as string;
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          attacker.call('POST', '/transfers/confirm', {
+            body: { operation_id: id, verification_code: '0000', wire_codes: {} },
+            token: session.access,
+            headers: { 'idempotency-key': randomUUID() },
+          }),
+        ),
+      );
+      expect(replies.every((reply) => reply.status === 422)).toBe(true);
+      const attempts = attacker.app.bank.db.get<{ attempts: number; status: string }>('SELECT attempts, status FROM transfer_operations WHERE id = ?', id)!;
+      expect(attempts).toEqual({ attempts: 5, status: 'cancelled' });
+      expect(replies.filter((reply) => /attempts? left/.test(reply.body.message ?? ''))).toHaveLength(4);
+      expect(replies.filter((reply) => reply.body.message === 'This transfer was cancelled after too many wrong codes. Please start again.')).toHaveLength(15);
+    } finally {
+      await attacker.close();
+    }
+  });
+});
+
+describe('transfer references', () => {
+  it('issues 50,000 references of one day, all distinct and all in the receipt shape', () => {
+    const ledger = bank.app.bank.ledger;
+    const day = Date.parse('2026-12-20T12:00:00Z');
+    const issued = bank.app.bank.db.transaction(() => Array.from({ length: 50_000 }, () => ledger.issueReference('TSL', day)));
+    expect(new Set(issued).size).toBe(50_000);
+    expect(issued.every((reference) => /^TSL20261220\d{6}$/.test(reference))).toBe(true);
+  });
+
+  it('draws again when the random part is taken, and the registry refuses a second copy', () => {
+    const ledger = bank.app.bank.ledger;
+    const day = Date.parse('2026-11-02T08:00:00Z');
+    const draws = ['424242', '424242', '424242', '000007'];
+    const draw = () => draws.shift()!;
+    expect(ledger.issueReference('TSL', day, draw)).toBe('TSL20261102424242');
+    expect(ledger.issueReference('TSL', day, draw)).toBe('TSL20261102000007');
+    expect(() => bank.app.bank.db.run('INSERT INTO issued_references (reference) VALUES (?)', 'TSL20261102000007')).toThrow(/UNIQUE/);
+  });
+
+  it('gives every executed transfer its own reference', async () => {
+    // The next day, past the limit the first test used up.
+    bank.advance(24 * 60 * 60 * 1000);
+    amara = await bank.signIn(AMARA);
+    await bank.setCustomer(AMARA, { balance: 1_000 });
+    const replies = await Promise.all([await prepare('3'), await prepare('4'), await prepare('5')].map((id) => confirm(id)));
+    const references = replies.map((reply) => reply.body.data.reference as string);
+    expect(new Set(references).size).toBe(3);
+    for (const reference of references) {
+      expect(bank.app.bank.db.get<{ n: number }>("SELECT COUNT(DISTINCT operation_id) AS n FROM transactions WHERE reference = ?", reference)!.n).toBe(1);
+    }
+  });
+});
