@@ -18,7 +18,7 @@ const CPU_SLOWDOWN = 4;
 const RUNS = 15;
 
 const BUDGET_FIRST_MS = 1500;
-const BUDGET_LATER_MS = 300;
+const BUDGET_LATER_MS = 100;
 
 // Markers only the PDF library and the font engine carry.
 const PDF_CODE = [/registerFontkit/, /Unknown font format/];

@@ -25,39 +25,63 @@ fontkit.registerFormat(TTFFont);
  * upstream engine encodes a subset in one call. This adapter bridges the two so that pdf-lib
  * embeds a subset made by the maintained engine.
  */
+function subsettable(font: FontkitFont): FontkitFont {
+  const createSubset = font.createSubset.bind(font);
+  return Object.assign(font, {
+    createSubset() {
+      const subset = createSubset();
+      return {
+        cff: false,
+        includeGlyph: (glyph: Parameters<typeof subset.includeGlyph>[0]) => subset.includeGlyph(glyph),
+        encodeStream() {
+          const listeners: Record<string, Array<(value?: unknown) => void>> = {};
+          const stream = {
+            on(event: string, listener: (value?: unknown) => void) {
+              (listeners[event] ??= []).push(listener);
+              return stream;
+            },
+          };
+          // pdf-lib attaches its listeners right after this call returns.
+          queueMicrotask(() => {
+            try {
+              const bytes = subset.encode();
+              for (const listener of listeners['data'] ?? []) listener(bytes);
+              for (const listener of listeners['end'] ?? []) listener();
+            } catch (error) {
+              for (const listener of listeners['error'] ?? []) listener(error);
+            }
+          });
+          return stream;
+        },
+      };
+    },
+  });
+}
+
+/**
+ * Parsing the font file is most of a receipt's cost, so the parsed font is kept and reused
+ * while later receipts bring the same bytes (the app fetches the same file every time). A
+ * subset is made afresh per document, so sharing the parsed font leaks nothing between them.
+ */
+let parsed: { bytes: Uint8Array; font: FontkitFont } | null = null;
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a === b) return true;
+  if (a.byteLength !== b.byteLength) return false;
+  for (let i = 0; i < a.byteLength; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+export function parsedFont(bytes: Uint8Array): FontkitFont {
+  if (parsed && sameBytes(parsed.bytes, bytes)) return parsed.font;
+  const font = subsettable(fontkit.create(bytes) as FontkitFont);
+  parsed = { bytes, font };
+  return font;
+}
+
 const upstreamFontkit = {
   create(buffer: Uint8Array): unknown {
-    const font = fontkit.create(buffer) as FontkitFont;
-    const createSubset = font.createSubset.bind(font);
-    return Object.assign(font, {
-      createSubset() {
-        const subset = createSubset();
-        return {
-          cff: false,
-          includeGlyph: (glyph: Parameters<typeof subset.includeGlyph>[0]) => subset.includeGlyph(glyph),
-          encodeStream() {
-            const listeners: Record<string, Array<(value?: unknown) => void>> = {};
-            const stream = {
-              on(event: string, listener: (value?: unknown) => void) {
-                (listeners[event] ??= []).push(listener);
-                return stream;
-              },
-            };
-            // pdf-lib attaches its listeners right after this call returns.
-            queueMicrotask(() => {
-              try {
-                const bytes = subset.encode();
-                for (const listener of listeners['data'] ?? []) listener(bytes);
-                for (const listener of listeners['end'] ?? []) listener();
-              } catch (error) {
-                for (const listener of listeners['error'] ?? []) listener(error);
-              }
-            });
-            return stream;
-          },
-        };
-      },
-    });
+    return parsedFont(buffer);
   },
 };
 
@@ -229,7 +253,7 @@ export async function renderReceiptPdf(doc: ReceiptDocument, fontBytes: Uint8Arr
   const pdf = await PDFDocument.create();
   // The adapter's fonts carry the upstream engine's own types, not pdf-lib's copy of the fork's.
   pdf.registerFontkit(upstreamFontkit as unknown as Parameters<PDFDocument['registerFontkit']>[0]);
-  const metricsFont = fontkit.create(fontBytes) as FontkitFont;
+  const metricsFont = parsedFont(fontBytes);
   const metrics = {
     ascent: metricsFont.ascent / metricsFont.unitsPerEm,
     descent: metricsFont.descent / metricsFont.unitsPerEm,

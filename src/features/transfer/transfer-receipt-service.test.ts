@@ -88,6 +88,16 @@ describe('receipt PDF, checked with poppler and qpdf', () => {
     expect(bytes.length).toBeLessThan(40_000);
   });
 
+  it('gives a later receipt only its own glyphs, though the parsed font is reused', async () => {
+    // Glyphs only the middle receipt uses; a subset shared between documents would carry them on.
+    const plain = { ...completed, description: '' };
+    const first = await build('plain-1', plain);
+    await build('odd-glyphs', { ...completed, description: 'ZQXJ zqxj 987 @#%&' });
+    const again = await build('plain-2', plain);
+    expect(again.bytes.length).toBe(first.bytes.length);
+    expect(textOf(again.file)).toBe(textOf(first.file));
+  });
+
   it('shows a transfer in progress in the orange badge with SENT and no narration row', async () => {
     const { file } = await build('pending', { reference: 'R1', amount: 'abc' }, { currency: '', sender: '' });
     const text = textOf(file);

@@ -11,12 +11,23 @@ export interface ReceiptBuildOptions {
   readonly loadFont?: () => Promise<Uint8Array>;
 }
 
-/** The bundled font file, fetched from the app's assets (the HTTP cache keeps it after the first receipt). */
-export async function fetchReceiptFont(): Promise<Uint8Array> {
-  const base = import.meta.env?.BASE_URL ?? '/';
-  const response = await fetch(`${base}${RECEIPT_FONT_PATH}`);
-  if (!response.ok) throw new Error(`The receipt font could not be loaded (${response.status}).`);
-  return new Uint8Array(await response.arrayBuffer());
+let fontBytes: Promise<Uint8Array> | null = null;
+
+/**
+ * The bundled font file, fetched from the app's assets once per run and kept, so later
+ * receipts reuse the same bytes (and with them the parsed font). A failed fetch is retried.
+ */
+export function fetchReceiptFont(): Promise<Uint8Array> {
+  fontBytes ??= (async () => {
+    const base = import.meta.env?.BASE_URL ?? '/';
+    const response = await fetch(`${base}${RECEIPT_FONT_PATH}`);
+    if (!response.ok) throw new Error(`The receipt font could not be loaded (${response.status}).`);
+    return new Uint8Array(await response.arrayBuffer());
+  })();
+  fontBytes.catch(() => {
+    fontBytes = null;
+  });
+  return fontBytes;
 }
 
 /** Where screens get the receipt font from; tests read the file from disk instead. */
