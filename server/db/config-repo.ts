@@ -82,27 +82,51 @@ export function defaultConfig(): BankConfig {
   };
 }
 
-/** The bank's remote configuration lives in one settings row, edited by the admin command. */
+/** The shared copy is read by every request; freezing it makes a stray write fail loudly. */
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const item of Object.values(value)) deepFreeze(item);
+  }
+  return value;
+}
+
+/**
+ * The bank's remote configuration lives in one settings row, edited by the admin command.
+ * Every request reads it several times, so the parsed value is kept until the database says
+ * something changed: SQLite's data_version moves when another connection (the admin command,
+ * another server process) commits, and this process's own writes drop the copy themselves.
+ */
 export class ConfigRepository {
   private readonly _db: Database;
+  private _cached: { version: string; text: string | null; config: BankConfig } | null = null;
+  private _secret: { version: string; value: string } | null = null;
 
   constructor(db: Database) {
     this._db = db;
   }
 
-  get(): BankConfig {
+  /** The configuration in force; frozen and shared, so callers read it and never change it. */
+  get(): Readonly<BankConfig> {
+    const version = this._db.version();
+    const cached = this._cached;
+    if (cached && cached.version === version) return cached.config;
     const row = this._db.get<{ value: string }>("SELECT value FROM settings WHERE key = 'config'");
-    if (!row) return defaultConfig();
-    return { ...defaultConfig(), ...(JSON.parse(row.value) as Partial<BankConfig>) };
+    const text = row?.value ?? null;
+    // Another connection's commit that did not touch the configuration keeps the parsed copy.
+    const config = cached && cached.text === text ? cached.config : deepFreeze(text === null ? defaultConfig() : { ...defaultConfig(), ...(JSON.parse(text) as Partial<BankConfig>) });
+    this._cached = { version, text, config };
+    return config;
   }
 
   save(config: BankConfig): void {
     this._db.run("INSERT INTO settings (key, value) VALUES ('config', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value", JSON.stringify(config));
+    this._cached = null;
   }
 
   /** Sets one value by a dotted path such as "bank.card_fee" or "features.loans". */
   setPath(path: string, value: unknown): BankConfig {
-    const config = this.get() as unknown as Record<string, unknown>;
+    const config = structuredClone(this.get()) as unknown as Record<string, unknown>;
     const keys = path.split('.').filter(Boolean);
     if (keys.length === 0 || keys.some((key) => key === '__proto__' || key === 'constructor' || key === 'prototype')) {
       throw new Error(`Not a configuration path: ${path}`);
@@ -120,10 +144,14 @@ export class ConfigRepository {
 
   /** A per-installation secret for keyed hashes (idempotency fingerprints, one-time codes). */
   secret(): string {
-    const row = this._db.get<{ value: string }>("SELECT value FROM settings WHERE key = 'secret'");
-    if (row) return row.value;
-    const value = randomBytes(32).toString('hex');
-    this._db.run("INSERT INTO settings (key, value) VALUES ('secret', ?)", value);
-    return value;
+    const version = this._db.version();
+    if (this._secret && this._secret.version === version) return this._secret.value;
+    let row = this._db.get<{ value: string }>("SELECT value FROM settings WHERE key = 'secret'");
+    if (!row) {
+      this._db.run("INSERT OR IGNORE INTO settings (key, value) VALUES ('secret', ?)", randomBytes(32).toString('hex'));
+      row = this._db.get<{ value: string }>("SELECT value FROM settings WHERE key = 'secret'")!;
+    }
+    this._secret = { version: this._db.version(), value: row.value };
+    return row.value;
   }
 }

@@ -15,6 +15,7 @@ export class Database {
   readonly raw: DatabaseSync;
   private readonly _statements = new Map<string, StatementSync>();
   private _depth = 0;
+  private _generation = 0;
 
   constructor(file: string) {
     this.raw = new DatabaseSync(file);
@@ -70,6 +71,16 @@ export class Database {
     }
   }
 
+  /**
+   * Changes whenever the data may have changed under a cached copy: another connection
+   * committed (SQLite's data_version), or this one wiped the file. Writes of this connection
+   * do not move it; whoever caches drops the copy on its own writes.
+   */
+  version(): string {
+    const row = this._statement('PRAGMA data_version').get() as { data_version: number };
+    return `${this._generation}:${row.data_version}`;
+  }
+
   migrate(): void {
     this.raw.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
     const applied = new Set(this.all<{ version: number }>('SELECT version FROM schema_migrations').map((row) => row.version));
@@ -84,6 +95,7 @@ export class Database {
 
   /** Drops every table so the next migrate starts from nothing (used by a fresh seed). */
   wipe(): void {
+    this._generation += 1;
     this._statements.clear();
     this.raw.exec('PRAGMA foreign_keys = OFF');
     const tables = this.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");

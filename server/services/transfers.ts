@@ -25,8 +25,11 @@ interface Recipient {
   swift_code: string;
 }
 
+// Made once: building a number formatter costs more than the rest of a confirm's text work.
+const AMOUNT = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
 function money(currency: string, cents: number): string {
-  return `${currency} ${fromCents(cents).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+  return `${currency} ${AMOUNT.format(fromCents(cents))}`;
 }
 
 /** The one gate in front of every money movement the customer starts. */

@@ -22,6 +22,9 @@ const get = async (path: string, token = amara.access) => (await bank.call('GET'
 
 describe('npm run bank -- <command> on a running bank', () => {
   it('changes the remote configuration and the feature switches', async () => {
+    // Read first, so the server holds its copy when the command changes the file underneath.
+    expect((await bank.call('GET', '/config')).body.data.bank.name).not.toBe('Harbour Bank');
+    expect((await get('/cards')).card_fee).not.toBe(7.5);
     await admin('config', 'set', 'bank.card_fee', '7.5');
     await admin('config', 'set', 'bank.name', 'Harbour', 'Bank');
     await admin('feature', 'stocks', 'off');
