@@ -91,6 +91,91 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
+type Plain = Record<string, unknown>;
+
+function isPlain(value: unknown): value is Plain {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Fields that may also be null ("no maximum"). */
+const NULLABLE = /(^|\.)fee_max$/;
+
+function kindOf(model: unknown, path: string): string {
+  if (NULLABLE.test(path)) return 'a number of 0 or more, or null';
+  if (typeof model === 'number') return 'a number of 0 or more';
+  if (typeof model === 'boolean') return 'true or false';
+  if (typeof model === 'string') return 'a text in quotes';
+  if (Array.isArray(model)) return 'a list';
+  return 'an object';
+}
+
+function shown(value: unknown): string {
+  const text = JSON.stringify(value);
+  return text === undefined ? String(value) : text.length > 60 ? `${text.slice(0, 57)}...` : text;
+}
+
+/** Keeps a map's extra keys only when they hold what its known keys hold (features: booleans). */
+function mapKind(model: Plain): 'boolean' | 'string' | null {
+  const kinds = new Set(Object.values(model).map((value) => typeof value));
+  if (kinds.size !== 1) return null;
+  const [kind] = [...kinds];
+  return kind === 'boolean' || kind === 'string' ? kind : null;
+}
+
+/**
+ * The stored value shaped like the model (the defaults): every field of the wrong type falls
+ * back to its default on its own, and each fallback is described in `problems`.
+ */
+function conform(stored: unknown, model: unknown, path: string, problems: string[]): unknown {
+  const refuse = (): unknown => {
+    problems.push(`${path} must be ${kindOf(model, path)}, not ${shown(stored)}.`);
+    return structuredClone(model);
+  };
+  if (NULLABLE.test(path)) return stored === null || (typeof stored === 'number' && Number.isFinite(stored) && stored >= 0) ? stored : refuse();
+  if (typeof model === 'number') return typeof stored === 'number' && Number.isFinite(stored) && stored >= 0 ? stored : refuse();
+  if (typeof model === 'boolean' || typeof model === 'string') return typeof stored === typeof model ? stored : refuse();
+  if (Array.isArray(model)) {
+    if (!Array.isArray(stored)) return refuse();
+    if (model.length === 0) return stored;
+    const inner: string[] = [];
+    const items = stored.map((item, index) => conform(item, model[0], `${path}[${index}]`, inner));
+    if (inner.length > 0) {
+      problems.push(...inner);
+      return structuredClone(model);
+    }
+    return items;
+  }
+  if (isPlain(model)) {
+    if (!isPlain(stored)) return refuse();
+    const result: Plain = {};
+    for (const [key, value] of Object.entries(model)) result[key] = key in stored ? conform(stored[key], value, path ? `${path}.${key}` : key, problems) : structuredClone(value);
+    const extra = mapKind(model);
+    for (const [key, value] of Object.entries(stored)) {
+      if (key in model) continue;
+      if (extra !== null && typeof value !== extra) problems.push(`${path ? `${path}.` : ''}${key} must be ${extra === 'boolean' ? 'true or false' : 'a text in quotes'}, not ${shown(value)}.`);
+      else result[key] = value;
+    }
+    return result;
+  }
+  return stored;
+}
+
+function parseStored(text: string | null): unknown {
+  if (text === null) return {};
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return {};
+  }
+}
+
+/** A stored configuration read field by field: what is malformed is replaced by its default. */
+export function readConfig(stored: unknown): { config: BankConfig; problems: string[] } {
+  const problems: string[] = [];
+  const config = conform(stored, defaultConfig(), '', problems) as BankConfig;
+  return { config, problems };
+}
+
 /**
  * The bank's remote configuration lives in one settings row, edited by the admin command.
  * Every request reads it several times, so the parsed value is kept until the database says
@@ -114,7 +199,7 @@ export class ConfigRepository {
     const row = this._db.get<{ value: string }>("SELECT value FROM settings WHERE key = 'config'");
     const text = row?.value ?? null;
     // Another connection's commit that did not touch the configuration keeps the parsed copy.
-    const config = cached && cached.text === text ? cached.config : deepFreeze(text === null ? defaultConfig() : { ...defaultConfig(), ...(JSON.parse(text) as Partial<BankConfig>) });
+    const config = cached && cached.text === text ? cached.config : deepFreeze(readConfig(parseStored(text)).config);
     this._cached = { version, text, config };
     return config;
   }
@@ -124,7 +209,11 @@ export class ConfigRepository {
     this._cached = null;
   }
 
-  /** Sets one value by a dotted path such as "bank.card_fee" or "features.loans". */
+  /**
+   * Sets one value by a dotted path such as "bank.card_fee" or "features.loans". A value of the
+   * wrong type for its field is refused (an Error that says what the field takes), and nothing
+   * is written.
+   */
   setPath(path: string, value: unknown): BankConfig {
     const config = structuredClone(this.get()) as unknown as Record<string, unknown>;
     const keys = path.split('.').filter(Boolean);
@@ -138,8 +227,11 @@ export class ConfigRepository {
       target = target[key] as Record<string, unknown>;
     }
     target[keys[keys.length - 1]] = value;
+    const dotted = keys.join('.');
+    const problem = readConfig(config).problems.find((text) => text.startsWith(`${dotted} `) || text.startsWith(`${dotted}.`) || text.startsWith(`${dotted}[`));
+    if (problem) throw new Error(`Not changed: ${problem}`);
     this.save(config as unknown as BankConfig);
-    return config as unknown as BankConfig;
+    return readConfig(config).config;
   }
 
   /** A per-installation secret for keyed hashes (idempotency fingerprints, one-time codes). */

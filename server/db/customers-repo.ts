@@ -1,3 +1,4 @@
+import { ApiError } from '../lib/errors.ts';
 import type { Database } from './database.ts';
 import { digits } from '../lib/crypto.ts';
 
@@ -97,6 +98,13 @@ export class CustomersRepository {
     return this._db.get<AccountRow>('SELECT * FROM accounts WHERE customer_id = ? ORDER BY id LIMIT 1', customerId);
   }
 
+  /** The main account, or the envelope's 404 when the customer has none (closed or never opened). */
+  requireMainAccount(customerId: number): AccountRow {
+    const account = this.mainAccount(customerId);
+    if (!account) throw new ApiError(404, 'Your account could not be found.');
+    return account;
+  }
+
   accountByNumber(accountNumber: string): (AccountRow & { first_name: string; last_name: string; customer_status: string; email_verified: number }) | undefined {
     return this._db.get(
       `SELECT a.*, c.first_name, c.last_name, c.status AS customer_status, c.email_verified
@@ -145,7 +153,7 @@ export class CustomersRepository {
         now,
       );
       this._db.run("INSERT INTO kyc_records (customer_id, status) VALUES (?, ?)", id, input.kyc_verified ? 'approved' : 'not_submitted');
-      return { customer: this.byId(id)!, account: this.mainAccount(id)! };
+      return { customer: this.byId(id)!, account: this.requireMainAccount(id) };
     });
   }
 

@@ -7,11 +7,7 @@ import { confirmTransfer, prepareTransfer, TRANSFER_TYPES } from '../services/tr
 import { noStore, signedIn } from './common.ts';
 
 export function bankingRoutes(app: FastifyInstance, bank: Bank): void {
-  const account = (customerId: number) => {
-    const row = bank.customers.mainAccount(customerId);
-    if (!row) throw notFound('Your account could not be found.');
-    return row;
-  };
+  const account = (customerId: number) => bank.customers.requireMainAccount(customerId);
 
   app.get('/dashboard', async (request, reply) => {
     noStore(reply);

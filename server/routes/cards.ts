@@ -12,7 +12,7 @@ export function cardRoutes(app: FastifyInstance, bank: Bank): void {
   app.get('/cards', async (request, reply) => {
     noStore(reply);
     const { customer } = signedIn(request);
-    const account = bank.customers.mainAccount(customer.id)!;
+    const account = bank.customers.requireMainAccount(customer.id);
     return ok({
       cards: bank.cards.cards(customer.id).map((card) => ({
         id: card.id,
@@ -49,7 +49,7 @@ export function cardRoutes(app: FastifyInstance, bank: Bank): void {
     const fee = toCents(Number(bank.config.get().bank.card_fee) || 0);
     const created = bank.db.transaction(() => {
       if (bank.cards.pendingRequest(customer.id)) throw conflict('You already have a pending card request.');
-      const account = bank.customers.mainAccount(customer.id)!;
+      const account = bank.customers.requireMainAccount(customer.id);
       if (account.balance_cents < fee) throw invalid('Insufficient balance to cover the card fee.', { card_type: ['Insufficient balance to cover the card fee.'] });
       if (fee > 0) {
         bank.ledger.post({ accountId: account.id, direction: 'debit', amountCents: fee, type: 'Card Fee', description: `${cardType} request fee` });

@@ -12,7 +12,7 @@ export function depositRoutes(app: FastifyInstance, bank: Bank): void {
   app.get('/deposits', async (request, reply) => {
     noStore(reply);
     const { customer } = signedIn(request);
-    const account = bank.customers.mainAccount(customer.id)!;
+    const account = bank.customers.requireMainAccount(customer.id);
     return ok({
       bank_account: {
         bank_name: String(bank.config.get().bank.name),

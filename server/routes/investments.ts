@@ -51,7 +51,7 @@ export function investmentRoutes(app: FastifyInstance, bank: Bank): void {
 
   const subscribe = (customerId: number, row: PlanRow, cents: number) =>
     bank.db.transaction(() => {
-      const account = bank.customers.mainAccount(customerId)!;
+      const account = bank.customers.requireMainAccount(customerId);
       bank.ledger.post({
         accountId: account.id,
         direction: 'debit',

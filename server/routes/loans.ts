@@ -27,7 +27,7 @@ export function loanRoutes(app: FastifyInstance, bank: Bank): void {
   app.get('/loans', async (request, reply) => {
     noStore(reply);
     const { customer } = signedIn(request);
-    const account = bank.customers.mainAccount(customer.id)!;
+    const account = bank.customers.requireMainAccount(customer.id);
     return ok({
       loan_balance: fromCents(bank.loans.outstanding(customer.id)),
       currency: account.currency,

@@ -41,7 +41,7 @@ export function stockRoutes(app: FastifyInstance, bank: Bank): void {
     if (!stock) throw notFound('This stock is not available.');
     await requirePin(bank, customer, pin);
     bank.db.transaction(() => {
-      const account = bank.customers.mainAccount(customer.id)!;
+      const account = bank.customers.requireMainAccount(customer.id);
       bank.ledger.post({ accountId: account.id, direction: 'debit', amountCents: stock.price_cents, type: 'Stock Purchase', description: `${stock.stock_name} (${stock.symbol})` });
       bank.stocks.purchase(customer.id, stock.id, stock.price_cents);
       bank.notifications.add(customer.id, 'Stock purchased', `You bought one ${stock.stock_name} share.`, 'stock');

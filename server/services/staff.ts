@@ -47,7 +47,7 @@ export function decideDeposit(bank: Bank, id: number, approved: boolean): void {
   bank.db.transaction(() => {
     if (!bank.deposits.decide(id, approved ? 'approved' : 'rejected')) throw new Error(`Deposit ${id} was already ${deposit.status}.`);
     if (approved) {
-      const account = bank.customers.mainAccount(deposit.customer_id)!;
+      const account = bank.customers.requireMainAccount(deposit.customer_id);
       bank.ledger.post({ accountId: account.id, direction: 'credit', amountCents: deposit.amount_cents, type: 'Crypto Deposit', description: `${deposit.crypto_name} deposit ${deposit.reference}`, details: { deposit_reference: deposit.reference } });
     }
     bank.notifications.add(
@@ -79,7 +79,7 @@ export function decideCardRequest(bank: Bank, id: number, approved: boolean): vo
         spent_cents: 0,
       });
     } else if (request.fee_cents > 0) {
-      const account = bank.customers.mainAccount(request.customer_id)!;
+      const account = bank.customers.requireMainAccount(request.customer_id);
       bank.ledger.post({ accountId: account.id, direction: 'credit', amountCents: request.fee_cents, type: 'Card Fee Refund', description: `${request.card_type} request declined` });
     }
     bank.notifications.add(request.customer_id, approved ? 'Card issued' : 'Card request declined', approved ? `Your ${request.card_type.toLowerCase()} is ready to use.` : 'Your card request was declined and the fee refunded.', 'card');
@@ -94,7 +94,7 @@ export function decideLoan(bank: Bank, id: number, approved: boolean): void {
   bank.db.transaction(() => {
     bank.loans.setStatus(id, approved ? 'active' : 'rejected');
     if (approved) {
-      const account = bank.customers.mainAccount(loan.customer_id)!;
+      const account = bank.customers.requireMainAccount(loan.customer_id);
       bank.ledger.post({ accountId: account.id, direction: 'credit', amountCents: loan.amount_cents, type: 'Loan Disbursement', description: `${loan.loan_type} ${loan.reference}` });
     }
     bank.notifications.add(

@@ -90,8 +90,7 @@ export async function prepareTransfer(bank: Bank, customer: CustomerRow, body: u
   fields.done();
   if (config.features[FEATURE[type]] !== true) throw invalid('This transfer type is not available.', { type: ['This transfer type is not available.'] });
 
-  const account = bank.customers.mainAccount(customer.id);
-  if (!account) throw notFound('Your account could not be found.');
+  const account = bank.customers.requireMainAccount(customer.id);
   let recipientAccountId: number | null = null;
   if (type === 'interbank') {
     const target = bank.customers.accountByNumber(recipient.account_number);
@@ -289,8 +288,7 @@ function assertOperationOpen(bank: Bank, operation: OperationRow): void {
 function execute(bank: Bank, customer: CustomerRow, operation: OperationRow): Record<string, unknown> {
   const recipient = JSON.parse(operation.recipient) as Recipient;
   const type = operation.type as TransferType;
-  const account = bank.customers.mainAccount(customer.id);
-  if (!account) throw notFound('Your account could not be found.');
+  const account = bank.customers.requireMainAccount(customer.id);
   assertWithinDailyLimit(bank, account, operation.amount_cents);
   const reference = bank.ledger.issueReference('TSL', bank.now());
   const createdAt = new Date(bank.now()).toISOString();
