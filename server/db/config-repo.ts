@@ -60,6 +60,11 @@ export function defaultConfig(): BankConfig {
       cards: true,
       kyc: true,
       support: true,
+      activity_search: true,
+      activity_insights: true,
+      notification_times: true,
+      statement_pdf: true,
+      hide_all_balances: true,
     },
     account_types: [
       { value: 'savings', label: 'Savings account' },

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useRef } from 'react';
+import { memo, useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import CallMadeIcon from '@material-symbols/svg-400/rounded/call_made.svg?react';
@@ -15,8 +15,22 @@ import { TessalModuleHero } from '../../core/ui/kit/tessal-heroes';
 import { useAuthState } from '../../core/session/auth-controller';
 import { feedState } from '../../core/feeds/feed-state';
 import { transactionsProvider } from '../../core/feeds/banking-providers';
+import { useAppConfig } from '../../core/config/providers';
+import { TessalButton } from '../../core/ui/kit/buttons';
 
 import { activityRow, type ActivityRow } from './transaction-rules';
+import {
+  filterRecords,
+  groupByDay,
+  isFiltered,
+  monthlyTotals,
+  NO_FILTER,
+  searchable,
+  type ActivityEntry,
+  type ActivityFilter,
+} from './activity-search';
+import { ActivityTools } from './activity-tools';
+import { InsightsChart } from './insights-chart';
 import { BLOCK, blockRange, blocksFor } from './row-blocks';
 import { TransactionDetailPage } from './transaction-detail-page';
 import styles from './activity-page.module.css';
@@ -25,6 +39,7 @@ import styles from './activity-page.module.css';
 const ROW_HEIGHT = 84;
 const ROW_GAP = 10;
 const LIST_PADDING = 4;
+const HEADING_HEIGHT = 34;
 
 /** The Activity tab: every transaction of the feed, newest first as the bank sends them. */
 export function ActivityPage() {
@@ -36,10 +51,46 @@ export function ActivityPage() {
   const { loading, error } = feedState(transactions);
 
   const items = useMemo(() => jsonMapList(transactions.data?.items), [transactions.data]);
+  const features = useAppConfig()?.features;
+  const searching = features?.activity_search === true;
+  const insightsOn = features?.activity_insights === true;
+  const [filter, setFilter] = useState<ActivityFilter>(NO_FILTER);
+  const [insightsShown, setInsightsShown] = useState(false);
+  // Typing stays responsive on long feeds: the list follows the field a frame later.
+  const deferredFilter = useDeferredValue(filter);
+  const prepared = useMemo(() => (searching || insightsOn ? items.map(searchable) : []), [items, searching, insightsOn]);
+  const matching = useMemo(
+    () => (searching ? filterRecords(prepared, deferredFilter, new Date()) : prepared),
+    [prepared, deferredFilter, searching],
+  );
+  const entries = useMemo<readonly ActivityEntry[] | null>(() => (searching ? groupByDay(matching, new Date()) : null), [matching, searching]);
+  const months = useMemo(() => (insightsOn && insightsShown ? monthlyTotals(matching, new Date()) : null), [matching, insightsOn, insightsShown]);
   const open = useCallback(
     (row: ActivityRow) => void stack.push(() => <TransactionDetailPage id={row.id} currency={currency} />),
     [stack, currency],
   );
+
+  const tools =
+    searching && items.length > 0 ? (
+      <>
+        <ActivityTools
+          filter={filter}
+          onChange={setFilter}
+          insightsShown={insightsShown}
+          onToggleInsights={insightsOn ? () => setInsightsShown((shown) => !shown) : undefined}
+        />
+        {months ? <InsightsChart months={months} currency={currency} /> : null}
+      </>
+    ) : null;
+  const noMatch =
+    entries && entries.length === 0 && isFiltered(deferredFilter) ? (
+      <div className={styles.noMatch}>
+        <p className={styles.empty}>No transactions match your search.</p>
+        <TessalButton variant="outlined" fullWidth={false} onPress={() => setFilter(NO_FILTER)}>
+          Clear search
+        </TessalButton>
+      </div>
+    ) : null;
 
   return (
     <div className={styles.page}>
@@ -54,7 +105,17 @@ export function ActivityPage() {
       </div>
       <div className={styles.body}>
         <AsyncPanel loading={loading} error={error} onRetry={reload}>
-          {transactions.data ? <TransactionList items={items} currency={currency} onOpen={open} /> : null}
+          {transactions.data ? (
+            <TransactionList
+              items={items}
+              entries={entries}
+              showCounterparty={searching}
+              currency={currency}
+              onOpen={open}
+              header={tools}
+              replacement={noMatch}
+            />
+          ) : null}
         </AsyncPanel>
       </div>
     </div>
@@ -62,32 +123,81 @@ export function ActivityPage() {
 }
 
 /** Only the rows in view (and a few around them) are in the document, however long the feed. */
-function TransactionList({ items, currency, onOpen }: { items: readonly JsonMap[]; currency: string; onOpen: (row: ActivityRow) => void }) {
+function TransactionList({
+  items,
+  entries,
+  showCounterparty,
+  currency,
+  onOpen,
+  header,
+  replacement,
+}: {
+  /** Drawn above the rows and scrolled with them (the search tools). */
+  header?: ReactNode;
+  /** Drawn instead of the rows (a search that matches nothing). */
+  replacement?: ReactNode;
+  items: readonly JsonMap[];
+  /** Rows under date headings; null lists the feed as it came. */
+  entries: readonly ActivityEntry[] | null;
+  showCounterparty: boolean;
+  currency: string;
+  onOpen: (row: ActivityRow) => void;
+}) {
   const scroller = useRef<HTMLDivElement>(null);
+  const headerBox = useRef<HTMLDivElement>(null);
+  // The rows start below the header; the virtualizer needs that distance to pick the rows in view.
+  const [scrollMargin, setScrollMargin] = useState(0);
+  useLayoutEffect(() => {
+    const box = headerBox.current;
+    if (!box) return;
+    const measure = () => setScrollMargin(box.offsetHeight);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [header]);
+  const count = entries ? entries.length : items.length;
+  // Every entry has a fixed height, so each one's place is known without measuring.
+  const layout = useMemo(() => {
+    const offsets = new Array<number>(count);
+    let at = LIST_PADDING;
+    for (let i = 0; i < count; i++) {
+      offsets[i] = at;
+      at += (entries?.[i]?.heading ? HEADING_HEIGHT : 0) + ROW_HEIGHT + ROW_GAP;
+    }
+    return offsets;
+  }, [entries, count]);
   const virtualizer = useVirtualizer({
-    count: items.length,
+    count,
     getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT,
+    estimateSize: (index) => (entries?.[index]?.heading ? HEADING_HEIGHT : 0) + ROW_HEIGHT,
     gap: ROW_GAP,
     rangeExtractor: blockRange,
     paddingStart: LIST_PADDING,
     paddingEnd: LIST_PADDING,
+    scrollMargin,
     initialRect: { width: 390, height: 600 },
   });
   // Each row's texts (dates, money) are worked out once per feed, not on every scroll frame.
   const rows = useMemo(() => {
-    const cache = new Map<number, ActivityRow>();
-    return (index: number) => {
+    const cache = new Map<number, DrawnEntry>();
+    return (index: number): DrawnEntry => {
       let row = cache.get(index);
       if (!row) {
-        row = activityRow(items[index], currency);
+        const entry: ActivityEntry = entries?.[index] ?? { record: items[index] ?? {}, heading: null };
+        row = {
+          heading: entry.heading,
+          row: activityRow(entry.record, currency),
+          counterparty: showCounterparty ? textOf(entry.record.counterparty_name).trim() : '',
+        };
         cache.set(index, row);
       }
       return row;
     };
-  }, [items, currency]);
+  }, [items, entries, currency, showCounterparty]);
 
-  if (items.length === 0) {
+  if (count === 0 && !replacement) {
     return <p className={styles.empty}>No transaction activity yet.</p>;
   }
 
@@ -98,9 +208,18 @@ function TransactionList({ items, currency, onOpen }: { items: readonly JsonMap[
   const slots = Math.max(blocksFor(rowsThatFit), Math.ceil(drawn.length / BLOCK)) * BLOCK;
   return (
     <div ref={scroller} className={styles.scroller} data-testid="activity-list">
-      <div role="list" aria-label="Transactions" className={styles.track} style={{ height: virtualizer.getTotalSize() }}>
-        <DrawnRows first={drawn[0]?.index ?? 0} count={drawn.length} slots={slots} size={items.length} rows={rows} onOpen={onOpen} />
-      </div>
+      {header ? (
+        <div ref={headerBox} className={styles.listHeader}>
+          {header}
+        </div>
+      ) : null}
+      {count === 0 ? (
+        replacement
+      ) : (
+        <div role="list" aria-label="Transactions" className={styles.track} style={{ height: virtualizer.getTotalSize() }}>
+          <DrawnRows first={drawn[0]?.index ?? 0} count={drawn.length} slots={slots} size={count} offsets={layout} rows={rows} onOpen={onOpen} />
+        </div>
+      )}
       <div className={styles.clearance} aria-hidden />
     </div>
   );
@@ -117,6 +236,7 @@ const DrawnRows = memo(function DrawnRows({
   count,
   slots,
   size,
+  offsets,
   rows,
   onOpen,
 }: {
@@ -124,11 +244,13 @@ const DrawnRows = memo(function DrawnRows({
   count: number;
   slots: number;
   size: number;
-  rows: (index: number) => ActivityRow;
+  offsets: readonly number[];
+  rows: (index: number) => DrawnEntry;
   onOpen: (row: ActivityRow) => void;
 }) {
   return Array.from({ length: count }, (_, i) => {
     const index = first + i;
+    const entry = rows(index);
     return (
       <div
         key={index % slots}
@@ -136,18 +258,35 @@ const DrawnRows = memo(function DrawnRows({
         aria-setsize={size}
         aria-posinset={index + 1}
         className={styles.item}
-        style={{ transform: `translateY(${LIST_PADDING + index * (ROW_HEIGHT + ROW_GAP)}px)`, height: ROW_HEIGHT }}
+        style={{ transform: `translateY(${offsets[index] ?? 0}px)`, height: (entry.heading ? HEADING_HEIGHT : 0) + ROW_HEIGHT }}
       >
-        <TransactionCard row={rows(index)} onOpen={onOpen} />
+        {entry.heading ? <h2 className={styles.dayHeading}>{entry.heading}</h2> : null}
+        <div className={styles.cardSlot}>
+          <TransactionCard row={entry.row} counterparty={entry.counterparty} onOpen={onOpen} />
+        </div>
       </div>
     );
   });
 });
 
+interface DrawnEntry {
+  readonly heading: string | null;
+  readonly row: ActivityRow;
+  readonly counterparty: string;
+}
+
 // A plain button: a fast fling rewrites rows by the dozen, so they stay light. The one arrow is
 // turned for money received (the received glyph is the sent one turned half way), so a row
 // changing direction keeps its icon element.
-const TransactionCard = memo(function TransactionCard({ row, onOpen }: { row: ActivityRow; onOpen: (row: ActivityRow) => void }) {
+const TransactionCard = memo(function TransactionCard({
+  row,
+  counterparty,
+  onOpen,
+}: {
+  row: ActivityRow;
+  counterparty: string;
+  onOpen: (row: ActivityRow) => void;
+}) {
   return (
     <button type="button" className={styles.card} onClick={() => onOpen(row)}>
       <span className={`${styles.avatar} ${row.credit ? styles.credit : styles.debit}`} aria-hidden>
@@ -155,7 +294,8 @@ const TransactionCard = memo(function TransactionCard({ row, onOpen }: { row: Ac
       </span>
       <span className={styles.texts}>
         <span className={styles.title}>{row.title}</span>
-        <span className={styles.subtitle}>{row.subtitle}</span>
+        {counterparty !== '' ? <span className={styles.counterparty}>{counterparty}</span> : null}
+        <span className={counterparty !== '' ? `${styles.subtitle} ${styles.oneLine}` : styles.subtitle}>{row.subtitle}</span>
       </span>
       <span className={`${styles.amount} ${row.credit ? styles.creditText : styles.debitText}`}>{row.amount}</span>
     </button>
