@@ -1,3 +1,4 @@
+/* global process, console, setTimeout, setInterval */
 // Runs a project command with a Node.js that can run it and with the dependencies in place:
 //   node tools/launch.mjs <command> [args...]
 // Plain JavaScript without dependencies, so that it runs on whatever Node the machine has (18 or
@@ -135,6 +136,10 @@ function runForeground(command, args, env) {
     else child.kill(signal);
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, forward);
+  // npm stops its script's shell and not the shell's children: a launcher left without its
+  // parent stops its child too, so no server outlives `npm start`.
+  const parent = process.ppid;
+  setInterval(() => process.ppid !== parent && child.kill('SIGTERM'), 500).unref();
   child.on('error', (error) => fail(`Could not start "${command}": ${error.message}.`));
   child.on('exit', (code, signal) => {
     if (signal) {
@@ -163,7 +168,7 @@ function main() {
   const range = engineRange();
   if (!satisfies(process.versions.node, range)) {
     if (process.env[REEXEC_MARK]) fail(`Node ${process.versions.node} from ${process.execPath} does not satisfy ${range} either; remove ${dirname(dirname(process.execPath))} and try again.`);
-    say(`Node ${process.versions.node} is older than this project needs (${range}).`);
+    say(`Node ${process.versions.node} is not one this project runs on (it needs ${range}).`);
     const node = fetchNode();
     say(`Using Node ${NODE_VERSION} from ${node}`);
     runForeground(node, [fileURLToPath(import.meta.url), command, ...args], { ...withNodeOnPath(process.env, node), [REEXEC_MARK]: node });
