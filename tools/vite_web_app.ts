@@ -72,6 +72,8 @@ export function webApp(): Plugin {
     closeBundle() {
       if (config.command !== 'build') return;
       compressTree(resolve(config.root, config.build.outDir));
+      // The header a host serving this build sends (README, "Deploying").
+      config.logger.info(`\nContent-Security-Policy header for this build:\n${contentSecurityPolicy(config.env.VITE_BANK_API_URL, { meta: false })}`);
     },
     generateBundle(_options, bundle) {
       const base = config.base;
@@ -91,7 +93,7 @@ export function webApp(): Plugin {
       const version = hash(precache.join('\n') + JSON.stringify(Object.values(bundle).map((item) => ('code' in item ? item.code.length : 0))));
       const apiPath = apiPathOf(config.env.VITE_BANK_API_URL);
       // Lets a server that serves this build tell which bank it was built for.
-      this.emitFile({ type: 'asset', fileName: 'build-info.json', source: JSON.stringify({ bank_api_url: config.env.VITE_BANK_API_URL ?? null }) });
+      this.emitFile({ type: 'asset', fileName: 'build-info.json', source: JSON.stringify({ bank_api_url: config.env.VITE_BANK_API_URL ?? null, content_security_policy: contentSecurityPolicy(config.env.VITE_BANK_API_URL, { meta: false }) }) });
       this.emitFile({
         type: 'asset',
         fileName: 'sw.js',
