@@ -24,6 +24,7 @@ import { investmentRoutes } from './routes/investments.ts';
 import { depositRoutes } from './routes/deposits.ts';
 import { stockRoutes } from './routes/stocks.ts';
 import { kycRoutes } from './routes/kyc.ts';
+import { passkeyRoutes } from './routes/passkeys.ts';
 import { FAULT_SCOPE_HEADER, TestHarness, testRoutes } from './routes/test-support.ts';
 import { openApiDocument } from './openapi.ts';
 import { applyWebHeaders, staticCacheControl } from './lib/web-headers.ts';
@@ -224,6 +225,7 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
       depositRoutes(api, bank);
       stockRoutes(api, bank);
       kycRoutes(api, bank);
+      passkeyRoutes(api, bank);
       api.get('/openapi.json', { config: { public: true } }, async () => openApiDocument());
     },
     { prefix: API_BASE },

@@ -3,6 +3,7 @@ import { ConfigRepository } from './db/config-repo.ts';
 import { CustomersRepository } from './db/customers-repo.ts';
 import { SessionsRepository } from './db/sessions-repo.ts';
 import { LedgerRepository } from './db/ledger-repo.ts';
+import { PasskeysRepository } from './db/passkeys-repo.ts';
 import {
   BeneficiariesRepository,
   CardsRepository,
@@ -38,6 +39,7 @@ export class Bank {
   readonly customers: CustomersRepository;
   readonly sessions: SessionsRepository;
   readonly ledger: LedgerRepository;
+  readonly passkeys: PasskeysRepository;
   readonly beneficiaries: BeneficiariesRepository;
   readonly notifications: NotificationsRepository;
   readonly tickets: TicketsRepository;
@@ -65,6 +67,7 @@ export class Bank {
     this.customers = new CustomersRepository(db);
     this.sessions = new SessionsRepository(db);
     this.ledger = new LedgerRepository(db);
+    this.passkeys = new PasskeysRepository(db);
     this.beneficiaries = new BeneficiariesRepository(db);
     this.notifications = new NotificationsRepository(db);
     this.tickets = new TicketsRepository(db);

@@ -17,7 +17,7 @@ interface Operation {
 }
 
 export const OPERATIONS: Operation[] = [
-  { method: 'get', path: '/config', tag: 'config', summary: 'Remote configuration: bank, theme, features, account types', public: true, data: ['api_version', 'minimum_app_version', 'latest_app_version', 'maintenance', 'maintenance_message', 'bank', 'theme', 'features', 'account_types'] },
+  { method: 'get', path: '/config', tag: 'config', summary: 'Remote configuration: bank, theme, features, account types', public: true, data: ['api_version', 'minimum_app_version', 'latest_app_version', 'maintenance', 'maintenance_message', 'bank', 'theme', 'features', 'security', 'account_types'] },
   { method: 'post', path: '/auth/login', tag: 'auth', summary: 'First sign-in step; always answers with a challenge', public: true, body: { kind: 'json', fields: ['login', 'password', 'device_id', 'device_name', 'platform', 'app_version'], required: ['login', 'password'] }, data: ['requires_2fa', 'challenge_id', 'method', 'masked_destination'] },
   { method: 'post', path: '/auth/verify', tag: 'auth', summary: 'Second sign-in step with the PIN or the e-mailed code', public: true, body: { kind: 'json', fields: ['challenge_id', 'code'], required: ['challenge_id', 'code'] }, data: ['access_token', 'refresh_token', 'user'] },
   { method: 'post', path: '/auth/register', tag: 'auth', summary: 'Open an account; sends an e-mail verification code', public: true, body: { kind: 'json', fields: ['first_name', 'last_name', 'email', 'phone', 'date_of_birth', 'address', 'state', 'zipcode', 'password', 'pin', 'account_type', 'currency', 'gender', 'device_id', 'device_name', 'platform', 'app_version'], required: ['first_name', 'last_name', 'email', 'date_of_birth', 'address', 'state', 'zipcode', 'password', 'pin', 'account_type', 'currency'] }, data: ['challenge_id', 'method', 'masked_destination'] },
@@ -60,6 +60,16 @@ export const OPERATIONS: Operation[] = [
   { method: 'post', path: '/stocks/purchases', tag: 'stocks', summary: 'Buy one share', body: { kind: 'json', fields: ['stock_id', 'pin'], required: ['stock_id', 'pin'] } },
   { method: 'get', path: '/kyc', tag: 'kyc', summary: 'Identity verification record', data: ['verified', 'status', 'id_number'] },
   { method: 'post', path: '/kyc/documents', tag: 'kyc', summary: 'Submit the ID number and three documents (PNG, JPEG, WebP or PDF)', body: { kind: 'multipart', fields: ['id_number', 'id_front*', 'id_back*', 'proof_address*'], required: ['id_number', 'id_front', 'id_back', 'proof_address'] } },
+  { method: 'get', path: '/security/passkeys', tag: 'security', summary: "The customer's passkeys", data: ['items'] },
+  { method: 'post', path: '/security/passkeys/verification', tag: 'security', summary: 'Start the second step that adding a passkey asks for (PIN, or a code e-mailed now)', data: ['challenge_id', 'method', 'masked_destination'] },
+  { method: 'post', path: '/security/passkeys/options', tag: 'security', summary: 'Answer that step; returns the WebAuthn registration options', body: { kind: 'json', fields: ['challenge_id', 'code'], required: ['challenge_id', 'code'] }, data: ['ceremony_id', 'options'] },
+  { method: 'post', path: '/security/passkeys', tag: 'security', summary: 'Verify and store a new passkey (user verification required)', body: { kind: 'json', fields: ['ceremony_id', 'response'], required: ['ceremony_id', 'response'] }, data: ['id', 'name', 'created_at', 'last_used_at'] },
+  { method: 'delete', path: '/security/passkeys/{id}', tag: 'security', summary: 'Remove a passkey' },
+  { method: 'post', path: '/auth/passkey/options', tag: 'auth', summary: 'WebAuthn options for signing in with a passkey', public: true, data: ['ceremony_id', 'options'] },
+  { method: 'post', path: '/auth/passkey/verify', tag: 'auth', summary: 'Sign in with a passkey assertion (stands for both sign-in steps)', public: true, body: { kind: 'json', fields: ['ceremony_id', 'response', 'device_id', 'device_name', 'platform', 'app_version'], required: ['ceremony_id', 'response'] }, data: ['access_token', 'refresh_token', 'user'] },
+  { method: 'post', path: '/security/unlock', tag: 'security', summary: 'Unlock an idle-locked app with the transaction PIN (PIN throttle applies)', body: { kind: 'json', fields: ['pin'], required: ['pin'] } },
+  { method: 'post', path: '/security/unlock/options', tag: 'security', summary: "WebAuthn options for unlocking with one of the customer's passkeys", data: ['ceremony_id', 'options'] },
+  { method: 'post', path: '/security/unlock/passkey', tag: 'security', summary: 'Unlock with a passkey assertion', body: { kind: 'json', fields: ['ceremony_id', 'response'], required: ['ceremony_id', 'response'] } },
   { method: 'get', path: '/openapi.json', tag: 'meta', summary: 'This document', public: true },
 ];
 
@@ -98,7 +108,7 @@ export function openApiDocument(): Record<string, unknown> {
     if (operation.body) {
       const properties = Object.fromEntries(
         operation.body.fields.map((field) =>
-          field.endsWith('*') ? [field.slice(0, -1), { type: 'string', format: 'binary' }] : [field, field === 'wire_codes' ? { type: 'object', additionalProperties: { type: 'string' } } : field === 'enabled' ? { type: 'boolean' } : { type: ['string', 'number'] }],
+          field.endsWith('*') ? [field.slice(0, -1), { type: 'string', format: 'binary' }] : [field, field === 'response' ? { type: 'object' } : field === 'wire_codes' ? { type: 'object', additionalProperties: { type: 'string' } } : field === 'enabled' ? { type: 'boolean' } : { type: ['string', 'number'] }],
         ),
       );
       entry.requestBody = {

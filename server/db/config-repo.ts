@@ -24,6 +24,8 @@ export interface BankConfig {
   bank: Record<string, unknown> & { name: string; kyc_required: boolean; card_fee: number; default_currency: string; currencies: string[] };
   theme: Record<string, unknown>;
   features: Record<string, boolean>;
+  /** Idle lock timings and, when the client is served elsewhere, the passkeys' relying party id and origins. */
+  security: { idle_lock_minutes: number; idle_signout_minutes: number; passkey_rp_id: string; passkey_origins: string[] };
   account_types: Array<{ value: string; label: string }>;
   transfers: { interbank: TransferRule; domestic: TransferRule; wire: TransferRule; daily_limit: number; operation_ttl_seconds: number };
   wire_codes: WireCodeDefinition[];
@@ -65,7 +67,12 @@ export function defaultConfig(): BankConfig {
       notification_times: true,
       statement_pdf: true,
       hide_all_balances: true,
+      passkeys: true,
+      idle_lock: true,
+      devices: true,
     },
+    // An empty relying party id or origin list means the host and origin the client came from.
+    security: { idle_lock_minutes: 5, idle_signout_minutes: 30, passkey_rp_id: '', passkey_origins: [] },
     account_types: [
       { value: 'savings', label: 'Savings account' },
       { value: 'current', label: 'Current account' },
@@ -85,6 +92,16 @@ export function defaultConfig(): BankConfig {
     cards: { default_limit: 5000 },
     loans: { min_amount: 100, max_amount: 50000 },
   };
+}
+
+/** The idle lock's minutes; a missing or unusable value takes its default. */
+export function idleMinutes(config: BankConfig): { idle_lock_minutes: number; idle_signout_minutes: number } {
+  const security: Record<string, unknown> = typeof config.security === 'object' && config.security !== null ? config.security : {};
+  const minutes = (key: string, fallback: number): number => {
+    const value = security[key];
+    return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
+  };
+  return { idle_lock_minutes: minutes('idle_lock_minutes', 5), idle_signout_minutes: minutes('idle_signout_minutes', 30) };
 }
 
 /** The shared copy is read by every request; freezing it makes a stray write fail loudly. */

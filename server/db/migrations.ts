@@ -332,4 +332,36 @@ INSERT OR IGNORE INTO issued_references (reference)
   SELECT reference FROM transactions UNION SELECT reference FROM deposit_requests UNION SELECT reference FROM loan_applications;
 `,
   },
+  {
+    // Passkeys: each customer's WebAuthn credentials with their signature counter and transports,
+    // and the one-time challenges of the registration and assertion ceremonies.
+    version: 3,
+    sql: `
+CREATE TABLE passkeys (
+  id INTEGER PRIMARY KEY,
+  customer_id INTEGER NOT NULL REFERENCES customers(id),
+  credential_id TEXT NOT NULL UNIQUE,
+  public_key BLOB NOT NULL,
+  counter INTEGER NOT NULL DEFAULT 0,
+  transports TEXT NOT NULL DEFAULT '[]',
+  rp_id TEXT NOT NULL,
+  name TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  last_used_at TEXT
+);
+CREATE INDEX passkeys_customer ON passkeys(customer_id);
+
+CREATE TABLE webauthn_ceremonies (
+  id TEXT PRIMARY KEY,
+  purpose TEXT NOT NULL CHECK (purpose IN ('register', 'sign_in', 'unlock')),
+  customer_id INTEGER REFERENCES customers(id),
+  challenge TEXT NOT NULL,
+  rp_id TEXT NOT NULL,
+  origins TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  spent_at INTEGER,
+  created_at INTEGER NOT NULL
+);
+`,
+  },
 ];

@@ -14,7 +14,7 @@ export interface SessionRow {
 
 export interface ChallengeRow {
   id: string;
-  purpose: 'login' | 'register' | 'reset';
+  purpose: 'login' | 'register' | 'reset' | 'passkey';
   customer_id: number | null;
   method: string;
   code_hash: string | null;

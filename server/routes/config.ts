@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Bank } from '../context.ts';
 import { ok } from '../lib/errors.ts';
+import { idleMinutes } from '../db/config-repo.ts';
 
 /** The remote configuration: who the bank is and what the client may offer. */
 export function configRoutes(app: FastifyInstance, bank: Bank): void {
@@ -16,6 +17,7 @@ export function configRoutes(app: FastifyInstance, bank: Bank): void {
       bank: config.bank,
       theme: config.theme,
       features: config.features,
+      security: idleMinutes(config),
       account_types: config.account_types,
       transfers: config.transfers,
     });

@@ -93,10 +93,13 @@ export function codeHash(bank: Bank, challengeId: string, code: string): string 
   return hmac(bank.config.secret(), `${challengeId}:${code}`);
 }
 
-const SUBJECTS: Record<'login' | 'register' | 'reset', string> = {
+export type ChallengePurpose = 'login' | 'register' | 'reset' | 'passkey';
+
+const SUBJECTS: Record<ChallengePurpose, string> = {
   login: 'Your sign-in code',
   register: 'Verify your e-mail address',
   reset: 'Your password reset code',
+  passkey: 'Your code to add a passkey',
 };
 
 /**
@@ -105,7 +108,7 @@ const SUBJECTS: Record<'login' | 'register' | 'reset', string> = {
  */
 export async function startChallenge(
   bank: Bank,
-  purpose: 'login' | 'register' | 'reset',
+  purpose: ChallengePurpose,
   customer: CustomerRow | null,
   method: 'email' | 'pin',
   device: DeviceDetails,
@@ -149,7 +152,7 @@ export async function startChallenge(
  * Checks a code against a live challenge of the given purpose. A wrong code counts; the fifth
  * spends the challenge. A right code spends it too, so each challenge is used at most once.
  */
-export async function answerChallenge(bank: Bank, challengeId: unknown, code: unknown, purpose: 'login' | 'register' | 'reset'): Promise<{ customer: CustomerRow; device: DeviceDetails }> {
+export async function answerChallenge(bank: Bank, challengeId: unknown, code: unknown, purpose: ChallengePurpose): Promise<{ customer: CustomerRow; device: DeviceDetails }> {
   const id = typeof challengeId === 'string' ? challengeId.trim() : '';
   const text = typeof code === 'string' || typeof code === 'number' ? String(code).trim() : '';
   if (id === '') throw invalid('The verification request is missing. Please start again.', { challenge_id: ['Missing challenge.'] });

@@ -1,0 +1,188 @@
+import {
+  generateAuthenticationOptions,
+  generateRegistrationOptions,
+  verifyAuthenticationResponse,
+  verifyRegistrationResponse,
+  type AuthenticationResponseJSON,
+  type RegistrationResponseJSON,
+} from '@simplewebauthn/server';
+import type { Bank } from '../context.ts';
+import type { CustomerRow } from '../db/customers-repo.ts';
+import type { CeremonyPurpose, PasskeyRow } from '../db/passkeys-repo.ts';
+import { ApiError, conflict, invalid, notFound } from '../lib/errors.ts';
+import { hmac, newId } from '../lib/crypto.ts';
+import { isObject } from '../lib/validate.ts';
+
+/** Who the browser talks to: the id scopes the credentials, the name is shown in its prompts. */
+export interface RelyingParty {
+  id: string;
+  name: string;
+  origins: string[];
+}
+
+const CEREMONY_TTL_MS = 5 * 60 * 1000;
+const TRANSPORTS = new Set(['ble', 'cable', 'hybrid', 'internal', 'nfc', 'smart-card', 'usb']);
+
+export const PASSKEY_SIGN_IN_FAILED = 'The passkey could not be verified. Use your password instead.';
+export const PASSKEY_NOT_ADDED = 'The passkey could not be added. Please try again.';
+export const PASSKEY_NOT_VERIFIED = 'The passkey could not be verified. Please try again.';
+
+export function passkeysOffered(bank: Bank): boolean {
+  return bank.config.get().features.passkeys === true;
+}
+
+export function requirePasskeys(bank: Bank): void {
+  if (!passkeysOffered(bank)) throw notFound('This bank does not offer passkeys.');
+}
+
+/**
+ * The relying party from the bank's configuration: its name is the bank's, its id and origins
+ * are `security.passkey_rp_id` and `security.passkey_origins` when the bank sets them, and
+ * otherwise the host and origin the client was reached on.
+ */
+export function relyingParty(bank: Bank, request: { hostname: string; host: string; protocol: string }): RelyingParty {
+  const config = bank.config.get();
+  const security: Record<string, unknown> = isObject(config.security) ? config.security : {};
+  const id = typeof security.passkey_rp_id === 'string' && security.passkey_rp_id.trim() !== '' ? security.passkey_rp_id.trim() : request.hostname;
+  const configured = Array.isArray(security.passkey_origins) ? security.passkey_origins.filter((origin): origin is string => typeof origin === 'string' && origin !== '') : [];
+  return { id, name: config.bank.name, origins: configured.length > 0 ? configured : [`${request.protocol}://${request.host}`] };
+}
+
+/** A stable, opaque user handle: the authenticator never learns the customer's row id. */
+function userHandle(bank: Bank, customer: CustomerRow): Uint8Array<ArrayBuffer> {
+  return Uint8Array.from(Buffer.from(hmac(bank.config.secret(), `passkey-user:${customer.id}`), 'hex').subarray(0, 16));
+}
+
+function transportsOf(row: PasskeyRow): string[] {
+  try {
+    const list: unknown = JSON.parse(row.transports);
+    return Array.isArray(list) ? list.filter((entry): entry is string => typeof entry === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function openCeremony(bank: Bank, purpose: CeremonyPurpose, customerId: number | null, challenge: string, rp: RelyingParty): string {
+  const id = newId();
+  const now = bank.now();
+  bank.passkeys.createCeremony({
+    id,
+    purpose,
+    customer_id: customerId,
+    challenge,
+    rp_id: rp.id,
+    origins: JSON.stringify(rp.origins),
+    expires_at: now + CEREMONY_TTL_MS,
+    created_at: now,
+  });
+  return id;
+}
+
+export async function startRegistration(bank: Bank, customer: CustomerRow, rp: RelyingParty): Promise<Record<string, unknown>> {
+  const options = await generateRegistrationOptions({
+    rpName: rp.name,
+    rpID: rp.id,
+    userID: userHandle(bank, customer),
+    userName: customer.email,
+    userDisplayName: `${customer.first_name} ${customer.last_name}`.trim(),
+    attestationType: 'none',
+    excludeCredentials: bank.passkeys.forCustomer(customer.id).map((row) => ({ id: row.credential_id, transports: transportsOf(row) })),
+    authenticatorSelection: { residentKey: 'required', userVerification: 'required' },
+  });
+  return { ceremony_id: openCeremony(bank, 'register', customer.id, options.challenge, rp), options };
+}
+
+function ceremonyOrigins(text: string): string[] {
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? list.filter((entry): entry is string => typeof entry === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function credentialResponse(value: unknown): boolean {
+  return isObject(value) && typeof value.id === 'string' && typeof value.rawId === 'string' && isObject(value.response) && value.type === 'public-key';
+}
+
+/**
+ * Verifies a new credential against the ceremony the same customer opened (user verification
+ * required) and stores it with its counter and transports.
+ */
+export async function finishRegistration(bank: Bank, customer: CustomerRow, ceremonyId: string, response: unknown, name: string): Promise<PasskeyRow> {
+  const refused = invalid(PASSKEY_NOT_ADDED);
+  const ceremony = bank.passkeys.takeCeremony(ceremonyId, 'register', bank.now());
+  if (!ceremony || ceremony.customer_id !== customer.id || !credentialResponse(response)) throw refused;
+  let verification: Awaited<ReturnType<typeof verifyRegistrationResponse>>;
+  try {
+    verification = await verifyRegistrationResponse({
+      response: response as RegistrationResponseJSON,
+      expectedChallenge: ceremony.challenge,
+      expectedOrigin: ceremonyOrigins(ceremony.origins),
+      expectedRPID: ceremony.rp_id,
+      requireUserVerification: true,
+    });
+  } catch {
+    throw refused;
+  }
+  if (!verification.verified) throw refused;
+  const { credential } = verification.registrationInfo;
+  if (bank.passkeys.byCredentialId(credential.id)) throw conflict('This passkey is already registered.');
+  const transports = (credential.transports ?? []).filter((entry) => TRANSPORTS.has(entry));
+  return bank.passkeys.add({
+    customer_id: customer.id,
+    credential_id: credential.id,
+    public_key: credential.publicKey,
+    counter: credential.counter,
+    transports,
+    rp_id: ceremony.rp_id,
+    name,
+  });
+}
+
+/**
+ * Options for an assertion. Sign-in names no credential (the authenticator offers the
+ * customer's discoverable passkeys, also in the login field's autofill); unlock lists only the
+ * signed-in customer's own.
+ */
+export async function startAssertion(bank: Bank, purpose: 'sign_in' | 'unlock', customer: CustomerRow | null, rp: RelyingParty): Promise<Record<string, unknown>> {
+  const allowCredentials = customer ? bank.passkeys.forCustomer(customer.id).map((row) => ({ id: row.credential_id, transports: transportsOf(row) })) : [];
+  const options = await generateAuthenticationOptions({ rpID: rp.id, allowCredentials, userVerification: 'required' });
+  return { ceremony_id: openCeremony(bank, purpose, customer?.id ?? null, options.challenge, rp), options };
+}
+
+/**
+ * Checks an assertion against its ceremony: the challenge, the origin, the relying party the
+ * credential was made for, user verification, and a signature counter that must move forward
+ * (a cloned authenticator replays an old one). For unlock the credential must belong to the
+ * customer who opened the ceremony.
+ */
+export async function finishAssertion(bank: Bank, purpose: 'sign_in' | 'unlock', ceremonyId: string, response: unknown, failure: ApiError): Promise<{ customer: CustomerRow; passkey: PasskeyRow }> {
+  const ceremony = bank.passkeys.takeCeremony(ceremonyId, purpose, bank.now());
+  if (!ceremony || !credentialResponse(response)) throw failure;
+  const passkey = bank.passkeys.byCredentialId((response as AuthenticationResponseJSON).id);
+  if (!passkey || passkey.rp_id !== ceremony.rp_id) throw failure;
+  if (ceremony.customer_id !== null && passkey.customer_id !== ceremony.customer_id) throw failure;
+  let verification: Awaited<ReturnType<typeof verifyAuthenticationResponse>>;
+  try {
+    verification = await verifyAuthenticationResponse({
+      response: response as AuthenticationResponseJSON,
+      expectedChallenge: ceremony.challenge,
+      expectedOrigin: ceremonyOrigins(ceremony.origins),
+      expectedRPID: passkey.rp_id,
+      credential: { id: passkey.credential_id, publicKey: Uint8Array.from(passkey.public_key), counter: passkey.counter, transports: transportsOf(passkey) },
+      requireUserVerification: true,
+    });
+  } catch {
+    throw failure;
+  }
+  if (!verification.verified) throw failure;
+  if (!bank.passkeys.recordUse(passkey.id, passkey.counter, verification.authenticationInfo.newCounter)) throw failure;
+  const customer = bank.customers.byId(passkey.customer_id);
+  if (!customer) throw failure;
+  return { customer, passkey: bank.passkeys.byCredentialId(passkey.credential_id)! };
+}
+
+export function passkeyView(row: PasskeyRow): Record<string, unknown> {
+  return { id: row.id, name: row.name, created_at: row.created_at, last_used_at: row.last_used_at };
+}
