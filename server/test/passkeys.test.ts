@@ -26,14 +26,14 @@ async function registrationOptions(session: Session, code = PIN): Promise<{ cere
   const step = await bank.call('POST', '/security/passkeys/verification', { token: session.access });
   expect(step.status).toBe(200);
   const reply = await bank.call('POST', '/security/passkeys/options', { token: session.access, body: { challenge_id: step.body.data.challenge_id, code } });
-  expect(reply.status, reply.body.message).toBe(200);
+  expect(reply.status, reply.body.message ?? '').toBe(200);
   return reply.body.data as { ceremony_id: string; options: Options };
 }
 
 async function addPasskey(session: Session, authenticator = new SoftAuthenticator(origin)): Promise<SoftAuthenticator> {
   const { ceremony_id, options } = await registrationOptions(session);
   const reply = await bank.call('POST', '/security/passkeys', { token: session.access, body: { ceremony_id, response: authenticator.register(options) } });
-  expect(reply.status, reply.body.message).toBe(200);
+  expect(reply.status, reply.body.message ?? '').toBe(200);
   return authenticator;
 }
 
@@ -81,7 +81,7 @@ describe('adding a passkey', () => {
     expect(here.status).toBe(422);
     const second = await registrationOptions(session);
     const there = await bank.call('POST', '/security/passkeys', { token: session.access, body: { ceremony_id: second.ceremony_id, response: new SoftAuthenticator('https://app.bank.example').register(second.options) } });
-    expect(there.status, there.body.message).toBe(200);
+    expect(there.status, there.body.message ?? '').toBe(200);
   });
 
   it('refuses a wrong PIN before any options are given, and counts it against the PIN limit', async () => {
@@ -143,7 +143,7 @@ describe('signing in with a passkey', () => {
     expect(options.userVerification).toBe('required');
     expect(options.allowCredentials ?? []).toEqual([]);
     const reply = await bank.call('POST', '/auth/passkey/verify', { body: { ceremony_id, response: authenticator.assert(options), device_id: 'phone-2', device_name: 'Pixel' } });
-    expect(reply.status, reply.body.message).toBe(200);
+    expect(reply.status, reply.body.message ?? '').toBe(200);
     expect(reply.body.data.user).toMatchObject({ email: AMARA });
     const me = await bank.call('GET', '/me', { token: reply.body.data.access_token as string });
     expect(me.status).toBe(200);
@@ -231,7 +231,7 @@ describe('unlocking an idle-locked app', () => {
 
     const again = await bank.call('POST', '/security/unlock/options', { token: amara.access });
     const own = await bank.call('POST', '/security/unlock/passkey', { token: amara.access, body: { ceremony_id: again.body.data.ceremony_id, response: authenticator.assert(again.body.data.options) } });
-    expect(own.status, own.body.message).toBe(200);
+    expect(own.status, own.body.message ?? '').toBe(200);
     // A ceremony opened by one signed-in customer cannot be finished by another.
     const third = await bank.call('POST', '/security/unlock/options', { token: amara.access });
     const crossed = await bank.call('POST', '/security/unlock/passkey', { token: newbie.access, body: { ceremony_id: third.body.data.ceremony_id, response: authenticator.assert(third.body.data.options) } });
