@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { Bank } from './context.ts';
+import { Bank, UPLOAD_SETTINGS } from './context.ts';
 import { Database } from './db/database.ts';
 import { seed, seedSecrets } from './db/seed.ts';
 import { OutboxMailer } from './mailer.ts';
@@ -55,7 +55,7 @@ export async function runAdmin(argv: string[], dataDir: string, out: (line: stri
   const db = Database.open(dataDir);
   const bank = new Bank(
     db,
-    { dataDir, accessTtlSeconds: 900, refreshTtlSeconds: 2592000, challengeTtlSeconds: 600, maxCodeAttempts: 5, autoReplyMs: 0, testMode: false },
+    { dataDir, accessTtlSeconds: 900, refreshTtlSeconds: 2592000, challengeTtlSeconds: 600, maxCodeAttempts: 5, autoReplyMs: 0, testMode: false, ...UPLOAD_SETTINGS },
     (handle) => new OutboxMailer(handle, { info: out }),
   );
   try {

@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { Bank, type BankSettings } from './context.ts';
+import { Bank, UPLOAD_SETTINGS, type BankSettings } from './context.ts';
 import { Database } from './db/database.ts';
 import { seed, seedSecrets } from './db/seed.ts';
 import { ApiError, failure } from './lib/errors.ts';
@@ -39,6 +39,10 @@ export interface AppOptions {
   accessTtlSeconds?: number;
   corsOrigins?: string[];
   autoReplyMs?: number;
+  /** Bytes of uploads kept per customer; default 50 MB. */
+  uploadQuotaBytes?: number;
+  /** Crypto deposits waiting for review per customer; default 5. */
+  maxPendingDeposits?: number;
   /** smtp://user:password@host:587 or smtps://…; unset, mail goes to the demo outbox. */
   smtpUrl?: string;
   mailFrom?: string;
@@ -74,6 +78,8 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
     maxCodeAttempts: 5,
     autoReplyMs: options.autoReplyMs ?? 4000,
     testMode: options.testMode === true,
+    uploadQuotaBytes: options.uploadQuotaBytes ?? UPLOAD_SETTINGS.uploadQuotaBytes,
+    maxPendingDeposits: options.maxPendingDeposits ?? UPLOAD_SETTINGS.maxPendingDeposits,
   };
   const app = Fastify({
     logger: options.logger
@@ -141,7 +147,7 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
       maxAge: 600,
     });
   }
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 4, fields: 12, fieldSize: 4096, parts: 16, headerPairs: 100 } });
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 3, fields: 12, fieldSize: 4096, parts: 16, headerPairs: 100 } });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {

@@ -19,6 +19,7 @@ import {
 import { FileStore } from './lib/uploads.ts';
 import type { MailLog, Mailer } from './mailer.ts';
 import { Throttle } from './services/auth.ts';
+import { UploadGate } from './services/uploads.ts';
 
 export interface BankSettings {
   dataDir: string;
@@ -29,7 +30,13 @@ export interface BankSettings {
   /** Delay of the demo support reply after a customer's message; 0 switches it off. */
   autoReplyMs: number;
   testMode: boolean;
+  /** Bytes of uploaded files the bank keeps per customer (avatar, deposit proofs, KYC). */
+  uploadQuotaBytes: number;
+  /** Crypto deposits a customer may have waiting for review at once. */
+  maxPendingDeposits: number;
 }
+
+export const UPLOAD_SETTINGS = { uploadQuotaBytes: 50 * 1024 * 1024, maxPendingDeposits: 5 } as const;
 
 /** Everything a route or service needs, created once per app. */
 export class Bank {
@@ -58,6 +65,8 @@ export class Bank {
   now: () => number;
   readonly signIns = new Throttle(10, 15 * 60 * 1000);
   readonly pins = new Throttle(10, 15 * 60 * 1000, 'Too many wrong PINs. Please try again in 15 minutes.');
+  /** Uploads in flight: three per customer, 32 in all. */
+  readonly uploads = new UploadGate(3, 32);
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(db: Database, settings: BankSettings, mailer: (db: Database) => Mailer, now: () => number = Date.now) {

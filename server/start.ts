@@ -14,6 +14,19 @@ const staticDir = resolve(env.TESSAL_STATIC_DIR ?? 'dist');
 const testMode = env.TESSAL_TEST_MODE === '1';
 const reset = env.TESSAL_RESET === '1' || process.argv.includes('--reset');
 const accessTtl = env.TESSAL_ACCESS_TTL_SECONDS ? Number(env.TESSAL_ACCESS_TTL_SECONDS) : undefined;
+/** A whole number of at least `min` from the environment, or the default; anything else stops the start. */
+function wholeNumber(name: string, min: number): number | undefined {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min) {
+    console.error(`${name} must be a whole number of at least ${min}, not "${text}".`);
+    process.exit(1);
+  }
+  return value;
+}
+const uploadQuotaMb = wholeNumber('TESSAL_UPLOAD_QUOTA_MB', 1);
+const maxPendingDeposits = wholeNumber('TESSAL_PENDING_DEPOSITS_MAX', 1);
 const corsOrigins = (env.TESSAL_CORS_ORIGINS ?? '')
   .split(',')
   .map((origin) => origin.trim())
@@ -77,6 +90,8 @@ const app = await buildApp({
   reset,
   accessTtlSeconds: accessTtl,
   corsOrigins,
+  uploadQuotaBytes: uploadQuotaMb === undefined ? undefined : uploadQuotaMb * 1024 * 1024,
+  maxPendingDeposits,
   smtpUrl: env.TESSAL_SMTP_URL,
   mailFrom: env.TESSAL_MAIL_FROM,
   logger: env.TESSAL_LOG !== '0',

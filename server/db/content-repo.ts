@@ -489,6 +489,14 @@ export class DepositsRepository {
     );
   }
 
+  proofFiles(customerId: number): string[] {
+    return this._db.all<{ proof_file: string }>('SELECT proof_file FROM deposit_requests WHERE customer_id = ? AND proof_file IS NOT NULL', customerId).map((row) => row.proof_file);
+  }
+
+  pendingCount(customerId: number): number {
+    return this._db.get<{ n: number }>("SELECT COUNT(*) AS n FROM deposit_requests WHERE customer_id = ? AND status = 'pending_review'", customerId)?.n ?? 0;
+  }
+
   add(customerId: number, methodId: number, amountCents: number, reference: string, proof: string | null, status = 'pending_review', createdAt = now()): void {
     this._db.run(
       'INSERT INTO deposit_requests (customer_id, method_id, amount_cents, reference, proof_file, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',

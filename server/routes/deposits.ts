@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Bank } from '../context.ts';
-import { invalid, notFound, ok } from '../lib/errors.ts';
+import { conflict, invalid, notFound, ok } from '../lib/errors.ts';
 import { Fields } from '../lib/validate.ts';
 import { fromCents } from '../lib/money.ts';
-import { readMultipart, requireFile } from '../lib/uploads.ts';
+import { requireFile } from '../lib/uploads.ts';
+import { keepUploads, withUpload } from '../services/uploads.ts';
 import { fullName } from '../views.ts';
 import { assertMayMoveMoney } from '../services/transfers.ts';
 import { noStore, requirePin, signedIn } from './common.ts';
@@ -40,24 +41,30 @@ export function depositRoutes(app: FastifyInstance, bank: Bank): void {
   app.post('/deposits/crypto', async (request) => {
     const { customer } = signedIn(request);
     assertMayMoveMoney(bank, customer);
-    const form = await readMultipart(request);
-    const fields = new Fields(form.fields);
-    const amount = fields.amount('amount');
-    const methodId = fields.integer('crypto_id', 'deposit method');
-    const wallet = fields.text('wallet_address', { label: 'the wallet address', max: 120 });
-    const pin = fields.pin();
-    fields.done();
-    const proof = requireFile(form, 'proof', 'a payment proof image', ['image/png', 'image/jpeg', 'image/webp']);
-    const method = bank.deposits.method(methodId);
-    if (!method) throw notFound('This deposit method is not available.');
-    if (method.wallet_address !== wallet) throw invalid('The wallet address does not match this deposit method.', { wallet_address: ['The wallet address does not match this deposit method.'] });
-    await requirePin(bank, customer, pin);
-    const file = bank.files.save('proofs', proof);
-    const reference = bank.db.transaction(() => {
-      const reference = bank.ledger.issueReference('DEP', bank.now());
-      bank.deposits.add(customer.id, method.id, amount, reference, file);
-      bank.notifications.add(customer.id, 'Deposit received', `Your ${method.crypto_name} deposit ${reference} is being reviewed.`, 'deposit');
-      return reference;
+    const cap = bank.settings.maxPendingDeposits;
+    const tooMany = () => conflict(`You already have ${cap} deposits waiting for review. Please wait until they are reviewed.`);
+    // Refused before a byte of the proof is read, and again where the deposit is recorded.
+    if (bank.deposits.pendingCount(customer.id) >= cap) throw tooMany();
+    const { reference, amount } = await withUpload(bank, request, customer.id, 1, async (form) => {
+      const fields = new Fields(form.fields);
+      const amount = fields.amount('amount');
+      const methodId = fields.integer('crypto_id', 'deposit method');
+      const wallet = fields.text('wallet_address', { label: 'the wallet address', max: 120 });
+      const pin = fields.pin();
+      fields.done();
+      const proof = requireFile(form, 'proof', 'a payment proof image', ['image/png', 'image/jpeg', 'image/webp']);
+      const method = bank.deposits.method(methodId);
+      if (!method) throw notFound('This deposit method is not available.');
+      if (method.wallet_address !== wallet) throw invalid('The wallet address does not match this deposit method.', { wallet_address: ['The wallet address does not match this deposit method.'] });
+      await requirePin(bank, customer, pin);
+      const reference = keepUploads(bank, customer.id, 'proofs', [proof], ([file]) => {
+        if (bank.deposits.pendingCount(customer.id) >= cap) throw tooMany();
+        const reference = bank.ledger.issueReference('DEP', bank.now());
+        bank.deposits.add(customer.id, method.id, amount, reference, file);
+        bank.notifications.add(customer.id, 'Deposit received', `Your ${method.crypto_name} deposit ${reference} is being reviewed.`, 'deposit');
+        return { value: reference, replaced: [] };
+      });
+      return { reference, amount };
     });
     return ok({ reference, status: 'pending_review', amount: fromCents(amount) }, 'Deposit submitted for review.');
   });

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Bank } from '../context.ts';
 import { conflict, ok } from '../lib/errors.ts';
 import { Fields } from '../lib/validate.ts';
-import { readMultipart, requireFile } from '../lib/uploads.ts';
+import { requireFile } from '../lib/uploads.ts';
+import { keepUploads, withUpload } from '../services/uploads.ts';
 import { noStore, signedIn } from './common.ts';
 
 const DOCUMENTS = [
@@ -30,18 +31,18 @@ export function kycRoutes(app: FastifyInstance, bank: Bank): void {
   app.post('/kyc/documents', async (request) => {
     const { customer } = signedIn(request);
     if (customer.kyc_verified === 1) throw conflict('Your identity is already verified.');
-    const form = await readMultipart(request);
-    const fields = new Fields(form.fields);
-    const idNumber = fields.text('id_number', { label: 'your ID number', max: 40, pattern: /^[A-Za-z0-9 -]{4,40}$/, patternMessage: 'Enter a valid ID number.' });
-    fields.done();
-    const files = DOCUMENTS.map((document) => ({ ...document, file: requireFile(form, document.field, document.label, ['image/png', 'image/jpeg', 'image/webp', 'application/pdf']) }));
-    const old = bank.kyc.documentFiles(customer.id);
-    const saved = files.map((entry) => ({ kind: entry.field, file: bank.files.save('kyc', entry.file), media_type: entry.file.kind }));
-    bank.db.transaction(() => {
-      bank.kyc.submit(customer.id, idNumber, saved);
-      bank.notifications.add(customer.id, 'KYC documents received', 'Your documents are under review.', 'kyc');
+    const idNumber = await withUpload(bank, request, customer.id, DOCUMENTS.length, (form) => {
+      const fields = new Fields(form.fields);
+      const idNumber = fields.text('id_number', { label: 'your ID number', max: 40, pattern: /^[A-Za-z0-9 -]{4,40}$/, patternMessage: 'Enter a valid ID number.' });
+      fields.done();
+      const files = DOCUMENTS.map((document) => requireFile(form, document.field, document.label, ['image/png', 'image/jpeg', 'image/webp', 'application/pdf']));
+      return keepUploads(bank, customer.id, 'kyc', files, (names) => {
+        const replaced = bank.kyc.documentFiles(customer.id);
+        bank.kyc.submit(customer.id, idNumber, DOCUMENTS.map((document, index) => ({ kind: document.field, file: names[index], media_type: files[index].kind })));
+        bank.notifications.add(customer.id, 'KYC documents received', 'Your documents are under review.', 'kyc');
+        return { value: idNumber, replaced };
+      });
     });
-    for (const file of old) bank.files.remove('kyc', file);
     return ok({ status: 'pending', id_number: idNumber }, 'Documents submitted for review.');
   });
 }

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Bank } from '../context.ts';
 import { notFound, ok } from '../lib/errors.ts';
 import { Fields } from '../lib/validate.ts';
-import { readMultipart, requireFile, mediaTypeOf } from '../lib/uploads.ts';
+import { requireFile, mediaTypeOf } from '../lib/uploads.ts';
+import { keepUploads, withUpload } from '../services/uploads.ts';
 import { PROFILE_FIELDS, type ProfileField } from '../db/customers-repo.ts';
 import { profileFor } from '../services/auth.ts';
 import { mediaBase, noStore, signedIn } from './common.ts';
@@ -37,11 +38,16 @@ export function meRoutes(app: FastifyInstance, bank: Bank): void {
 
   app.post('/me/avatar', async (request) => {
     const { customer } = signedIn(request);
-    const form = await readMultipart(request);
-    const file = requireFile(form, 'avatar', 'a profile picture', ['image/png', 'image/jpeg', 'image/webp']);
-    const name = bank.files.save('avatars', file);
-    bank.customers.setAvatar(customer.id, name);
-    bank.files.remove('avatars', customer.avatar_file);
+    await withUpload(bank, request, customer.id, 1, (form) => {
+      const file = requireFile(form, 'avatar', 'a profile picture', ['image/png', 'image/jpeg', 'image/webp']);
+      // The picture it replaces is read inside the transaction: a request's own copy of the
+      // customer may be older than an upload that finished meanwhile.
+      keepUploads(bank, customer.id, 'avatars', [file], ([name]) => {
+        const replaced = bank.customers.byId(customer.id)?.avatar_file ?? null;
+        bank.customers.setAvatar(customer.id, name);
+        return { value: name, replaced: replaced ? [replaced] : [] };
+      });
+    });
     const user = profileFor(bank, bank.customers.byId(customer.id)!, mediaBase(request));
     return ok({ avatar_url: user.avatar_url, user }, 'Profile picture updated.');
   });
