@@ -119,6 +119,11 @@ export class NotificationsRepository {
     this._db.run('UPDATE notifications SET is_read = 1 WHERE id = ? AND customer_id = ?', id, customerId);
     return this._db.get<NotificationRow>('SELECT * FROM notifications WHERE id = ? AND customer_id = ?', id, customerId);
   }
+
+  /** Marks every unread notification of the customer read; answers how many changed. */
+  markAllRead(customerId: number): number {
+    return this._db.run('UPDATE notifications SET is_read = 1 WHERE customer_id = ? AND is_read = 0', customerId).changes;
+  }
 }
 
 export class TicketsRepository {

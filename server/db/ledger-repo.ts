@@ -238,4 +238,25 @@ export class LedgerRepository {
       new Date().toISOString(),
     );
   }
+
+  /**
+   * The postings of one period, oldest first, and the account's balance at the period's end:
+   * today's balance less every posting made after it (postings are the ledger; the stored
+   * balance-after of a row follows insertion order, which need not be the order of dates).
+   */
+  period(accountId: number, fromIso: string, toIso: string): { closing_cents: number; rows: TransactionRow[] } {
+    const later = this._db.get<{ n: number | null }>(
+      "SELECT SUM(CASE direction WHEN 'credit' THEN amount_cents ELSE -(amount_cents + fee_cents) END) AS n FROM transactions WHERE account_id = ? AND created_at >= ?",
+      accountId,
+      toIso,
+    );
+    const balance = this._db.get<{ balance_cents: number }>('SELECT balance_cents FROM accounts WHERE id = ?', accountId);
+    const rows = this._db.all<TransactionRow>(
+      'SELECT * FROM transactions WHERE account_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at ASC, id ASC',
+      accountId,
+      fromIso,
+      toIso,
+    );
+    return { closing_cents: (balance?.balance_cents ?? 0) - (later?.n ?? 0), rows };
+  }
 }

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Bank } from '../context.ts';
 import { invalid, notFound, ok } from '../lib/errors.ts';
 import { Fields, pathId } from '../lib/validate.ts';
-import { accountView, beneficiaryView, notificationView, transactionView } from '../views.ts';
+import { accountView, beneficiaryView, fullName, notificationView, transactionView } from '../views.ts';
+import { buildStatementPdf } from '../services/statement-pdf.ts';
 import { confirmTransfer, prepareTransfer, TRANSFER_TYPES } from '../services/transfers.ts';
 import { noStore, signedIn } from './common.ts';
 
@@ -53,6 +54,36 @@ export function bankingRoutes(app: FastifyInstance, bank: Bank): void {
       };
     });
     return ok({ items });
+  });
+
+  app.get<{ Params: { id: string } }>('/statements/:id/document', async (request, reply) => {
+    noStore(reply);
+    const { customer } = signedIn(request);
+    const main = account(customer.id);
+    const month = /^(\d{4})-(0[1-9]|1[0-2])$/.exec(request.params.id);
+    if (!month) throw notFound('This statement was not found.');
+    const year = Number(month[1]);
+    const monthIndex = Number(month[2]);
+    const from = new Date(Date.UTC(year, monthIndex - 1, 1)).toISOString();
+    const to = new Date(Date.UTC(year, monthIndex, 1)).toISOString();
+    const period = bank.ledger.period(main.id, from, to);
+    if (period.rows.length === 0) throw notFound('This statement was not found.');
+    const config = bank.config.get();
+    const bytes = await buildStatementPdf({
+      bankName: config.bank.name,
+      primaryColor: String(config.theme.primary_color ?? ''),
+      customerName: fullName(customer),
+      accountNumber: main.account_number,
+      currency: main.currency,
+      month: request.params.id,
+      closingCents: period.closing_cents,
+      rows: period.rows,
+    });
+    return ok({
+      filename: `statement-${main.account_number}-${request.params.id}.pdf`,
+      media_type: 'application/pdf',
+      content: Buffer.from(bytes).toString('base64'),
+    });
   });
 
   app.post('/accounts/verify', async (request) => {
@@ -132,6 +163,12 @@ export function bankingRoutes(app: FastifyInstance, bank: Bank): void {
     const row = id === null ? undefined : bank.notifications.markRead(customer.id, id);
     if (!row) throw notFound('This notification was not found.');
     return ok(notificationView(row));
+  });
+
+  app.post('/notifications/read-all', async (request) => {
+    const { customer } = signedIn(request);
+    const marked = bank.notifications.markAllRead(customer.id);
+    return ok({ marked, unread_count: 0 }, 'All notifications marked as read.');
   });
 
 }

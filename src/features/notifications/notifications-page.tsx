@@ -12,7 +12,9 @@ import { useScreenStack } from '../../core/navigation/screen-stack';
 import { useRegistry } from '../../core/registry';
 import { jsonMapList, type JsonMap } from '../../core/utils/json-values';
 import { dashboardProvider, notificationsProvider } from '../../core/feeds/banking-providers';
-import { _formatNotificationDate, notificationView, type NotificationView } from './notifications';
+import { _formatNotificationDate, arrivalTime, notificationView, type NotificationView } from './notifications';
+import { useAppConfig } from '../../core/config/providers';
+import { ApiFailure } from '../../core/network/api-client';
 import { TessalAppBar } from '../../core/ui/kit/tessal-app-bar';
 import { TessalButton, TessalIconButton } from '../../core/ui/kit/buttons';
 import styles from '../profile/profile-pages.module.css';
@@ -25,6 +27,8 @@ export function NotificationsPage() {
   const dialogs = useDialogs();
   const snackBar = useSnackBar();
   const feed = useQuery(notificationsProvider);
+  const extras = useAppConfig()?.features.notification_times === true;
+  const [markingAll, setMarkingAll] = useState(false);
   // The ref answers "is a request running for this id" without waiting for a render, so a
   // double tap cannot slip a second request in; the state mirrors it for the spinners.
   const openingRef = useRef(new Set<number>());
@@ -66,6 +70,22 @@ export function NotificationsPage() {
     void _openNotification(notification, notification.id, notification.isRead);
   };
 
+  const markAll = async () => {
+    if (markingAll) return;
+    setMarkingAll(true);
+    try {
+      await registry.read(apiClientProvider).post('/notifications/read-all');
+      await Promise.all([
+        queryClient.invalidateQueries({ queryKey: notificationsProvider.queryKey }),
+        queryClient.invalidateQueries({ queryKey: dashboardProvider.queryKey }),
+      ]);
+    } catch (error) {
+      if (mounted.current) snackBar.show(error instanceof ApiFailure ? error.message : errorText(error));
+    } finally {
+      if (mounted.current) setMarkingAll(false);
+    }
+  };
+
   let body;
   if (feed.status === 'error') {
     body = (
@@ -81,7 +101,22 @@ export function NotificationsPage() {
     );
   } else {
     const items = jsonMapList(feed.data.items);
-    body = items.length === 0 ? <_Empty /> : <_List items={items} opening={_opening} onTap={onTap} />;
+    const anyUnread = items.some((item) => !notificationView(item).isRead);
+    body =
+      items.length === 0 ? (
+        <_Empty />
+      ) : (
+        <>
+          {extras && anyUnread ? (
+            <div className={local.markAll}>
+              <TessalButton variant="text" fullWidth={false} busy={markingAll} onPress={() => void markAll()}>
+                Mark all as read
+              </TessalButton>
+            </div>
+          ) : null}
+          <_List items={items} opening={_opening} onTap={onTap} now={extras ? new Date() : null} />
+        </>
+      );
   }
 
   return (
@@ -116,10 +151,13 @@ function _List({
   items,
   opening,
   onTap,
+  now,
 }: {
   items: readonly JsonMap[];
   opening: ReadonlySet<number>;
   onTap: (notification: NotificationView) => void;
+  /** When set, each card says when it arrived, relative to this moment. */
+  now: Date | null;
 }) {
   return (
     <ul className={local.list}>
@@ -131,6 +169,7 @@ function _List({
               notification={notification}
               stateId={`notification-state-${index}`}
               busy={opening.has(notification.id)}
+              arrived={now ? arrivalTime(notification.createdAt, now) : ''}
               onTap={() => onTap(notification)}
             />
           </li>
@@ -144,11 +183,13 @@ function _NotificationCard({
   notification,
   stateId,
   busy,
+  arrived,
   onTap,
 }: {
   notification: NotificationView;
   stateId: string;
   busy: boolean;
+  arrived: string;
   onTap: () => void;
 }) {
   const Icon = notification.isRead ? BellIcon : RingingIcon;
@@ -164,6 +205,7 @@ function _NotificationCard({
       <span className={styles.rowText}>
         <span className={local.title}>{notification.title}</span>
         <span className={local.message}>{notification.message}</span>
+        {arrived !== '' ? <span className={local.arrived}>{arrived}</span> : null}
       </span>
       <span id={stateId} hidden>
         {notification.isRead ? 'Read' : 'Unread'}

@@ -81,3 +81,27 @@ export function _formatNotificationDate(value: unknown): string {
   const minutes = String(date.getMinutes()).padStart(2, '0');
   return `${date.getDate()} ${MONTHS[date.getMonth()]} ${date.getFullYear()}, ${hour12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
 }
+
+function clock(date: Date): string {
+  const hours = date.getHours();
+  const hour12 = hours % 12 === 0 ? 12 : hours % 12;
+  return `${hour12}:${String(date.getMinutes()).padStart(2, '0')} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+/**
+ * When a notification arrived, as a list shows it: "Just now", "2 min ago", "3 h ago" within
+ * the day, "Yesterday, 6:00 AM", then the date ("19 Dec 2026"). A time a little in the
+ * future (a server clock ahead of the phone's) reads as "Just now"; "" when unreadable.
+ */
+export function arrivalTime(value: unknown, now: Date): string {
+  const date = parseDateTime(textOf(value));
+  if (!date) return '';
+  const minutes = Math.floor((now.getTime() - date.getTime()) / 60_000);
+  const startOfToday = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  const startOfYesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1).getTime();
+  if (minutes < 1 && minutes > -5) return 'Just now';
+  if (minutes >= 1 && minutes < 60) return `${minutes} min ago`;
+  if (minutes >= 60 && date.getTime() >= startOfToday) return `${Math.floor(minutes / 60)} h ago`;
+  if (date.getTime() >= startOfYesterday && date.getTime() < startOfToday) return `Yesterday, ${clock(date)}`;
+  return `${date.getDate()} ${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+}

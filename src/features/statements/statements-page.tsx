@@ -1,4 +1,12 @@
-import { textOf } from '../../core/utils/json-values';
+import { useEffect, useRef, useState } from 'react';
+import DownloadIcon from '@material-symbols/svg-400/rounded/download.svg?react';
+import { textOf, type JsonMap } from '../../core/utils/json-values';
+import { useAppConfig } from '../../core/config/providers';
+import { ApiFailure, apiClientProvider } from '../../core/network/api-client';
+import { useSnackBar } from '../../core/navigation/overlays';
+import { useRegistry } from '../../core/registry';
+import { saveDialogProvider, shareSheetProvider } from '../../core/platform-providers';
+import { TessalProgress } from '../../core/ui/kit/progress';
 import { useScreenStack } from '../../core/navigation/screen-stack';
 import { joinPresent, mapList } from '../../core/ui/module-kit-rules';
 import {
@@ -18,10 +26,14 @@ export interface ApiListPageProps {
   listKey: string;
   fileKey: string;
   dateKeys: readonly string[];
+  /** Makes each card a button that runs this with the item. */
+  onOpen?: (item: JsonMap) => void;
+  /** The item whose action is running (its card shows progress). */
+  busyItem?: JsonMap | null;
 }
 
 /** The items of one endpoint as a list of cards; values are shown as the server sends them. */
-export function ApiListPage({ title, path, listKey, fileKey, dateKeys }: ApiListPageProps) {
+export function ApiListPage({ title, path, listKey, fileKey, dateKeys, onOpen, busyItem }: ApiListPageProps) {
   const stack = useScreenStack();
   const { data, error, loading, load } = useModuleLoad(path);
   const items = mapList(data?.[listKey]);
@@ -38,10 +50,21 @@ export function ApiListPage({ title, path, listKey, fileKey, dateKeys }: ApiList
           const subtitle = joinPresent(item, dateKeys, ' • ');
           return (
             <li key={index}>
-              <ModuleCard>
-                <span className={styles.tileText}>
-                  <span className={styles.tileTitleWrap}>{textOf(item[fileKey])}</span>
-                  {subtitle !== '' ? <span className={styles.tileSubtitle}>{subtitle}</span> : null}
+              <ModuleCard onPress={onOpen ? () => onOpen(item) : undefined}>
+                <span className={styles.tileRow}>
+                  <span className={styles.tileText}>
+                    <span className={styles.tileTitleWrap}>{textOf(item[fileKey])}</span>
+                    {subtitle !== '' ? <span className={styles.tileSubtitle}>{subtitle}</span> : null}
+                  </span>
+                  {onOpen ? (
+                    <span className={styles.tileTrailing}>
+                      {busyItem === item ? (
+                        <TessalProgress size={22} label="Preparing statement" />
+                      ) : (
+                        <DownloadIcon aria-hidden width={22} height={22} fill="currentColor" />
+                      )}
+                    </span>
+                  ) : null}
                 </span>
               </ModuleCard>
             </li>
@@ -60,5 +83,60 @@ export function ApiListPage({ title, path, listKey, fileKey, dateKeys }: ApiList
 }
 
 export function StatementsPage() {
-  return <ApiListPage title="Statements" path="/statements" listKey="items" fileKey="filename" dateKeys={['start_date', 'end_date']} />;
+  const registry = useRegistry();
+  const snackBar = useSnackBar();
+  const documents = useAppConfig()?.features.statement_pdf === true;
+  const [busy, setBusy] = useState<JsonMap | null>(null);
+  const running = useRef(false);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const open = async (item: JsonMap) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(item);
+    try {
+      const id = encodeURIComponent(textOf(item.id));
+      const reply = await registry.read(apiClientProvider).get(`/statements/${id}/document`);
+      const bytes = base64Bytes(textOf(reply.content));
+      const name = textOf(reply.filename) || textOf(item.filename) || 'statement.pdf';
+      const file = new File([bytes], name, { type: 'application/pdf' });
+      const sheet = registry.read(shareSheetProvider);
+      if (sheet.canShareFile(file)) {
+        await sheet.shareFile(file, name);
+      } else {
+        const saved = await registry.read(saveDialogProvider).saveFile({ suggestedName: name, bytes, mimeType: 'application/pdf' });
+        if (saved !== null && mounted.current) snackBar.show('Statement saved successfully.');
+      }
+    } catch (error) {
+      if (mounted.current) snackBar.show(error instanceof ApiFailure ? error.message : 'The statement could not be saved. Please try again.');
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(null);
+    }
+  };
+
+  return (
+    <ApiListPage
+      title="Statements"
+      path="/statements"
+      listKey="items"
+      fileKey="filename"
+      dateKeys={['start_date', 'end_date']}
+      onOpen={documents ? (item) => void open(item) : undefined}
+      busyItem={busy}
+    />
+  );
+}
+
+function base64Bytes(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
 }
