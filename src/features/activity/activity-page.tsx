@@ -16,6 +16,7 @@ import { useAuthState } from '../../core/session/auth-controller';
 import { feedState } from '../../core/feeds/feed-state';
 import { transactionsProvider } from '../../core/feeds/banking-providers';
 import { useAppConfig } from '../../core/config/providers';
+import { maskAmount, useAmountsHidden } from '../../core/ui/balance-privacy';
 import { TessalButton } from '../../core/ui/kit/buttons';
 
 import { activityRow, type ActivityRow } from './transaction-rules';
@@ -287,6 +288,7 @@ const TransactionCard = memo(function TransactionCard({
   counterparty: string;
   onOpen: (row: ActivityRow) => void;
 }) {
+  const hidden = useAmountsHidden();
   return (
     <button type="button" className={styles.card} onClick={() => onOpen(row)}>
       <span className={`${styles.avatar} ${row.credit ? styles.credit : styles.debit}`} aria-hidden>
@@ -297,7 +299,7 @@ const TransactionCard = memo(function TransactionCard({
         {counterparty !== '' ? <span className={styles.counterparty}>{counterparty}</span> : null}
         <span className={counterparty !== '' ? `${styles.subtitle} ${styles.oneLine}` : styles.subtitle}>{row.subtitle}</span>
       </span>
-      <span className={`${styles.amount} ${row.credit ? styles.creditText : styles.debitText}`}>{row.amount}</span>
+      <span className={`${styles.amount} ${row.credit ? styles.creditText : styles.debitText}`}>{hidden ? maskAmount(row.amount) : row.amount}</span>
     </button>
   );
 });

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { maskAmount, useAmountsHidden } from '../../core/ui/balance-privacy';
 import NorthEastIcon from '@material-symbols/svg-400/rounded/north_east.svg?react';
 import PersonAddIcon from '@material-symbols/svg-400/rounded/person_add.svg?react';
 import RefreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?react';
@@ -118,6 +119,7 @@ const _TransactionDetails = function TransactionDetails({
   isMounted: () => boolean;
 }) {
   const snackBar = useSnackBar();
+  const hidden = useAmountsHidden();
   const [saving, setSaving] = useState(false);
   const credit = isCredit(transaction);
   const Arrow = credit ? SouthWestIcon : NorthEastIcon;
@@ -142,7 +144,7 @@ const _TransactionDetails = function TransactionDetails({
           <Arrow width={30} height={30} fill="currentColor" />
         </span>
         <h2 className={styles.type}>{transactionTitle(transaction)}</h2>
-        <p className={`${styles.amount} ${credit ? styles.creditText : styles.debitText}`}>{signedAmount(transaction, currency)}</p>
+        <p className={`${styles.amount} ${credit ? styles.creditText : styles.debitText}`}>{hidden ? maskAmount(signedAmount(transaction, currency)) : signedAmount(transaction, currency)}</p>
       </TessalCard>
       {rows.length > 0 ? (
         <TessalCard>

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { maskAmount, useAmountsHidden } from '../../core/ui/balance-privacy';
 import { TessalButton } from '../../core/ui/kit/buttons';
 import { TessalSelectField } from '../../core/ui/kit/select-field';
 import { TessalStatusChip } from '../../core/ui/kit/tessal-tiles';
@@ -182,6 +183,8 @@ export function CardsPage() {
   const config = useAppConfig();
   const dashboard = useQuery(dashboardProvider);
   const { data, error, loading, load } = useModuleLoad('/cards');
+  const amountsHidden = useAmountsHidden();
+  const shown = (text: string) => (amountsHidden ? maskAmount(text) : text);
   // A tab of the frame, but the More menu pushes it too: only then does it offer Back.
   const root = useRef<HTMLDivElement>(null);
   const [pushed, setPushed] = useState(false);
@@ -213,11 +216,11 @@ export function CardsPage() {
         <ModuleBody>
           <CardsHero bankName={bankName} card={primary} fullName={fullName} />
           <ModuleCard shadow className={styles.balancePanel}>
-            <CardMetric label="Account balance" value={formatCurrency(panelCurrency, account.available_balance)} tone="success" />
+            <CardMetric label="Account balance" value={shown(formatCurrency(panelCurrency, account.available_balance))} tone="success" />
             <span className={styles.metricDivider} aria-hidden />
             <CardMetric
               label="Available card limit"
-              value={limit === null || limit === undefined ? 'Not issued' : formatCurrency(panelCurrency, limit)}
+              value={limit === null || limit === undefined ? 'Not issued' : shown(formatCurrency(panelCurrency, limit))}
               tone="ink"
             />
           </ModuleCard>

@@ -1,4 +1,5 @@
-import { lazy, useCallback, useState, type CSSProperties, type ReactNode } from 'react';
+import { lazy, useCallback, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { balancePrivacyProvider, maskAmount } from '../../core/ui/balance-privacy';
 import { Button } from 'react-aria-components';
 import { useQuery } from '@tanstack/react-query';
 import AccountBalanceIcon from '@material-symbols/svg-400/rounded/account_balance.svg?react';
@@ -89,6 +90,9 @@ export function HomePage({ onSelectTab }: HomePageProps) {
   const user: JsonMap = useAuthState().user ?? {};
   const dashboard = useQuery(dashboardProvider);
   const [balancesVisible, setBalancesVisible] = useState(true);
+  // Other screens hide their amounts with Home's switch; a new Home starts with it off.
+  const privacy = registry.read(balancePrivacyProvider);
+  useEffect(() => privacy.set(!balancesVisible), [privacy, balancesVisible]);
 
   const features: JsonMap = config?.features ?? {};
   const kycReady = isKycReady(config?.bank, user);
@@ -205,7 +209,7 @@ function _DashboardContent(props: DashboardContentProps) {
           <_QuickActionCard key={action.label} action={action} enabled={isActionEnabled(action, features)} onTap={() => props.onAction(action)} />
         ))}
       </div>
-      <_RecentTransactionsCard rows={recentRows(transactions, currency)} onSeeAll={props.onSeeAll} onRow={(row) => props.onTransaction(row, currency)} />
+      <_RecentTransactionsCard rows={maskedRows(recentRows(transactions, currency), props.features.hide_all_balances === true && !props.balancesVisible)} onSeeAll={props.onSeeAll} onRow={(row) => props.onTransaction(row, currency)} />
     </div>
   );
 }
@@ -415,4 +419,9 @@ function _TransactionRow({ row, onTap }: { row: HomeTransactionRow; onTap: () =>
       </span>
     </Button>
   );
+}
+
+/** The rows with their amounts hidden while the customer hides balances everywhere. */
+function maskedRows(rows: HomeTransactionRow[], hidden: boolean): HomeTransactionRow[] {
+  return hidden ? rows.map((row) => ({ ...row, amount: maskAmount(row.amount) })) : rows;
 }

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { maskAmount, useAmountsHidden } from '../../core/ui/balance-privacy';
 import { useQuery } from '@tanstack/react-query';
 import { Label, TextArea, TextField } from 'react-aria-components';
 import AccountBalanceIcon from '@material-symbols/svg-400/rounded/account_balance.svg?react';
@@ -216,6 +217,7 @@ function DetailsStep({
   validation,
   setValidation,
 }: DetailsStepProps) {
+  const amountsHidden = useAmountsHidden();
   const interbank = form.transferType === 'interbank';
   const messages = validateTransferForm(form);
   const fieldRefs = useRef<Partial<Record<TransferField, HTMLInputElement | HTMLTextAreaElement | null>>>({});
@@ -276,7 +278,7 @@ function DetailsStep({
           <span className={styles.senderName}>{name === '' ? 'Your account' : name}</span>
           <span className={styles.senderAccount}>{textOf(user['account_number'])}</span>
         </span>
-        <span className={styles.senderBalance}>{formatCurrency(currency, availableBalance)}</span>
+        <span className={styles.senderBalance}>{amountsHidden ? maskAmount(formatCurrency(currency, availableBalance)) : formatCurrency(currency, availableBalance)}</span>
       </TessalCard>
 
       <TessalCard className={styles.stack}>
