@@ -55,7 +55,7 @@ export async function runAdmin(argv: string[], dataDir: string, out: (line: stri
   const db = Database.open(dataDir);
   const bank = new Bank(
     db,
-    { dataDir, accessTtlSeconds: 900, refreshTtlSeconds: 2592000, challengeTtlSeconds: 600, maxCodeAttempts: 5, autoReplyMs: 0, testMode: false, ...UPLOAD_SETTINGS },
+    { dataDir, accessTtlSeconds: 900, refreshTtlSeconds: 2592000, challengeTtlSeconds: 600, maxCodeAttempts: 5, autoReplyMs: 0, testMode: false, ...UPLOAD_SETTINGS, publicOrigin: process.env.TESSAL_PUBLIC_ORIGIN ?? null },
     (handle) => new OutboxMailer(handle, { info: out }),
   );
   try {

@@ -43,6 +43,8 @@ export interface AppOptions {
   uploadQuotaBytes?: number;
   /** Crypto deposits waiting for review per customer; default 5. */
   maxPendingDeposits?: number;
+  /** `https://bank.example`: links and passkeys use it, and https sends Strict-Transport-Security. */
+  publicOrigin?: string | null;
   /** smtp://user:password@host:587 or smtps://…; unset, mail goes to the demo outbox. */
   smtpUrl?: string;
   mailFrom?: string;
@@ -80,6 +82,7 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
     testMode: options.testMode === true,
     uploadQuotaBytes: options.uploadQuotaBytes ?? UPLOAD_SETTINGS.uploadQuotaBytes,
     maxPendingDeposits: options.maxPendingDeposits ?? UPLOAD_SETTINGS.maxPendingDeposits,
+    publicOrigin: options.publicOrigin ? new URL(options.publicOrigin).origin : null,
   };
   const app = Fastify({
     logger: options.logger
@@ -117,8 +120,12 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
   app.decorate('harness', harness);
   app.decorateRequest('auth', null);
   app.addHook('onClose', async () => bank.close());
+  app.addHook('onListen', async () => {
+    const address = app.server.address();
+    if (typeof address === 'object' && address) bank.listening = { host: address.address, port: address.port };
+  });
   app.addHook('onSend', async (request, reply, payload) => {
-    applyWebHeaders(request, reply);
+    applyWebHeaders(request, reply, { hsts: settings.publicOrigin?.startsWith('https:') === true });
     return payload;
   });
 

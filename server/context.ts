@@ -34,6 +34,12 @@ export interface BankSettings {
   uploadQuotaBytes: number;
   /** Crypto deposits a customer may have waiting for review at once. */
   maxPendingDeposits: number;
+  /**
+   * Origin customers reach the bank on (`https://bank.example`), for links the bank hands out
+   * and passkeys; null derives `http://localhost:<port>` from where the server listens. The
+   * request's Host header is never used: it is the caller's to choose.
+   */
+  publicOrigin: string | null;
 }
 
 export const UPLOAD_SETTINGS = { uploadQuotaBytes: 50 * 1024 * 1024, maxPendingDeposits: 5 } as const;
@@ -65,6 +71,8 @@ export class Bank {
   now: () => number;
   readonly signIns = new Throttle(10, 15 * 60 * 1000);
   readonly pins = new Throttle(10, 15 * 60 * 1000, 'Too many wrong PINs. Please try again in 15 minutes.');
+  /** Where the server listens, once it does (see `publicOrigin`). */
+  listening: { host: string; port: number } | null = null;
   /** Uploads in flight: three per customer, 32 in all. */
   readonly uploads = new UploadGate(3, 32);
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
@@ -90,6 +98,14 @@ export class Bank {
     this.files = new FileStore(settings.dataDir);
     this.mailer = mailer(db);
     this.now = now;
+  }
+
+  /** The configured public origin, or one derived from the listening address. */
+  publicOrigin(): string {
+    if (this.settings.publicOrigin) return this.settings.publicOrigin;
+    const host = this.listening?.host ?? '127.0.0.1';
+    const shown = host === '127.0.0.1' || host === '::1' || host === '0.0.0.0' || host === '::' || host === 'localhost' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+    return `http://${shown}:${this.listening?.port ?? 8080}`;
   }
 
   /** Runs `work` later unless the app closes first (demo support replies). */

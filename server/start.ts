@@ -27,6 +27,11 @@ function wholeNumber(name: string, min: number): number | undefined {
 }
 const uploadQuotaMb = wholeNumber('TESSAL_UPLOAD_QUOTA_MB', 1);
 const maxPendingDeposits = wholeNumber('TESSAL_PENDING_DEPOSITS_MAX', 1);
+const publicOrigin = env.TESSAL_PUBLIC_ORIGIN?.trim() || null;
+if (publicOrigin !== null && !/^https?:\/\/[^/?#]+\/?$/.test(publicOrigin)) {
+  console.error(`TESSAL_PUBLIC_ORIGIN must be an origin such as https://bank.example, not "${publicOrigin}".`);
+  process.exit(1);
+}
 const corsOrigins = (env.TESSAL_CORS_ORIGINS ?? '')
   .split(',')
   .map((origin) => origin.trim())
@@ -92,6 +97,7 @@ const app = await buildApp({
   corsOrigins,
   uploadQuotaBytes: uploadQuotaMb === undefined ? undefined : uploadQuotaMb * 1024 * 1024,
   maxPendingDeposits,
+  publicOrigin,
   smtpUrl: env.TESSAL_SMTP_URL,
   mailFrom: env.TESSAL_MAIL_FROM,
   logger: env.TESSAL_LOG !== '0',

@@ -31,7 +31,9 @@ export function contentSecurityPolicy(apiUrl: string | undefined, { meta }: { me
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https:" + (api === "'self'" ? '' : ` ${api}`),
+    // Pictures come from the bank (avatars under its API) or are made in the page, never from
+    // any other site.
+    "img-src 'self' data: blob:" + (api === "'self'" ? '' : ` ${api}`),
     "font-src 'self'",
     `connect-src ${connect}`,
     "worker-src 'self'",

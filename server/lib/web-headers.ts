@@ -9,8 +9,8 @@ export const CLIENT_CSP = [
   "script-src 'self'",
   // React Aria positions overlays with inline style attributes.
   "style-src 'self' 'unsafe-inline'",
-  // Remote avatar pictures are the only outside resources.
-  "img-src 'self' data: blob: https:",
+  // Pictures come from the bank itself (avatars under its API) or are made in the page.
+  "img-src 'self' data: blob:",
   "font-src 'self'",
   "connect-src 'self'",
   "worker-src 'self'",
@@ -34,7 +34,20 @@ export const PERMISSIONS_POLICY = [
   'publickey-credentials-get=(self)',
 ].join(', ');
 
-export function applyWebHeaders(_request: FastifyRequest, reply: FastifyReply): void {
+/** HSTS for a year, subdomains included; sent only on replies that reached the customer over TLS. */
+export const STRICT_TRANSPORT = 'max-age=31536000; includeSubDomains';
+
+/**
+ * `hsts`: the bank is published on https (its public origin), so even a reply that a TLS proxy
+ * forwarded over plain HTTP is one the browser received over TLS.
+ */
+export function applyWebHeaders(request: FastifyRequest, reply: FastifyReply, { hsts }: { hsts: boolean } = { hsts: false }): void {
+  const tls = hsts || (request.raw.socket as { encrypted?: boolean }).encrypted === true;
+  if (tls) reply.header('Strict-Transport-Security', STRICT_TRANSPORT);
+  // Replies that may carry a customer's data, and every failure, are never stored by browsers
+  // or proxies unless the route chose its own rule (avatars, the configuration, the client).
+  if (reply.statusCode >= 400) reply.header('Cache-Control', 'no-store');
+  else if (!reply.hasHeader('Cache-Control') && (request.auth !== null || request.url.startsWith('/demo/api/') || request.url.startsWith('/__test'))) reply.header('Cache-Control', 'no-store');
   reply.header('X-Content-Type-Options', 'nosniff');
   reply.header('Referrer-Policy', 'no-referrer');
   reply.header('Permissions-Policy', PERMISSIONS_POLICY);

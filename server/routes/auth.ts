@@ -54,7 +54,7 @@ export function authRoutes(app: FastifyInstance, bank: Bank): void {
     fields.done();
     const body = request.body as Record<string, unknown> | undefined;
     const { customer, device } = await answerChallenge(bank, body?.challenge_id, body?.code, 'login');
-    return ok(issueSession(bank, customer, device, mediaBase(request)), 'Signed in.');
+    return ok(issueSession(bank, customer, device, mediaBase(bank)), 'Signed in.');
   });
 
   app.post('/auth/register', pub, async (request, reply) => {
@@ -121,7 +121,7 @@ export function authRoutes(app: FastifyInstance, bank: Bank): void {
       bank.customers.ensureWireCodes(customer.id, bank.config.get().wire_codes.map((code) => code.number));
       bank.notifications.add(customer.id, `Welcome to ${bank.config.get().bank.name}`, 'Your account is open. Complete identity verification to unlock every service.', 'account');
     });
-    return ok(issueSession(bank, bank.customers.byId(customer.id)!, device, mediaBase(request)), 'Your account is ready.');
+    return ok(issueSession(bank, bank.customers.byId(customer.id)!, device, mediaBase(bank)), 'Your account is ready.');
   });
 
   app.post('/auth/password/forgot', pub, async (request, reply) => {

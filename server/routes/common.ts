@@ -22,9 +22,9 @@ export function signedIn(request: FastifyRequest): AuthContext {
   return request.auth;
 }
 
-/** Absolute base of this API as the caller reached it, for links such as avatar addresses. */
-export function mediaBase(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}${API_BASE}`;
+/** Absolute base of this API at the bank's public origin, for links such as avatar addresses. */
+export function mediaBase(bank: Bank): string {
+  return `${bank.publicOrigin()}${API_BASE}`;
 }
 
 /** The transaction PIN that authorises a module action; wrong guesses are throttled per customer. */

@@ -13,7 +13,7 @@ const PHONE = /^\+?[0-9 ()-]{4,32}$/;
 export function meRoutes(app: FastifyInstance, bank: Bank): void {
   app.get('/me', async (request, reply) => {
     noStore(reply);
-    return ok(profileFor(bank, signedIn(request).customer, mediaBase(request)));
+    return ok(profileFor(bank, signedIn(request).customer, mediaBase(bank)));
   });
 
   app.patch('/me', async (request) => {
@@ -33,7 +33,7 @@ export function meRoutes(app: FastifyInstance, bank: Bank): void {
     }
     fields.done();
     bank.customers.updateProfile(customer.id, values);
-    return ok(profileFor(bank, bank.customers.byId(customer.id)!, mediaBase(request)), 'Profile updated.');
+    return ok(profileFor(bank, bank.customers.byId(customer.id)!, mediaBase(bank)), 'Profile updated.');
   });
 
   app.post('/me/avatar', async (request) => {
@@ -48,7 +48,7 @@ export function meRoutes(app: FastifyInstance, bank: Bank): void {
         return { value: name, replaced: replaced ? [replaced] : [] };
       });
     });
-    const user = profileFor(bank, bank.customers.byId(customer.id)!, mediaBase(request));
+    const user = profileFor(bank, bank.customers.byId(customer.id)!, mediaBase(bank));
     return ok({ avatar_url: user.avatar_url, user }, 'Profile picture updated.');
   });
 
@@ -61,7 +61,7 @@ export function meRoutes(app: FastifyInstance, bank: Bank): void {
     fields.done();
     bank.customers.setTwoFaMethod(customer.id, method);
     bank.notifications.add(customer.id, 'Sign-in method changed', method === 'email' ? 'Sign-in now asks for a code sent by e-mail.' : 'Sign-in now asks for your transaction PIN.', 'security');
-    return ok(profileFor(bank, bank.customers.byId(customer.id)!, mediaBase(request)), 'Security settings updated.');
+    return ok(profileFor(bank, bank.customers.byId(customer.id)!, mediaBase(bank)), 'Security settings updated.');
   });
 
   // Avatars must load in a plain <img>, which sends no bearer token: the address itself is

@@ -72,7 +72,7 @@ export function passkeyRoutes(app: FastifyInstance, bank: Bank): void {
       throw invalid(expired, { code: [expired] });
     }
     await answerChallenge(bank, challengeId, code, 'passkey');
-    return ok(await startRegistration(bank, customer, relyingParty(bank, request)));
+    return ok(await startRegistration(bank, customer, relyingParty(bank)));
   });
 
   app.post('/security/passkeys', async (request, reply) => {
@@ -97,10 +97,10 @@ export function passkeyRoutes(app: FastifyInstance, bank: Bank): void {
     return ok({}, 'Passkey removed.');
   });
 
-  app.post('/auth/passkey/options', pub, async (request, reply) => {
+  app.post('/auth/passkey/options', pub, async (_request, reply) => {
     noStore(reply);
     requirePasskeys(bank);
-    return ok(await startAssertion(bank, 'sign_in', null, relyingParty(bank, request)));
+    return ok(await startAssertion(bank, 'sign_in', null, relyingParty(bank)));
   });
 
   app.post('/auth/passkey/verify', pub, async (request, reply) => {
@@ -110,7 +110,7 @@ export function passkeyRoutes(app: FastifyInstance, bank: Bank): void {
     const { customer } = await finishAssertion(bank, 'sign_in', ceremonyId, response, unauthorized(PASSKEY_SIGN_IN_FAILED));
     if (customer.locked) throw forbidden(LOCKED_MESSAGE);
     if (customer.email_verified !== 1) throw unauthorized(PASSKEY_SIGN_IN_FAILED);
-    return ok(issueSession(bank, customer, deviceFrom(body(request)), mediaBase(request)), 'Signed in.');
+    return ok(issueSession(bank, customer, deviceFrom(body(request)), mediaBase(bank)), 'Signed in.');
   });
 
   // The idle lock: the PIN goes through the same check, and the same throttle, as every PIN action.
@@ -130,7 +130,7 @@ export function passkeyRoutes(app: FastifyInstance, bank: Bank): void {
     requirePasskeys(bank);
     const { customer } = signedIn(request);
     if (bank.passkeys.forCustomer(customer.id).length === 0) throw notFound('You have no passkey yet.');
-    return ok(await startAssertion(bank, 'unlock', customer, relyingParty(bank, request)));
+    return ok(await startAssertion(bank, 'unlock', customer, relyingParty(bank)));
   });
 
   app.post('/security/unlock/passkey', async (request) => {

@@ -38,14 +38,15 @@ export function requirePasskeys(bank: Bank): void {
 /**
  * The relying party from the bank's configuration: its name is the bank's, its id and origins
  * are `security.passkey_rp_id` and `security.passkey_origins` when the bank sets them, and
- * otherwise the host and origin the client was reached on.
+ * otherwise the bank's public origin and its host name (never the request's Host header, which
+ * a proxy in front of a look-alike site would set to its own).
  */
-export function relyingParty(bank: Bank, request: { hostname: string; host: string; protocol: string }): RelyingParty {
+export function relyingParty(bank: Bank): RelyingParty {
   const config = bank.config.get();
   const security: Record<string, unknown> = isObject(config.security) ? config.security : {};
-  const id = typeof security.passkey_rp_id === 'string' && security.passkey_rp_id.trim() !== '' ? security.passkey_rp_id.trim() : request.hostname;
+  const id = typeof security.passkey_rp_id === 'string' && security.passkey_rp_id.trim() !== '' ? security.passkey_rp_id.trim() : new URL(bank.publicOrigin()).hostname;
   const configured = Array.isArray(security.passkey_origins) ? security.passkey_origins.filter((origin): origin is string => typeof origin === 'string' && origin !== '') : [];
-  return { id, name: config.bank.name, origins: configured.length > 0 ? configured : [`${request.protocol}://${request.host}`] };
+  return { id, name: config.bank.name, origins: configured.length > 0 ? configured : [bank.publicOrigin()] };
 }
 
 /** A stable, opaque user handle: the authenticator never learns the customer's row id. */

@@ -49,6 +49,8 @@ export class TestBank {
     const clock = { offsetMs: 0 };
     const app = await buildApp({ dataDir, testMode: true, autoReplyMs: 0, now: () => Date.now() + clock.offsetMs, ...options });
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    // Links and passkeys name the address the tests call, unless a test sets its own.
+    app.bank.settings.publicOrigin ??= url;
     return new TestBank(app, url, dataDir, clock);
   }
 
