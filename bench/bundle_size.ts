@@ -10,7 +10,7 @@ import type { BenchRow } from './run.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const viteBin = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-const BUDGET_FIRST_SCREEN_JS_KB = 150;
+const BUDGET_FIRST_SCREEN_JS_KB = 100;
 
 interface ManifestChunk {
   file: string;
@@ -65,7 +65,8 @@ function allFiles(dir: string): string[] {
   const out: string[] = [];
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
-    if (name === '.vite') continue;
+    // The manifest, and the module that renders the sign-in page on a server: no browser loads them.
+    if (name === '.vite' || name === 'ssr') continue;
     if (statSync(path).isDirectory()) out.push(...allFiles(path));
     else out.push(path);
   }
@@ -110,6 +111,7 @@ export default async function bundleSize(): Promise<BenchRow[]> {
     const reactJs = sumKb(reactOut, react.js);
     return [
       { name: 'first screen JS (gzip)', value: firstJs, unit: 'kB', budget: BUDGET_FIRST_SCREEN_JS_KB, limit: reactJs, ok: firstJs <= BUDGET_FIRST_SCREEN_JS_KB },
+      { name: 'first screen HTML with the drawn sign-in form (gzip)', value: gzipKb(join(appOut, 'index.html')), unit: 'kB', limit: gzipKb(join(reactOut, 'index.html')), ok: true },
       { name: 'first screen CSS (gzip)', value: sumKb(appOut, app.css), unit: 'kB', limit: sumKb(reactOut, react.css), ok: true },
       { name: 'whole build JS (gzip)', value: sumKb(appOut, wholeJs), unit: 'kB', ok: true },
       { name: 'whole build CSS (gzip)', value: sumKb(appOut, wholeCss), unit: 'kB', ok: true },

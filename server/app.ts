@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { Bank, UPLOAD_SETTINGS, type BankSettings } from './context.ts';
 import { Database } from './db/database.ts';
 import { seed, seedSecrets } from './db/seed.ts';
@@ -27,7 +27,10 @@ import { kycRoutes } from './routes/kyc.ts';
 import { passkeyRoutes } from './routes/passkeys.ts';
 import { FAULT_SCOPE_HEADER, TestHarness, testRoutes } from './routes/test-support.ts';
 import { openApiDocument } from './openapi.ts';
-import { applyWebHeaders, staticCacheControl } from './lib/web-headers.ts';
+import { applyWebHeaders, clientCsp, staticCacheControl } from './lib/web-headers.ts';
+import { loadClientPage, type ClientPage } from './lib/client-page.ts';
+import { publicConfig } from './routes/config.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export interface AppOptions {
   dataDir: string;
@@ -120,12 +123,15 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
   app.decorate('harness', harness);
   app.decorateRequest('auth', null);
   app.addHook('onClose', async () => bank.close());
+  const staticDir = options.staticDir ? resolve(options.staticDir) : null;
+  const clientPage: ClientPage | null = staticDir ? await loadClientPage(staticDir) : null;
+  const csp = clientCsp(clientPage?.scriptHashes ?? []);
   app.addHook('onListen', async () => {
     const address = app.server.address();
     if (typeof address === 'object' && address) bank.listening = { host: address.address, port: address.port };
   });
   app.addHook('onSend', async (request, reply, payload) => {
-    applyWebHeaders(request, reply, { hsts: settings.publicOrigin?.startsWith('https:') === true });
+    applyWebHeaders(request, reply, { hsts: settings.publicOrigin?.startsWith('https:') === true, csp });
     return payload;
   });
 
@@ -169,8 +175,18 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
     return reply.status(500).send(failure('Something went wrong on our side. Please try again.'));
   });
 
-  const staticDir = options.staticDir ? resolve(options.staticDir) : null;
-  const indexHtml = staticDir && existsSync(join(staticDir, 'index.html'));
+  const indexHtml = clientPage !== null;
+  /** The client's page with this bank's sign-in form, brand and configuration written in. */
+  const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
+    const config = bank.config.get();
+    const page = clientPage!.page(config, () => publicConfig(config));
+    const accepts = String(request.headers['accept-encoding'] ?? '');
+    reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8');
+    if (request.method === 'HEAD') return reply.send();
+    if (/\bbr\b/.test(accepts)) return reply.header('Content-Encoding', 'br').send(page.br);
+    if (/\bgzip\b/.test(accepts)) return reply.header('Content-Encoding', 'gzip').send(page.gzip);
+    return reply.send(page.html);
+  };
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const apiLike = path.startsWith(API_BASE) || path.startsWith('/__test') || path.startsWith('/demo/api');
@@ -181,7 +197,7 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
     if (path === '/favicon.ico' && request.method === 'GET') return reply.status(204).send();
     if (!apiLike && !looksLikeFile && indexHtml && (request.method === 'GET' || request.method === 'HEAD')) {
       // Client-side routes ("/login", "/register" ...) all load the one page.
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      return sendPage(request, reply);
     }
     return reply.status(404).send(failure(`There is nothing at ${request.method} ${path}.`));
   });
@@ -249,10 +265,14 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
   }
 
   if (staticDir && existsSync(staticDir)) {
+    if (indexHtml) {
+      app.get('/', sendPage);
+      app.get('/index.html', sendPage);
+    }
     await app.register(fastifyStatic, {
       root: staticDir,
       wildcard: true,
-      index: ['index.html'],
+      index: false,
       serveDotFiles: false,
       // The build writes .br and .gz beside each text file; the browser gets the smallest it accepts.
       preCompressed: true,

@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import type { Plugin, ResolvedConfig } from 'vite';
+import { build, type Plugin, type PluginOption, type ResolvedConfig } from 'vite';
 
 /**
  * Build-time pieces of the installable web app:
@@ -9,7 +11,10 @@ import type { Plugin, ResolvedConfig } from 'vite';
  *   server sends the same policy as a header, where frame-ancestors also applies);
  * - the web app manifest link;
  * - `sw.js`, a service worker that precaches exactly the files of this build;
- * - `.br` and `.gz` copies of every text file, for servers that send precompressed files.
+ * - `.br` and `.gz` copies of every text file, for servers that send precompressed files;
+ * - the signed-out start (the sign-in form, default brand) rendered into index.html, with the
+ *   module that rendered it in `ssr/` so a bank serving the build can render its own brand;
+ * - the small head script that holds a sign-in submitted before the client has taken over.
  */
 // Mirrors the API client's default base URL, used when a build sets no VITE_BANK_API_URL.
 const DEFAULT_BANK_API_URL = 'https://bank.tessal.example/demo/api/v1';
@@ -24,12 +29,24 @@ export function bankOrigin(apiUrl: string | undefined): string {
   }
 }
 
+/**
+ * Runs in the page's head before anything else, while the drawn sign-in form has no client yet:
+ * it holds back a submit (which would otherwise send the form's fields in the address) until
+ * the client takes over and submits it again, and it hides the drawn form when a stored session
+ * is about to be restored instead. Allowed by its hash in the policy, so no inline script else.
+ */
+export const PAGE_START_SCRIPT =
+  "(function(){var w=window,d=document;try{if(localStorage.getItem('tessal.session_mark')==='1')d.documentElement.setAttribute('data-restoring','')}catch(e){}" +
+  "d.addEventListener('submit',function(e){if(!w.__tessalLive){e.preventDefault();w.__tessalHeld=e.target}},true)})()";
+
+export const PAGE_START_SCRIPT_HASH = `'sha256-${createHash('sha256').update(PAGE_START_SCRIPT).digest('base64')}'`;
+
 export function contentSecurityPolicy(apiUrl: string | undefined, { meta }: { meta: boolean }): string {
   const api = bankOrigin(apiUrl);
   const connect = api === "'self'" ? "'self'" : `'self' ${api}`;
   const directives = [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self' ${PAGE_START_SCRIPT_HASH}`,
     "style-src 'self' 'unsafe-inline'",
     // Pictures come from the bank (avatars under its API) or are made in the page, never from
     // any other site.
@@ -47,7 +64,15 @@ export function contentSecurityPolicy(apiUrl: string | undefined, { meta }: { me
   return directives.join('; ');
 }
 
-export function webApp(): Plugin {
+export interface WebAppOptions {
+  /** The plugins a render of the client's modules outside the browser needs (React, SVG). */
+  prerenderPlugins?: () => PluginOption[];
+}
+
+const PRERENDER_ENTRY = 'src/app/sign-in-prerender.tsx';
+export const PRERENDER_MODULE = 'ssr/sign-in-prerender.js';
+
+export function webApp(options: WebAppOptions = {}): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'tessal-web-app',
@@ -56,9 +81,15 @@ export function webApp(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler() {
+      handler(_html, context) {
         if (config.command !== 'build') return [];
+        // The Latin face of the text font: asked for with the page, so the form's text does
+        // not change face after the form is usable.
+        const font = Object.keys(context.bundle ?? {}).find((name) => /latin-wght-normal-[\w-]+\.woff2$/.test(name) && !name.includes('latin-ext'));
         return [
+          ...(font
+            ? [{ tag: 'link', attrs: { rel: 'preload', href: `${config.base}${font}`, as: 'font', type: 'font/woff2', crossorigin: '' }, injectTo: 'head' as const }]
+            : []),
           {
             tag: 'meta',
             attrs: {
@@ -67,13 +98,16 @@ export function webApp(): Plugin {
             },
             injectTo: 'head-prepend',
           },
+          { tag: 'script', children: PAGE_START_SCRIPT, injectTo: 'head-prepend' },
           { tag: 'link', attrs: { rel: 'manifest', href: `${config.base}manifest.webmanifest` }, injectTo: 'head' },
         ];
       },
     },
-    closeBundle() {
+    async closeBundle() {
       if (config.command !== 'build') return;
-      compressTree(resolve(config.root, config.build.outDir));
+      const outDir = resolve(config.root, config.build.outDir);
+      if (options.prerenderPlugins) await prerenderIndex(config, outDir, options.prerenderPlugins());
+      compressTree(outDir);
       // The header a host serving this build sends (README, "Deploying").
       config.logger.info(`\nContent-Security-Policy header for this build:\n${contentSecurityPolicy(config.env.VITE_BANK_API_URL, { meta: false })}`);
     },
@@ -95,7 +129,18 @@ export function webApp(): Plugin {
       const version = hash(precache.join('\n') + JSON.stringify(Object.values(bundle).map((item) => ('code' in item ? item.code.length : 0))));
       const apiPath = apiPathOf(config.env.VITE_BANK_API_URL);
       // Lets a server that serves this build tell which bank it was built for.
-      this.emitFile({ type: 'asset', fileName: 'build-info.json', source: JSON.stringify({ bank_api_url: config.env.VITE_BANK_API_URL ?? null, content_security_policy: contentSecurityPolicy(config.env.VITE_BANK_API_URL, { meta: false }) }) });
+      this.emitFile({
+        type: 'asset',
+        fileName: 'build-info.json',
+        source: JSON.stringify({
+          bank_api_url: config.env.VITE_BANK_API_URL ?? null,
+          content_security_policy: contentSecurityPolicy(config.env.VITE_BANK_API_URL, { meta: false }),
+          // What a server needs to serve the page with its own brand: the policy's script hash
+          // for the head script, and the module that renders the sign-in form.
+          script_hashes: [PAGE_START_SCRIPT_HASH],
+          prerender_module: options.prerenderPlugins ? PRERENDER_MODULE : null,
+        }),
+      });
       this.emitFile({
         type: 'asset',
         fileName: 'sw.js',
@@ -103,6 +148,40 @@ export function webApp(): Plugin {
       });
     },
   };
+}
+
+interface PrerenderModule {
+  pageWithSignIn(indexHtml: string, config: unknown): string;
+}
+
+/** Builds the sign-in render for Node, runs it with the default brand and writes it into index.html. */
+async function prerenderIndex(config: ResolvedConfig, outDir: string, plugins: PluginOption[]): Promise<void> {
+  const ssrDir = join(outDir, 'ssr');
+  await build({
+    configFile: false,
+    root: config.root,
+    base: config.base,
+    mode: config.mode,
+    logLevel: 'warn',
+    plugins,
+    // Everything in one file: a build folder served from anywhere has no node_modules beside it.
+    ssr: { noExternal: true, target: 'node' },
+    build: {
+      ssr: PRERENDER_ENTRY,
+      outDir: ssrDir,
+      emptyOutDir: true,
+      target: 'node22',
+      copyPublicDir: false,
+      rollupOptions: {
+        output: { entryFileNames: 'sign-in-prerender.js', codeSplitting: false },
+        // The render needs the colour library at once; in the browser it stays on demand.
+        onwarn: (warning, warn) => (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' ? undefined : warn(warning)),
+      },
+    },
+  });
+  const module = (await import(`${pathToFileURL(join(outDir, PRERENDER_MODULE)).href}?t=${Date.now()}`)) as PrerenderModule;
+  const indexPath = join(outDir, 'index.html');
+  writeFileSync(indexPath, module.pageWithSignIn(readFileSync(indexPath, 'utf8'), null));
 }
 
 function apiPathOf(apiUrl: string | undefined): string {

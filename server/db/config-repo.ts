@@ -95,7 +95,7 @@ export function defaultConfig(): BankConfig {
 }
 
 /** The idle lock's minutes; a missing or unusable value takes its default. */
-export function idleMinutes(config: BankConfig): { idle_lock_minutes: number; idle_signout_minutes: number } {
+export function idleMinutes(config: Readonly<BankConfig>): { idle_lock_minutes: number; idle_signout_minutes: number } {
   const security: Record<string, unknown> = typeof config.security === 'object' && config.security !== null ? config.security : {};
   const minutes = (key: string, fallback: number): number => {
     const value = security[key];

@@ -4,7 +4,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
  * Headers a bank sets on everything it serves. The client page also carries its policy as a
  * meta tag for hosts that cannot set headers; only the header can forbid framing.
  */
-export const CLIENT_CSP = [
+/** The policy, with the hashes of inline scripts the served client page carries. */
+export function clientCsp(scriptHashes: readonly string[] = []): string {
+  return CSP_DIRECTIVES.map((directive) => (directive === "script-src 'self'" && scriptHashes.length ? `${directive} ${scriptHashes.join(' ')}` : directive)).join('; ');
+}
+
+const CSP_DIRECTIVES = [
   "default-src 'self'",
   "script-src 'self'",
   // React Aria positions overlays with inline style attributes.
@@ -19,7 +24,9 @@ export const CLIENT_CSP = [
   "base-uri 'self'",
   "form-action 'self'",
   "frame-ancestors 'none'",
-].join('; ');
+];
+
+export const CLIENT_CSP = clientCsp();
 
 export const PERMISSIONS_POLICY = [
   'camera=()',
@@ -41,7 +48,7 @@ export const STRICT_TRANSPORT = 'max-age=31536000; includeSubDomains';
  * `hsts`: the bank is published on https (its public origin), so even a reply that a TLS proxy
  * forwarded over plain HTTP is one the browser received over TLS.
  */
-export function applyWebHeaders(request: FastifyRequest, reply: FastifyReply, { hsts }: { hsts: boolean } = { hsts: false }): void {
+export function applyWebHeaders(request: FastifyRequest, reply: FastifyReply, { hsts, csp = CLIENT_CSP }: { hsts: boolean; csp?: string } = { hsts: false }): void {
   const tls = hsts || (request.raw.socket as { encrypted?: boolean }).encrypted === true;
   if (tls) reply.header('Strict-Transport-Security', STRICT_TRANSPORT);
   // Replies that may carry a customer's data, and every failure, are never stored by browsers
@@ -54,7 +61,7 @@ export function applyWebHeaders(request: FastifyRequest, reply: FastifyReply, { 
   reply.header('X-Frame-Options', 'DENY');
   reply.header('Cross-Origin-Opener-Policy', 'same-origin');
   // Uploaded pictures set a stricter policy of their own; keep it.
-  if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', CLIENT_CSP);
+  if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', csp);
 }
 
 /** Cache rules for the built client: hashed bundles forever, the page and worker always fresh. */

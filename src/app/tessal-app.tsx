@@ -1,9 +1,10 @@
 import { Suspense, lazy, useEffect, useLayoutEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
-import { useLocation } from 'wouter';
+import { Router, useLocation } from 'wouter';
 import { useAppConfig } from '../core/config/providers';
 import { OverlayHost } from '../core/navigation/overlays';
 import { ScreenStackHost, useScreenStack } from '../core/navigation/screen-stack';
-import { provider, useProvider, type Registry } from '../core/registry';
+import { provider, RegistryScope, useProvider, type Registry } from '../core/registry';
+import { ScreenErrorBoundary } from '../core/ui/error-screen';
 import { themeControllerProvider } from '../core/theme/theme-controller';
 import { BANK_MARK_URL, bankNameOf } from '../core/ui/bank-brand';
 import { TessalProgress } from '../core/ui/kit/progress';
@@ -184,5 +185,22 @@ export function TessalApp() {
         </ScreenStackHost>
       </OverlayHost>
     </ThemeRoot>
+  );
+}
+
+/**
+ * Everything the page renders, in one element: the start routine renders (or hydrates) it, and
+ * the build renders the same tree into the page, so the two agree node for node. `ssrPath` is
+ * the address a render outside the browser stands at.
+ */
+export function TessalRoot({ registry, ssrPath }: { registry: Registry; ssrPath?: string }) {
+  return (
+    <RegistryScope registry={registry}>
+      <Router ssrPath={ssrPath}>
+        <ScreenErrorBoundary>
+          <TessalApp />
+        </ScreenErrorBoundary>
+      </Router>
+    </RegistryScope>
   );
 }

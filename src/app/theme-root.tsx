@@ -35,7 +35,7 @@ function loadTonalSpot(): Promise<SeedSchemeGenerator> {
 const interimGenerator: SeedSchemeGenerator = (seed, brightness) =>
   precomputedTonalSpot(seed, brightness) ?? precomputedTonalSpot(DEFAULT_PRIMARY, brightness)!;
 
-function useSeedGenerator(seeds: readonly number[]): SeedSchemeGenerator {
+function useSeedGenerator(seeds: readonly number[]): { generate: SeedSchemeGenerator; interim: boolean } {
   const needsLibrary = seeds.some((seed) => !precomputedTonalSpot(seed, 'light'));
   const [generator, setGenerator] = useState<SeedSchemeGenerator | null>(() => loadedTonalSpot);
   useEffect(() => {
@@ -54,8 +54,26 @@ function useSeedGenerator(seeds: readonly number[]): SeedSchemeGenerator {
       alive = false;
     };
   }, [needsLibrary, generator]);
-  if (!needsLibrary) return interimGenerator;
-  return generator ?? interimGenerator;
+  if (!needsLibrary) return { generate: interimGenerator, interim: false };
+  return generator ? { generate: generator, interim: false } : { generate: interimGenerator, interim: true };
+}
+
+/** Names a brand's four colours, to tell whether the page's own style sheet is for this brand. */
+export function brandKey(brand: BrandInputs): string {
+  return [brand.primary, brand.secondary, brand.gradientStart, brand.gradientEnd].map((c) => (c >>> 0).toString(16)).join('-');
+}
+
+/** The colour style sheet the page came with (written by whoever rendered it), or null. */
+const PAGE_THEME_ID = 'tessal-theme';
+
+/**
+ * True while the page's own style sheet already shows this brand in the mode in force: the
+ * interim scheme would be a step away from the right colours and back, so it is not published.
+ */
+function pageThemeCovers(key: string, dark: boolean): boolean {
+  if (typeof document === 'undefined' || typeof window.matchMedia !== 'function') return false;
+  const sheet = document.getElementById(PAGE_THEME_ID);
+  return sheet?.dataset.brand === key && window.matchMedia('(prefers-color-scheme: dark)').matches === dark;
 }
 
 export function buildTheme(brand: BrandInputs, dark: boolean, generate: SeedSchemeGenerator): TessalTheme {
@@ -107,12 +125,16 @@ function publish(theme: TessalTheme): void {
 export function ThemeRoot({ themeMap, children }: { themeMap: Readonly<Record<string, unknown>> | null | undefined; children: ReactNode }) {
   const dark = useDarkTheme();
   const brand = brandInputs(themeMap);
-  const generate = useSeedGenerator([brand.primary, brand.secondary]);
+  const { generate, interim } = useSeedGenerator([brand.primary, brand.secondary]);
   const { primary, secondary, gradientStart, gradientEnd } = brand;
   const theme = useMemo(
     () => buildTheme({ primary, secondary, gradientStart, gradientEnd }, dark, generate),
     [primary, secondary, gradientStart, gradientEnd, dark, generate],
   );
-  useLayoutEffect(() => publish(theme), [theme]);
+  const key = brandKey(brand);
+  useLayoutEffect(() => {
+    if (interim && pageThemeCovers(key, dark)) return;
+    publish(theme);
+  }, [theme, interim, key, dark]);
   return <TessalThemeScope theme={theme}>{children}</TessalThemeScope>;
 }

@@ -1,6 +1,6 @@
 import { provider } from '../registry';
-import { appInfoProvider, deviceInfoProvider, secureStorageProvider } from '../platform-providers';
-import { SecureStore } from '../storage/secure-store';
+import { appInfoProvider, deviceInfoProvider, secureStorageProvider, sharedPreferencesProvider } from '../platform-providers';
+import { SecureStore, SESSION_MARK_KEY } from '../storage/secure-store';
 import { isJsonMap, type JsonMap } from '../utils/json-values';
 import type { AppInfo, DeviceInfo } from '../../platform/types';
 import { fileNameOf, mediaTypeOf, OCTET_STREAM } from './media-types';
@@ -337,7 +337,22 @@ export class ApiClient {
   }
 }
 
-export const secureStoreProvider = provider<SecureStore>('secureStoreProvider', (registry) => new SecureStore(registry.read(secureStorageProvider)));
+export const secureStoreProvider = provider<SecureStore>(
+  'secureStoreProvider',
+  (registry) =>
+    new SecureStore(registry.read(secureStorageProvider), {
+      // The mark lives with the plain preferences; a registry without them (some tests) keeps none.
+      set: (present) => {
+        let preferences;
+        try {
+          preferences = registry.read(sharedPreferencesProvider);
+        } catch {
+          return;
+        }
+        void (present ? preferences.setString(SESSION_MARK_KEY, '1') : preferences.remove(SESSION_MARK_KEY)).catch(() => undefined);
+      },
+    }),
+);
 
 /** Where the API client sends its requests; tests point it at a test server or an in-memory bank. */
 export interface ApiTransport {

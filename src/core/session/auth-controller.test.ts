@@ -1,5 +1,7 @@
 import { bankFailure, createTestRegistry, rawReply, type Routes } from '../../test/fake-bank';
-import { AuthController, SIGN_IN_FAILED, VERIFICATION_FAILED, authControllerProvider, authRepositoryProvider } from './auth-controller';
+import { override } from '../registry';
+import { SESSION_MARK_KEY } from '../storage/secure-store';
+import { AuthController, SIGN_IN_FAILED, VERIFICATION_FAILED, authControllerProvider, authRepositoryProvider, mayHoldSessionProvider } from './auth-controller';
 import { AuthState } from './auth-state';
 
 const PROFILE = { id: 7, first_name: 'Amara', kyc_verified: true };
@@ -267,5 +269,43 @@ describe('logout', () => {
     expect(controller.state.authenticated).toBe(true);
     expect(fakes.secureStorage.entries.has('tessal_refresh_token')).toBe(false);
     expect(fakes.secureStorage.entries.has('tessal_access_token')).toBe(false);
+  });
+});
+
+describe('the session mark and a start on the sign-in form', () => {
+  it('is set when a session is stored and cleared with it, and reads as the start hint', async () => {
+    const { controller, fakes } = setup({ routes: { 'POST /auth/login': SESSION, 'POST /auth/logout': {} } });
+    expect(fakes.preferences.getString(SESSION_MARK_KEY)).toBeNull();
+    await controller.login('amara', 'pw');
+    expect(fakes.preferences.getString(SESSION_MARK_KEY)).toBe('1');
+    await controller.logout();
+    expect(fakes.preferences.getString(SESSION_MARK_KEY)).toBeNull();
+  });
+
+  it.each([
+    [true, 'restoring (start-up screen)', AuthState.initial()],
+    [false, 'signed out (the sign-in form)', AuthState.signedOut()],
+  ])('mayHoldSession %s starts %s', (may, _label, expected) => {
+    const { registry } = createTestRegistry({ overrides: [override(mayHoldSessionProvider, may)] });
+    expect(registry.read(authControllerProvider).state.equals(expected)).toBe(true);
+  });
+
+  it('a restore behind the sign-in form gives way to a sign-in started meanwhile', async () => {
+    let answerMe!: () => void;
+    const { registry, requests } = createTestRegistry({
+      // A stale mark's opposite: no mark, yet a session is stored, and its profile is slow.
+      secure: { tessal_access_token: 'acc-0', tessal_refresh_token: 'ref-0' },
+      overrides: [override(mayHoldSessionProvider, false)],
+      routes: { 'GET /me': () => new Promise((resolve) => (answerMe = () => resolve(PROFILE))), 'POST /auth/login': CHALLENGE },
+    });
+    const controller = registry.read(authControllerProvider);
+    await vi.waitFor(() => expect(requests.map((r) => r.path)).toContain('/me'));
+    await controller.login('amara', 'pw');
+    expect(controller.state.challengeId).toBe('ch-1');
+    answerMe();
+    await vi.waitFor(() => expect(requests.find((r) => r.path === '/me')?.status).toBe(200));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(controller.state.challengeId).toBe('ch-1');
+    expect(controller.state.authenticated).toBe(false);
   });
 });

@@ -27,8 +27,9 @@ export class AuthController {
   private _state: AuthState = AuthState.initial();
   private readonly _listeners = new Set<Listener>();
 
-  constructor(repository: AuthRepository) {
+  constructor(repository: AuthRepository, initial: AuthState = AuthState.initial()) {
     this._repository = repository;
+    this._state = initial;
   }
 
   get state(): AuthState {
@@ -48,17 +49,23 @@ export class AuthController {
   }
 
   async restore(): Promise<void> {
+    // Started on the sign-in form (no session mark), the restore runs behind it and gives way
+    // to anything the customer has done there meanwhile.
+    const start = this._state;
+    const settle = (state: AuthState) => {
+      if (start.initializing || this._state === start) this._set(state);
+    };
     try {
       if (!(await this._repository.hasSession())) {
-        this._set(AuthState.signedOut());
+        settle(AuthState.signedOut());
         return;
       }
       const profile = await this._repository.me();
-      this._set(AuthState.signedIn(profile));
+      settle(AuthState.signedIn(profile));
     } catch {
       // Unreachable server, revoked session or unreadable storage: start signed out. The tokens
       // stay as the API client left them, so the next start tries again.
-      this._set(AuthState.signedOut());
+      settle(AuthState.signedOut());
     }
   }
 
@@ -124,8 +131,17 @@ export const authRepositoryProvider = provider(
   (registry) => new AuthRepository(registry.read(apiClientProvider), registry.read(secureStoreProvider)),
 );
 
+/**
+ * Whether this start may find a stored session. True (the default) starts restoring: the
+ * start-up screen, the restore, then the frame. The start routine passes false when the
+ * session mark says nothing is stored; the sign-in form is then the first screen (the one the
+ * page already shows before any script runs) and the restore still runs behind it.
+ */
+export const mayHoldSessionProvider = provider<boolean>('mayHoldSessionProvider', () => true);
+
 export const authControllerProvider = provider('authControllerProvider', (registry) => {
-  const controller = new AuthController(registry.read(authRepositoryProvider));
+  const initial = registry.read(mayHoldSessionProvider) ? AuthState.initial() : AuthState.signedOut();
+  const controller = new AuthController(registry.read(authRepositoryProvider), initial);
   void controller.restore();
   return controller;
 });

@@ -4,6 +4,17 @@ import { uuidV4 } from '../utils/uuid';
 export const ACCESS_TOKEN_KEY = 'tessal_access_token';
 export const REFRESH_TOKEN_KEY = 'tessal_refresh_token';
 export const DEVICE_ID_KEY = 'tessal_device_id';
+/** The preferences key of the session mark (see `SessionMark`). */
+export const SESSION_MARK_KEY = 'session_mark';
+
+/**
+ * A plain, non-secret mark beside the tokens that says whether a session may be stored. The
+ * start routine reads it synchronously to choose its first screen before secure storage,
+ * which is asynchronous, has answered; the tokens themselves never leave secure storage.
+ */
+export interface SessionMark {
+  set(present: boolean): void;
+}
 
 /**
  * The installation's three secrets in secure storage. Deliberately stateless: every read goes
@@ -12,11 +23,13 @@ export const DEVICE_ID_KEY = 'tessal_device_id';
  */
 export class SecureStore {
   private readonly _storage: SecureStorage;
+  private readonly _mark: SessionMark | null;
   /** A first-time device id being created; concurrent callers share it instead of racing. */
   private _creatingDeviceId: Promise<string> | null = null;
 
-  constructor(storage: SecureStorage) {
+  constructor(storage: SecureStorage, mark: SessionMark | null = null) {
     this._storage = storage;
+    this._mark = mark;
   }
 
   accessToken(): Promise<string | null> {
@@ -46,9 +59,11 @@ export class SecureStore {
   async saveTokens(accessToken: string, refreshToken: string): Promise<void> {
     await this._storage.write(ACCESS_TOKEN_KEY, accessToken);
     await this._storage.write(REFRESH_TOKEN_KEY, refreshToken);
+    this._mark?.set(true);
   }
 
   async clearTokens(): Promise<void> {
+    this._mark?.set(false);
     await this._storage.delete(ACCESS_TOKEN_KEY);
     await this._storage.delete(REFRESH_TOKEN_KEY);
   }

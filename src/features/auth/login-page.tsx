@@ -1,4 +1,4 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useLocation } from 'wouter';
 import PersonIcon from '@material-symbols/svg-400/rounded/person.svg?react';
 import LockIcon from '@material-symbols/svg-400/rounded/lock.svg?react';
@@ -9,6 +9,7 @@ import { BANK_MARK_URL, bankNameOf } from '../../core/ui/bank-brand';
 import { TessalButton, TessalIconButton } from '../../core/ui/kit/buttons';
 import { TessalTextField } from '../../core/ui/kit/text-field';
 import { useAuthController, useAuthState } from '../../core/session/auth-controller';
+import { prefilledValue, releaseHeldSubmit } from '../../core/ui/page-start';
 import { loginError, passwordError } from './login-form';
 import styles from './auth-pages.module.css';
 
@@ -18,13 +19,17 @@ export function LoginPage() {
   const session = useAuthState();
   const config = useAppConfig();
   const [, navigate] = useLocation();
-  const [login, setLogin] = useState('');
-  const [password, setPassword] = useState('');
+  // The page may have come with this form drawn and typed into before the scripts arrived.
+  const [login, setLogin] = useState(() => prefilledValue('login'));
+  const [password, setPassword] = useState(() => prefilledValue('password'));
   const [obscurePassword, setObscurePassword] = useState(true);
   const [touched, setTouched] = useState({ login: false, password: false });
   const [submitted, setSubmitted] = useState(false);
   const loginRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
+  const formRef = useRef<HTMLFormElement>(null);
+
+  useEffect(() => releaseHeldSubmit(formRef.current), []);
 
   const loginMessage = touched.login || submitted ? loginError(login) : null;
   const passwordMessage = touched.password || submitted ? passwordError(password) : null;
@@ -55,7 +60,7 @@ export function LoginPage() {
         <img src={BANK_MARK_URL} alt="" className={styles.mark} width={76} height={76} />
         <h1 className={styles.bankName}>{bankNameOf(config?.bank)}</h1>
         <p className={styles.tagline}>Secure mobile banking</p>
-        <form className={styles.form} onSubmit={onSubmit} noValidate aria-label="Sign in">
+        <form ref={formRef} className={styles.form} onSubmit={onSubmit} noValidate aria-label="Sign in">
           <TessalTextField
             label="Internet Banking ID or email"
             name="login"
