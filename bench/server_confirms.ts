@@ -1,9 +1,11 @@
-// Transfer confirms against the reference bank server: 50 concurrent clients on loopback, each
-// signing in and then running prepare + confirm in a loop (every fourth confirm is sent twice
-// with the same key, as a client retry would, and once more under a second key). Reports
-// confirms per second, p99 confirm latency and the number of double debits found in the
-// ledger afterwards, which must be 0. The "limit" columns are the same clients calling
-// GET /config, the cheapest request the server answers.
+// Transfer confirms against the reference bank server: 50 concurrent clients on loopback, spread
+// over load-generator threads, each signing in and then running prepare + confirm in a loop
+// (every fourth confirm is sent twice with the same key, as a client retry would, and once more
+// under a second key). Reports confirms per second and p99 confirm latency with one server
+// process and with TESSAL_WORKERS=4, and the number of double debits found in the ledger
+// afterwards, which must be 0. The "limit" beside them is the same generator, the same clients
+// and the same request pattern against a server that answers every request at once: the most
+// this generator can show on this machine in this run.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,6 +13,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DatabaseSync } from 'node:sqlite';
+import { Worker } from 'node:worker_threads';
+import type { LoadJob, LoadResult } from './_confirm_load.ts';
 
 export interface ConfirmsRow {
   name: string;
@@ -23,37 +27,66 @@ export interface ConfirmsRow {
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CLIENTS = 50;
-const MAX_TRANSFERS = 1500;
-const MAX_MS = 20_000;
-const BUDGET_CONFIRMS_PER_S = 100;
-const BUDGET_P99_MS = 500;
+const THREADS = 5;
+const MAX_TRANSFERS = 8000;
+const RUN_MS = 8_000;
+const BUDGET_CONFIRMS_PER_S = 1000;
+const BUDGET_P99_MS = 50;
+const WORKERS = 4;
 
 interface Started {
   child: ChildProcess;
   base: string;
 }
 
-async function startServer(dataDir: string): Promise<Started> {
-  const child = spawn(process.execPath, [join(root, 'server', 'start.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TESSAL_DATA_DIR: dataDir, TESSAL_RESET: '1', TESSAL_TEST_MODE: '1', TESSAL_LOG: '0', TESSAL_ACCESS_TTL_SECONDS: '3600' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
+function waitForLine(child: ChildProcess, pattern: RegExp, what: string): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
     let seen = '';
-    const timer = setTimeout(() => reject(new Error('the server did not start within 30 s')), 30_000);
+    const timer = setTimeout(() => reject(new Error(`${what} did not start within 30 s`)), 30_000);
     child.stdout?.on('data', (chunk: Buffer) => {
       seen += chunk.toString();
-      const match = /running: http:\/\/localhost:(\d+)/.exec(seen);
+      const match = pattern.exec(seen);
       if (match) {
         clearTimeout(timer);
         resolve(Number(match[1]));
       }
     });
-    child.once('exit', (code) => reject(new Error(`the server exited early (${code})`)));
+    child.once('exit', (code) => reject(new Error(`${what} exited early (${code})`)));
   });
+}
+
+async function startServer(dataDir: string, workers: number): Promise<Started> {
+  const child = spawn(process.execPath, [join(root, 'server', 'start.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TESSAL_DATA_DIR: dataDir,
+      TESSAL_RESET: '1',
+      TESSAL_TEST_MODE: '1',
+      TESSAL_LOG: '0',
+      TESSAL_ACCESS_TTL_SECONDS: '3600',
+      TESSAL_WORKERS: String(workers),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await waitForLine(child, /running: http:\/\/localhost:(\d+)/, 'the server');
   child.stdout?.resume();
   return { child, base: `http://127.0.0.1:${port}/demo/api/v1` };
+}
+
+async function startNoop(): Promise<Started> {
+  const child = spawn(process.execPath, [join(root, 'bench', '_noop_server.ts')], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await waitForLine(child, /listening (\d+)/, 'the no-op server');
+  return { child, base: `http://127.0.0.1:${port}` };
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
 }
 
 async function call(base: string, method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<{ status: number; data: Record<string, unknown> }> {
@@ -79,84 +112,108 @@ function p99(samples: number[]): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)];
 }
 
-export default async function serverConfirms(): Promise<ConfirmsRow[]> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tessal-bench-'));
-  const { child, base } = await startServer(dataDir);
+interface Load {
+  perSecond: number;
+  p99: number;
+  executed: number;
+  failures: number;
+}
+
+/** Runs the clients over THREADS generator threads until MAX_TRANSFERS or RUN_MS. */
+async function generate(base: string, tokens: string[]): Promise<Load> {
+  const counter = new SharedArrayBuffer(4);
+  const deadline = Date.now() + RUN_MS;
+  const started = performance.now();
+  const results = await Promise.all(
+    Array.from({ length: THREADS }, (_, thread) => {
+      const job: LoadJob = { base, tokens: tokens.filter((_token, i) => i % THREADS === thread), counter, maxTransfers: MAX_TRANSFERS, deadline };
+      return new Promise<LoadResult>((resolve, reject) => {
+        const worker = new Worker(new URL('./_confirm_load.ts', import.meta.url), { workerData: job });
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      });
+    }),
+  );
+  const elapsed = performance.now() - started;
+  const executed = results.reduce((sum, result) => sum + result.executed, 0);
+  return {
+    perSecond: (executed / elapsed) * 1000,
+    p99: p99(results.flatMap((result) => result.latencies)),
+    executed,
+    failures: results.reduce((sum, result) => sum + result.failures, 0),
+  };
+}
+
+/** Debits with no executed transfer behind them, or more than one per operation. */
+function doubleDebits(dataDir: string, executed: number, moved: number): number {
+  const db = new DatabaseSync(join(dataDir, 'bank.sqlite'));
   try {
-    const tokens = await Promise.all(Array.from({ length: CLIENTS }, () => signIn(base)));
-    const auth = (token: string) => ({ authorization: `Bearer ${token}` });
-    const startBalance = Number(((await call(base, 'GET', '/dashboard', undefined, auth(tokens[0]))).data.account as Record<string, unknown>).available_balance);
-
-    // Baseline: the same clients and request count on the cheapest endpoint.
-    const baselineLatencies: number[] = [];
-    let baselineLeft = MAX_TRANSFERS;
-    const baselineStart = performance.now();
-    await Promise.all(
-      tokens.map(async () => {
-        while (baselineLeft-- > 0) {
-          const started = performance.now();
-          await call(base, 'GET', '/config');
-          baselineLatencies.push(performance.now() - started);
-        }
-      }),
-    );
-    const baselinePerSecond = (baselineLatencies.length / (performance.now() - baselineStart)) * 1000;
-
-    const latencies: number[] = [];
-    let executed = 0;
-    let failures = 0;
-    let issued = 0;
-    const started = performance.now();
-    await Promise.all(
-      tokens.map(async (token, client) => {
-        while (issued < MAX_TRANSFERS && performance.now() - started < MAX_MS) {
-          const n = issued++;
-          const prepared = await call(base, 'POST', '/transfers/prepare', { type: 'interbank', amount: '1.00', account_number: '1002003002', purpose: `bench ${client}-${n}` }, auth(token));
-          if (prepared.status !== 200) {
-            failures += 1;
-            continue;
-          }
-          const body = { operation_id: prepared.data.operation_id, verification_code: '1234', wire_codes: {} };
-          const key = randomUUID();
-          const t0 = performance.now();
-          const sends = [call(base, 'POST', '/transfers/confirm', body, { ...auth(token), 'idempotency-key': key })];
-          if (n % 4 === 0) {
-            sends.push(call(base, 'POST', '/transfers/confirm', body, { ...auth(token), 'idempotency-key': key }));
-            sends.push(call(base, 'POST', '/transfers/confirm', body, { ...auth(token), 'idempotency-key': randomUUID() }));
-          }
-          const replies = await Promise.all(sends);
-          latencies.push(performance.now() - t0);
-          if (replies[0].status === 200 || replies.some((reply) => reply.status === 200)) executed += 1;
-          else failures += 1;
-        }
-      }),
-    );
-    const elapsed = performance.now() - started;
-    const endBalance = Number(((await call(base, 'GET', '/dashboard', undefined, auth(tokens[0]))).data.account as Record<string, unknown>).available_balance);
-
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
-    const db = new DatabaseSync(join(dataDir, 'bank.sqlite'));
     const doubled = db
       .prepare("SELECT COUNT(*) AS n FROM (SELECT operation_id FROM transactions WHERE direction = 'debit' AND operation_id IS NOT NULL GROUP BY operation_id HAVING COUNT(*) > 1)")
       .get() as { n: number };
     const debits = (db.prepare("SELECT COUNT(*) AS n FROM transactions WHERE direction = 'debit' AND description LIKE 'bench %'").get() as { n: number }).n;
-    db.close();
     // A debit the clients never saw succeed, or money gone beyond the executed transfers, counts too.
-    const unexplained = Math.abs(debits - executed) + Math.round(Math.abs(startBalance - endBalance - executed) * 100) / 100;
-    const doubleDebits = doubled.n + unexplained;
-    const perSecond = (executed / elapsed) * 1000;
-    const latency = p99(latencies);
-    if (failures > 0) process.stderr.write(`bench: server_confirms: ${failures} transfers failed\n`);
-    return [
-      { name: `server: transfer confirms per second (${CLIENTS} clients, ${executed} transfers)`, value: perSecond, unit: '/s', budget: BUDGET_CONFIRMS_PER_S, limit: baselinePerSecond, ok: perSecond >= BUDGET_CONFIRMS_PER_S && failures === 0 },
-      { name: 'server: confirm p99 latency', value: latency, unit: 'ms', budget: BUDGET_P99_MS, limit: p99(baselineLatencies), ok: latency <= BUDGET_P99_MS },
-      { name: 'server: double debits', value: doubleDebits, unit: '', budget: 0, ok: doubleDebits === 0 },
-    ];
+    return doubled.n + Math.abs(debits - executed) + Math.round(Math.abs(moved - executed) * 100) / 100;
   } finally {
-    if (child.exitCode === null) child.kill('SIGKILL');
+    db.close();
+  }
+}
+
+async function againstBank(workers: number): Promise<Load & { doubleDebits: number }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tessal-bench-'));
+  let server: Started | null = null;
+  try {
+    server = await startServer(dataDir, workers);
+    const { base } = server;
+    const tokens = await Promise.all(Array.from({ length: CLIENTS }, () => signIn(base)));
+    const balance = async () => Number(((await call(base, 'GET', '/dashboard', undefined, { authorization: `Bearer ${tokens[0]}` })).data.account as Record<string, unknown>).available_balance);
+    const before = await balance();
+    const load = await generate(base, tokens);
+    const after = await balance();
+    await stop(server.child);
+    if (load.failures > 0) process.stderr.write(`bench: server_confirms: ${load.failures} transfers failed (${workers} process${workers === 1 ? '' : 'es'})\n`);
+    return { ...load, doubleDebits: doubleDebits(dataDir, load.executed, before - after) };
+  } finally {
+    if (server && server.child.exitCode === null) server.child.kill('SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+async function againstNoop(): Promise<Load> {
+  const noop = await startNoop();
+  try {
+    return await generate(noop.base, Array.from({ length: CLIENTS }, () => 'noop'));
+  } finally {
+    await stop(noop.child);
+  }
+}
+
+export default async function serverConfirms(): Promise<ConfirmsRow[]> {
+  const ceiling = await againstNoop();
+  const one = await againstBank(1);
+  const many = await againstBank(WORKERS);
+  const label = `${CLIENTS} clients over ${THREADS} generator threads`;
+  return [
+    {
+      name: `server: transfer confirms per second, one process (${label}, ${one.executed} transfers)`,
+      value: one.perSecond,
+      unit: '/s',
+      budget: BUDGET_CONFIRMS_PER_S,
+      limit: ceiling.perSecond,
+      ok: one.perSecond >= BUDGET_CONFIRMS_PER_S && one.failures === 0,
+    },
+    { name: 'server: confirm p99 latency, one process', value: one.p99, unit: 'ms', budget: BUDGET_P99_MS, limit: ceiling.p99, ok: one.p99 <= BUDGET_P99_MS },
+    { name: 'server: double debits, one process', value: one.doubleDebits, unit: '', budget: 0, ok: one.doubleDebits === 0 },
+    {
+      name: `server: transfer confirms per second, TESSAL_WORKERS=${WORKERS} (${many.executed} transfers)`,
+      value: many.perSecond,
+      unit: '/s',
+      limit: ceiling.perSecond,
+      ok: many.failures === 0,
+    },
+    { name: `server: confirm p99 latency, TESSAL_WORKERS=${WORKERS}`, value: many.p99, unit: 'ms', limit: ceiling.p99, ok: true },
+    { name: `server: double debits, TESSAL_WORKERS=${WORKERS}`, value: many.doubleDebits, unit: '', budget: 0, ok: many.doubleDebits === 0 },
+  ];
 }
 
 if (import.meta.main) {

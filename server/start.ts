@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import cluster from 'node:cluster';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { availableParallelism } from 'node:os';
@@ -12,7 +13,8 @@ const host = env.HOST ?? '127.0.0.1';
 const dataDir = resolve(env.TESSAL_DATA_DIR ?? './.data/');
 const staticDir = resolve(env.TESSAL_STATIC_DIR ?? 'dist');
 const testMode = env.TESSAL_TEST_MODE === '1';
-const reset = env.TESSAL_RESET === '1' || process.argv.includes('--reset');
+// Several processes may serve one database (TESSAL_WORKERS): the first process seeds it once.
+const reset = !cluster.isWorker && (env.TESSAL_RESET === '1' || process.argv.includes('--reset'));
 const accessTtl = env.TESSAL_ACCESS_TTL_SECONDS ? Number(env.TESSAL_ACCESS_TTL_SECONDS) : undefined;
 /** A whole number of at least `min` from the environment, or the default; anything else stops the start. */
 function wholeNumber(name: string, min: number): number | undefined {
@@ -26,6 +28,7 @@ function wholeNumber(name: string, min: number): number | undefined {
   return value;
 }
 const uploadQuotaMb = wholeNumber('TESSAL_UPLOAD_QUOTA_MB', 1);
+const workers = wholeNumber('TESSAL_WORKERS', 1) ?? 1;
 const maxPendingDeposits = wholeNumber('TESSAL_PENDING_DEPOSITS_MAX', 1);
 const publicOrigin = env.TESSAL_PUBLIC_ORIGIN?.trim() || null;
 if (publicOrigin !== null && !/^https?:\/\/[^/?#]+\/?$/.test(publicOrigin)) {
@@ -76,7 +79,7 @@ function staleBuild(): string | null {
   return null;
 }
 
-const stale = testMode ? null : staleBuild();
+const stale = testMode || cluster.isWorker ? null : staleBuild();
 if (stale) {
   console.log(`${stale}; building it now (vite build)...`);
   const build = spawnSync('npx', ['vite', 'build', '--outDir', staticDir, '--emptyOutDir'], {
@@ -88,11 +91,10 @@ if (stale) {
   }
 }
 
-const app = await buildApp({
+const options = {
   dataDir,
   staticDir,
   testMode,
-  reset,
   accessTtlSeconds: accessTtl,
   corsOrigins,
   uploadQuotaBytes: uploadQuotaMb === undefined ? undefined : uploadQuotaMb * 1024 * 1024,
@@ -101,28 +103,78 @@ const app = await buildApp({
   smtpUrl: env.TESSAL_SMTP_URL,
   mailFrom: env.TESSAL_MAIL_FROM,
   logger: env.TESSAL_LOG !== '0',
-});
+};
 
-try {
-  await app.listen({ port, host });
-} catch (error) {
-  console.error(`Could not listen on ${host}:${port}: ${(error as Error).message}`);
-  process.exit(1);
+function printBanner(actualPort: number): void {
+  const shownHost = host === '127.0.0.1' || host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  console.log('');
+  console.log(`Tessal bank is running: http://${shownHost}:${actualPort}${workers > 1 ? `  (${workers} processes)` : ''}`);
+  console.log(`API: http://${shownHost}:${actualPort}/demo/api/v1  (OpenAPI at /demo/api/v1/openapi.json)`);
+  console.log(`Data: ${dataDir}${reset ? ' (fresh seed)' : ''}${testMode ? '  [test mode: /__test endpoints on loopback]' : ''}`);
+  console.log(`Demo sign-ins (password "${DEMO_PASSWORD}", transaction PIN "${DEMO_PIN}"):`);
+  for (const customer of DEMO_CUSTOMERS) console.log(`  ${customer.email.padEnd(22)} ${customer.id}  ${customer.note}`);
+  console.log('E-mailed codes go to the demo outbox: npm run bank -- outbox <email>');
 }
 
-const address = app.server.address();
-const actualPort = typeof address === 'object' && address ? address.port : port;
-const shownHost = host === '127.0.0.1' || host === '0.0.0.0' || host === '::' ? 'localhost' : host;
-console.log('');
-console.log(`Tessal bank is running: http://${shownHost}:${actualPort}`);
-console.log(`API: http://${shownHost}:${actualPort}/demo/api/v1  (OpenAPI at /demo/api/v1/openapi.json)`);
-console.log(`Data: ${dataDir}${reset ? ' (fresh seed)' : ''}${testMode ? '  [test mode: /__test endpoints on loopback]' : ''}`);
-console.log(`Demo sign-ins (password "${DEMO_PASSWORD}", transaction PIN "${DEMO_PIN}"):`);
-for (const customer of DEMO_CUSTOMERS) console.log(`  ${customer.email.padEnd(22)} ${customer.id}  ${customer.note}`);
-console.log('E-mailed codes go to the demo outbox: npm run bank -- outbox <email>');
+/** One process serving the bank on the port (alone, or as one of the cluster's workers). */
+async function serve(): Promise<void> {
+  const app = await buildApp({ ...options, reset });
+  try {
+    await app.listen({ port, host });
+  } catch (error) {
+    console.error(`Could not listen on ${host}:${port}: ${(error as Error).message}`);
+    process.exit(1);
+  }
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
+  if (cluster.isWorker) return;
+  const address = app.server.address();
+  printBanner(typeof address === 'object' && address ? address.port : port);
+}
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+/**
+ * TESSAL_WORKERS > 1: that many processes share the port (node:cluster hands out the
+ * connections) and the one SQLite file (WAL, with a busy timeout; every money movement is one
+ * BEGIN IMMEDIATE transaction, so they serialise across processes as within one).
+ */
+async function serveCluster(): Promise<void> {
+  if (reset) {
+    // Seeded once here, before any worker opens the file.
+    const seeding = await buildApp({ ...options, staticDir: null, reset: true, logger: false });
+    await seeding.close();
+  }
+  let stopping = false;
+  let listening = 0;
+  cluster.on('listening', (_worker, address) => {
+    listening += 1;
+    if (listening === workers) printBanner(address.port);
   });
+  cluster.on('exit', (worker, code) => {
+    if (stopping) return;
+    console.error(`Bank process ${worker.process.pid} stopped (${code}); stopping the others.`);
+    stopping = true;
+    for (const other of Object.values(cluster.workers ?? {})) other?.kill();
+    process.exitCode = 1;
+  });
+  for (let i = 0; i < workers; i++) cluster.fork();
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopping = true;
+      const running = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
+      let left = running.length;
+      if (left === 0) process.exit(0);
+      for (const worker of running) {
+        worker.once('exit', () => {
+          if (--left === 0) process.exit(0);
+        });
+        worker.kill('SIGTERM');
+      }
+    });
+  }
 }
+
+if (cluster.isPrimary && workers > 1) await serveCluster();
+else await serve();
