@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
-import { Bank, UPLOAD_SETTINGS } from './context.ts';
+import { Bank, LOOKUP_LIMITS, UPLOAD_SETTINGS } from './context.ts';
+import { purge } from './services/housekeeping.ts';
 import { Database } from './db/database.ts';
 import { seed, seedSecrets } from './db/seed.ts';
 import { OutboxMailer } from './mailer.ts';
@@ -35,6 +36,7 @@ const USAGE = `Usage: npm run bank -- <command>
   cards | card approve <request id> | card reject <request id>
   loans [status] | loan approve <id> | loan reject <id>
   outbox [email]                           demo e-mails with their codes
+  purge                                    delete expired challenges, tokens, dead sessions, old mails and unnamed files now
   reset                                    replace everything with the demo seed`;
 
 function parseValue(text: string): unknown {
@@ -55,7 +57,7 @@ export async function runAdmin(argv: string[], dataDir: string, out: (line: stri
   const db = Database.open(dataDir);
   const bank = new Bank(
     db,
-    { dataDir, accessTtlSeconds: 900, refreshTtlSeconds: 2592000, challengeTtlSeconds: 600, maxCodeAttempts: 5, autoReplyMs: 0, testMode: false, ...UPLOAD_SETTINGS, publicOrigin: process.env.TESSAL_PUBLIC_ORIGIN ?? null },
+    { dataDir, accessTtlSeconds: 900, refreshTtlSeconds: 2592000, challengeTtlSeconds: 600, maxCodeAttempts: 5, autoReplyMs: 0, testMode: false, ...UPLOAD_SETTINGS, publicOrigin: process.env.TESSAL_PUBLIC_ORIGIN ?? null, lookups: LOOKUP_LIMITS },
     (handle) => new OutboxMailer(handle, { info: out }),
   );
   try {
@@ -214,6 +216,11 @@ export async function runAdmin(argv: string[], dataDir: string, out: (line: stri
       case 'outbox':
         for (const row of bank.outbox.forRecipient(args[0] ?? null)) out(`${row.created_at}  ${row.recipient}  ${row.subject}  code ${row.code ?? '-'}`);
         return;
+      case 'purge': {
+        const counts = purge(bank);
+        out(Object.entries(counts).map(([what, n]) => `${what} ${n}`).join(', '));
+        return;
+      }
       default:
         throw new Error(`Unknown command "${command}".\n\n${USAGE}`);
     }

@@ -4,7 +4,8 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { Bank, UPLOAD_SETTINGS, type BankSettings } from './context.ts';
+import { Bank, LOOKUP_LIMITS, UPLOAD_SETTINGS, type BankSettings } from './context.ts';
+import { purge } from './services/housekeeping.ts';
 import { Database } from './db/database.ts';
 import { seed, seedSecrets } from './db/seed.ts';
 import { ApiError, failure } from './lib/errors.ts';
@@ -46,6 +47,8 @@ export interface AppOptions {
   uploadQuotaBytes?: number;
   /** Crypto deposits waiting for review per customer; default 5. */
   maxPendingDeposits?: number;
+  /** Account look-ups per customer; default 10 a minute and 100 a day. */
+  lookups?: { perMinute: number; perDay: number };
   /** `https://bank.example`: links and passkeys use it, and https sends Strict-Transport-Security. */
   publicOrigin?: string | null;
   /** smtp://user:password@host:587 or smtps://…; unset, mail goes to the demo outbox. */
@@ -86,6 +89,7 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
     uploadQuotaBytes: options.uploadQuotaBytes ?? UPLOAD_SETTINGS.uploadQuotaBytes,
     maxPendingDeposits: options.maxPendingDeposits ?? UPLOAD_SETTINGS.maxPendingDeposits,
     publicOrigin: options.publicOrigin ? new URL(options.publicOrigin).origin : null,
+    lookups: options.lookups ?? LOOKUP_LIMITS,
   };
   const app = Fastify({
     logger: options.logger
@@ -114,6 +118,17 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
     bank.pins.reset();
   };
   if (options.reset || isEmpty) await freshSeed();
+  // What can no longer be used is deleted at start and then every hour.
+  const housekeep = (): void => {
+    try {
+      purge(bank);
+    } catch (error) {
+      app.log.error({ err: error }, 'housekeeping failed');
+    }
+  };
+  housekeep();
+  const housekeeping = setInterval(housekeep, 60 * 60 * 1000);
+  housekeeping.unref();
   const servedRoutes: Array<{ method: string; url: string }> = [];
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) servedRoutes.push({ method, url: route.url });
@@ -122,7 +137,10 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
   app.decorate('bank', bank);
   app.decorate('harness', harness);
   app.decorateRequest('auth', null);
-  app.addHook('onClose', async () => bank.close());
+  app.addHook('onClose', async () => {
+    clearInterval(housekeeping);
+    bank.close();
+  });
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
   const clientPage: ClientPage | null = staticDir ? await loadClientPage(staticDir) : null;
   const csp = clientCsp(clientPage?.scriptHashes ?? []);

@@ -40,9 +40,12 @@ export interface BankSettings {
    * request's Host header is never used: it is the caller's to choose.
    */
   publicOrigin: string | null;
+  /** Account look-ups (`/accounts/verify`) allowed per customer. */
+  lookups: { perMinute: number; perDay: number };
 }
 
 export const UPLOAD_SETTINGS = { uploadQuotaBytes: 50 * 1024 * 1024, maxPendingDeposits: 5 } as const;
+export const LOOKUP_LIMITS = { perMinute: 10, perDay: 100 } as const;
 
 /** Everything a route or service needs, created once per app. */
 export class Bank {

@@ -30,6 +30,8 @@ function wholeNumber(name: string, min: number): number | undefined {
 const uploadQuotaMb = wholeNumber('TESSAL_UPLOAD_QUOTA_MB', 1);
 const workers = wholeNumber('TESSAL_WORKERS', 1) ?? 1;
 const maxPendingDeposits = wholeNumber('TESSAL_PENDING_DEPOSITS_MAX', 1);
+const lookupsPerMinute = wholeNumber('TESSAL_LOOKUPS_PER_MINUTE', 1);
+const lookupsPerDay = wholeNumber('TESSAL_LOOKUPS_PER_DAY', 1);
 const publicOrigin = env.TESSAL_PUBLIC_ORIGIN?.trim() || null;
 if (publicOrigin !== null && !/^https?:\/\/[^/?#]+\/?$/.test(publicOrigin)) {
   console.error(`TESSAL_PUBLIC_ORIGIN must be an origin such as https://bank.example, not "${publicOrigin}".`);
@@ -100,6 +102,7 @@ const options = {
   uploadQuotaBytes: uploadQuotaMb === undefined ? undefined : uploadQuotaMb * 1024 * 1024,
   maxPendingDeposits,
   publicOrigin,
+  lookups: { perMinute: lookupsPerMinute ?? 10, perDay: lookupsPerDay ?? 100 },
   smtpUrl: env.TESSAL_SMTP_URL,
   mailFrom: env.TESSAL_MAIL_FROM,
   logger: env.TESSAL_LOG !== '0',

@@ -22,7 +22,9 @@ export class Database {
     this.raw.exec('PRAGMA journal_mode = WAL');
     this.raw.exec('PRAGMA foreign_keys = ON');
     this.raw.exec('PRAGMA busy_timeout = 5000');
-    this.raw.exec('PRAGMA synchronous = NORMAL');
+    // Every commit reaches the disk before it is acknowledged: a transfer the customer saw
+    // completed survives a power cut, not only a crash of the process.
+    this.raw.exec('PRAGMA synchronous = FULL');
   }
 
   static open(dataDir: string): Database {

@@ -364,4 +364,16 @@ CREATE TABLE webauthn_ceremonies (
 );
 `,
   },
+  {
+    // Account look-ups per customer in fixed windows (a minute, a day), for the payee-name limit.
+    version: 5,
+    sql: `
+CREATE TABLE lookup_counts (
+  customer_id INTEGER NOT NULL REFERENCES customers(id),
+  window TEXT NOT NULL,
+  count INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (customer_id, window)
+) WITHOUT ROWID;
+`,
+  },
 ];

@@ -6,6 +6,7 @@ import { accountView, beneficiaryView, fullName, notificationView, transactionVi
 import { buildStatementPdf } from '../services/statement-pdf.ts';
 import { confirmTransfer, prepareTransfer, TRANSFER_TYPES } from '../services/transfers.ts';
 import { noStore, signedIn } from './common.ts';
+import { takeLookup } from '../services/lookups.ts';
 
 export function bankingRoutes(app: FastifyInstance, bank: Bank): void {
   const account = (customerId: number) => bank.customers.requireMainAccount(customerId);
@@ -91,6 +92,7 @@ export function bankingRoutes(app: FastifyInstance, bank: Bank): void {
     const fields = new Fields(request.body);
     const number = fields.text('account_number', { label: 'the account number', max: 20, pattern: /^\d{6,20}$/, patternMessage: 'Enter a valid account number.' });
     fields.done();
+    takeLookup(bank, customer.id);
     const target = bank.customers.accountByNumber(number);
     if (!target || target.email_verified !== 1) throw notFound('No account was found with this number.');
     if (target.customer_id === customer.id) throw invalid('This is your own account.', { account_number: ['This is your own account.'] });
