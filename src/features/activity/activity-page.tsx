@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import CallMadeIcon from '@material-symbols/svg-400/rounded/call_made.svg?react';
@@ -26,6 +26,7 @@ import {
   isFiltered,
   monthlyTotals,
   NO_FILTER,
+  prepareSearch,
   searchable,
   type ActivityEntry,
   type ActivityFilter,
@@ -56,13 +57,20 @@ export function ActivityPage() {
   const searching = features?.activity_search === true;
   const insightsOn = features?.activity_insights === true;
   const [filter, setFilter] = useState<ActivityFilter>(NO_FILTER);
+
   const [insightsShown, setInsightsShown] = useState(false);
-  // Typing stays responsive on long feeds: the list follows the field a frame later.
-  const deferredFilter = useDeferredValue(filter);
   const prepared = useMemo(() => (searching || insightsOn ? items.map(searchable) : []), [items, searching, insightsOn]);
+  // Fold the texts while the customer reads, so the first keystroke only compares.
+  useEffect(() => {
+    if (!searching || prepared.length === 0) return;
+    const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+    const cancel = globalThis.cancelIdleCallback ?? clearTimeout;
+    const id = idle(() => prepareSearch(prepared));
+    return () => cancel(id as number);
+  }, [prepared, searching]);
   const matching = useMemo(
-    () => (searching ? filterRecords(prepared, deferredFilter, new Date()) : prepared),
-    [prepared, deferredFilter, searching],
+    () => (searching ? filterRecords(prepared, filter, new Date()) : prepared),
+    [prepared, filter, searching],
   );
   const entries = useMemo<readonly ActivityEntry[] | null>(() => (searching ? groupByDay(matching, new Date()) : null), [matching, searching]);
   const months = useMemo(() => (insightsOn && insightsShown ? monthlyTotals(matching, new Date()) : null), [matching, insightsOn, insightsShown]);
@@ -84,7 +92,7 @@ export function ActivityPage() {
       </>
     ) : null;
   const noMatch =
-    entries && entries.length === 0 && isFiltered(deferredFilter) ? (
+    entries && entries.length === 0 && isFiltered(filter) ? (
       <div className={styles.noMatch}>
         <p className={styles.empty}>No transactions match your search.</p>
         <TessalButton variant="outlined" fullWidth={false} onPress={() => setFilter(NO_FILTER)}>
@@ -169,10 +177,12 @@ function TransactionList({
     }
     return offsets;
   }, [entries, count]);
+  // Stable while the entries stay the same: the virtualizer re-lays out every row when it changes.
+  const estimateSize = useCallback((index: number) => (entries?.[index]?.heading ? HEADING_HEIGHT : 0) + ROW_HEIGHT, [entries]);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
-    estimateSize: (index) => (entries?.[index]?.heading ? HEADING_HEIGHT : 0) + ROW_HEIGHT,
+    estimateSize,
     gap: ROW_GAP,
     rangeExtractor: blockRange,
     paddingStart: LIST_PADDING,

@@ -32,34 +32,55 @@ export function isFiltered(filter: ActivityFilter): boolean {
 
 /** Lower case without accents or repeated blanks: "Café  Zoë" and "cafe zoe" read the same. */
 export function foldText(value: string): string {
-  return value
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase()
-    .replace(/\s+/g, ' ')
-    .trim();
+  // Plain ASCII, the common case, needs no decomposition.
+  const plain = NON_ASCII.test(value) ? value.normalize('NFD').replace(/\p{M}/gu, '') : value;
+  return plain.toLowerCase().replace(/\s+/g, ' ').trim();
 }
+
+const NON_ASCII = /[^ -~\s]/;
 
 /** The local date-time of a record's "created_at"; null when it is not an ISO date-time. */
 export function recordDate(record: JsonMap): Date | null {
   const text = textOf(record.created_at).trim();
   if (text === '') return null;
-  const date = parseISO(text);
+  // The bank's own form parses natively (fast for long feeds); others go through date-fns.
+  const date = FULL_ISO.test(text) ? new Date(text) : parseISO(text);
   return isValid(date) ? date : null;
 }
+
+const FULL_ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})?$/;
 
 /** A record prepared once per feed, so each keystroke compares texts only. */
 export interface SearchableRecord {
   readonly record: JsonMap;
-  readonly haystack: string;
   readonly credit: boolean;
   readonly time: number | null;
+  /** Local midnight of the record's day, and its month as year * 12 + month; null without a date. */
+  readonly day: number | null;
+  readonly month: number | null;
+  /** The folded texts a query is matched against; made on the first search, then kept. */
+  haystack?: string;
 }
 
 export function searchable(record: JsonMap): SearchableRecord {
-  const type = record.type === null || record.type === undefined ? 'Transaction' : textOf(record.type);
-  const parts = [type, textOf(record.description), textOf(record.counterparty_name), textOf(record.reference)];
-  return { record, haystack: foldText(parts.join('\n')), credit: isCredit(record), time: recordDate(record)?.getTime() ?? null };
+  const date = recordDate(record);
+  if (!date) return { record, credit: isCredit(record), time: null, day: null, month: null };
+  const day = new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+  return { record, credit: isCredit(record), time: date.getTime(), day, month: date.getFullYear() * 12 + date.getMonth() };
+}
+
+/** Folds every record's texts ahead of the first search (when the field gets focus). */
+export function prepareSearch(records: readonly SearchableRecord[]): void {
+  for (const item of records) haystackOf(item);
+}
+
+function haystackOf(item: SearchableRecord): string {
+  if (item.haystack === undefined) {
+    const record = item.record;
+    const type = record.type === null || record.type === undefined ? 'Transaction' : textOf(record.type);
+    item.haystack = foldText([type, textOf(record.description), textOf(record.counterparty_name), textOf(record.reference)].join('\n'));
+  }
+  return item.haystack;
 }
 
 /** The earliest moment a period keeps, or null for any time. */
@@ -87,14 +108,17 @@ export function filterRecords(records: readonly SearchableRecord[], filter: Acti
     if (filter.direction === 'in' && !item.credit) return false;
     if (filter.direction === 'out' && item.credit) return false;
     if (from !== null && (item.time === null || item.time < from)) return false;
-    return words.every((word) => item.haystack.includes(word));
+    if (words.length === 0) return true;
+    const haystack = haystackOf(item);
+    return words.every((word) => haystack.includes(word));
   });
 }
 
 /** "Today", "Yesterday", then "19 Dec 2026"; "Earlier" for a record without a readable date. */
 export function dayHeading(time: number | null, now: Date): string {
   if (time === null) return 'Earlier';
-  const day = startOfDay(time).getTime();
+  const date = new Date(time);
+  const day = new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
   const today = startOfDay(now).getTime();
   if (day === today) return 'Today';
   if (day === startOfDay(subDays(now, 1)).getTime()) return 'Yesterday';
@@ -109,11 +133,16 @@ export interface ActivityEntry {
 
 /** The list as drawn: records in feed order, the first record of every day carrying its heading. */
 export function groupByDay(records: readonly SearchableRecord[], now: Date): ActivityEntry[] {
-  let last: string | undefined;
+  // Headings are worked out once per day, not once per record: long feeds stay cheap.
+  let lastDay: number | null | undefined;
+  let lastLabel: string | undefined;
   return records.map((item) => {
+    const day = item.day;
+    if (day === lastDay) return { record: item.record, heading: null };
+    lastDay = day;
     const label = dayHeading(item.time, now);
-    const heading = label !== last ? label : null;
-    last = label;
+    const heading = label !== lastLabel ? label : null;
+    lastLabel = label;
     return { record: item.record, heading };
   });
 }
@@ -138,17 +167,14 @@ function cents(value: unknown): number {
 
 /** Money in and money out per month for the last `months` months, oldest first. */
 export function monthlyTotals(records: readonly SearchableRecord[], now: Date, months = 6): MonthTotals[] {
-  const first = startOfMonth(subMonths(now, months - 1));
+  const last = now.getFullYear() * 12 + now.getMonth();
   const buckets = Array.from({ length: months }, (_, i) => {
     const month = subMonths(startOfMonth(now), months - 1 - i);
     return { key: format(month, 'yyyy-MM'), label: format(month, 'MMM'), longLabel: format(month, 'MMMM yyyy'), inCents: 0, outCents: 0 };
   });
-  const index = new Map(buckets.map((bucket, i) => [bucket.key, i]));
   for (const item of records) {
-    if (item.time === null || item.time < first.getTime()) continue;
-    const at = index.get(format(item.time, 'yyyy-MM'));
-    if (at === undefined) continue;
-    const bucket = buckets[at];
+    if (item.month === null) continue;
+    const bucket = buckets[item.month - (last - months + 1)];
     if (!bucket) continue;
     if (item.credit) bucket.inCents += cents(item.record.amount);
     else bucket.outCents += cents(item.record.amount);
