@@ -169,7 +169,12 @@ function main() {
   if (!satisfies(process.versions.node, range)) {
     if (process.env[REEXEC_MARK]) fail(`Node ${process.versions.node} from ${process.execPath} does not satisfy ${range} either; remove ${dirname(dirname(process.execPath))} and try again.`);
     say(`Node ${process.versions.node} is not one this project runs on (it needs ${range}).`);
-    const node = fetchNode();
+    let node;
+    try {
+      node = fetchNode();
+    } catch (error) {
+      fail(`Could not prepare Node ${NODE_VERSION} in the cache folder (${error.message}); set TESSAL_NODE_CACHE to a writable folder or install Node.js 24, and run the command again.`);
+    }
     say(`Using Node ${NODE_VERSION} from ${node}`);
     runForeground(node, [fileURLToPath(import.meta.url), command, ...args], { ...withNodeOnPath(process.env, node), [REEXEC_MARK]: node });
     return;
