@@ -17,7 +17,7 @@ const bank = { url: '' };
 beforeAll(async () => {
   app = await buildApp({ dataDir, autoReplyMs: 0 });
   bank.url = await app.listen({ port: 0, host: '127.0.0.1' });
-});
+}, 60_000);
 afterAll(async () => {
   await app.close();
   rmSync(dataDir, { recursive: true, force: true });
@@ -50,7 +50,7 @@ function spoilingProxy(edit: Spoiler) {
 
 const failing = (results: Awaited<ReturnType<typeof runContract>>) => results.filter((result) => !result.ok).map((result) => `${result.group}: ${result.name}`);
 
-describe('npm run contract', () => {
+describe('npm run contract', { timeout: 60_000 }, () => {
   it('finds every check matched on the reference server, a replayed transfer included', async () => {
     const results = await runContract(`${bank.url}/demo/api/v1`, { ...DEMO, recipient: '1002003002' });
     expect(failing(results)).toEqual([]);

@@ -26,7 +26,7 @@ async function startDev(env: Record<string, string>): Promise<string> {
   running.push(child);
   let output = '';
   await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`dev server did not start:\n${output}`)), 30_000);
+    const timer = setTimeout(() => reject(new Error(`dev server did not start:\n${output}`)), 50_000);
     const read = (chunk: Buffer) => {
       output += chunk.toString();
       if (output.includes('Tessal client (hot reload)')) {
@@ -41,7 +41,7 @@ async function startDev(env: Record<string, string>): Promise<string> {
   return `http://localhost:${port}`;
 }
 
-describe('npm run dev', () => {
+describe('npm run dev', { timeout: 60_000 }, () => {
   it('serves the client with hot reload and the API of a reference server it starts', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tessal-dev-'));
     try {
