@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { Bank, LOOKUP_LIMITS, UPLOAD_SETTINGS, type BankSettings } from './context.ts';
 import { purge } from './services/housekeeping.ts';
+import { RotatingLogFile, redactUrl, type LogLevel } from './lib/log-file.ts';
 import { Database } from './db/database.ts';
 import { seed, seedSecrets } from './db/seed.ts';
 import { ApiError, failure } from './lib/errors.ts';
@@ -57,6 +58,11 @@ export interface AppOptions {
   logger?: boolean;
   /** Where the request log goes instead of stdout (tests read it). */
   logStream?: { write(line: string): void };
+  /** Default "info"; "warn" keeps only failures and the bank's own warnings. */
+  logLevel?: LogLevel;
+  /** Log to this file instead of stdout, rotated to `<file>.1` at `logMaxBytes` (default 10 MB). */
+  logFile?: string;
+  logMaxBytes?: number;
   now?: () => number;
   mailer?: (db: Database) => Mailer;
 }
@@ -91,9 +97,17 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
     publicOrigin: options.publicOrigin ? new URL(options.publicOrigin).origin : null,
     lookups: options.lookups ?? LOOKUP_LIMITS,
   };
+  const logFile = options.logger && !options.logStream && options.logFile ? new RotatingLogFile(options.logFile, options.logMaxBytes ?? 10 * 1024 * 1024) : null;
+  const logStream = options.logStream ?? logFile ?? undefined;
   const app = Fastify({
     logger: options.logger
-      ? { level: 'info', redact: ['req.headers.authorization', 'req.headers["idempotency-key"]'], ...(options.logStream ? { stream: options.logStream } : {}) }
+      ? {
+          level: options.logLevel ?? 'info',
+          redact: ['req.headers.authorization', 'req.headers["idempotency-key"]'],
+          // Capability addresses (avatar names) and query values stay out of the log.
+          serializers: { req: (request: { method: string; url: string; ip?: string }) => ({ method: request.method, url: redactUrl(request.url), remoteAddress: request.ip }) },
+          ...(logStream ? { stream: logStream } : {}),
+        }
       : false,
     bodyLimit: JSON_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
@@ -140,6 +154,7 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
   app.addHook('onClose', async () => {
     clearInterval(housekeeping);
     bank.close();
+    logFile?.close();
   });
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
   const clientPage: ClientPage | null = staticDir ? await loadClientPage(staticDir) : null;

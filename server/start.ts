@@ -4,6 +4,7 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { availableParallelism } from 'node:os';
 import { buildApp } from './app.ts';
+import { LOG_LEVELS, type LogLevel } from './lib/log-file.ts';
 import { DEMO_CUSTOMERS, DEMO_PASSWORD, DEMO_PIN } from './db/seed.ts';
 
 /** `npm start`: the bank and the client on one origin. Every setting is an environment variable. */
@@ -32,6 +33,12 @@ const workers = wholeNumber('TESSAL_WORKERS', 1) ?? 1;
 const maxPendingDeposits = wholeNumber('TESSAL_PENDING_DEPOSITS_MAX', 1);
 const lookupsPerMinute = wholeNumber('TESSAL_LOOKUPS_PER_MINUTE', 1);
 const lookupsPerDay = wholeNumber('TESSAL_LOOKUPS_PER_DAY', 1);
+const logLevel = (env.TESSAL_LOG_LEVEL ?? 'info').trim() as LogLevel;
+if (!LOG_LEVELS.includes(logLevel)) {
+  console.error(`TESSAL_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.TESSAL_LOG_LEVEL}".`);
+  process.exit(1);
+}
+const logMaxMb = wholeNumber('TESSAL_LOG_MAX_MB', 1);
 const publicOrigin = env.TESSAL_PUBLIC_ORIGIN?.trim() || null;
 if (publicOrigin !== null && !/^https?:\/\/[^/?#]+\/?$/.test(publicOrigin)) {
   console.error(`TESSAL_PUBLIC_ORIGIN must be an origin such as https://bank.example, not "${publicOrigin}".`);
@@ -105,7 +112,11 @@ const options = {
   lookups: { perMinute: lookupsPerMinute ?? 10, perDay: lookupsPerDay ?? 100 },
   smtpUrl: env.TESSAL_SMTP_URL,
   mailFrom: env.TESSAL_MAIL_FROM,
-  logger: env.TESSAL_LOG !== '0',
+  logger: env.TESSAL_LOG !== '0' && logLevel !== 'silent',
+  logLevel,
+  // Each process of a cluster rotates a file of its own.
+  logFile: env.TESSAL_LOG_FILE?.trim() ? resolve(env.TESSAL_LOG_FILE.trim()) + (cluster.isWorker ? `.${cluster.worker?.id ?? process.pid}` : '') : undefined,
+  logMaxBytes: (logMaxMb ?? 10) * 1024 * 1024,
 };
 
 function printBanner(actualPort: number): void {
