@@ -138,7 +138,7 @@ export async function signIn(
   await page.getByLabel('Internet Banking ID or email').fill(login);
   await page.getByLabel('Password', { exact: true }).fill(password);
   const before = login.includes('@') || options.email ? (await outbox(page, email)).length : 0;
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   const pinField = page.getByLabel('PIN', { exact: true });
   const codeField = page.getByLabel('Email code', { exact: true });
   await expect(pinField.or(codeField)).toBeVisible();

@@ -7,6 +7,7 @@ import type {
   FilePicker,
   ImagePicker,
   Lifecycle,
+  Passkeys,
   PreferencesStore,
   SaveDialog,
   SecureStorage,
@@ -22,6 +23,7 @@ import { BrowserClipboard } from '../platform/clipboard/browser';
 import { BrowserAppInfo } from '../platform/app-info/browser';
 import { BrowserDeviceInfo } from '../platform/device-info/browser';
 import { BrowserLifecycle } from '../platform/lifecycle/browser';
+import { BrowserPasskeys } from '../platform/passkeys/browser';
 
 /**
  * Registry entries of the device facilities. Each defaults to the browser implementation;
@@ -41,3 +43,4 @@ export const clipboardProvider = provider<Clipboard>('clipboardProvider', () => 
 export const appInfoProvider = provider<AppInfo>('appInfoProvider', () => new BrowserAppInfo());
 export const deviceInfoProvider = provider<DeviceInfo>('deviceInfoProvider', () => new BrowserDeviceInfo());
 export const lifecycleProvider = provider<Lifecycle>('lifecycleProvider', () => new BrowserLifecycle());
+export const passkeysProvider = provider<Passkeys>('passkeysProvider', () => new BrowserPasskeys());

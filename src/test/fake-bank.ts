@@ -9,6 +9,7 @@ import {
   filePickerProvider,
   imagePickerProvider,
   lifecycleProvider,
+  passkeysProvider,
   saveDialogProvider,
   secureStorageProvider,
   shareSheetProvider,
@@ -29,6 +30,7 @@ import { FakeClipboard } from '../platform/clipboard/fake';
 import { FakeAppInfo } from '../platform/app-info/fake';
 import { FakeDeviceInfo } from '../platform/device-info/fake';
 import { FakeLifecycle } from '../platform/lifecycle/fake';
+import { FakePasskeys } from '../platform/passkeys/fake';
 
 export const FAKE_BANK_URL = 'https://bank.test/demo/api/v1';
 
@@ -260,6 +262,7 @@ export interface PlatformFakes {
   appInfo: FakeAppInfo;
   deviceInfo: FakeDeviceInfo;
   lifecycle: FakeLifecycle;
+  passkeys: FakePasskeys;
 }
 
 export interface TestRegistryOptions {
@@ -311,6 +314,7 @@ export function createTestRegistry(options: TestRegistryOptions = {}): TestRegis
     appInfo: new FakeAppInfo(),
     deviceInfo: new FakeDeviceInfo(),
     lifecycle: new FakeLifecycle(),
+    passkeys: new FakePasskeys(),
   };
 
   const registry = new Registry({
@@ -327,6 +331,7 @@ export function createTestRegistry(options: TestRegistryOptions = {}): TestRegis
       override(appInfoProvider, fakes.appInfo),
       override(deviceInfoProvider, fakes.deviceInfo),
       override(lifecycleProvider, fakes.lifecycle),
+      override(passkeysProvider, fakes.passkeys),
       ...(options.overrides ?? []),
     ],
   });

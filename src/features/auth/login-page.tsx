@@ -4,12 +4,16 @@ import PersonIcon from '@material-symbols/svg-400/rounded/person.svg?react';
 import LockIcon from '@material-symbols/svg-400/rounded/lock.svg?react';
 import VisibilityIcon from '@material-symbols/svg-400/rounded/visibility.svg?react';
 import VisibilityOffIcon from '@material-symbols/svg-400/rounded/visibility_off.svg?react';
+import PasskeyIcon from '@material-symbols/svg-400/rounded/passkey.svg?react';
 import { useAppConfig } from '../../core/config/providers';
 import { BANK_MARK_URL, bankNameOf } from '../../core/ui/bank-brand';
 import { TessalButton, TessalIconButton } from '../../core/ui/kit/buttons';
 import { TessalTextField } from '../../core/ui/kit/text-field';
 import { useAuthController, useAuthState } from '../../core/session/auth-controller';
 import { prefilledValue, releaseHeldSubmit } from '../../core/ui/page-start';
+import { PASSKEY_SIGN_IN_FAILED, passkeyServiceProvider, passkeysOffered, usePasskeysAvailable } from '../../core/session/passkeys';
+import { useRegistry } from '../../core/registry';
+import { PasskeyCancelled } from '../../platform/types';
 import { loginError, passwordError } from './login-form';
 import styles from './auth-pages.module.css';
 
@@ -18,6 +22,7 @@ export function LoginPage() {
   const controller = useAuthController();
   const session = useAuthState();
   const config = useAppConfig();
+  const registry = useRegistry();
   const [, navigate] = useLocation();
   // The page may have come with this form drawn and typed into before the scripts arrived.
   const [login, setLogin] = useState(() => prefilledValue('login'));
@@ -30,6 +35,60 @@ export function LoginPage() {
   const formRef = useRef<HTMLFormElement>(null);
 
   useEffect(() => releaseHeldSubmit(formRef.current), []);
+
+  // Passkeys only where the bank offers them and the device can use them; the form rendered
+  // before any configuration has arrived is the plain one.
+  const passkeys = usePasskeysAvailable(passkeysOffered(config));
+  const [passkeyBusy, setPasskeyBusy] = useState(false);
+  const [passkeyFailed, setPasskeyFailed] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  /** A passkey sign-in; success signs in (the redirect rule goes home), anything else leaves the form as it was. */
+  const signInWithPasskey = async (autofill: boolean) => {
+    const service = registry.read(passkeyServiceProvider);
+    if (!autofill) {
+      setPasskeyBusy(true);
+      setPasskeyFailed(false);
+    }
+    try {
+      const started = await service.signInOptions().catch((error: unknown) => {
+        // Without a challenge there are no suggestions to offer; only the button reports it.
+        if (autofill) throw new PasskeyCancelled(undefined, { cause: error });
+        throw error;
+      });
+      const reply = await service.signIn(started, { autofill });
+      if (!mounted.current) return;
+      await controller._complete(reply);
+    } catch (error) {
+      // An autofill request that ends unanswered (the screen left, or the button took over) says nothing.
+      if (mounted.current && !(autofill && error instanceof PasskeyCancelled)) setPasskeyFailed(true);
+    } finally {
+      if (mounted.current && !autofill) setPasskeyBusy(false);
+    }
+  };
+
+  // The browser's own passkey suggestions on the login field, where it offers them. The request
+  // opens when the customer comes to the field (not with the screen), so an authenticator that
+  // answers at once never signs in before the customer has chosen how to sign in.
+  const autofillOpen = useRef(false);
+  const openAutofill = () => {
+    if (!passkeys || autofillOpen.current || busy || passkeyBusy) return;
+    autofillOpen.current = true;
+    const service = registry.read(passkeyServiceProvider);
+    void service
+      .supportsAutofill()
+      .then((supported) => (supported && mounted.current ? signInWithPasskey(true) : undefined))
+      .finally(() => {
+        autofillOpen.current = false;
+      });
+  };
+  useEffect(() => () => registry.read(passkeyServiceProvider).cancel(), [registry]);
 
   const loginMessage = touched.login || submitted ? loginError(login) : null;
   const passwordMessage = touched.password || submitted ? passwordError(password) : null;
@@ -70,7 +129,8 @@ export function LoginPage() {
               setTouched((t) => ({ ...t, login: true }));
             }}
             icon={PersonIcon}
-            autoComplete="username"
+            autoComplete={passkeys ? 'username webauthn' : 'username'}
+            onFocus={openAutofill}
             autoCapitalize="none"
             spellCheck={false}
             enterKeyHint="next"
@@ -118,6 +178,16 @@ export function LoginPage() {
             Open an account
           </TessalButton>
         </form>
+        {passkeys ? (
+          <div className={styles.passkeyRow}>
+            <TessalButton variant="tonal" fullWidth icon={PasskeyIcon} busy={passkeyBusy} isDisabled={busy} onPress={() => void signInWithPasskey(false)}>
+              Sign in with a passkey
+            </TessalButton>
+            <div className={styles.serverError} aria-live="assertive">
+              {passkeyFailed ? <p className={styles.errorText}>{PASSKEY_SIGN_IN_FAILED}</p> : null}
+            </div>
+          </div>
+        ) : null}
       </div>
     </main>
   );

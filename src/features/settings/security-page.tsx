@@ -6,6 +6,7 @@ import PinIcon from '@material-symbols/svg-400/rounded/pin.svg?react';
 import MailIcon from '@material-symbols/svg-400/rounded/mail.svg?react';
 import { ApiFailure, apiClientProvider } from '../../core/network/api-client';
 import { useScreenStack } from '../../core/navigation/screen-stack';
+import { useAppConfig } from '../../core/config/providers';
 import { biometricsProvider } from '../../core/platform-providers';
 import { useRegistry } from '../../core/registry';
 import { authControllerProvider, useAuthState } from '../../core/session/auth-controller';
@@ -14,6 +15,7 @@ import { TessalAppBar } from '../../core/ui/kit/tessal-app-bar';
 import { TessalButton } from '../../core/ui/kit/buttons';
 import styles from '../profile/profile-pages.module.css';
 import local from './security-page.module.css';
+import { PasskeysSection } from './passkeys-section';
 
 const METHOD_ICONS = { pin: PinIcon, email: MailIcon } as const;
 
@@ -21,6 +23,7 @@ export function SecurityPage() {
   const { pop } = useScreenStack();
   const registry = useRegistry();
   const { user } = useAuthState();
+  const features = useAppConfig()?.features;
   // Taken from the profile once, when the screen opens; later profile changes do not move it.
   const [_method, setMethod] = useState<TwoFaMethod>(() => initialTwoFaMethod(user));
   const [_biometricsEnabled, setBiometricsEnabled] = useState(false);
@@ -114,6 +117,7 @@ export function SecurityPage() {
             })}
           </ToggleButtonGroup>
         </section>
+        {features?.passkeys === true ? <PasskeysSection /> : null}
         <TessalButton variant="outlined" icon={LogoutIcon} onPress={() => void registry.read(authControllerProvider).logout()}>
           Sign out this device
         </TessalButton>

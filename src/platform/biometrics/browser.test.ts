@@ -97,6 +97,16 @@ describe('BrowserBiometrics', () => {
     expect(store.values[BIOMETRIC_CREDENTIAL_KEY]).toBe('AQID-g');
   });
 
+  it("names the credential's relying party after the bank, never a fixed name", async () => {
+    const calls = installWebAuthn([{ verified: true }, { verified: true }]);
+    await new BrowserBiometrics({ store: memoryStore(), relyingPartyName: () => 'Harbour Savings' }).authenticate('Confirm');
+    expect(calls.create[0].publicKey!.rp.name).toBe('Harbour Savings');
+    // Without a name given, the page's title: the root keeps it at the bank's name.
+    document.title = 'Northwind Bank';
+    await new BrowserBiometrics({ store: memoryStore() }).authenticate('Confirm');
+    expect(calls.create[1].publicKey!.rp.name).toBe('Northwind Bank');
+  });
+
   it('asks for the kept credential afterwards and needs the verified flag', async () => {
     const calls = installWebAuthn([{ verified: true }, { verified: false }]);
     const biometrics = new BrowserBiometrics({ store: memoryStore({ [BIOMETRIC_CREDENTIAL_KEY]: 'AQID-g' }) });

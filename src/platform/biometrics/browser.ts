@@ -71,9 +71,16 @@ function userVerified(authenticatorData: ArrayBuffer | null | undefined): boolea
  */
 export class BrowserBiometrics implements Biometrics {
   private readonly _store: CredentialIdStore;
+  private readonly _relyingPartyName: () => string;
 
-  constructor(options: { store?: CredentialIdStore } = {}) {
+  /**
+   * `relyingPartyName` gives the name the browser shows for the credential: the bank's, read
+   * when the credential is created (the page's title, which the root keeps at the bank's name,
+   * unless the caller says otherwise).
+   */
+  constructor(options: { store?: CredentialIdStore; relyingPartyName?: () => string } = {}) {
     this._store = options.store ?? localStorageStore;
+    this._relyingPartyName = options.relyingPartyName ?? (() => document.title.trim() || window.location.hostname);
   }
 
   async canAuthenticate(): Promise<boolean> {
@@ -109,8 +116,8 @@ export class BrowserBiometrics implements Biometrics {
     const credential = await navigator.credentials.create({
       signal,
       publicKey: {
-        rp: { name: 'Tessal', id: window.location.hostname },
-        user: { id: randomBytes(16), name: 'Tessal biometric unlock', displayName: reason },
+        rp: { name: this._relyingPartyName(), id: window.location.hostname },
+        user: { id: randomBytes(16), name: 'Biometric unlock', displayName: reason },
         challenge: randomBytes(32),
         pubKeyCredParams: [
           { type: 'public-key', alg: -7 },

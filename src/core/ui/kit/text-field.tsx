@@ -31,6 +31,7 @@ export interface TessalTextFieldProps {
   /** The keyboard's Enter / done key. */
   onSubmit?: () => void;
   onBlur?: () => void;
+  onFocus?: () => void;
   /** Pressing a read-only field (the date of birth opens its picker). */
   onPress?: () => void;
   inputRef?: Ref<HTMLInputElement>;
@@ -72,6 +73,7 @@ export function TessalTextField({
   filter,
   onSubmit,
   onBlur,
+  onFocus,
   onPress,
   inputRef,
   autoFocus,
@@ -101,6 +103,7 @@ export function TessalTextField({
       validationBehavior="aria"
       autoFocus={autoFocus}
       onBlur={onBlur}
+      onFocus={onFocus}
       onKeyDown={(event) => {
         if (event.key === 'Enter' && onSubmit) {
           event.preventDefault();
