@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Bank } from '../context.ts';
 import { ApiError, forbidden, ok } from '../lib/errors.ts';
 import { dummySecretHash, hashSecret, verifySecret } from '../lib/crypto.ts';
+import { checkName } from '../lib/names.ts';
 import { Fields } from '../lib/validate.ts';
 import { maskEmail } from '../mailer.ts';
 import { answerChallenge, deviceFrom, issueSession, LOCKED_MESSAGE, refreshSession, sessionFromHeader, startChallenge } from '../services/auth.ts';
@@ -21,6 +22,18 @@ function ageOn(dateOfBirth: string, now: Date): number | null {
   let age = now.getUTCFullYear() - year;
   if (now.getUTCMonth() + 1 < month || (now.getUTCMonth() + 1 === month && now.getUTCDate() < day)) age -= 1;
   return age;
+}
+
+const ONE_SCRIPT = (what: string) => `Write your ${what} in the letters of one alphabet.`;
+
+/** A first or last name in NFC; a name that mixes alphabets or stacks marks is refused. */
+function personName(fields: Fields, field: 'first_name' | 'last_name', what: string): string {
+  const raw = fields.text(field, { label: `your ${what}`, max: 60 });
+  if (!raw) return raw;
+  const { value, problem } = checkName(raw);
+  if (problem === 'scripts') fields.fail(field, ONE_SCRIPT(what));
+  else if (problem !== null) fields.fail(field, `Enter a valid ${what}.`);
+  return value;
 }
 
 export function authRoutes(app: FastifyInstance, bank: Bank): void {
@@ -61,9 +74,9 @@ export function authRoutes(app: FastifyInstance, bank: Bank): void {
     noStore(reply);
     const config = bank.config.get();
     const fields = new Fields(request.body);
-    const name = /^[\p{L}][\p{L}\p{M} .'-]*$/u;
-    const firstName = fields.text('first_name', { label: 'your first name', max: 60, pattern: name, patternMessage: 'Enter a valid first name.' });
-    const lastName = fields.text('last_name', { label: 'your last name', max: 60, pattern: name, patternMessage: 'Enter a valid last name.' });
+    const firstName = personName(fields, 'first_name', 'first name');
+    const lastName = personName(fields, 'last_name', 'last name');
+    if (firstName && lastName && checkName(firstName).problem === null && checkName(lastName).problem === null && checkName(`${firstName} ${lastName}`).problem === 'scripts') fields.fail('last_name', ONE_SCRIPT('name'));
     const email = fields.text('email', { label: 'your email', max: 254, pattern: /^[^\s@]+@[^\s@]+\.[^\s@]+$/, patternMessage: 'Enter a valid email address.' }).toLowerCase();
     const phone = fields.text('phone', { label: 'your phone number', required: false, max: 32, pattern: /^\+?[0-9 ()-]{4,32}$/, patternMessage: 'Enter a valid phone number.' });
     const dateOfBirth = fields.text('date_of_birth', { label: 'your date of birth', max: 10 });

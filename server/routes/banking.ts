@@ -7,6 +7,7 @@ import { buildStatementPdf } from '../services/statement-pdf.ts';
 import { confirmTransfer, prepareTransfer, TRANSFER_TYPES } from '../services/transfers.ts';
 import { noStore, signedIn } from './common.ts';
 import { takeLookup } from '../services/lookups.ts';
+import { payeeName } from '../services/transfers.ts';
 
 export function bankingRoutes(app: FastifyInstance, bank: Bank): void {
   const account = (customerId: number) => bank.customers.requireMainAccount(customerId);
@@ -97,7 +98,7 @@ export function bankingRoutes(app: FastifyInstance, bank: Bank): void {
     if (!target || target.email_verified !== 1) throw notFound('No account was found with this number.');
     if (target.customer_id === customer.id) throw invalid('This is your own account.', { account_number: ['This is your own account.'] });
     return ok({
-      account_name: `${target.first_name} ${target.last_name}`,
+      account_name: payeeName(target),
       account_number: target.account_number,
       bank_name: String(bank.config.get().bank.name),
       currency: target.currency,

@@ -6,6 +6,7 @@ import { badRequest, conflict, forbidden, invalid, notFound } from '../lib/error
 import { fourDigitCode, hmac, newId, safeEqual, verifySecret } from '../lib/crypto.ts';
 import { fromCents, percentOf, toCents } from '../lib/money.ts';
 import { Fields, isObject } from '../lib/validate.ts';
+import { checkName } from '../lib/names.ts';
 import { fullName } from '../views.ts';
 import { deliver, maskEmail } from '../mailer.ts';
 import type { TransferRule } from '../db/config-repo.ts';
@@ -30,6 +31,18 @@ const AMOUNT = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximu
 
 function money(currency: string, cents: number): string {
   return `${currency} ${AMOUNT.format(fromCents(cents))}`;
+}
+
+/**
+ * The holder's name as it confirms a payee, in NFC. A name in mixed alphabets (one stored before
+ * registration refused them) is not shown as a confirmation: it could pass for another one.
+ */
+export function payeeName(holder: { first_name: string; last_name: string }): string {
+  const { value, problem } = checkName(`${holder.first_name} ${holder.last_name}`);
+  if (problem === 'scripts' || problem === 'marks') {
+    throw invalid('The name on this account cannot be confirmed. Please contact the bank.', { account_number: ['The name on this account cannot be confirmed.'] });
+  }
+  return value;
 }
 
 /** The one gate in front of every money movement the customer starts. */
@@ -98,7 +111,7 @@ export async function prepareTransfer(bank: Bank, customer: CustomerRow, body: u
     if (target.id === account.id) throw invalid('You cannot send money to your own account.', { account_number: ['You cannot send money to your own account.'] });
     if (target.currency !== account.currency) throw invalid('The recipient account uses another currency.', { account_number: ['The recipient account uses another currency.'] });
     recipientAccountId = target.id;
-    recipient.account_name = `${target.first_name} ${target.last_name}`;
+    recipient.account_name = payeeName(target);
     recipient.bank_name = String(config.bank.name);
     recipient.bank_country = String(config.bank.country ?? '');
   } else {
