@@ -1,4 +1,9 @@
 import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Database } from '../db/database.ts';
+import { LedgerRepository } from '../db/ledger-repo.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestBank, AMARA, PIN, type Session } from './harness.ts';
 
@@ -117,6 +122,39 @@ describe('transfer references', () => {
     expect(new Set(references).size).toBe(3);
     for (const reference of references) {
       expect(bank.app.bank.db.get<{ n: number }>("SELECT COUNT(DISTINCT operation_id) AS n FROM transactions WHERE reference = ?", reference)!.n).toBe(1);
+    }
+  });
+});
+
+describe('a bank upgraded from before the running totals', () => {
+  it('starts its daily totals and its reference registry from the transactions already recorded', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tessal-upgrade-'));
+    try {
+      const db = Database.open(dir);
+      db.run("INSERT INTO customers (email, internet_banking_id, first_name, last_name, password_hash, pin_hash, created_at) VALUES ('u@x.test', 'TB900001', 'U', 'X', 'h', 'h', '2026-12-01')");
+      db.run("INSERT INTO accounts (customer_id, account_number, account_type, currency, balance_cents, created_at) VALUES (1, '9000000001', 'savings', 'USD', 0, '2026-12-01')");
+      const posting = (reference: string, cents: number, at: string, transferType: string | null) =>
+        db.run(
+          "INSERT INTO transactions (account_id, reference, type, transfer_type, direction, amount_cents, balance_after_cents, status, created_at) VALUES (1, ?, 'Transfer', ?, 'debit', ?, 0, 'completed', ?)",
+          reference, transferType, cents, at,
+        );
+      posting('TSL20261219000001', 2_500_000, '2026-12-19T10:00:00.000Z', 'interbank');
+      posting('TSL20261219000002', 1_000_000, '2026-12-19T23:59:00.000Z', 'wire');
+      posting('TSL20261219000002', 700, '2026-12-19T23:59:00.000Z', null);
+      posting('TSL20261220000003', 500_000, '2026-12-20T00:01:00.000Z', 'domestic');
+      // As the schema stood before: no totals, no registry.
+      db.raw.exec('DROP TABLE daily_sent; DROP TABLE issued_references; DELETE FROM schema_migrations WHERE version = 2;');
+      db.migrate();
+      expect(db.all('SELECT day, sent_cents FROM daily_sent ORDER BY day')).toEqual([
+        { day: '2026-12-19', sent_cents: 3_500_000 },
+        { day: '2026-12-20', sent_cents: 500_000 },
+      ]);
+      const ledger = new LedgerRepository(db);
+      const draws = ['000002', '000009'];
+      expect(ledger.issueReference('TSL', Date.parse('2026-12-19T12:00:00Z'), () => draws.shift()!)).toBe('TSL20261219000009');
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
