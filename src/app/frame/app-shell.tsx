@@ -32,6 +32,7 @@ import { TessalProgress } from '../../core/ui/kit/progress';
 import { TessalAppBar } from '../../core/ui/kit/tessal-app-bar';
 import { authControllerProvider, useAuthState } from '../../core/session/auth-controller';
 import { HomePage } from '../../features/home/home-page';
+import { IdleLockGuard } from '../../features/lock/idle-lock-guard';
 import { shellGates } from './gates';
 import { TAB_LABELS, TAB_PROFILE, TAB_TRANSFER, initialShellState, selectTab } from './tabs';
 import styles from './app-shell.module.css';
@@ -142,6 +143,7 @@ export function AppShell() {
         })}
       </div>
       <_PremiumBottomNavigation selectedIndex={state.index} onSelect={_selectIndex} />
+      {config?.features.idle_lock === true ? <IdleLockGuard /> : null}
     </div>
   );
 }

@@ -1,7 +1,8 @@
-import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, skipToken, useQuery, type QueryClient } from '@tanstack/react-query';
 import { registryOf } from '../registry';
 import { apiClientProvider } from '../network/api-client';
 import { AppConfig } from './app-config';
+import { isJsonMap, type JsonMap } from '../utils/json-values';
 
 /**
  * The remote configuration, loaded once (GET /config) and kept for the whole run. Reloads
@@ -10,7 +11,13 @@ import { AppConfig } from './app-config';
  */
 export const appConfigProvider = queryOptions({
   queryKey: ['config'] as const,
-  queryFn: async ({ client }): Promise<AppConfig> => AppConfig.fromJson(await registryOf(client).read(apiClientProvider).get('/config')),
+  queryFn: async ({ client }): Promise<AppConfig> => {
+    const json = await registryOf(client).read(apiClientProvider).get('/config');
+    const config = AppConfig.fromJson(json);
+    // The security timings travel in the same reply but are no part of the record.
+    client.setQueryData(securityConfigProvider.queryKey, isJsonMap(json.security) ? { ...json.security } : {});
+    return config;
+  },
   staleTime: Infinity,
   gcTime: Infinity,
   // An identical reply keeps the same record, so watchers do not rebuild for nothing.
@@ -25,4 +32,19 @@ export function useAppConfig(): AppConfig | undefined {
 /** The same, outside React (controllers, query functions). */
 export function currentAppConfig(client: QueryClient): AppConfig | undefined {
   return client.getQueryData(appConfigProvider.queryKey);
+}
+
+/**
+ * The configuration's `security` map (idle lock timings), kept beside the record from the same
+ * GET /config reply; it never asks on its own, so it is empty until a configuration has loaded.
+ */
+export const securityConfigProvider = queryOptions<JsonMap>({
+  queryKey: ['config-security'] as const,
+  queryFn: skipToken,
+  staleTime: Infinity,
+  gcTime: Infinity,
+});
+
+export function useSecurityConfig(): JsonMap | undefined {
+  return useQuery(securityConfigProvider).data;
 }

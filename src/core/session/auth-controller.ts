@@ -119,6 +119,19 @@ export class AuthController {
     }
   }
 
+  /**
+   * Ends the session as a sign-out does, also when the bank cannot be told: the local tokens go
+   * in every case (the repository's logout clears them first), and the state is signed out.
+   */
+  async endSession(): Promise<void> {
+    try {
+      await this._repository.logout();
+    } catch {
+      // The server-side session then ends with its tokens' lifetime.
+    }
+    this._set(AuthState.signedOut());
+  }
+
   /** Signs out; when the request fails the failure reaches the caller and the state stays. */
   async logout(): Promise<void> {
     await this._repository.logout();
