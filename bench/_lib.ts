@@ -92,6 +92,7 @@ export function buildClient(outDir: string, extraArgs: string[] = []): void {
 export interface RunningBank {
   /** http://localhost:<port>, as the e2e tests use it. */
   base: string;
+  dataDir: string;
   stop(): void;
 }
 
@@ -118,7 +119,7 @@ export async function startBank({ staticDir, dataDir, testMode = false }: { stat
     child.kill();
     throw error;
   }
-  return { base, stop: () => child.kill() };
+  return { base, dataDir, stop: () => child.kill() };
 }
 
 /**
@@ -141,6 +142,22 @@ export async function throttle(context: BrowserContext, page: Page, { noCache }:
 
 interface FormProbe {
   ready?: number;
+  /** When the client had taken the drawn form over (its buttons work from then on). */
+  live?: number;
+  /** When the text font had loaded. */
+  font?: number;
+  /** Every text the heading showed, from the first drawn form on. */
+  names: string[];
+  /** The brand's primary colour as the first drawn form was styled. */
+  primary?: string;
+}
+
+export interface SigninLoad {
+  ready: number;
+  live: number | null;
+  font: number | null;
+  names: string[];
+  primary: string | null;
 }
 
 /**
@@ -151,19 +168,34 @@ interface FormProbe {
  */
 export async function watchSigninForm(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const state: FormProbe = {};
+    const state: FormProbe = { names: [] };
     (window as unknown as { __signinBench: FormProbe }).__signinBench = state;
+    const heading = () => {
+      const text = document.querySelector('h1')?.textContent ?? '';
+      if (state.names.at(-1) !== text) state.names.push(text);
+    };
     const check = () => {
-      if (state.ready !== undefined) return;
+      if (state.ready !== undefined) {
+        heading();
+        return;
+      }
       const field = document.querySelector('input[name="login"]');
       const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Sign in');
       if (!field || !button) return;
-      observer.disconnect();
+      heading();
+      state.primary = getComputedStyle(document.documentElement).getPropertyValue('--md-primary').trim();
+      state.ready = -1;
       requestAnimationFrame(() => requestAnimationFrame(() => (state.ready = performance.now())));
     };
     const observer = new MutationObserver(check);
-    observer.observe(document, { subtree: true, childList: true });
+    observer.observe(document, { subtree: true, childList: true, characterData: true });
     document.addEventListener('DOMContentLoaded', check);
+    const live = () => {
+      if ((window as unknown as { __tessalLive?: boolean }).__tessalLive) state.live = performance.now();
+      else requestAnimationFrame(live);
+    };
+    requestAnimationFrame(live);
+    document.fonts?.addEventListener('loadingdone', () => (state.font ??= performance.now()));
   });
 }
 
@@ -218,12 +250,24 @@ export function addStaticSigninPage(dist: string): string {
 
 /** Navigates and resolves with the page-clock time at which the sign-in form became interactive. */
 export async function loadSigninForm(page: Page, url: string): Promise<number> {
+  return (await loadSigninDetails(page, url, { waitForClient: false })).ready;
+}
+
+/**
+ * The same, with what followed: when the client took the form over, when the font was in, and
+ * the heading's texts and the primary colour from the first drawn form on (read once the client
+ * runs and the configuration has had time to arrive, so a late change of name is seen).
+ */
+export async function loadSigninDetails(page: Page, url: string, { waitForClient = true }: { waitForClient?: boolean } = {}): Promise<SigninLoad> {
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as { __signinBench: FormProbe }).__signinBench.ready !== undefined, undefined, {
-    timeout: 60_000,
-    polling: 100,
-  });
-  return page.evaluate(() => (window as unknown as { __signinBench: Required<FormProbe> }).__signinBench.ready);
+  const probe = () => (window as unknown as { __signinBench: FormProbe }).__signinBench;
+  await page.waitForFunction(() => ((window as unknown as { __signinBench: FormProbe }).__signinBench.ready ?? -1) >= 0, undefined, { timeout: 60_000, polling: 100 });
+  if (waitForClient) {
+    await page.waitForFunction(() => (window as unknown as { __signinBench: FormProbe }).__signinBench.live !== undefined, undefined, { timeout: 60_000, polling: 100 });
+    await page.waitForLoadState('networkidle');
+  }
+  const state = await page.evaluate(probe);
+  return { ready: state.ready!, live: state.live ?? null, font: state.font ?? null, names: state.names, primary: state.primary ?? null };
 }
 
 /** Resolves once the page's service worker is active (installed, files precached). */

@@ -18,7 +18,7 @@ import {
 import type { BenchRow } from './run.ts';
 
 const STARTS = 5;
-const BUDGET_REPEAT_MS = 800;
+const BUDGET_RATIO = 1.2;
 
 /**
  * A first visit (not timed, not throttled: it only installs the worker and fills the caches),
@@ -57,14 +57,16 @@ export default async function navigationStartup(): Promise<BenchRow[]> {
       plain.push(await repeatStart(browser, `${bank.base}${staticPath}`, { serviceWorker: false }));
     }
     const value = median(app);
+    const limit = median(plain);
+    const budget = BUDGET_RATIO * limit;
     return [
       {
-        name: `sign-in form interactive, repeat load, service worker (${PHONE_LABEL}; median of ${STARTS})`,
+        name: `sign-in form interactive, repeat load, service worker (${PHONE_LABEL}; median of ${STARTS}; budget 1.2x the static page)`,
         value,
         unit: 'ms',
-        budget: BUDGET_REPEAT_MS,
-        limit: median(plain),
-        ok: value <= BUDGET_REPEAT_MS,
+        budget,
+        limit,
+        ok: value <= budget,
       },
     ];
   });

@@ -79,6 +79,14 @@ export function webApp(options: WebAppOptions = {}): Plugin {
     configResolved(resolved) {
       config = resolved;
     },
+    transform(code, id) {
+      // React Aria checks the browser's locale once at start with a date-time call, which wakes
+      // the date-time data (about 90 ms of a slow phone's start). It only wants to know whether
+      // the tag is well formed; canonicalising it throws for exactly those tags, and loads nothing.
+      if (!/react-aria[\\/]dist[\\/]private[\\/]i18n[\\/]useDefaultLocale\.m?js$/.test(id.split('?')[0])) return null;
+      const cheap = code.replaceAll('Intl.DateTimeFormat.supportedLocalesOf(', 'Intl.getCanonicalLocales(');
+      return cheap === code ? null : { code: cheap, map: null };
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {

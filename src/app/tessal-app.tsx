@@ -1,7 +1,7 @@
 import { Suspense, lazy, useEffect, useLayoutEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { Router, useLocation } from 'wouter';
 import { useAppConfig } from '../core/config/providers';
-import { OverlayHost } from '../core/navigation/overlays';
+import { loadDialogLayer, OverlayHost } from '../core/navigation/overlays';
 import { ScreenStackHost, useScreenStack } from '../core/navigation/screen-stack';
 import { provider, RegistryScope, useProvider, type Registry } from '../core/registry';
 import { ScreenErrorBoundary } from '../core/ui/error-screen';
@@ -156,6 +156,7 @@ function AppRoutes() {
       void loadVerify().catch(() => undefined);
       void loadRegister().catch(() => undefined);
       void loadShell().catch(() => undefined);
+      void loadDialogLayer().catch(() => undefined);
     });
   }, [shown]);
 

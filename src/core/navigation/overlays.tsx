@@ -1,5 +1,5 @@
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Modal, ModalOverlay } from 'react-aria-components';
+import { createContext, lazy, Suspense, useCallback, useContext, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { OpenDialog } from './dialog-layer';
 import styles from './overlays.module.css';
 
 /**
@@ -18,11 +18,45 @@ export interface SnackBar {
   show(message: string): void;
 }
 
-interface OpenDialog {
-  id: number;
-  node: ReactNode;
-  dismissable: boolean;
-  close: (result?: unknown) => void;
+type DialogLayerComponent = (props: { dialogs: readonly OpenDialog[] }) => ReactNode;
+
+// The modal layer arrives on demand (loadDialogLayer, at idle or with the first dialog); once
+// loaded it renders directly, so a dialog never waits behind a suspense fallback.
+let loadedLayer: DialogLayerComponent | null = null;
+let loadingLayer: Promise<DialogLayerComponent> | null = null;
+const layerListeners = new Set<() => void>();
+
+export function loadDialogLayer(): Promise<unknown> {
+  loadingLayer ??= import('./dialog-layer').then(
+    (module) => {
+      loadedLayer = module.DialogLayer;
+      for (const listener of [...layerListeners]) listener();
+      return module.DialogLayer;
+    },
+    (error: unknown) => {
+      loadingLayer = null;
+      throw error;
+    },
+  );
+  return loadingLayer;
+}
+
+const LazyLayer = lazy(() => loadDialogLayer().then(() => ({ default: loadedLayer! })));
+
+function subscribeLayer(listener: () => void): () => void {
+  layerListeners.add(listener);
+  return () => layerListeners.delete(listener);
+}
+
+function OpenDialogs({ dialogs }: { dialogs: readonly OpenDialog[] }) {
+  const Layer = useSyncExternalStore(subscribeLayer, () => loadedLayer, () => null);
+  if (dialogs.length === 0) return null;
+  if (Layer) return <Layer dialogs={dialogs} />;
+  return (
+    <Suspense fallback={null}>
+      <LazyLayer dialogs={dialogs} />
+    </Suspense>
+  );
 }
 
 const DialogContext = createContext<Dialogs | null>(null);
@@ -69,20 +103,7 @@ export function OverlayHost({ children }: { children: ReactNode }) {
     <DialogContext.Provider value={dialogApi}>
       <SnackContext.Provider value={snackApi}>
         {children}
-        {dialogs.map((dialog) => (
-          <ModalOverlay
-            key={dialog.id}
-            isOpen
-            isDismissable={dialog.dismissable}
-            isKeyboardDismissDisabled={!dialog.dismissable}
-            onOpenChange={(open) => {
-              if (!open) dialog.close(undefined);
-            }}
-            className={styles.overlay}
-          >
-            <Modal className={styles.modal}>{dialog.node}</Modal>
-          </ModalOverlay>
-        ))}
+        <OpenDialogs dialogs={dialogs} />
         <div className={styles.snackRegion} role="status" aria-live="polite">
           {snack ? (
             <div key={snack.id} className={styles.snack}>

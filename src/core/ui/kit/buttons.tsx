@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { Button, Tooltip, TooltipTrigger, type ButtonProps } from 'react-aria-components';
+import { useEffect, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { Button, type ButtonProps } from 'react-aria-components';
 import { TessalProgress } from './progress';
 import type { IconComponent } from './icon';
 import styles from './buttons.module.css';
@@ -90,25 +90,58 @@ export interface TessalIconButtonProps {
   slot?: ButtonProps['slot'];
 }
 
+type TooltipComponent = (props: { label: string; className: string; children: ReactElement }) => ReactNode;
+
+// Tooltips (and the overlay positioning under them) arrive after start, once the first icon
+// button is on screen; until then an icon button is the button alone, named by its label.
+let loadedTooltip: TooltipComponent | null = null;
+let loadingTooltip: Promise<unknown> | null = null;
+const tooltipListeners = new Set<() => void>();
+
+export function loadIconButtonTooltips(): Promise<unknown> {
+  loadingTooltip ??= import('./icon-button-tooltip').then(
+    (module) => {
+      loadedTooltip = module.IconButtonTooltip;
+      for (const listener of [...tooltipListeners]) listener();
+    },
+    () => {
+      loadingTooltip = null;
+    },
+  );
+  return loadingTooltip;
+}
+
+function subscribeTooltip(listener: () => void): () => void {
+  tooltipListeners.add(listener);
+  return () => tooltipListeners.delete(listener);
+}
+
 /** A round icon button whose tooltip is its accessible name. */
 export function TessalIconButton({ label, icon: Icon, onPress, isDisabled, size = 24, className, slot, ...aria }: TessalIconButtonProps) {
-  return (
-    <TooltipTrigger delay={600} closeDelay={100}>
-      <Button
-        slot={slot}
-        aria-label={label}
-        aria-pressed={aria['aria-pressed']}
-        aria-expanded={aria['aria-expanded']}
-        aria-controls={aria['aria-controls']}
-        className={[styles.iconButton, className ?? ''].filter(Boolean).join(' ')}
-        onPress={onPress}
-        isDisabled={isDisabled}
-      >
-        <Icon aria-hidden width={size} height={size} fill="currentColor" />
-      </Button>
-      <Tooltip className={styles.tooltip} offset={6}>
-        {label}
-      </Tooltip>
-    </TooltipTrigger>
+  // The page drawn before the scripts has no tooltips either, so taking it over agrees with it.
+  const WithTooltip = useSyncExternalStore(subscribeTooltip, () => loadedTooltip, () => null);
+  useEffect(() => {
+    if (!loadedTooltip) void loadIconButtonTooltips();
+  }, []);
+  const button = (
+    <Button
+      slot={slot}
+      aria-label={label}
+      aria-pressed={aria['aria-pressed']}
+      aria-expanded={aria['aria-expanded']}
+      aria-controls={aria['aria-controls']}
+      className={[styles.iconButton, className ?? ''].filter(Boolean).join(' ')}
+      onPress={onPress}
+      isDisabled={isDisabled}
+    >
+      <Icon aria-hidden width={size} height={size} fill="currentColor" />
+    </Button>
+  );
+  return WithTooltip ? (
+    <WithTooltip label={label} className={styles.tooltip}>
+      {button}
+    </WithTooltip>
+  ) : (
+    button
   );
 }
