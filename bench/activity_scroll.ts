@@ -16,7 +16,7 @@ const COUNT = 10_000;
 const CPU_SLOWDOWN = 4;
 const FRAME_MS = 1000 / 60;
 
-const BUDGET_FIRST_ROWS_MS = 600;
+const BUDGET_FIRST_ROWS_MS = 150;
 const BUDGET_ROWS_IN_DOM = 60;
 const BUDGET_DROPPED_PERCENT = 10;
 /** A quick thumb fling: 6,000 px/s at its start. */

@@ -15,7 +15,7 @@ const RUNS = 5;
 // dashboard: about 0.35 s here with the replies' few kilobytes), which leaves the app about
 // 0.65 s on the slowed CPU for its own share: loading the signed-in frame's code and drawing
 // the dashboard.
-const BUDGET_MS = 1000;
+const BUDGET_MS = 500;
 
 interface HomeProbe {
   pressed?: number;
