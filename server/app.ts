@@ -27,6 +27,7 @@ import { depositRoutes } from './routes/deposits.ts';
 import { stockRoutes } from './routes/stocks.ts';
 import { kycRoutes } from './routes/kyc.ts';
 import { passkeyRoutes } from './routes/passkeys.ts';
+import { deviceRoutes } from './routes/devices.ts';
 import { FAULT_SCOPE_HEADER, TestHarness, testRoutes } from './routes/test-support.ts';
 import { openApiDocument } from './openapi.ts';
 import { applyWebHeaders, clientCsp, staticCacheControl } from './lib/web-headers.ts';
@@ -288,6 +289,7 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
       stockRoutes(api, bank);
       kycRoutes(api, bank);
       passkeyRoutes(api, bank);
+      deviceRoutes(api, bank);
       api.get('/openapi.json', { config: { public: true } }, async () => openApiDocument());
     },
     { prefix: API_BASE },

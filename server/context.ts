@@ -4,6 +4,7 @@ import { CustomersRepository } from './db/customers-repo.ts';
 import { SessionsRepository } from './db/sessions-repo.ts';
 import { LedgerRepository } from './db/ledger-repo.ts';
 import { PasskeysRepository } from './db/passkeys-repo.ts';
+import { DevicesRepository } from './db/devices-repo.ts';
 import {
   BeneficiariesRepository,
   CardsRepository,
@@ -56,6 +57,7 @@ export class Bank {
   readonly sessions: SessionsRepository;
   readonly ledger: LedgerRepository;
   readonly passkeys: PasskeysRepository;
+  readonly devices: DevicesRepository;
   readonly beneficiaries: BeneficiariesRepository;
   readonly notifications: NotificationsRepository;
   readonly tickets: TicketsRepository;
@@ -88,6 +90,7 @@ export class Bank {
     this.sessions = new SessionsRepository(db);
     this.ledger = new LedgerRepository(db);
     this.passkeys = new PasskeysRepository(db);
+    this.devices = new DevicesRepository(db);
     this.beneficiaries = new BeneficiariesRepository(db);
     this.notifications = new NotificationsRepository(db);
     this.tickets = new TicketsRepository(db);

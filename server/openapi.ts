@@ -72,6 +72,9 @@ export const OPERATIONS: Operation[] = [
   { method: 'post', path: '/security/unlock', tag: 'security', summary: 'Unlock an idle-locked app with the transaction PIN (PIN throttle applies)', body: { kind: 'json', fields: ['pin'], required: ['pin'] } },
   { method: 'post', path: '/security/unlock/options', tag: 'security', summary: "WebAuthn options for unlocking with one of the customer's passkeys", data: ['ceremony_id', 'options'] },
   { method: 'post', path: '/security/unlock/passkey', tag: 'security', summary: 'Unlock with a passkey assertion', body: { kind: 'json', fields: ['ceremony_id', 'response'], required: ['ceremony_id', 'response'] } },
+  { method: 'get', path: '/security/sessions', tag: 'security', summary: "The customer's signed-in devices (current marks this one)", data: ['items'] },
+  { method: 'delete', path: '/security/sessions/{id}', tag: 'security', summary: 'Sign out one device' },
+  { method: 'post', path: '/security/sessions/revoke-others', tag: 'security', summary: 'Sign out every other device', data: ['revoked'] },
   { method: 'get', path: '/openapi.json', tag: 'meta', summary: 'This document', public: true },
 ];
 

@@ -33,6 +33,7 @@ import { TessalAppBar } from '../../core/ui/kit/tessal-app-bar';
 import { authControllerProvider, useAuthState } from '../../core/session/auth-controller';
 import { HomePage } from '../../features/home/home-page';
 import { IdleLockGuard } from '../../features/lock/idle-lock-guard';
+import { useSignInAfterEndedSession } from './ended-session';
 import { shellGates } from './gates';
 import { TAB_LABELS, TAB_PROFILE, TAB_TRANSFER, initialShellState, selectTab } from './tabs';
 import styles from './app-shell.module.css';
@@ -68,6 +69,7 @@ export function AppShell() {
   const stack = useScreenStack();
   const [state, select] = useReducer(selectTab, initialShellState);
   const mounted = useRef(false);
+  useSignInAfterEndedSession(config?.features.devices === true);
 
   useEffect(() => {
     mounted.current = true;

@@ -16,6 +16,7 @@ import { TessalButton } from '../../core/ui/kit/buttons';
 import styles from '../profile/profile-pages.module.css';
 import local from './security-page.module.css';
 import { PasskeysSection } from './passkeys-section';
+import { DevicesSection } from './devices-section';
 
 const METHOD_ICONS = { pin: PinIcon, email: MailIcon } as const;
 
@@ -118,6 +119,7 @@ export function SecurityPage() {
           </ToggleButtonGroup>
         </section>
         {features?.passkeys === true ? <PasskeysSection /> : null}
+        {features?.devices === true ? <DevicesSection /> : null}
         <TessalButton variant="outlined" icon={LogoutIcon} onPress={() => void registry.read(authControllerProvider).logout()}>
           Sign out this device
         </TessalButton>
