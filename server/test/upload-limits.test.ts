@@ -35,13 +35,16 @@ describe('avatar uploads', () => {
     expect(filesIn(bank, 'incoming')).toEqual([]);
   });
 
-  it('keeps one file over uploads one after another, and the last one is served', async () => {
-    let last: Reply | undefined;
-    for (let i = 0; i < 5; i += 1) last = await bank.call('POST', '/me/avatar', { raw: avatarForm(), token: amara.access });
-    expect(last!.status).toBe(200);
+  it('keeps one file over uploads one after another, and serves the last one byte for byte', async () => {
+    const picture = png(3 * 1024 * 1024 + 17);
+    for (let i = 8; i < picture.length; i += 1) picture[i] = (i * 31 + 7) % 251;
+    for (let i = 0; i < 4; i += 1) expect((await bank.call('POST', '/me/avatar', { raw: avatarForm(), token: amara.access })).status).toBe(200);
+    const last = await bank.call('POST', '/me/avatar', { raw: avatarForm(picture), token: amara.access });
+    expect(last.status).toBe(200);
     expect(filesIn(bank, 'avatars')).toHaveLength(1);
-    const served = await fetch(String(last!.body.data.avatar_url).replace(/^https?:\/\/[^/]+/, bank.url));
+    const served = await fetch(String(last.body.data.avatar_url).replace(/^https?:\/\/[^/]+/, bank.url));
     expect(served.status).toBe(200);
+    expect(Buffer.from(await served.arrayBuffer()).equals(Buffer.from(picture))).toBe(true);
   });
 
   it.each([
@@ -61,8 +64,6 @@ describe('avatar uploads', () => {
     expect(filesIn(bank, 'incoming')).toEqual([]);
   });
 });
-
-type Reply = Awaited<ReturnType<TestBank['call']>>;
 
 describe('crypto deposit proofs', () => {
   let bank: TestBank;
