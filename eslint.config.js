@@ -44,4 +44,27 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The API contract is shared by the server and the client's tests, so it depends on neither.
+    files: ['contract/**/*.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './contract', from: './server' },
+            { target: './contract', from: './src' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The shipped client does not load the contract: its readers stay lenient, its bundle free of it.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/contract/*'], message: 'Only tests read the API contract.' }] }],
+    },
+  },
 );

@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { Bank, LOOKUP_LIMITS, UPLOAD_SETTINGS, type BankSettings } from './context.ts';
@@ -29,7 +30,8 @@ import { kycRoutes } from './routes/kyc.ts';
 import { passkeyRoutes } from './routes/passkeys.ts';
 import { deviceRoutes } from './routes/devices.ts';
 import { FAULT_SCOPE_HEADER, TestHarness, testRoutes } from './routes/test-support.ts';
-import { openApiDocument } from './openapi.ts';
+import { attachContract, swaggerOptions } from './openapi.ts';
+import { checkReplyAgainstSchema } from './lib/reply-check.ts';
 import { applyWebHeaders, clientCsp, staticCacheControl } from './lib/web-headers.ts';
 import { loadClientPage, type ClientPage } from './lib/client-page.ts';
 import { publicConfig } from './routes/config.ts';
@@ -66,6 +68,11 @@ export interface AppOptions {
   logMaxBytes?: number;
   now?: () => number;
   mailer?: (db: Database) => Mailer;
+  /**
+   * Fail (500) any reply that does not match its route's schema instead of letting the serialiser
+   * quietly drop or coerce fields; on by default in test mode, so the suites keep the contract honest.
+   */
+  strictReplies?: boolean;
 }
 
 export type BankApp = FastifyInstance & { bank: Bank; harness: TestHarness; servedRoutes: Array<{ method: string; url: string }> };
@@ -113,6 +120,8 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
     bodyLimit: JSON_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     return503OnClosing: true,
+    // The validator only checks: request bodies stay exactly as sent for the handlers' own field rules.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: true } },
   });
   const log = { info: (message: string) => app.log.info(message) };
   const makeMailer =
@@ -194,6 +203,8 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
       maxAge: 600,
     });
   }
+  await app.register(swagger, swaggerOptions);
+  if (options.strictReplies ?? settings.testMode) app.addHook('preSerialization', checkReplyAgainstSchema);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 3, fields: 12, fieldSize: 4096, parts: 16, headerPairs: 100 } });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
@@ -272,6 +283,7 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
 
   await app.register(
     async (api) => {
+      api.addHook('onRoute', attachContract);
       // One gate for everything except the routes marked public (sign-in flows, config, avatars).
       api.addHook('onRequest', async (request) => {
         if (request.routeOptions.config.public === true || !request.routeOptions.url) return;
@@ -290,7 +302,7 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
       kycRoutes(api, bank);
       passkeyRoutes(api, bank);
       deviceRoutes(api, bank);
-      api.get('/openapi.json', { config: { public: true } }, async () => openApiDocument());
+      api.get('/openapi.json', { config: { public: true } }, async () => app.swagger());
     },
     { prefix: API_BASE },
   );
