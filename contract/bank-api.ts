@@ -156,7 +156,7 @@ const Plan = shape({
 
 const Ticket = shape({ id, subject: text, status: text, created_at: timestamp, updated_at: timestamp });
 
-const Loan = shape({
+export const Loan = shape({
   id,
   reference: text,
   loan_type: text,
@@ -220,18 +220,29 @@ export const OPERATIONS = {
         support_email: text,
       }),
       theme: shape({ primary_color: text, secondary_color: text, gradient_start: text, gradient_end: text }),
-      features: shape({
-        interbank_transfer: flag,
-        domestic_transfer: flag,
-        wire_transfer: flag,
-        loans: flag,
-        investments: flag,
-        stocks: flag,
-        deposits: flag,
-        cards: flag,
-        kyc: flag,
-        support: flag,
-      }),
+      // The switches the client knows by name; a bank may add more, and only switches (true or false) pass.
+      features: Type.Partial(
+        Type.Object(
+          {
+            interbank_transfer: flag,
+            domestic_transfer: flag,
+            wire_transfer: flag,
+            loans: flag,
+            investments: flag,
+            stocks: flag,
+            deposits: flag,
+            cards: flag,
+            kyc: flag,
+            support: flag,
+            activity_search: flag,
+            activity_insights: flag,
+            notification_times: flag,
+            statement_pdf: flag,
+            hide_all_balances: flag,
+          },
+          { additionalProperties: flag },
+        ),
+      ),
       account_types: Type.Array(shape({ value: text, label: text })),
       transfers: shape({ interbank: TransferRule, domestic: TransferRule, wire: TransferRule, daily_limit: Type.Number(), operation_ttl_seconds: Type.Integer() }),
     }),

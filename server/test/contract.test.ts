@@ -72,7 +72,8 @@ describe('reply schemas whitelist what leaves the server', () => {
     expect(reply.text).not.toContain('internal_note');
     expect(reply.text).not.toContain('settlement account');
     expect(reply.text).not.toContain('experimental_color');
-    expect(reply.text).not.toContain('beta_payments');
+    // Feature switches are a map of true or false: a switch the bank adds still reaches the client.
+    expect(reply.body.data.features.beta_payments).toBe(true);
     // The configuration's own limits stay on the server (the reply has no "loans" section).
     expect(reply.body.data).not.toHaveProperty('loans');
     expect(reply.body.data).not.toHaveProperty('wire_codes');

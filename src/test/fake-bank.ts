@@ -17,6 +17,7 @@ import {
 } from '../core/platform-providers';
 import { ApiFailure, apiTransportProvider } from '../core/network/api-client';
 import type { JsonMap } from '../core/utils/json-values';
+import { operationOf } from '../../contract/field-names';
 import { OverlayHost } from '../core/navigation/overlays';
 import { ScreenStackHost } from '../core/navigation/screen-stack';
 import { FakeSecureStorage } from '../platform/secure-storage/fake';
@@ -109,8 +110,13 @@ export class FakeBank {
     for (const [key, reply] of Object.entries(routes)) this.route(key, reply);
   }
 
-  /** Adds or replaces the reply of "METHOD /path" (":name" segments match any one segment). */
+  /**
+   * Adds or replaces the reply of "METHOD /path" (":name" segments match any one segment). The
+   * key must name an operation of the bank API (contract/bank-api.ts), so a misspelt route fails
+   * the test at once instead of answering 404 and passing for the wrong reason.
+   */
   route(key: string, reply: RouteReply): this {
+    if (!operationOf(normaliseKey(key))) throw new Error(`${key} is not an operation of the bank API (contract/bank-api.ts)`);
     this._routes.set(normaliseKey(key), reply);
     return this;
   }

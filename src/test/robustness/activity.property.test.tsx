@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { ActivityPage } from '../../features/activity/activity-page';
-import { assertScreenSurvives, tapLastRow, type ScreenUnderTest, COMMON_KEYS, TRANSACTION_KEYS } from './screen-property';
+import { assertScreenSurvives, tapLastRow, type ScreenUnderTest } from './screen-property';
 
 // jsdom lays nothing out; a phone-sized scroll box gives the virtualised list rows to draw.
 beforeAll(() => {
@@ -17,19 +17,7 @@ const screen: ScreenUnderTest = {
   render: () => <ActivityPage />,
   routes: ['GET /transactions', 'GET /transactions/:id'],
   loadedAfter: ['GET /transactions'],
-  keys: [
-    'transactions',
-    'pagination',
-    'current_page',
-    'last_page',
-    'next_page_url',
-    'total',
-    'per_page',
-    'meta',
-    'links',
-    ...COMMON_KEYS,
-    ...TRANSACTION_KEYS,
-  ],
+  aliases: ['data', 'email', 'name', 'original_description', 'processing_date', 'transactions', 'user'],
   // Tapping a row opens its details, whose title is the "type" as sent (empty when the bank sends an empty one).
   interact: tapLastRow,
   blankAllowed: 'h2.type',

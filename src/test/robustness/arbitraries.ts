@@ -1,5 +1,7 @@
 import * as fc from 'fast-check';
 import type { JsonMap } from '../../core/utils/json-values';
+import { Profile } from '../../../contract/bank-api';
+import { fieldNames, replyFieldNames } from '../../../contract/field-names';
 import { rawReply, type RouteReply } from '../fake-bank';
 
 /**
@@ -124,37 +126,8 @@ export function hostileReply(keys: readonly string[]): fc.Arbitrary<RouteReply> 
   );
 }
 
-/** Field names of a signed-in customer's profile. */
-export const USER_KEYS = [
-  'id',
-  'name',
-  'full_name',
-  'first_name',
-  'last_name',
-  'email',
-  'phone',
-  'avatar_url',
-  'account_number',
-  'account_type',
-  'internet_banking_id',
-  'currency',
-  'balance',
-  'available_balance',
-  'kyc_verified',
-  'kyc_status',
-  'transfer_enabled',
-  'transfer_access',
-  'two_fa_method',
-  'two_fa_required',
-  'address',
-  'city',
-  'state',
-  'zipcode',
-  'country',
-  'gender',
-  'date_of_birth',
-  'created_at',
-] as const;
+/** Field names of a signed-in customer's profile: the contract's, and "name" and "balance", which readers fall back to. */
+export const USER_KEYS = [...fieldNames(Profile), 'name', 'balance'];
 
 /** An arbitrary profile for GET /me: junk in every field, sometimes a plausible customer underneath. */
 export const hostileUser: fc.Arbitrary<JsonMap> = fc.oneof(
@@ -162,37 +135,8 @@ export const hostileUser: fc.Arbitrary<JsonMap> = fc.oneof(
   fc.record({ full_name: hostileText, currency: fc.constantFrom('USD', 'EUR', '', 'XX') }).chain((base) => hostileObject(USER_KEYS).map((junk) => ({ ...base, ...junk }))),
 );
 
-const CONFIG_KEYS = [
-  'api_version',
-  'minimum_app_version',
-  'latest_app_version',
-  'maintenance',
-  'maintenance_message',
-  'bank',
-  'theme',
-  'features',
-  'account_types',
-  'name',
-  'kyc_required',
-  'default_currency',
-  'card_fee',
-  'support_email',
-  'support_phone',
-  'primary_color',
-  'secondary_color',
-  'gradient_start',
-  'gradient_end',
-  'domestic_transfer',
-  'interbank_transfer',
-  'wire_transfer',
-  'loans',
-  'investments',
-  'stocks',
-  'deposits',
-  'cards',
-  'id',
-  'code',
-] as const;
+/** The configuration's field names, and "id" and "code", the account types' older keys the readers still accept. */
+const CONFIG_KEYS = [...replyFieldNames('GET /config'), 'id', 'code'];
 
 /** An arbitrary bank configuration for GET /config. */
 export const hostileConfig: fc.Arbitrary<JsonMap> = hostileObject(CONFIG_KEYS);

@@ -2,36 +2,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { screen as view } from '@testing-library/react';
 import { TicketConversation } from '../../features/support/support-page';
-import { assertScreenSurvives, renderHostileCase, type ScreenUnderTest, COMMON_KEYS } from './screen-property';
+import { assertScreenSurvives, renderHostileCase, type ScreenUnderTest } from './screen-property';
 
 const screen: ScreenUnderTest = {
   render: () => <TicketConversation ticketId={3} />,
   routes: ['GET /tickets/:id'],
-  keys: [
-    'ticket',
-    'subject',
-    'priority',
-    'messages',
-    'sender',
-    'is_admin',
-    'is_staff',
-    'body',
-    'attachment',
-    'attachments',
-    ...COMMON_KEYS,
-    'chevron',
-    'composer',
-    'conversation',
-    'error',
-    'fab',
-    'has_unread_messages',
-    'loading',
-    'mine',
-    'page',
-    'text',
-    'theirs',
-    'tooltip',
-  ],
+  aliases: ['data', 'description', 'email', 'has_unread_messages', 'name', 'user'],
   hasTitle: true,
 };
 

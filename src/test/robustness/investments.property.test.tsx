@@ -1,29 +1,12 @@
 // @vitest-environment jsdom
 import { describe, it } from 'vitest';
 import { InvestmentPage } from '../../features/investments/investment-page';
-import { assertScreenSurvives, tapLastRow, type ScreenUnderTest, COMMON_KEYS } from './screen-property';
+import { assertScreenSurvives, tapLastRow, type ScreenUnderTest } from './screen-property';
 
 const screen: ScreenUnderTest = {
   render: () => <InvestmentPage />,
   routes: ['GET /investments'],
-  keys: [
-    'fdr',
-    'dps',
-    'fdr_plans',
-    'dps_plans',
-    'plans',
-    'investments',
-    ...COMMON_KEYS,
-    'chevron',
-    'daily_amount',
-    'interest_rate',
-    'maturity_date',
-    'max_amount',
-    'min_amount',
-    'plan_name',
-    'tenure_months',
-    'text',
-  ],
+  aliases: ['data', 'description', 'dps', 'email', 'fdr', 'name', 'user'],
   interact: tapLastRow,
   hasTitle: true,
 };

@@ -4,30 +4,13 @@ import { screen as view } from '@testing-library/react';
 import * as fc from 'fast-check';
 import { LoanDetailPage } from '../../features/loans/loan-detail-page';
 import { jsonMap } from '../../core/utils/json-values';
+import { Loan } from '../../../contract/bank-api';
+import { fieldNames } from '../../../contract/field-names';
 import { hostileObject, hostileText } from './arbitraries';
 import { assertScreenSurvives, renderHostileCase, type ScreenUnderTest } from './screen-property';
 
-const LOAN_KEYS = [
-  'id',
-  'loan_type',
-  'status',
-  'amount',
-  'balance',
-  'outstanding',
-  'outstanding_amount',
-  'due_amount',
-  'duration',
-  'purpose',
-  'employment_status',
-  'monthly_income',
-  'interest_rate',
-  'reference',
-  'created_at',
-  'updated_at',
-  'approved_at',
-  'schedule',
-  'repayments',
-];
+/** One application as the loans reply lists it, and the outstanding-amount spellings the details also read. */
+const LOAN_KEYS = [...fieldNames(Loan), 'balance', 'outstanding_amount', 'due_amount'];
 
 // The details get one application of the list reply from the loans screen, and the profile's currency.
 const screen: ScreenUnderTest = {
@@ -35,7 +18,6 @@ const screen: ScreenUnderTest = {
   props: fc.record({ application: hostileObject(LOAN_KEYS), currency: fc.oneof(fc.constantFrom('USD', 'EUR', ''), hostileText) }),
   routes: [],
   loadedAfter: [],
-  keys: LOAN_KEYS,
   hasTitle: true,
 };
 

@@ -1,35 +1,12 @@
 // @vitest-environment jsdom
 import { describe, it } from 'vitest';
 import { LoanPage } from '../../features/loans/loan-page';
-import { assertScreenSurvives, tapLastRow, type ScreenUnderTest, COMMON_KEYS } from './screen-property';
+import { assertScreenSurvives, tapLastRow, type ScreenUnderTest } from './screen-property';
 
 const screen: ScreenUnderTest = {
   render: () => <LoanPage />,
   routes: ['GET /loans'],
-  keys: [
-    'applications',
-    'loan_balance',
-    ...COMMON_KEYS,
-    'active',
-    'approved',
-    'badge',
-    'chevron',
-    'completed',
-    'due_amount',
-    'duration',
-    'employment_status',
-    'hero',
-    'loan_type',
-    'metric',
-    'metrics',
-    'monthly_income',
-    'outstanding',
-    'outstanding_amount',
-    'purpose',
-    's',
-    'text',
-    'tiles',
-  ],
+  aliases: ['balance', 'data', 'description', 'due_amount', 'email', 'name', 'outstanding_amount', 'user'],
   interact: tapLastRow,
   hasTitle: true,
 };

@@ -1,43 +1,13 @@
 // @vitest-environment jsdom
 import { describe, it } from 'vitest';
 import { MorePage } from '../../features/menu/more-page';
-import { assertScreenSurvives, type ScreenUnderTest, COMMON_KEYS } from './screen-property';
+import { assertScreenSurvives, type ScreenUnderTest } from './screen-property';
 
 const screen: ScreenUnderTest = {
   render: () => <MorePage />,
   routes: ['GET /dashboard', 'GET /notifications'],
   loadedAfter: ['GET /me'],
-  keys: [
-    ...COMMON_KEYS,
-    'account_number',
-    'appearance',
-    'bank',
-    'banner',
-    'cards',
-    'deposits',
-    'feature',
-    'features',
-    'financial',
-    'group',
-    'groups',
-    'investments',
-    'kyc',
-    'kyc_required',
-    'kyc_verified',
-    'loans',
-    'locked',
-    'logout',
-    'notifications',
-    'page',
-    'row',
-    'security',
-    'statements',
-    'stocks',
-    'support',
-    'tile',
-    'trailing',
-    'verified',
-  ],
+  aliases: ['avatar_url', 'bank', 'cards', 'data', 'deposits', 'email', 'full_name', 'investments', 'kyc', 'kyc_required', 'kyc_verified', 'loans', 'name', 'notifications', 'statements', 'stocks', 'support', 'user'],
   hasTitle: false,
 };
 

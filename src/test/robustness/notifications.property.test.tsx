@@ -2,30 +2,13 @@
 import { describe, expect, it } from 'vitest';
 import { screen as view } from '@testing-library/react';
 import { NotificationsPage } from '../../features/notifications/notifications-page';
-import { assertScreenSurvives, renderHostileCase, type ScreenUnderTest, COMMON_KEYS } from './screen-property';
+import { assertScreenSurvives, renderHostileCase, type ScreenUnderTest } from './screen-property';
 
 const screen: ScreenUnderTest = {
   render: () => <NotificationsPage />,
   routes: ['GET /notifications', 'GET /dashboard', 'POST /notifications/:id/read'],
   loadedAfter: ['GET /notifications'],
-  keys: [
-    'notifications',
-    'is_read',
-    'read_at',
-    'body',
-    'unread_count',
-    ...COMMON_KEYS,
-    'card',
-    'centered',
-    'error',
-    'icon',
-    'muted',
-    'page',
-    'row',
-    'spinner',
-    'trailing',
-    'z',
-  ],
+  aliases: ['data', 'email', 'name', 'notifications', 'user'],
   hasTitle: true,
   // Opening the first notification marks it read (a junk reply) and shows it in a dialog.
   interact: async (user) => {

@@ -5,6 +5,7 @@ import * as fc from 'fast-check';
 import { expect, vi } from 'vitest';
 import type { JsonMap } from '../../core/utils/json-values';
 import { createTestRegistry, renderWithRegistry, type RouteReply, type Routes, type TestRegistry } from '../fake-bank';
+import { replyFieldNames } from '../../../contract/field-names';
 import { hostileConfig, hostileReply, hostileUser, LEAKED_WORDS } from './arbitraries';
 
 /** The text of the app's own error screen: a screen that reaches it has thrown past its boundary. */
@@ -19,162 +20,6 @@ export interface HostileCase {
   props: JsonMap;
 }
 
-/** Keys nearly every bank reply carries; each screen adds the ones only it reads. */
-export const COMMON_KEYS = [
-  'id',
-  'name',
-  'title',
-  'message',
-  'status',
-  'type',
-  'amount',
-  'currency',
-  'created_at',
-  'updated_at',
-  'date',
-  'description',
-  'data',
-  'items',
-  'user',
-  'account',
-  'balance',
-  'reference',
-  'email',
-  'phone',
-  'avatar_url',
-  'full_name',
-] as const;
-
-/** Fields of one transaction record, read by the activity list and the details page. */
-/** Fields the transfer page reads across its replies (dashboard, beneficiaries, verify, prepare, confirm). */
-export const TRANSFER_PAGE_KEYS = [
-  'account_name',
-  'account_number',
-  'account_type',
-  'api',
-  'attach',
-  'available_balance',
-  'avatar',
-  'bank',
-  'bank_country',
-  'bank_name',
-  'beneficiary',
-  'beneficiary_account',
-  'beneficiary_name',
-  'busy',
-  'checked',
-  'codes',
-  'color',
-  'completed',
-  'connector',
-  'content',
-  'counterparty_account',
-  'counterparty_name',
-  'deps',
-  'detach',
-  'domestic',
-  'domestic_transfer',
-  'download',
-  'drafts',
-  'error',
-  'features',
-  'fee',
-  'form',
-  'icon',
-  'interbank',
-  'interbank_transfer',
-  'label',
-  'masked',
-  'muted',
-  'narration',
-  'next',
-  'nickname',
-  'off',
-  'operation_id',
-  'outcome',
-  'page',
-  'password',
-  'pdf',
-  'pin',
-  'prepared',
-  'preset',
-  'presets',
-  'previous',
-  'processing',
-  'receipt',
-  'refresh',
-  'review',
-  'routing_number',
-  'sender',
-  'sender_name',
-  'share',
-  'stack',
-  'start',
-  'step',
-  'steps',
-  'submitted',
-  'subscribe',
-  'subtitle',
-  'success',
-  'successful',
-  'suffix',
-  'swift_code',
-  'tab',
-  'tessal',
-  'text',
-  'this',
-  'tick',
-  'tile',
-  'total',
-  'touched',
-  'transfer',
-  'transfer_type',
-  'two_fa_method',
-  'two_fa_required',
-  'unavailable',
-  'value',
-  'verification',
-  'wallet',
-  'wire',
-  'wire_transfer',
-  'z',
-] as const;
-
-export const TRANSACTION_KEYS = [
-  'account_type',
-  'avatar',
-  'bank_country',
-  'bank_name',
-  'body',
-  'card',
-  'clearance',
-  'counterparty_account',
-  'counterparty_name',
-  'credit',
-  'debit',
-  'details',
-  'empty',
-  'hero',
-  'index',
-  'item',
-  'label',
-  'loading',
-  'original_description',
-  'page',
-  'previous',
-  'processing_date',
-  'routing_number',
-  'row',
-  'rows',
-  'scroller',
-  'start',
-  'subtitle',
-  'swift_code',
-  'texts',
-  'track',
-  'value',
-] as const;
-
 export interface ScreenUnderTest {
   /** The screen as its parent renders it, given `props` (generated when `props` is set). */
   render: (props: JsonMap) => ReactElement;
@@ -182,8 +27,11 @@ export interface ScreenUnderTest {
   props?: fc.Arbitrary<JsonMap>;
   /** "METHOD /path" keys of every reply the screen reads (":id" segments allowed). */
   routes: readonly string[];
-  /** Field names the screen reads from those replies. */
-  keys: readonly string[];
+  /**
+   * Names the screen's readers accept beyond the contract's reply fields of `routes` (older
+   * spellings and fallbacks such as "outstanding_amount"); the generated replies use both.
+   */
+  aliases?: readonly string[];
   /** Route keys whose request marks the screen as loaded (default: all of `routes`). */
   loadedAfter?: readonly string[];
   /** Whether the screen carries its own page title (an h1) that must never go blank. */
@@ -223,7 +71,8 @@ class CaseBoundary extends Component<{ onError: (error: unknown) => void; childr
 }
 
 export function hostileCase(screen: ScreenUnderTest): fc.Arbitrary<HostileCase> {
-  const replies = Object.fromEntries(screen.routes.map((key) => [key, hostileReply(screen.keys)]));
+  const keys = [...replyFieldNames(...screen.routes), ...(screen.aliases ?? [])];
+  const replies = Object.fromEntries(screen.routes.map((key) => [key, hostileReply(keys)]));
   return fc.record({ replies: fc.record(replies), user: hostileUser, config: hostileConfig, props: screen.props ?? fc.constant({}) });
 }
 

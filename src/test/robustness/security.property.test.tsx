@@ -1,29 +1,13 @@
 // @vitest-environment jsdom
 import { describe, it } from 'vitest';
 import { SecurityPage } from '../../features/settings/security-page';
-import { assertScreenSurvives, type ScreenUnderTest, COMMON_KEYS } from './screen-property';
+import { assertScreenSurvives, type ScreenUnderTest } from './screen-property';
 
 const screen: ScreenUnderTest = {
   render: () => <SecurityPage />,
   routes: [],
   loadedAfter: ['GET /me'],
-  keys: [
-    'two_fa_method',
-    'two_fa_enabled',
-    ...COMMON_KEYS,
-    'authenticate',
-    'body',
-    'card',
-    'logout',
-    'page',
-    'pin',
-    'segment',
-    'segments',
-    'thumb',
-    'tile',
-    'track',
-    'value',
-  ],
+  aliases: ['data', 'description', 'email', 'name', 'status', 'two_fa_method', 'user'],
   hasTitle: true,
 };
 

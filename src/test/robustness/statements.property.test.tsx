@@ -1,23 +1,12 @@
 // @vitest-environment jsdom
 import { describe, it } from 'vitest';
 import { StatementsPage } from '../../features/statements/statements-page';
-import { assertScreenSurvives, type ScreenUnderTest, COMMON_KEYS } from './screen-property';
+import { assertScreenSurvives, type ScreenUnderTest } from './screen-property';
 
 const screen: ScreenUnderTest = {
   render: () => <StatementsPage />,
   routes: ['GET /statements'],
-  keys: [
-    'statements',
-    'file_url',
-    'url',
-    'period',
-    'month',
-    'year',
-    'start_date',
-    'end_date',
-    ...COMMON_KEYS,
-    'centered',
-  ],
+  aliases: ['data', 'description', 'email', 'name', 'status', 'url', 'user'],
   hasTitle: true,
 };
 

@@ -1,29 +1,12 @@
 // @vitest-environment jsdom
 import { describe, it } from 'vitest';
 import { StockPage } from '../../features/stocks/stock-page';
-import { assertScreenSurvives, tapLastRow, type ScreenUnderTest, COMMON_KEYS } from './screen-property';
+import { assertScreenSurvives, tapLastRow, type ScreenUnderTest } from './screen-property';
 
 const screen: ScreenUnderTest = {
   render: () => <StockPage />,
   routes: ['GET /stocks'],
-  keys: [
-    'stocks',
-    'purchase_history',
-    'purchases',
-    ...COMMON_KEYS,
-    'account_name',
-    'available',
-    'badge',
-    'error',
-    'headline',
-    'more',
-    'muted',
-    'stock_name',
-    'stock_percentage',
-    'stock_price',
-    'text',
-    'trans_status',
-  ],
+  aliases: ['data', 'description', 'email', 'items', 'name', 'purchase_history', 'status', 'stocks', 'user'],
   interact: tapLastRow,
   hasTitle: true,
 };

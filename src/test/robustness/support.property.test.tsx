@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { screen as view } from '@testing-library/react';
 import { SupportPage } from '../../features/support/support-page';
-import { assertScreenSurvives, tapLastRow, renderHostileCase, type ScreenUnderTest, COMMON_KEYS } from './screen-property';
+import { assertScreenSurvives, tapLastRow, renderHostileCase, type ScreenUnderTest } from './screen-property';
 
 beforeAll(() => {
   // jsdom lays nothing out and has no element scrolling; a conversation opened from the list scrolls to its end.
@@ -13,29 +13,7 @@ const screen: ScreenUnderTest = {
   render: () => <SupportPage />,
   routes: ['GET /tickets', 'GET /tickets/:id'],
   loadedAfter: ['GET /tickets'],
-  keys: [
-    'tickets',
-    'subject',
-    'priority',
-    'messages',
-    'has_unread_messages',
-    'last_message',
-    'unread',
-    ...COMMON_KEYS,
-    'chevron',
-    'composer',
-    'conversation',
-    'error',
-    'fab',
-    'loading',
-    'mine',
-    'page',
-    'sender',
-    'text',
-    'theirs',
-    'ticket',
-    'tooltip',
-  ],
+  aliases: ['data', 'description', 'email', 'name', 'tickets', 'user'],
   interact: tapLastRow,
   hasTitle: true,
 };

@@ -24,7 +24,7 @@ describe('401 storm', () => {
           await wait(10);
           return bank.nextRefresh();
         },
-        'GET /feed/:n': async (request) => {
+        'GET /transactions/:n': async (request) => {
           if (request.headers.authorization !== 'Bearer test-access-1') return { n: request.params.n };
           await wait(delays[Number(request.params.n)]);
           throw bankFailure('Your session has expired. Please sign in again.', 401);
@@ -34,11 +34,11 @@ describe('401 storm', () => {
     const api = registry.read(apiClientProvider);
     const replies = await Promise.all(starts.map(async (start, n) => {
       await wait(start);
-      return api.get(`/feed/${n}`);
+      return api.get(`/transactions/${n}`);
     }));
     expect(replies).toEqual(starts.map((_, n) => ({ n: String(n) })));
     expect(bank.requestsTo('POST /auth/refresh')).toHaveLength(1);
-    const repeats = bank.requests.filter((request) => request.path.startsWith('/feed/') && request.headers.authorization !== 'Bearer test-access-1');
+    const repeats = bank.requests.filter((request) => request.path.startsWith('/transactions/') && request.headers.authorization !== 'Bearer test-access-1');
     expect(repeats.map((request) => request.headers.authorization)).toEqual(starts.map(() => 'Bearer test-access-2'));
   });
 });

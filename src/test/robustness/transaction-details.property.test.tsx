@@ -1,20 +1,12 @@
 // @vitest-environment jsdom
 import { describe, it } from 'vitest';
 import { TransactionDetailPage } from '../../features/activity/transaction-detail-page';
-import { assertScreenSurvives, type ScreenUnderTest, COMMON_KEYS, TRANSACTION_KEYS } from './screen-property';
+import { assertScreenSurvives, type ScreenUnderTest } from './screen-property';
 
 const screen: ScreenUnderTest = {
   render: () => <TransactionDetailPage id={7} currency="USD" />,
   routes: ['GET /transactions/:id'],
-  keys: [
-    'transaction',
-    'fee',
-    'sender_name',
-    'beneficiary_name',
-    'beneficiary_account',
-    ...COMMON_KEYS,
-    ...TRANSACTION_KEYS,
-  ],
+  aliases: ['data', 'email', 'name', 'original_description', 'processing_date', 'user'],
   hasTitle: true,
   // The title is the "type" as sent ("Transaction" only when there is none), so an empty type stays empty.
   blankAllowed: 'h2.type',

@@ -4,7 +4,7 @@ import type { UserEvent } from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { TransferPage } from '../../features/transfer/transfer-page';
 import { DEFAULT_TEST_CONFIG, type TestRegistry } from '../fake-bank';
-import { assertScreenSurvives, type ScreenUnderTest, COMMON_KEYS, TRANSFER_PAGE_KEYS } from './screen-property';
+import { assertScreenSurvives, type ScreenUnderTest } from './screen-property';
 
 const textbox = (name: string) => view.queryByRole('textbox', { name });
 const button = (name: string) => view.queryByRole('button', { name });
@@ -56,7 +56,7 @@ const screen: ScreenUnderTest = {
   },
   routes: ['POST /accounts/verify', 'POST /transfers/prepare', 'POST /transfers/confirm'],
   loadedAfter: ['GET /dashboard', 'GET /beneficiaries'],
-  keys: ['number', 'transfer_fee', ...COMMON_KEYS, ...TRANSFER_PAGE_KEYS],
+  aliases: ['account', 'account_type', 'available_balance', 'bank', 'bank_country', 'counterparty_account', 'counterparty_name', 'data', 'email', 'full_name', 'items', 'nickname', 'routing_number', 'swift_code', 'user'],
   hasTitle: true,
   interact: sendMoney,
 };

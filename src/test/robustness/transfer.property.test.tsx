@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { describe, it } from 'vitest';
 import { TransferPage } from '../../features/transfer/transfer-page';
-import { assertScreenSurvives, type ScreenUnderTest, COMMON_KEYS, TRANSFER_PAGE_KEYS } from './screen-property';
+import { assertScreenSurvives, type ScreenUnderTest } from './screen-property';
 
 const screen: ScreenUnderTest = {
   render: () => <TransferPage />,
   routes: ['GET /beneficiaries', 'GET /dashboard', 'GET /transactions', 'GET /transactions/:id'],
   loadedAfter: ['GET /beneficiaries', 'GET /dashboard'],
-  keys: ['beneficiaries', 'recent_transactions', 'transactions', ...COMMON_KEYS, ...TRANSFER_PAGE_KEYS],
+  aliases: ['bank', 'beneficiaries', 'beneficiary', 'beneficiary_account', 'beneficiary_name', 'codes', 'data', 'email', 'full_name', 'name', 'operation_id', 'sender_name', 'total', 'transactions', 'two_fa_method', 'two_fa_required', 'user', 'verification'],
   hasTitle: false,
 };
 
