@@ -172,6 +172,15 @@ export const Loan = shape({
 
 const Done = shape({}, 'Nothing beyond the message');
 
+const Passkey = shape({ id, name: text, created_at: timestamp, last_used_at: Type.Union([timestamp, Type.Null()]) });
+
+/**
+ * WebAuthn options and credentials are the browser API's own structures (built and checked by
+ * the WebAuthn library, never from stored rows), so they pass as they are.
+ */
+const Ceremony = shape({ ceremony_id: text, options: Type.Unknown({ description: 'Options for navigator.credentials (JSON form)' }) });
+const webAuthnResponse = Type.Unknown({ description: 'The credential from navigator.credentials, in its JSON form' });
+
 /** Device facts the sign-in flows record with a session. */
 const device = {
   device_id: Type.Optional(Type.String({ maxLength: 120 })),
@@ -239,10 +248,14 @@ export const OPERATIONS = {
             notification_times: flag,
             statement_pdf: flag,
             hide_all_balances: flag,
+            passkeys: flag,
+            idle_lock: flag,
+            devices: flag,
           },
           { additionalProperties: flag },
         ),
       ),
+      security: shape({ idle_lock_minutes: Type.Number(), idle_signout_minutes: Type.Number() }),
       account_types: Type.Array(shape({ value: text, label: text })),
       transfers: shape({ interbank: TransferRule, domestic: TransferRule, wire: TransferRule, daily_limit: Type.Number(), operation_ttl_seconds: Type.Integer() }),
     }),
@@ -370,6 +383,12 @@ export const OPERATIONS = {
     tag: 'banking',
     reply: shape({ items: Type.Array(shape({ id: Type.String({ description: 'yyyy-MM' }), filename: text, start_date: text, end_date: text, transactions: Type.Integer() })) }),
   },
+  'GET /statements/:id/document': {
+    summary: "One month's statement as a PDF, built from the ledger",
+    tag: 'banking',
+    params: Type.Object({ id: Type.String({ pattern: '^\\d{4}-\\d{2}$', description: 'yyyy-MM' }) }),
+    reply: shape({ filename: text, media_type: text, content: Type.String({ description: 'The PDF, base64' }) }),
+  },
   'POST /accounts/verify': {
     summary: 'Look up an account holder of this bank',
     tag: 'transfers',
@@ -461,6 +480,12 @@ export const OPERATIONS = {
     summary: 'Notifications, newest first',
     tag: 'notifications',
     reply: shape({ items: Type.Array(Notification), unread_count: Type.Integer() }),
+  },
+  'POST /notifications/read-all': {
+    summary: 'Mark every notification read',
+    tag: 'notifications',
+    body: noFields,
+    reply: shape({ marked: Type.Integer(), unread_count: Type.Integer() }),
   },
   'POST /notifications/:id/read': { summary: 'Mark a notification read', tag: 'notifications', params: numericId, body: noFields, reply: Notification },
   'GET /tickets': {
@@ -626,6 +651,47 @@ export const OPERATIONS = {
     multipart: true,
     body: Type.Object({ id_number: Type.String({ maxLength: 40 }), id_front: file, id_back: file, proof_address: file }),
     reply: shape({ status: text, id_number: text }),
+  },
+  'GET /security/passkeys': { summary: "The customer's passkeys", tag: 'security', reply: shape({ items: Type.Array(Passkey) }) },
+  'POST /security/passkeys/verification': {
+    summary: 'Start the second step that adding a passkey asks for (PIN, or a code e-mailed now)',
+    tag: 'security',
+    body: noFields,
+    reply: Challenge,
+  },
+  'POST /security/passkeys/options': {
+    summary: 'Answer that step; returns the WebAuthn registration options',
+    tag: 'security',
+    body: Type.Object({ challenge_id: text, code: Type.Union([Type.String(), Type.Number()]) }),
+    reply: Ceremony,
+  },
+  'POST /security/passkeys': {
+    summary: 'Verify and store a new passkey (user verification required)',
+    tag: 'security',
+    body: Type.Object({ ceremony_id: Type.String({ maxLength: 64 }), response: webAuthnResponse }),
+    reply: Passkey,
+  },
+  'DELETE /security/passkeys/:id': { summary: 'Remove a passkey', tag: 'security', params: numericId, reply: Done },
+  'POST /auth/passkey/options': { summary: 'WebAuthn options for signing in with a passkey', tag: 'auth', public: true, body: noFields, reply: Ceremony },
+  'POST /auth/passkey/verify': {
+    summary: 'Sign in with a passkey assertion (stands for both sign-in steps)',
+    tag: 'auth',
+    public: true,
+    body: Type.Object({ ceremony_id: Type.String({ maxLength: 64 }), response: webAuthnResponse, ...device }),
+    reply: Session,
+  },
+  'POST /security/unlock': {
+    summary: 'Unlock an idle-locked app with the transaction PIN (PIN throttle applies)',
+    tag: 'security',
+    body: Type.Object({ pin: pinInput }),
+    reply: Done,
+  },
+  'POST /security/unlock/options': { summary: "WebAuthn options for unlocking with one of the customer's passkeys", tag: 'security', body: noFields, reply: Ceremony },
+  'POST /security/unlock/passkey': {
+    summary: 'Unlock with a passkey assertion',
+    tag: 'security',
+    body: Type.Object({ ceremony_id: Type.String({ maxLength: 64 }), response: webAuthnResponse }),
+    reply: Done,
   },
   'GET /openapi.json': { summary: 'This document', tag: 'meta', public: true, reply: null },
 } satisfies Record<string, Operation>;

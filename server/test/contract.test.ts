@@ -113,8 +113,8 @@ describe('reply schemas whitelist what leaves the server', () => {
       const named = new Set(fieldNames(OPERATIONS[key].reply));
       const unnamed = keyPaths(reply.body.data).filter((keyPath) => {
         const name = keyPath.split('/').at(-1)!;
-        // Transaction "details" is a map of labels; its keys are data, not field names.
-        return !named.has(name) && !keyPath.includes('/details/');
+        // Transaction "details" (labels) and the feature switches are maps: their keys are data, not field names.
+        return !named.has(name) && !keyPath.includes('/details/') && !keyPath.startsWith('/features/');
       });
       expect(unnamed, key).toEqual([]);
       expect(replyProblems(OPERATIONS[key].reply!, reply.body.data), key).toEqual([]);
