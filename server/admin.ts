@@ -5,7 +5,7 @@ import { Database } from './db/database.ts';
 import { seed, seedSecrets } from './db/seed.ts';
 import { OutboxMailer } from './mailer.ts';
 import { toCents, fromCents } from './lib/money.ts';
-import { staffReply } from './routes/tickets.ts';
+import { staffReply } from './services/tickets.ts';
 import { decideCardRequest, decideDeposit, decideKyc, decideLoan, setLocked, setTransferAccess } from './services/staff.ts';
 
 /**

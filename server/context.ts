@@ -5,18 +5,16 @@ import { SessionsRepository } from './db/sessions-repo.ts';
 import { LedgerRepository } from './db/ledger-repo.ts';
 import { PasskeysRepository } from './db/passkeys-repo.ts';
 import { DevicesRepository } from './db/devices-repo.ts';
-import {
-  BeneficiariesRepository,
-  CardsRepository,
-  DepositsRepository,
-  InvestmentsRepository,
-  KycRepository,
-  LoansRepository,
-  NotificationsRepository,
-  OutboxRepository,
-  StocksRepository,
-  TicketsRepository,
-} from './db/content-repo.ts';
+import { BeneficiariesRepository } from './db/beneficiaries-repo.ts';
+import { CardsRepository } from './db/cards-repo.ts';
+import { DepositsRepository } from './db/deposits-repo.ts';
+import { InvestmentsRepository } from './db/investments-repo.ts';
+import { KycRepository } from './db/kyc-repo.ts';
+import { LoansRepository } from './db/loans-repo.ts';
+import { NotificationsRepository } from './db/notifications-repo.ts';
+import { OutboxRepository } from './db/outbox-repo.ts';
+import { StocksRepository } from './db/stocks-repo.ts';
+import { TicketsRepository } from './db/tickets-repo.ts';
 import { FileStore } from './lib/uploads.ts';
 import type { MailLog, Mailer } from './mailer.ts';
 import { Throttle } from './services/auth.ts';

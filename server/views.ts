@@ -1,6 +1,7 @@
 import type { CustomerRow, AccountRow } from './db/customers-repo.ts';
 import type { TransactionRow } from './db/ledger-repo.ts';
-import type { BeneficiaryRow, NotificationRow } from './db/content-repo.ts';
+import type { BeneficiaryRow } from './db/beneficiaries-repo.ts';
+import type { NotificationRow } from './db/notifications-repo.ts';
 import { fromCents } from './lib/money.ts';
 
 /** The JSON shapes the client reads; rows never leave the server unshaped. */

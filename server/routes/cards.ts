@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Bank } from '../context.ts';
-import { conflict, invalid, ok } from '../lib/errors.ts';
+import { ok } from '../lib/errors.ts';
 import { Fields } from '../lib/validate.ts';
-import { fromCents, toCents } from '../lib/money.ts';
+import { fromCents } from '../lib/money.ts';
 import { assertMayMoveMoney } from '../services/transfers.ts';
-import { noStore, requirePin, signedIn } from './common.ts';
-
-export const CARD_TYPES = ['Virtual Card', 'Physical Card'] as const;
+import { CARD_TYPES, requestCard } from '../services/cards.ts';
+import { noStore, signedIn } from './common.ts';
 
 export function cardRoutes(app: FastifyInstance, bank: Bank): void {
   app.get('/cards', async (request, reply) => {
@@ -45,19 +44,7 @@ export function cardRoutes(app: FastifyInstance, bank: Bank): void {
     const cardType = fields.oneOf('card_type', CARD_TYPES, 'card type');
     const pin = fields.pin();
     fields.done();
-    await requirePin(bank, customer, pin);
-    const fee = toCents(Number(bank.config.get().bank.card_fee) || 0);
-    const created = bank.db.transaction(() => {
-      if (bank.cards.pendingRequest(customer.id)) throw conflict('You already have a pending card request.');
-      const account = bank.customers.requireMainAccount(customer.id);
-      if (account.balance_cents < fee) throw invalid('Insufficient balance to cover the card fee.', { card_type: ['Insufficient balance to cover the card fee.'] });
-      if (fee > 0) {
-        bank.ledger.post({ accountId: account.id, direction: 'debit', amountCents: fee, type: 'Card Fee', description: `${cardType} request fee` });
-      }
-      const row = bank.cards.addRequest(customer.id, cardType, fee);
-      bank.notifications.add(customer.id, 'Card request received', `Your ${cardType.toLowerCase()} request is being processed.`, 'card');
-      return row;
-    });
-    return ok({ id: created.id, card_type: created.card_type, status: created.status, fee: fromCents(fee) }, 'Card request submitted.');
+    const { request: created, feeCents } = await requestCard(bank, customer, cardType, pin);
+    return ok({ id: created.id, card_type: created.card_type, status: created.status, fee: fromCents(feeCents) }, 'Card request submitted.');
   });
 }

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Bank } from '../context.ts';
-import { notFound, ok } from '../lib/errors.ts';
+import { ok } from '../lib/errors.ts';
 import { Fields } from '../lib/validate.ts';
 import { fromCents } from '../lib/money.ts';
 import { assertMayMoveMoney } from '../services/transfers.ts';
-import { noStore, requirePin, signedIn } from './common.ts';
+import { buyShare } from '../services/stocks.ts';
+import { noStore, signedIn } from './common.ts';
 
 export function stockRoutes(app: FastifyInstance, bank: Bank): void {
   app.get('/stocks', async (request, reply) => {
@@ -37,15 +38,7 @@ export function stockRoutes(app: FastifyInstance, bank: Bank): void {
     const stockId = fields.integer('stock_id', 'stock');
     const pin = fields.pin();
     fields.done();
-    const stock = bank.stocks.stock(stockId);
-    if (!stock) throw notFound('This stock is not available.');
-    await requirePin(bank, customer, pin);
-    bank.db.transaction(() => {
-      const account = bank.customers.requireMainAccount(customer.id);
-      bank.ledger.post({ accountId: account.id, direction: 'debit', amountCents: stock.price_cents, type: 'Stock Purchase', description: `${stock.stock_name} (${stock.symbol})` });
-      bank.stocks.purchase(customer.id, stock.id, stock.price_cents);
-      bank.notifications.add(customer.id, 'Stock purchased', `You bought one ${stock.stock_name} share.`, 'stock');
-    });
+    const stock = await buyShare(bank, customer, stockId, pin);
     return ok({ stock_id: stock.id, amount: fromCents(stock.price_cents), status: 'completed' }, 'Purchase completed.');
   });
 }

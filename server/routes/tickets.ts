@@ -2,33 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Bank } from '../context.ts';
 import { notFound, ok } from '../lib/errors.ts';
 import { Fields, pathId } from '../lib/validate.ts';
+import { openTicket, sendCustomerMessage } from '../services/tickets.ts';
 import { noStore, signedIn } from './common.ts';
-
-export const AUTO_REPLY =
-  'Thank you for your message. A member of our support team is looking into it and will reply here shortly.';
-
-/** The demo bank answers a customer's message after a short pause so a conversation moves. */
-export function scheduleAutoReply(bank: Bank, ticketId: number): void {
-  if (bank.settings.autoReplyMs <= 0) return;
-  bank.later(bank.settings.autoReplyMs, () => {
-    try {
-      const last = bank.tickets.lastMessage(ticketId);
-      if (!last || last.sender !== 'user') return;
-      bank.tickets.addMessage(ticketId, 'staff', 'Support team', AUTO_REPLY, { status: 'answered' });
-    } catch {
-      // the database may be closed or reset meanwhile; the reply is only a courtesy
-    }
-  });
-}
-
-export function staffReply(bank: Bank, ticketId: number, message: string, name = 'Support team'): void {
-  const ticket = bank.tickets.byId(ticketId);
-  if (!ticket) throw new Error(`No ticket ${ticketId}`);
-  bank.db.transaction(() => {
-    bank.tickets.addMessage(ticketId, 'staff', name, message, { status: 'answered' });
-    bank.notifications.add(ticket.customer_id, 'New reply from support', `There is a new reply to "${ticket.subject}".`, 'support');
-  });
-}
 
 export function ticketRoutes(app: FastifyInstance, bank: Bank): void {
   app.get('/tickets', async (request, reply) => {
@@ -53,12 +28,7 @@ export function ticketRoutes(app: FastifyInstance, bank: Bank): void {
     const subject = fields.text('subject', { label: 'a subject', max: 120 });
     const message = fields.text('message', { label: 'a message', max: 2000 });
     fields.done();
-    const ticket = bank.db.transaction(() => {
-      const created = bank.tickets.create(customer.id, subject);
-      bank.tickets.addMessage(created.id, 'user', `${customer.first_name} ${customer.last_name}`, message);
-      return created;
-    });
-    scheduleAutoReply(bank, ticket.id);
+    const ticket = openTicket(bank, customer, subject, message);
     return ok({ id: ticket.id, subject: ticket.subject, status: ticket.status, created_at: ticket.created_at }, 'Ticket created.');
   });
 
@@ -90,8 +60,7 @@ export function ticketRoutes(app: FastifyInstance, bank: Bank): void {
     const fields = new Fields(request.body);
     const message = fields.text('message', { label: 'a message', max: 2000 });
     fields.done();
-    const id = bank.tickets.addMessage(ticket.id, 'user', `${customer.first_name} ${customer.last_name}`, message, { status: 'open' });
-    scheduleAutoReply(bank, ticket.id);
+    const id = sendCustomerMessage(bank, customer, ticket.id, message);
     return ok({ id, sender: 'user', message }, 'Message sent.');
   });
 }

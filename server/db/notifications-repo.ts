@@ -1,0 +1,49 @@
+import type { Database } from './database.ts';
+import { now } from './now.ts';
+
+export interface NotificationRow {
+  id: number;
+  customer_id: number;
+  title: string;
+  message: string;
+  kind: string;
+  is_read: number;
+  created_at: string;
+}
+
+export class NotificationsRepository {
+  private readonly _db: Database;
+  constructor(db: Database) {
+    this._db = db;
+  }
+
+  add(customerId: number, title: string, message: string, kind = 'info', options: { read?: boolean; createdAt?: string } = {}): void {
+    this._db.run(
+      'INSERT INTO notifications (customer_id, title, message, kind, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      customerId,
+      title,
+      message,
+      kind,
+      options.read ? 1 : 0,
+      options.createdAt ?? now(),
+    );
+  }
+
+  list(customerId: number, limit = 100): NotificationRow[] {
+    return this._db.all<NotificationRow>('SELECT * FROM notifications WHERE customer_id = ? ORDER BY created_at DESC, id DESC LIMIT ?', customerId, limit);
+  }
+
+  unread(customerId: number): number {
+    return this._db.get<{ n: number }>('SELECT COUNT(*) AS n FROM notifications WHERE customer_id = ? AND is_read = 0', customerId)!.n;
+  }
+
+  markRead(customerId: number, id: number): NotificationRow | undefined {
+    this._db.run('UPDATE notifications SET is_read = 1 WHERE id = ? AND customer_id = ?', id, customerId);
+    return this._db.get<NotificationRow>('SELECT * FROM notifications WHERE id = ? AND customer_id = ?', id, customerId);
+  }
+
+  /** Marks every unread notification of the customer read; answers how many changed. */
+  markAllRead(customerId: number): number {
+    return this._db.run('UPDATE notifications SET is_read = 1 WHERE customer_id = ? AND is_read = 0', customerId).changes;
+  }
+}

@@ -1,0 +1,21 @@
+import type { Database } from './database.ts';
+
+export interface OutboxRow {
+  id: number;
+  recipient: string;
+  subject: string;
+  code: string | null;
+  body: string;
+  created_at: string;
+}
+
+export class OutboxRepository {
+  private readonly _db: Database;
+  constructor(db: Database) {
+    this._db = db;
+  }
+
+  forRecipient(email: string | null): OutboxRow[] {
+    return this._db.all<OutboxRow>('SELECT * FROM outbox WHERE (? IS NULL OR recipient = ?) ORDER BY id', email, email);
+  }
+}
