@@ -31,7 +31,8 @@ import { passkeyRoutes } from './routes/passkeys.ts';
 import { deviceRoutes } from './routes/devices.ts';
 import { FAULT_SCOPE_HEADER, TestHarness, testRoutes } from './routes/test-support.ts';
 import { attachContract, swaggerOptions } from './openapi.ts';
-import { checkReplyAgainstSchema } from './lib/reply-check.ts';
+import { asSent, checkReplyAgainstSchema } from './lib/reply-check.ts';
+import { OPERATIONS } from '../contract/bank-api.ts';
 import { applyWebHeaders, clientCsp, staticCacheControl } from './lib/web-headers.ts';
 import { loadClientPage, type ClientPage } from './lib/client-page.ts';
 import { publicConfig } from './routes/config.ts';
@@ -78,6 +79,9 @@ export interface AppOptions {
 export type BankApp = FastifyInstance & { bank: Bank; harness: TestHarness; servedRoutes: Array<{ method: string; url: string }> };
 
 const JSON_LIMIT = 64 * 1024;
+
+/** The page carries the configuration exactly as GET /config sends it. */
+const CONFIG_DATA = OPERATIONS['GET /config'].reply;
 
 /** Texts for the framework's own 4xx failures, which are written for developers. */
 const FRAMEWORK_MESSAGES: Record<string, string> = {
@@ -224,7 +228,7 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
   /** The client's page with this bank's sign-in form, brand and configuration written in. */
   const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
     const config = bank.config.get();
-    const page = clientPage!.page(config, () => publicConfig(config));
+    const page = clientPage!.page(config, () => asSent(CONFIG_DATA, publicConfig(config)) as Record<string, unknown>);
     const accepts = String(request.headers['accept-encoding'] ?? '');
     reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8');
     if (request.method === 'HEAD') return reply.send();

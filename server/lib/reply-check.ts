@@ -32,6 +32,14 @@ export function replyProblems(schema: TSchema, payload: unknown): string[] {
   return [...problems, ...unlisted.map((path) => `${path}: not in the schema`)];
 }
 
+/**
+ * The data of a reply as the serialiser would send it (only what the schema lists), for the
+ * places that carry the same data outside a reply, such as the configuration written into the page.
+ */
+export function asSent(schema: TSchema, data: unknown): unknown {
+  return Value.Clean(schema, JSON.parse(JSON.stringify(data) ?? 'null'));
+}
+
 /** A preSerialization hook: a reply that does not match its schema becomes a 500 and says why. */
 export async function checkReplyAgainstSchema(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
   const schema = replySchemaOf(request, reply.statusCode);

@@ -23,7 +23,7 @@ function buildFolder(): string {
     `globalThis.renders = 0;
 export function pageWithSignIn(html, config) {
   globalThis.renders += 1;
-  return html.replace('<div id="root"></div>', '<div id="root"><h1>' + config.bank.name + '</h1><i>' + JSON.stringify(Object.keys(config)) + '</i></div>');
+  return html.replace('<div id="root"></div>', '<div id="root"><h1>' + config.bank.name + '</h1><i>' + JSON.stringify(Object.keys(config)) + '</i><b>' + JSON.stringify(config.bank) + '</b></div>');
 }`,
   );
   return dist;
@@ -48,11 +48,26 @@ describe('the client page as the bank serves it', () => {
     // The configuration the page carries is the public one of GET /config, nothing more.
     const keys = JSON.parse(/<i>(.*)<\/i>/.exec(text)![1]) as string[];
     expect(keys.sort()).toEqual(Object.keys((await bank.call('GET', '/config')).body.data).sort());
+    expect(JSON.parse(/<b>(.*)<\/b>/.exec(text)![1])).toEqual((await bank.call('GET', '/config')).body.data.bank);
     const policy = response.headers.get('content-security-policy')!;
     expect(policy).toContain(`script-src 'self' ${HASH};`);
     // Only hashes are taken from the build; anything else it lists stays out of the policy.
     expect(policy).not.toContain('unsafe-inline\' ;');
     expect(policy.match(/script-src [^;]*/)![0]).not.toContain('unsafe-inline');
+  });
+
+  it('carries no stored setting that GET /config would not send', async () => {
+    // Its own bank: the stored extra would fail GET /config in the strict test mode of the others.
+    const other = await TestBank.start({ staticDir: buildFolder(), strictReplies: false });
+    try {
+      other.app.bank.config.setPath('bank.internal_note', 'settlement account 99-000-1');
+      const text = await (await fetch(`${other.url}/login`, { headers: { 'accept-encoding': 'identity' } })).text();
+      expect(text).toContain('<h1>Tessal Bank</h1>');
+      expect(text).not.toContain('internal_note');
+      expect(JSON.parse(/<b>(.*)<\/b>/.exec(text)![1])).toEqual((await other.call('GET', '/config')).body.data.bank);
+    } finally {
+      await other.close();
+    }
   });
 
   it('renders once per configuration and again after the admin command changes it', async () => {
