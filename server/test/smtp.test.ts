@@ -1,5 +1,6 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SmtpMailer } from '../smtp.ts';
 import { TestBank, ELIAS, PASSWORD } from './harness.ts';
 
 /** A tiny SMTP relay that records what it is told; `refuseRecipients` answers RCPT with 550. */
@@ -13,8 +14,8 @@ class FakeRelay {
     this.server = createServer((socket) => this._session(socket));
   }
 
-  async listen(): Promise<number> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+  async listen(host = '127.0.0.1'): Promise<number> {
+    await new Promise<void>((resolve) => this.server.listen(0, host, resolve));
     return (this.server.address() as { port: number }).port;
   }
 
@@ -90,6 +91,23 @@ describe('mail through SMTP when TESSAL_SMTP_URL is set', () => {
       expect(reply.body.message).toBe('The code could not be sent. Please try again in a moment.');
     } finally {
       relay.refuseRecipients = false;
+    }
+  });
+
+  it('never sends the password to a relay on another host that offers no STARTTLS', async () => {
+    // 127.0.0.2 reaches this machine but is not one of the loopback names the mailer trusts.
+    const far = new FakeRelay();
+    const port = await far.listen('127.0.0.2');
+    const lines: string[] = [];
+    try {
+      const mailer = new SmtpMailer(`smtp://bank:s3cret@127.0.0.2:${port}`, 'no-reply@bank.example', { info: (line) => lines.push(line) }, 2000);
+      await expect(mailer.send({ to: 'amara@tessal.test', subject: 'Your sign-in code', body: 'Your code is 4821.', code: '4821' })).rejects.toThrow();
+      expect(far.commands.some((command) => command.toUpperCase().startsWith('EHLO'))).toBe(true);
+      expect(far.commands.filter((command) => /^(AUTH|MAIL|RCPT|DATA)/i.test(command))).toEqual([]);
+      expect(far.messages).toEqual([]);
+      expect(lines.join('\n')).not.toContain('4821');
+    } finally {
+      await new Promise((resolve) => far.server.close(resolve));
     }
   });
 });
