@@ -693,6 +693,13 @@ export const OPERATIONS = {
     body: Type.Object({ ceremony_id: Type.String({ maxLength: 64 }), response: webAuthnResponse }),
     reply: Done,
   },
+  'GET /security/sessions': {
+    summary: "The customer's signed-in devices (current marks this one)",
+    tag: 'security',
+    reply: shape({ items: Type.Array(shape({ id: text, device_name: text, platform: text, created_at: timestamp, last_active_at: timestamp, current: flag })) }),
+  },
+  'DELETE /security/sessions/:id': { summary: 'Sign out one device', tag: 'security', params: Type.Object({ id: Type.String({ maxLength: 64 }) }), reply: Done },
+  'POST /security/sessions/revoke-others': { summary: 'Sign out every other device', tag: 'security', body: noFields, reply: shape({ revoked: Type.Integer() }) },
   'GET /openapi.json': { summary: 'This document', tag: 'meta', public: true, reply: null },
 } satisfies Record<string, Operation>;
 
