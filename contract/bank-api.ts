@@ -347,7 +347,7 @@ export const OPERATIONS = {
     reply: Profile,
   },
   'POST /me/avatar': {
-    summary: 'Upload a profile picture (PNG, JPEG or WebP, at most 5 MB)',
+    summary: 'Upload a profile picture (PNG, JPEG or WebP, at most 5 MB; one file; 413 past the per-customer storage quota, 429 while three uploads are running)',
     tag: 'profile',
     multipart: true,
     body: Type.Object({ avatar: file }),
@@ -390,7 +390,7 @@ export const OPERATIONS = {
     reply: shape({ filename: text, media_type: text, content: Type.String({ description: 'The PDF, base64' }) }),
   },
   'POST /accounts/verify': {
-    summary: 'Look up an account holder of this bank',
+    summary: 'Look up an account holder of this bank (10 a minute and 100 a day per customer, then 429)',
     tag: 'transfers',
     body: Type.Object({ account_number: Type.String({ pattern: '^\\d{6,20}$' }) }),
     reply: shape({ account_name: text, account_number: text, bank_name: text, currency: text }),
@@ -611,7 +611,7 @@ export const OPERATIONS = {
     }),
   },
   'POST /deposits/crypto': {
-    summary: 'Request a crypto deposit with a payment proof image',
+    summary: 'Request a crypto deposit with a payment proof image (409 while five are waiting for review)',
     tag: 'deposits',
     multipart: true,
     body: Type.Object({ amount: Type.String({ pattern: '^\\d{1,12}(\\.\\d{1,2})?$' }), crypto_id: Type.String({ pattern: '^\\d{1,12}$' }), wallet_address: Type.String({ maxLength: 120 }), pin: pinInput, proof: file }),
