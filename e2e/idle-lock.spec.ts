@@ -91,6 +91,31 @@ test.describe('idle lock', () => {
     expect((await requestLog(page)).some((entry) => entry.method === 'POST' && entry.path === '/auth/logout' && entry.status === 200)).toBe(true);
   });
 
+  test('a customer with a passkey unlocks with it', async ({ page }) => {
+    const email = await customer(page, 'passkey');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('WebAuthn.enable');
+    await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+    });
+    await page.clock.install();
+    await signIn(page, email, { password: PASSWORD, pin: PIN });
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByRole('group').getByRole('button', { name: 'Security and devices', exact: true }).click();
+    await page.getByRole('button', { name: 'Add a passkey' }).click();
+    await page.getByRole('dialog', { name: 'Add a passkey' }).getByLabel('Transaction PIN').fill(PIN);
+    await page.getByRole('dialog', { name: 'Add a passkey' }).getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByRole('list', { name: 'Passkeys' }).getByRole('listitem')).toHaveCount(1);
+
+    await page.clock.fastForward('05:30');
+    await expect(lockHeading(page)).toBeVisible();
+    await page.getByRole('button', { name: 'Unlock with passkey' }).click();
+    await expect(lockHeading(page)).toHaveCount(0);
+    // Back on the screen it covered.
+    await expect(page.getByRole('heading', { level: 1, name: 'Security and devices' })).toBeVisible();
+    expect((await requestLog(page)).filter((entry) => entry.path === '/security/unlock/passkey').map((entry) => entry.status)).toEqual([200]);
+  });
+
   test('the lock screen signs out on request', async ({ page }) => {
     const email = await customer(page, 'button');
     await page.clock.install();

@@ -3,7 +3,7 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { bankFailure, createTestRegistry, TestHosts } from '../../test/fake-bank';
 import { AppConfig } from './app-config';
-import { appConfigProvider, currentAppConfig, useAppConfig } from './providers';
+import { appConfigProvider, currentAppConfig, useAppConfig, useSecurityConfig } from './providers';
 
 function setup(routes: Parameters<typeof createTestRegistry>[0] = {}) {
   const test = createTestRegistry(routes);
@@ -62,5 +62,19 @@ describe('appConfigProvider', () => {
     bank.route('GET /config', { bank: { name: 'Renamed Bank' } });
     await reload();
     await waitFor(() => expect(hook.result.current?.bank.name).toBe('Renamed Bank'));
+  });
+});
+
+describe('securityConfigProvider', () => {
+  it("keeps the reply's security map beside the record, from the same request, and follows a reload", async () => {
+    const { hook, requests, registry, bank, reload } = setup({ config: { bank: { name: 'Demo Bank' }, security: { idle_lock_minutes: 2, idle_signout_minutes: 9 } } });
+    const security = renderHook(() => useSecurityConfig(), { wrapper: ({ children }: { children: ReactNode }) => <TestHosts registry={registry}>{children}</TestHosts> });
+    expect(security.result.current).toBeUndefined();
+    await waitFor(() => expect(security.result.current).toEqual({ idle_lock_minutes: 2, idle_signout_minutes: 9 }));
+    expect(hook.result.current?.toJson()).not.toHaveProperty('security');
+    expect(requests.filter((r) => r.path === '/config')).toHaveLength(1);
+    bank.route('GET /config', { bank: { name: 'Demo Bank' } });
+    await reload();
+    await waitFor(() => expect(security.result.current).toEqual({}));
   });
 });
