@@ -1,8 +1,23 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
-import importX from 'eslint-plugin-import-x';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import globals from 'globals';
+
+// Every folder under src/features is a feature: it imports core, platform and itself, never
+// another feature and never the app (the app opens one feature's screen from another through
+// the screen registry in core/navigation).
+const features = readdirSync(join(import.meta.dirname, 'src/features'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const featureZones = features.map((feature) => ({
+  target: `./src/features/${feature}`,
+  from: './src/features',
+  except: [`./${feature}`],
+  message: 'A feature never imports another feature: share it through src/core, or open the screen through core/navigation/screens.',
+}));
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**', 'playwright-report/**', 'artifacts/**'] },
@@ -12,6 +27,12 @@ export default tseslint.config(
     files: ['**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    settings: {
+      // import-x follows our relative imports (no-cycle reads each imported file's imports).
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json'] })],
+    },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
@@ -28,6 +49,7 @@ export default tseslint.config(
     // Layer boundaries: core and platform know no feature; features meet only in src/app.
     files: ['src/**/*.{ts,tsx}'],
     rules: {
+      'import-x/no-cycle': 'error',
       'import-x/no-restricted-paths': [
         'error',
         {
@@ -37,6 +59,8 @@ export default tseslint.config(
             { target: './src/platform', from: './src/features' },
             { target: './src/platform', from: './src/app' },
             { target: './src/platform', from: './src/core' },
+            { target: './src/features', from: './src/app' },
+            ...featureZones,
             { target: './src', from: './server' },
             { target: './server', from: './src' },
           ],

@@ -12,6 +12,8 @@ import { PLATFORM_PLUGINS, registerPlatformPlugins } from './platform/registrati
 import { LOGIN, matchedLocation, redirect } from './app/redirect';
 import { TessalRoot } from './app/tessal-app';
 import { markLive } from './core/ui/page-start';
+import { appScreens } from './app/screens';
+import { screensProvider } from './core/navigation/screens';
 
 // Runs once per page, before the start routine; a failing facility only warns.
 registerPlatformPlugins(PLATFORM_PLUGINS, (line) => console.warn(line)); // eslint-disable-line no-console -- the registration warnings are the client's only log lines
@@ -28,8 +30,9 @@ function pageConfig(): AppConfig | null {
 }
 
 /**
- * The start routine: open the preferences store, create the registry with its overrides, and
- * hand the root to React. Everything else is created lazily by the root.
+ * The start routine: open the preferences store, create the registry with its overrides (the
+ * preferences, the session mark, the screens features open from one another), and hand the root
+ * to React. Everything else is created lazily by the root.
  *
  * The page arrives with the sign-in form already drawn. Without a session mark that form is
  * also the first screen, so React takes over the drawn form (hydration) and keeps whatever was
@@ -38,7 +41,13 @@ function pageConfig(): AppConfig | null {
 export async function main(): Promise<void> {
   const preferences = await BrowserPreferencesStore.open();
   const mayHoldSession = preferences.getString(SESSION_MARK_KEY) === '1';
-  const registry = new Registry({ overrides: [override(sharedPreferencesProvider, preferences), override(mayHoldSessionProvider, mayHoldSession)] });
+  const registry = new Registry({
+    overrides: [
+      override(sharedPreferencesProvider, preferences),
+      override(mayHoldSessionProvider, mayHoldSession),
+      override(screensProvider, appScreens),
+    ],
+  });
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element.');
   const config = pageConfig();

@@ -1,6 +1,7 @@
-import { Suspense, lazy, useEffect, useLayoutEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Router, useLocation } from 'wouter';
 import { useAppConfig } from '../core/config/providers';
+import { onDemand } from '../core/navigation/on-demand';
 import { loadDialogLayer, OverlayHost } from '../core/navigation/overlays';
 import { ScreenStackHost, useScreenStack } from '../core/navigation/screen-stack';
 import { provider, RegistryScope, useProvider, type Registry } from '../core/registry';
@@ -13,26 +14,6 @@ import { LoginPage } from '../features/auth/login-page';
 import { ThemeRoot } from './theme-root';
 import { FORGOT_PASSWORD, HOME, LOGIN, REGISTER, SPLASH, VERIFY, matchedLocation, redirect, type AppLocation } from './redirect';
 import styles from './tessal-app.module.css';
-
-/**
- * A screen whose code arrives on demand. Once its module has loaded (warmed ahead, or shown
- * once), it renders directly instead of through `lazy`: a screen that suspends makes React
- * hold the fallback for at least 300 ms, even when the code is already there.
- */
-function onDemand(load: () => Promise<ComponentType>): { Screen: ComponentType; warm: () => Promise<unknown> } {
-  let loaded: ComponentType | null = null;
-  const warm = () =>
-    load().then((screen) => {
-      loaded = screen;
-      return screen;
-    });
-  const Lazy = lazy(() => warm().then((screen) => ({ default: screen })));
-  function Screen() {
-    const Loaded = loaded;
-    return Loaded ? <Loaded /> : <Lazy />;
-  }
-  return { Screen, warm };
-}
 
 // Everything a signed-out customer does not need arrives on demand.
 const shell = onDemand(() => import('./frame/app-shell').then((m) => m.AppShell));

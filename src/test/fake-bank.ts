@@ -20,6 +20,8 @@ import type { JsonMap } from '../core/utils/json-values';
 import { operationOf } from '../../contract/field-names';
 import { OverlayHost } from '../core/navigation/overlays';
 import { ScreenStackHost } from '../core/navigation/screen-stack';
+import { screensProvider } from '../core/navigation/screens';
+import { appScreens } from '../app/screens';
 import { FakeSecureStorage } from '../platform/secure-storage/fake';
 import { FakePreferencesStore } from '../platform/preferences/fake';
 import { FakeBiometrics } from '../platform/biometrics/fake';
@@ -338,6 +340,7 @@ export function createTestRegistry(options: TestRegistryOptions = {}): TestRegis
       override(deviceInfoProvider, fakes.deviceInfo),
       override(lifecycleProvider, fakes.lifecycle),
       override(passkeysProvider, fakes.passkeys),
+      override(screensProvider, appScreens),
       ...(options.overrides ?? []),
     ],
   });

@@ -35,7 +35,8 @@ import { HomePage } from '../../features/home/home-page';
 import { IdleLockGuard } from '../../features/lock/idle-lock-guard';
 import { useSignInAfterEndedSession } from './ended-session';
 import { shellGates } from './gates';
-import { TAB_LABELS, TAB_PROFILE, TAB_TRANSFER, initialShellState, selectTab } from './tabs';
+import { TAB_LABELS, TAB_PROFILE, TAB_TRANSFER } from '../../core/navigation/tabs';
+import { initialShellState, selectTab } from './tabs';
 import styles from './app-shell.module.css';
 
 // Everything but the first tab loads on demand, so signing in fetches only the home screen.

@@ -1,11 +1,4 @@
-/** The shell's tabs in bar order; the index is what `_selectIndex` takes. */
-export const TAB_HOME = 0;
-export const TAB_ACTIVITY = 1;
-export const TAB_TRANSFER = 2;
-export const TAB_CARDS = 3;
-export const TAB_PROFILE = 4;
-
-export const TAB_LABELS = ['Home', 'Activity', 'Transfer', 'Cards', 'Profile'] as const;
+import { TAB_HOME, TAB_LABELS } from '../../core/navigation/tabs';
 
 /** Shell state: the selected tab and the tabs built so far (never-visited tabs load nothing). */
 export interface ShellState {

@@ -1,10 +1,13 @@
-/** The bank's name for titles and the sign-in screen: the configuration's `bank` "name", or "Tessal". */
-export function bankNameOf(bank: Readonly<Record<string, unknown>> | null | undefined): string {
-  const value = bank?.name;
-  if (value === null || value === undefined) return 'Tessal';
-  const text = typeof value === 'object' ? JSON.stringify(value) : String(value);
-  // A blank name would leave the tab and the sign-in screen without any title.
-  return text.trim() === '' ? 'Tessal' : text;
+import { textOf } from '../utils/json-values';
+
+/**
+ * The bank's name: the configuration's `bank` "name" as text, or "Tessal" when there is none.
+ * A blank name also gives "Tessal" (it would leave the tab, the sign-in screen and the card
+ * without any title); the transfer receipt prints the name as sent and passes `keepBlank`.
+ */
+export function bankNameOf(bank: Readonly<Record<string, unknown>> | null | undefined, options: { keepBlank?: boolean } = {}): string {
+  const text = textOf(bank?.name, 'Tessal');
+  return !options.keepBlank && text.trim() === '' ? 'Tessal' : text;
 }
 
 /** URL of the bank mark asset (square PNG). */

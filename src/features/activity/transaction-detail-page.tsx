@@ -17,29 +17,11 @@ import { TessalAppBar } from '../../core/ui/kit/tessal-app-bar';
 import { TessalCard } from '../../core/ui/kit/tessal-card';
 import { isCredit } from '../../core/feeds/values';
 import { detailRows, signedAmount, transactionTitle } from './transaction-rules';
+import type { TransactionDetailParams } from '../../core/navigation/screens';
 import styles from './transaction-detail-page.module.css';
 
-/**
- * Props of the shared transaction details screen (push it with `useScreenStack().push`).
- *
- * - `id`: the transaction to load with GET "/transactions/{id}". It is not checked first: an
- *   id of 0 is requested like any other and the bank's failure is shown.
- * - `currency`: the code shown before the amount ("" shows the bare amount).
- * - `onSendAgain` (optional): shows the "Send again" button, called with the loaded record.
- *   The transfer screen passes a function that pops this page with the record as its result.
- * - `onSaveBeneficiary` (optional, used only together with `onSendAgain`): shows the
- *   "Save beneficiary" button, which waits for it with the loaded record. A failure it throws
- *   is shown in a snack bar (an `ApiFailure`'s message, else the error's text); on success
- *   the caller shows its own confirmation.
- *
- * Opened from Activity or the home dashboard it gets neither action.
- */
-export interface TransactionDetailPageProps {
-  id: number;
-  currency: string;
-  onSendAgain?: (transaction: JsonMap) => void;
-  onSaveBeneficiary?: (transaction: JsonMap) => Promise<void>;
-}
+/** The shared transaction details screen; what it takes is described with its registry entry. */
+export type TransactionDetailPageProps = TransactionDetailParams;
 
 interface _TransactionDetailPageState {
   _transaction: JsonMap | null;

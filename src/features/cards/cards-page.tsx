@@ -14,12 +14,12 @@ import { useAppConfig } from '../../core/config/providers';
 import { ApiFailure, apiClientProvider } from '../../core/network/api-client';
 import { useDialogs, type Dialogs } from '../../core/navigation/overlays';
 import { useScreenStack } from '../../core/navigation/screen-stack';
+import { useScreens } from '../../core/navigation/screens';
 import type { Registry } from '../../core/registry';
 import { useRegistry } from '../../core/registry';
 import { jsonMap, type JsonMap, textOf } from '../../core/utils/json-values';
 import { formatCurrency } from '../../core/utils/money';
 import { dashboardProvider } from '../../core/feeds/banking-providers';
-import { SupportPage } from '../support/support-page';
 import {
   billingAddress,
   CARD_TYPES,
@@ -46,6 +46,7 @@ import {
   useModuleLoad,
   useSessionUser,
 } from '../../core/ui/module-kit';
+import { bankNameOf } from '../../core/ui/bank-brand';
 import styles from './cards-page.module.css';
 
 // Amber and green leaning towards the text colour, so the chip labels read on their tints in both themes.
@@ -179,6 +180,7 @@ export function CardsPage() {
   const registry = useRegistry();
   const dialogs = useDialogs();
   const stack = useScreenStack();
+  const screens = useScreens();
   const user = useSessionUser();
   const config = useAppConfig();
   const dashboard = useQuery(dashboardProvider);
@@ -193,7 +195,7 @@ export function CardsPage() {
   const account = jsonMap(dashboard.data?.account);
   const bank = config?.bank ?? {};
   const { cards, requests, primary, pending } = cardsView(data);
-  const bankName = textOr(bank.name, 'Tessal');
+  const bankName = bankNameOf(bank);
   const fullName = textOr(user.full_name, 'Customer');
   const panelCurrency = firstText(account.currency, user.currency);
   const address = billingAddress(user);
@@ -228,7 +230,7 @@ export function CardsPage() {
             <TessalButton icon={primary ? CreditCardIcon : AddCardIcon} isDisabled={pending} onPress={() => void onRequest()}>
               {requestButtonLabel(pending, primary !== null)}
             </TessalButton>
-            <TessalButton variant="outlined" icon={SupportAgentIcon} onPress={() => void stack.push(() => <SupportPage />)}>
+            <TessalButton variant="outlined" icon={SupportAgentIcon} onPress={() => void stack.push(() => screens.support())}>
               Support
             </TessalButton>
           </div>

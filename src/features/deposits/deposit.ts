@@ -1,14 +1,7 @@
-import { format, isValid, parseISO } from 'date-fns';
+import { format } from 'date-fns';
+import { parseServerDateTime } from '../../core/utils/server-time';
 import { textOf, type JsonMap } from '../../core/utils/json-values';
 import { _titleCaseValue } from '../../core/ui/module-kit-rules';
-
-/** A server date-time in ISO form read in local time; null when it does not parse. */
-export function parseServerDateTime(value: unknown): Date | null {
-  const text = textOf(value).trim();
-  if (text === '') return null;
-  const parsed = parseISO(text);
-  return isValid(parsed) ? parsed : null;
-}
 
 /** "Pending Review - 5 Jan, 3:04 PM - DEP-1"; each part only when present. */
 export function depositHistorySubtitle(item: JsonMap): string {

@@ -1,4 +1,4 @@
-import { lazy, useCallback, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { balancePrivacyProvider, maskAmount } from '../../core/ui/balance-privacy';
 import { Button } from 'react-aria-components';
 import { useQuery } from '@tanstack/react-query';
@@ -26,6 +26,7 @@ import VisibilityIcon from '@material-symbols/svg-400/rounded/visibility.svg?rea
 import VisibilityOffIcon from '@material-symbols/svg-400/rounded/visibility_off.svg?react';
 import { appConfigProvider, useAppConfig } from '../../core/config/providers';
 import { useScreenStack } from '../../core/navigation/screen-stack';
+import { useScreens } from '../../core/navigation/screens';
 import { useSnackBar } from '../../core/navigation/overlays';
 import { clipboardProvider } from '../../core/platform-providers';
 import { useRegistry } from '../../core/registry';
@@ -39,31 +40,14 @@ import { TessalIconButton } from '../../core/ui/kit/buttons';
 import type { IconComponent as SvgIcon } from '../../core/ui/kit/icon';
 import { TessalCard, TessalGradientCard } from '../../core/ui/kit/tessal-card';
 import { TessalIconTile, TessalSectionHeader } from '../../core/ui/kit/tessal-tiles';
-import { isKycReady } from '../../app/frame/gates';
-import { TAB_ACTIVITY, TAB_PROFILE, TAB_TRANSFER } from '../../app/frame/tabs';
+import { KYC_REQUIRED_MESSAGE, isKycReady } from '../../core/session/gates';
+import { TAB_ACTIVITY, TAB_PROFILE, TAB_TRANSFER } from '../../core/navigation/tabs';
 import { badgeText, firstNameOf, greetingFor, initialsOf, unreadCount } from './header';
 import { portfolioView } from './portfolio';
-import { KYC_SNACK, QUICK_ACTIONS, actionOutcome, isActionEnabled, type HomeTarget, type QuickAction } from './quick-actions';
+import { QUICK_ACTIONS, actionOutcome, isActionEnabled, type HomeTarget, type QuickAction } from './quick-actions';
 import { recentRows, type HomeTransactionRow } from './transaction-row';
 import { PullToRefresh, usePullToRefresh } from '../../core/ui/pull-to-refresh';
 import styles from './home-page.module.css';
-
-// Screens that a home action opens load when first opened.
-const DepositPage = lazy(() => import('../deposits/deposit-page').then((m) => ({ default: m.DepositPage })));
-const LoanPage = lazy(() => import('../loans/loan-page').then((m) => ({ default: m.LoanPage })));
-const InvestmentPage = lazy(() => import('../investments/investment-page').then((m) => ({ default: m.InvestmentPage })));
-const StockPage = lazy(() => import('../stocks/stock-page').then((m) => ({ default: m.StockPage })));
-const NotificationsPage = lazy(() => import('../notifications/notifications-page').then((m) => ({ default: m.NotificationsPage })));
-const TransactionDetailPage = lazy(() =>
-  import('../activity/transaction-detail-page').then((m) => ({ default: m.TransactionDetailPage })),
-);
-
-const SCREENS = {
-  deposits: () => <DepositPage />,
-  loans: () => <LoanPage />,
-  investments: () => <InvestmentPage />,
-  stocks: () => <StockPage />,
-} satisfies Record<Extract<HomeTarget, { kind: 'screen' }>['screen'], () => ReactNode>;
 
 const ACTION_LOOK: Record<string, { icon: SvgIcon; color: string }> = {
   Deposit: { icon: DownloadIcon, color: '#10B981' },
@@ -85,6 +69,7 @@ export interface HomePageProps {
 export function HomePage({ onSelectTab }: HomePageProps) {
   const registry = useRegistry();
   const stack = useScreenStack();
+  const screens = useScreens();
   const snackBar = useSnackBar();
   const config = useAppConfig();
   const user: JsonMap = useAuthState().user ?? {};
@@ -99,14 +84,14 @@ export function HomePage({ onSelectTab }: HomePageProps) {
 
   const _open = useCallback((render: () => ReactNode) => void stack.push(render), [stack]);
   const _openFinancial = (render: () => ReactNode, ready: boolean) => {
-    if (actionOutcome(true, ready) === 'kycSnack') snackBar.show(KYC_SNACK);
+    if (actionOutcome(true, ready) === 'kycSnack') snackBar.show(KYC_REQUIRED_MESSAGE);
     else _open(render);
   };
 
   const go = (target: HomeTarget, kycGated: boolean) => {
     if (target.kind === 'tab') onSelectTab(target.index);
-    else if (kycGated) _openFinancial(SCREENS[target.screen], kycReady);
-    else _open(SCREENS[target.screen]);
+    else if (kycGated) _openFinancial(() => screens[target.screen](), kycReady);
+    else _open(() => screens[target.screen]());
   };
 
   // Profile first, then configuration and notifications, then the dashboard, awaited.
@@ -138,8 +123,8 @@ export function HomePage({ onSelectTab }: HomePageProps) {
               onRefresh={() => void trigger()}
               onToggleBalances={() => setBalancesVisible((visible) => !visible)}
               onAvatar={() => onSelectTab(TAB_PROFILE)}
-              onNotifications={() => _open(() => <NotificationsPage />)}
-              onAddMoney={() => _openFinancial(SCREENS.deposits, kycReady)}
+              onNotifications={() => _open(() => screens.notifications())}
+              onAddMoney={() => _openFinancial(() => screens.deposits(), kycReady)}
               onSendMoney={() => onSelectTab(TAB_TRANSFER)}
               onCopyAccount={(accountNumber) => {
                 void registry
@@ -151,7 +136,7 @@ export function HomePage({ onSelectTab }: HomePageProps) {
               onAction={(action) => go(action.target, action.kycGated)}
               onSeeAll={() => onSelectTab(TAB_ACTIVITY)}
               onTransaction={(row, currency) => {
-                if (row.id > 0) _open(() => <TransactionDetailPage id={row.id} currency={currency} />);
+                if (row.id > 0) _open(() => screens.transactionDetail({ id: row.id, currency }));
               }}
             />
           ) : null}

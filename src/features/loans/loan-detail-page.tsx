@@ -10,10 +10,10 @@ import ReceiptIcon from '@material-symbols/svg-400/rounded/receipt_long.svg?reac
 import SavingsIcon from '@material-symbols/svg-400/rounded/savings.svg?react';
 import SupportAgentIcon from '@material-symbols/svg-400/rounded/support_agent.svg?react';
 import { useScreenStack } from '../../core/navigation/screen-stack';
+import { useScreens } from '../../core/navigation/screens';
 import { textOf, type JsonMap } from '../../core/utils/json-values';
 import { formatCurrency } from '../../core/utils/money';
-import { SupportPage } from '../support/support-page';
-import { parseServerDateTime } from '../deposits/deposit';
+import { parseServerDateTime } from '../../core/utils/server-time';
 import { isPositiveLoanStatus, loanRepayment, loanStatusLabel, scheduleMessage } from './loan';
 import { textOr } from '../../core/ui/module-kit-rules';
 import { DetailRows, EmptyState, ModuleAppBar, ModuleBody, ModuleCard, SectionHeader, moduleStyles as kit } from '../../core/ui/module-kit';
@@ -54,6 +54,7 @@ function LoanSummaryTile({ label, value, icon: TileIcon }: { label: string; valu
 /** One loan application: repayment progress worked out from its amounts, and its details. */
 export function LoanDetailPage({ application, currency }: { application: JsonMap; currency: string }) {
   const stack = useScreenStack();
+  const screens = useScreens();
   const { paid, outstanding, progress } = loanRepayment(application);
   const label = loanStatusLabel(application);
   const applied = parseServerDateTime(application.created_at);
@@ -102,7 +103,7 @@ export function LoanDetailPage({ application, currency }: { application: JsonMap
           <LoanSummaryTile label="Monthly income" value={formatCurrency(currency, application.monthly_income)} icon={PaymentsIcon} />
         </div>
 
-        <TessalButton variant="outlined" icon={SupportAgentIcon} onPress={() => void stack.push(() => <SupportPage />)}>
+        <TessalButton variant="outlined" icon={SupportAgentIcon} onPress={() => void stack.push(() => screens.support())}>
           Loan Support
         </TessalButton>
 

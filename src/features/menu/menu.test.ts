@@ -1,25 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { isKycReady, menuGroups, profileBanner } from './menu';
+import { menuGroups, profileBanner } from './menu';
 
 const titles = (groups: ReturnType<typeof menuGroups>) => groups.map((group) => group.map((item) => item.title));
 const locked = (groups: ReturnType<typeof menuGroups>) =>
   groups.flat().filter((item) => item.locked).map((item) => item.title);
-
-describe('isKycReady', () => {
-  it.each([
-    [{ kyc_required: true }, { kyc_verified: true }, true],
-    [{ kyc_required: true }, { kyc_verified: false }, false],
-    [{ kyc_required: true }, { kyc_verified: 'true' }, false],
-    [{ kyc_required: true }, {}, false],
-    [{ kyc_required: true }, undefined, false],
-    [{ kyc_required: 'true' }, { kyc_verified: false }, true],
-    [{ kyc_required: 1 }, { kyc_verified: false }, true],
-    [{ kyc_required: false }, { kyc_verified: false }, true],
-    [undefined, { kyc_verified: false }, true],
-  ])('bank %j with user %j gives %s', (bank, user, expected) => {
-    expect(isKycReady(bank, user)).toBe(expected);
-  });
-});
 
 describe('menuGroups', () => {
   const allFeatures = { loans: true, stocks: true, investments: true };

@@ -1,3 +1,4 @@
+import { isKycReady, isKycVerified } from '../../core/session/gates';
 import { textOf, type JsonMap } from '../../core/utils/json-values';
 
 /**
@@ -35,17 +36,6 @@ export interface MenuInputs {
   readonly features?: Readonly<Record<string, boolean>>;
   /** The session's profile map; undefined when nobody is signed in. */
   readonly user?: Readonly<JsonMap> | null;
-}
-
-export const KYC_REQUIRED_MESSAGE = 'Complete KYC verification before using this service.';
-
-export function isKycVerified(user: Readonly<JsonMap> | null | undefined): boolean {
-  return user?.kyc_verified === true;
-}
-
-/** Only a bank that requires KYC (exactly true) holds back unverified customers. */
-export function isKycReady(bank: Readonly<JsonMap> | undefined, user: Readonly<JsonMap> | null | undefined): boolean {
-  return bank?.kyc_required === true ? isKycVerified(user) : true;
 }
 
 interface Row {

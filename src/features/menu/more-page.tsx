@@ -1,4 +1,4 @@
-import type { ComponentType, ReactNode, SVGProps } from 'react';
+import { useEffect, type ComponentType, type SVGProps } from 'react';
 import { Button } from 'react-aria-components';
 import SupportIcon from '@material-symbols/svg-400/rounded/support_agent.svg?react';
 import BellIcon from '@material-symbols/svg-400/rounded/notifications.svg?react';
@@ -19,24 +19,15 @@ import VerifiedIcon from '@material-symbols/svg-400/rounded/verified-fill.svg?re
 import ShieldIcon from '@material-symbols/svg-400/rounded/verified_user.svg?react';
 import { useAppConfig } from '../../core/config/providers';
 import { useScreenStack } from '../../core/navigation/screen-stack';
+import { useScreens } from '../../core/navigation/screens';
 import { useSnackBar } from '../../core/navigation/overlays';
 import { useProvider } from '../../core/registry';
 import { authControllerProvider, useAuthState } from '../../core/session/auth-controller';
-import { SupportPage } from '../support/support-page';
-import { KYC_REQUIRED_MESSAGE, menuGroups, profileBanner, type MenuItem, type MenuItemKey } from './menu';
-import { AppearancePage } from '../settings/appearance-page';
-import { CardsPage } from '../cards/cards-page';
-import { DepositPage } from '../deposits/deposit-page';
-import { InvestmentPage } from '../investments/investment-page';
-import { KycPage } from '../profile/kyc-page';
-import { LoanPage } from '../loans/loan-page';
-import { NotificationsPage } from '../notifications/notifications-page';
-import { SecurityPage } from '../settings/security-page';
-import { StatementsPage } from '../statements/statements-page';
-import { StockPage } from '../stocks/stock-page';
+import { KYC_REQUIRED_MESSAGE } from '../../core/session/gates';
+import { menuGroups, profileBanner, type MenuItem, type MenuItemKey } from './menu';
 import { TessalAppBar } from '../../core/ui/kit/tessal-app-bar';
 import { TessalButton } from '../../core/ui/kit/buttons';
-import styles from '../profile/profile-pages.module.css';
+import styles from '../../core/ui/menu-pages.module.css';
 import local from './more-page.module.css';
 
 type Icon = ComponentType<SVGProps<SVGSVGElement>>;
@@ -55,21 +46,6 @@ const ITEM_ICONS: Record<MenuItemKey, Icon> = {
   security: SecurityIcon,
 };
 
-// Each page is built only when its screen is pushed.
-const ITEM_PAGES: Record<MenuItemKey, () => ReactNode> = {
-  support: () => <SupportPage />,
-  notifications: () => <NotificationsPage />,
-  kyc: () => <KycPage />,
-  appearance: () => <AppearancePage />,
-  deposits: () => <DepositPage />,
-  loans: () => <LoanPage />,
-  stocks: () => <StockPage />,
-  investments: () => <InvestmentPage />,
-  statements: () => <StatementsPage />,
-  cards: () => <CardsPage />,
-  security: () => <SecurityPage />,
-};
-
 // Names of the three panels for assistive technology; the panels carry no visible heading.
 const GROUP_LABELS = ['Help and settings', 'Banking services', 'Security'];
 
@@ -79,11 +55,17 @@ export function MorePage() {
   const config = useAppConfig();
   const auth = useProvider(authControllerProvider);
   const stack = useScreenStack();
+  const screens = useScreens();
   const snackBar = useSnackBar();
   const groups = menuGroups({ bank: config?.bank, features: config?.features, user });
+  // The modules' code loads with the menu, so a row opens its screen without a wait.
+  useEffect(() => {
+    for (const key of Object.keys(ITEM_ICONS) as MenuItemKey[]) void screens.warm(key);
+  }, [screens]);
 
   const _open = (key: MenuItemKey) => {
-    void stack.push(ITEM_PAGES[key]);
+    // Each page is built only when its screen is pushed.
+    void stack.push(() => screens[key]());
   };
   const _onTap = (item: MenuItem) => {
     // A locked row stays tappable: it is a financial module, so it explains why it is closed.

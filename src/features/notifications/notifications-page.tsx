@@ -17,7 +17,7 @@ import { useAppConfig } from '../../core/config/providers';
 import { ApiFailure } from '../../core/network/api-client';
 import { TessalAppBar } from '../../core/ui/kit/tessal-app-bar';
 import { TessalButton, TessalIconButton } from '../../core/ui/kit/buttons';
-import styles from '../profile/profile-pages.module.css';
+import styles from '../../core/ui/menu-pages.module.css';
 import local from './notifications-page.module.css';
 
 export function NotificationsPage() {

@@ -34,7 +34,7 @@ import {
 } from './kyc';
 
 import { TextController, multilineField, showApiForm, textField } from '../../core/ui/module-kit';
-import styles from './profile-pages.module.css';
+import styles from '../../core/ui/menu-pages.module.css';
 import local from './kyc-page.module.css';
 
 interface KycReply {

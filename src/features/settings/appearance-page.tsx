@@ -9,7 +9,7 @@ import { useScreenStack } from '../../core/navigation/screen-stack';
 import { useProvider } from '../../core/registry';
 import { AppThemeMode, themeControllerProvider, useSystemDark, useThemeMode } from '../../core/theme/theme-controller';
 import { TessalAppBar } from '../../core/ui/kit/tessal-app-bar';
-import styles from '../profile/profile-pages.module.css';
+import styles from '../../core/ui/menu-pages.module.css';
 import local from './appearance-page.module.css';
 
 type Icon = ComponentType<SVGProps<SVGSVGElement>>;

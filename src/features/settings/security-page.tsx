@@ -13,7 +13,7 @@ import { authControllerProvider, useAuthState } from '../../core/session/auth-co
 import { BIOMETRIC_REASON, TWO_FA_METHODS, changeTwoFaMethod, initialTwoFaMethod, type TwoFaMethod } from './security';
 import { TessalAppBar } from '../../core/ui/kit/tessal-app-bar';
 import { TessalButton } from '../../core/ui/kit/buttons';
-import styles from '../profile/profile-pages.module.css';
+import styles from '../../core/ui/menu-pages.module.css';
 import local from './security-page.module.css';
 import { PasskeysSection } from './passkeys-section';
 import { DevicesSection } from './devices-section';

@@ -25,6 +25,7 @@ import { useAppConfig } from '../../core/config/providers';
 import { apiClientProvider } from '../../core/network/api-client';
 import { useSnackBar } from '../../core/navigation/overlays';
 import { useScreenStack } from '../../core/navigation/screen-stack';
+import { useScreens } from '../../core/navigation/screens';
 import { useRegistry } from '../../core/registry';
 import { jsonMap, jsonMapList, type JsonMap, textOf, wholeNumber } from '../../core/utils/json-values';
 import { formatCurrency } from '../../core/utils/money';
@@ -34,7 +35,6 @@ import { TessalAppBar } from '../../core/ui/kit/tessal-app-bar';
 import { TessalCard } from '../../core/ui/kit/tessal-card';
 import { TessalGradientHeader, TessalModuleHero } from '../../core/ui/kit/tessal-heroes';
 import { TessalTextField } from '../../core/ui/kit/text-field';
-import { TransactionDetailPage } from '../activity/transaction-detail-page';
 import { useAuthState } from '../../core/session/auth-controller';
 import { beneficiariesProvider, dashboardProvider, transactionsProvider } from '../../core/feeds/banking-providers';
 import { _TransferPageState } from './transfer-page-state';
@@ -58,6 +58,7 @@ import {
   _TransferTypeButton,
 } from './transfer-pieces';
 import { Receipt } from './transfer-receipt';
+import { bankNameOf } from '../../core/ui/bank-brand';
 import styles from './transfer-page.module.css';
 
 const TYPE_BUTTONS: Record<TransferType, { label: string; icon: IconComponent }> = {
@@ -79,6 +80,7 @@ export function TransferPage() {
   const registry = useRegistry();
   const snackBar = useSnackBar();
   const stack = useScreenStack();
+  const screens = useScreens();
   const [state] = useState(
     () =>
       new _TransferPageState({
@@ -87,11 +89,13 @@ export function TransferPage() {
         showSnackBar: (message) => snackBar.show(message),
         openTransactionDetails: (id, currency, onSaveBeneficiary) =>
           stack.push<JsonMap>((pop) => (
-            <TransactionDetailPage id={id} currency={currency} onSendAgain={(transaction) => pop(transaction)} onSaveBeneficiary={onSaveBeneficiary} />
+            screens.transactionDetail({ id, currency, onSendAgain: (transaction) => pop(transaction), onSaveBeneficiary })
           )),
       }),
   );
   const form = useSyncExternalStore(state.subscribe, state.getState, state.getState);
+  // A finished transfer offers its details: their code loads while the form is filled in.
+  useEffect(() => void screens.warm('transactionDetail'), [screens]);
 
   useEffect(() => {
     state.attach();
@@ -126,8 +130,7 @@ export function TransferPage() {
     stepRef.current?.scrollIntoView?.({ block: 'start' });
   }, [step]);
 
-  const bankNameValue = config?.bank['name'];
-  const bankName = bankNameValue === null || bankNameValue === undefined ? 'Tessal' : textOf(bankNameValue);
+  const bankName = bankNameOf(config?.bank, { keepBlank: true });
 
   const onDone = () => {
     state._reset();
