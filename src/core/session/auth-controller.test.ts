@@ -1,7 +1,7 @@
 import { bankFailure, createTestRegistry, rawReply, type Routes } from '../../test/fake-bank';
 import { override } from '../registry';
 import { SESSION_MARK_KEY } from '../storage/secure-store';
-import { AuthController, SIGN_IN_FAILED, VERIFICATION_FAILED, authControllerProvider, authRepositoryProvider, mayHoldSessionProvider } from './auth-controller';
+import { AuthController, SIGN_IN_FAILED, VERIFICATION_FAILED, authControllerProvider, authRepositoryProvider, mayHoldSessionProvider, forgetCustomerDataOnSignOut } from './auth-controller';
 import { AuthState } from './auth-state';
 
 const PROFILE = { id: 7, first_name: 'Amara', kyc_verified: true };
@@ -307,5 +307,46 @@ describe('the session mark and a start on the sign-in form', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(controller.state.challengeId).toBe('ch-1');
     expect(controller.state.authenticated).toBe(false);
+  });
+});
+
+describe('the query cache at the end of a session', () => {
+  const CUSTOMER_KEYS = [['banking', 'dashboard'], ['banking', 'transactions'], ['cards'], ['ticket', 7]];
+
+  async function withCachedReplies() {
+    const test = await signedIn({ 'POST /auth/logout': {}, 'POST /auth/refresh': bankFailure('Session expired.', 401) });
+    const { queryClient } = test.registry;
+    forgetCustomerDataOnSignOut(test.controller, queryClient);
+    for (const key of CUSTOMER_KEYS) queryClient.setQueryData(key, { owner: 'Amara' });
+    queryClient.setQueryData(['config'], { bank: { name: 'Demo Bank' } });
+    return test;
+  }
+
+  it.each([
+    ['sign-out', (controller: AuthController) => controller.logout()],
+    ['a refused session on the profile', (controller: AuthController) => controller.refreshProfile()],
+  ])('%s drops every reply of the customer and keeps the bank configuration', async (_name, end) => {
+    const test = await withCachedReplies();
+    if (_name !== 'sign-out') test.bank.route('GET /me', bankFailure('Your account is locked.', 401));
+    await end(test.controller);
+    expect(test.controller.state.authenticated).toBe(false);
+    for (const key of CUSTOMER_KEYS) expect(test.registry.queryClient.getQueryData(key), String(key)).toBeUndefined();
+    expect(test.registry.queryClient.getQueryData(['config'])).toEqual({ bank: { name: 'Demo Bank' } });
+  });
+
+  it('keeps the replies while the session goes on (a failed profile refresh is no sign-out)', async () => {
+    const test = await withCachedReplies();
+    test.bank.route('GET /me', bankFailure('Try later.', 500));
+    await test.controller.refreshProfile();
+    expect(test.registry.queryClient.getQueryData(['cards'])).toEqual({ owner: 'Amara' });
+  });
+
+  it('the registry wires it: the app controller forgets on sign-out', async () => {
+    const test = createTestRegistry({ user: PROFILE, routes: { 'POST /auth/logout': {} } });
+    const controller = test.registry.read(authControllerProvider);
+    await vi.waitFor(() => expect(controller.state.authenticated).toBe(true));
+    test.registry.queryClient.setQueryData(['banking', 'dashboard'], { owner: 'Amara' });
+    await controller.logout();
+    expect(test.registry.queryClient.getQueryData(['banking', 'dashboard'])).toBeUndefined();
   });
 });

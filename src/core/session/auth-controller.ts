@@ -1,4 +1,6 @@
 import { useSyncExternalStore } from 'react';
+import type { QueryClient } from '@tanstack/react-query';
+import { appConfigProvider } from '../config/providers';
 import { provider, useProvider } from '../registry';
 import { ApiFailure, apiClientProvider, secureStoreProvider } from '../network/api-client';
 import { jsonMap, type JsonMap } from '../utils/json-values';
@@ -155,9 +157,31 @@ export const mayHoldSessionProvider = provider<boolean>('mayHoldSessionProvider'
 export const authControllerProvider = provider('authControllerProvider', (registry) => {
   const initial = registry.read(mayHoldSessionProvider) ? AuthState.initial() : AuthState.signedOut();
   const controller = new AuthController(registry.read(authRepositoryProvider), initial);
+  forgetCustomerDataOnSignOut(controller, registry.queryClient);
   void controller.restore();
   return controller;
 });
+
+/**
+ * Whenever a signed-in session ends (sign-out, a refused session, an expired refresh), every
+ * server reply in the query cache goes with it, so whoever signs in next on this device sees
+ * nothing of the customer before. Only the bank's own configuration stays: it belongs to no
+ * customer, and the sign-in screen and the theme go on showing it.
+ */
+export function forgetCustomerDataOnSignOut(controller: AuthController, queryClient: QueryClient): () => void {
+  let signedIn = controller.state.authenticated;
+  return controller.subscribe(() => {
+    const now = controller.state.authenticated;
+    if (signedIn && !now) {
+      queryClient.removeQueries({ predicate: (query) => !isBankConfiguration(query.queryKey) });
+    }
+    signedIn = now;
+  });
+}
+
+function isBankConfiguration(queryKey: readonly unknown[]): boolean {
+  return queryKey.length === appConfigProvider.queryKey.length && queryKey.every((part, index) => part === appConfigProvider.queryKey[index]);
+}
 
 export function useAuthController(): AuthController {
   return useProvider(authControllerProvider);

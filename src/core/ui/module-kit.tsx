@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { Dialog, Heading, Label, TextArea, TextField } from 'react-aria-components';
 import type { ComponentType, SVGProps } from 'react';
+import { useQuery, type UseQueryOptions } from '@tanstack/react-query';
 import { AsyncPanel, ErrorRetry } from './async-panel';
 import { TessalButton, TessalIconButton } from './kit/buttons';
 import { TessalProgress } from './kit/progress';
@@ -22,9 +23,8 @@ import { TessalTextField } from './kit/text-field';
 import CloseIcon from '@material-symbols/svg-400/rounded/close.svg?react';
 import CloudOffIcon from '@material-symbols/svg-400/rounded/cloud_off.svg?react';
 import RefreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?react';
-import { ApiFailure, apiClientProvider } from '../network/api-client';
+import { ApiFailure } from '../network/api-client';
 import type { Dialogs } from '../navigation/overlays';
-import { useRegistry } from '../registry';
 import type { JsonMap } from '../utils/json-values';
 import { useAuthState } from '../session/auth-controller';
 import { filterAmountText, filterPinText, PIN_MAX_LENGTH } from './module-kit-rules';
@@ -261,47 +261,31 @@ export interface ModuleLoad {
 }
 
 /**
- * Loads one endpoint on first display and on every `load()`. When loads overlap, only the
- * latest one decides the outcome, so a slow earlier reply can never overwrite a newer one.
+ * Watches one bank query (see `core/feeds/bank-query`) for a module screen: loaded on first
+ * display and on every `load()`. While a load runs the error of the one before is hidden and
+ * the last data stays; overlapping loads cancel the older one, so a slow earlier reply never
+ * overwrites a newer one. `before` runs once ahead of the first load.
  */
-export function useModuleLoad(path: string, options: { before?: () => Promise<void> } = {}): ModuleLoad {
-  const registry = useRegistry();
-  const [state, setState] = useState<{ data: JsonMap | null; error: unknown; loading: boolean }>({
-    data: null,
-    error: null,
-    loading: true,
-  });
-  const mounted = useRef(false);
-  const generation = useRef(0);
-  const before = useRef(options.before);
-
-  const load = useCallback(async () => {
-    if (!mounted.current) return;
-    const mine = ++generation.current;
-    setState((current) => ({ ...current, error: null, loading: true }));
-    const api = registry.read(apiClientProvider);
-    try {
-      const data = await api.get(path);
-      if (mounted.current && mine === generation.current) setState((current) => ({ ...current, data }));
-    } catch (error) {
-      if (mounted.current && mine === generation.current) setState((current) => ({ ...current, error: error ?? new Error('Load failed') }));
-    } finally {
-      if (mounted.current && mine === generation.current) setState((current) => ({ ...current, loading: false }));
-    }
-  }, [registry, path]);
-
+export function useModuleQuery(query: UseQueryOptions<JsonMap, Error, JsonMap, readonly unknown[]>, options: { before?: () => Promise<void> } = {}): ModuleLoad {
+  const [before] = useState(() => options.before);
+  const [ready, setReady] = useState(before === undefined);
   useEffect(() => {
-    mounted.current = true;
-    const first = before.current;
-    before.current = undefined;
-    if (first) void first().finally(() => void load());
-    else void load();
+    if (!before) return;
+    let live = true;
+    void before().finally(() => {
+      if (live) setReady(true);
+    });
     return () => {
-      mounted.current = false;
+      live = false;
     };
-  }, [load]);
-
-  return { ...state, load };
+  }, [before]);
+  const result = useQuery({ ...query, enabled: ready });
+  const { refetch } = result;
+  const load = useCallback(async () => {
+    await refetch();
+  }, [refetch]);
+  const loading = result.isPending || result.isFetching;
+  return { data: result.data ?? null, error: result.isFetching ? null : result.error, loading, load };
 }
 
 // ---------------------------------------------------------------------------------------

@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { maskAmount, useAmountsHidden } from '../../core/ui/balance-privacy';
+import { useQuery } from '@tanstack/react-query';
 import NorthEastIcon from '@material-symbols/svg-400/rounded/north_east.svg?react';
 import PersonAddIcon from '@material-symbols/svg-400/rounded/person_add.svg?react';
 import RefreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?react';
 import ReplayIcon from '@material-symbols/svg-400/rounded/replay.svg?react';
 import SouthWestIcon from '@material-symbols/svg-400/rounded/south_west.svg?react';
-import { apiClientProvider, ApiFailure } from '../../core/network/api-client';
+import { ApiFailure } from '../../core/network/api-client';
 import { useSnackBar } from '../../core/navigation/overlays';
 import { useScreenStack } from '../../core/navigation/screen-stack';
-import { useRegistry } from '../../core/registry';
 import type { JsonMap } from '../../core/utils/json-values';
 import { AsyncPanel } from '../../core/ui/async-panel';
 import { TessalButton, TessalIconButton } from '../../core/ui/kit/buttons';
@@ -18,41 +18,29 @@ import { TessalCard } from '../../core/ui/kit/tessal-card';
 import { isCredit } from '../../core/feeds/values';
 import { detailRows, signedAmount, transactionTitle } from './transaction-rules';
 import type { TransactionDetailParams } from '../../core/navigation/screens';
+import { transactionQuery } from './api';
 import styles from './transaction-detail-page.module.css';
 
 /** The shared transaction details screen; what it takes is described with its registry entry. */
 export type TransactionDetailPageProps = TransactionDetailParams;
 
-interface _TransactionDetailPageState {
-  _transaction: JsonMap | null;
-  _error: unknown;
-}
-
 export function TransactionDetailPage({ id, currency, onSendAgain, onSaveBeneficiary }: TransactionDetailPageProps) {
-  const registry = useRegistry();
   const stack = useScreenStack();
-  const [state, setState] = useState<_TransactionDetailPageState>({ _transaction: null, _error: null });
   const mounted = useRef(false);
-
   // The last record stays on screen while a reload runs; an error replaces it until a load succeeds.
-  const _load = useCallback(async () => {
-    try {
-      const transaction = await registry.read(apiClientProvider).get(`/transactions/${id}`);
-      if (mounted.current) setState({ _transaction: transaction, _error: null });
-    } catch (error) {
-      if (mounted.current) setState((previous) => ({ ...previous, _error: error ?? new Error('The transaction could not be loaded.') }));
-    }
-  }, [registry, id]);
+  const query = useQuery(transactionQuery(id));
+  const { refetch } = query;
+  const _load = useCallback(() => refetch(), [refetch]);
 
   useEffect(() => {
     mounted.current = true;
-    void _load();
     return () => {
       mounted.current = false;
     };
-  }, [_load]);
+  }, []);
 
-  const { _transaction, _error } = state;
+  const _error = query.isError ? query.error : null;
+  const _transaction = query.data ?? null;
   const failed = _error !== null && _error !== undefined;
   return (
     <div className={styles.page}>

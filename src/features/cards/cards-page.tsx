@@ -43,10 +43,11 @@ import {
   TextController,
   pinField,
   showApiForm,
-  useModuleLoad,
+  useModuleQuery,
   useSessionUser,
 } from '../../core/ui/module-kit';
 import { bankNameOf } from '../../core/ui/bank-brand';
+import { cardsQuery, sendCardRequest } from './api';
 import styles from './cards-page.module.css';
 
 // Amber and green leaning towards the text colour, so the chip labels read on their tints in both themes.
@@ -121,7 +122,7 @@ export async function requestCard(
     onSubmit: async () => {
       const refusal = cardSubmitRefusal(check);
       if (refusal) throw new ApiFailure(refusal.message, { statusCode: refusal.statusCode });
-      await registry.read(apiClientProvider).post('/cards/requests', { card_type: cardType, pin: pin.text.trim() });
+      await sendCardRequest(registry.read(apiClientProvider), cardType, pin.text.trim());
     },
   });
 }
@@ -184,7 +185,7 @@ export function CardsPage() {
   const user = useSessionUser();
   const config = useAppConfig();
   const dashboard = useQuery(dashboardProvider);
-  const { data, error, loading, load } = useModuleLoad('/cards');
+  const { data, error, loading, load } = useModuleQuery(cardsQuery);
   const amountsHidden = useAmountsHidden();
   const shown = (text: string) => (amountsHidden ? maskAmount(text) : text);
   // A tab of the frame, but the More menu pushes it too: only then does it offer Back.

@@ -32,10 +32,11 @@ import {
   numberField,
   pinField,
   showApiForm,
-  useModuleLoad,
+  useModuleQuery,
   moduleStyles as kit,
   type Releasable,
 } from '../../core/ui/module-kit';
+import { depositsQuery, sendCryptoDeposit } from './api';
 import styles from './deposit-page.module.css';
 
 export const PROOF_MAX_WIDTH = 1800;
@@ -137,10 +138,10 @@ async function _deposit(dialogs: Dialogs, registry: Registry, snack: SnackBar, m
     onSubmit: async () => {
       const file = proof.file;
       if (!file) throw new ApiFailure(MISSING_PROOF_MESSAGE);
-      await registry.read(apiClientProvider).postMultipart(
-        '/deposits/crypto',
+      await sendCryptoDeposit(
+        registry.read(apiClientProvider),
         { amount: amount.text, crypto_id: method.id, wallet_address: method.wallet_address, pin: pin.text },
-        { proof: file },
+        file,
       );
     },
   });
@@ -171,7 +172,7 @@ export function DepositPage() {
   const stack = useScreenStack();
   const [lostProof, setLostProof] = useState<File | null>(null);
   const _recoverLostImage = useRecoverLostImage(setLostProof);
-  const { data, error, loading, load } = useModuleLoad('/deposits', { before: _recoverLostImage });
+  const { data, error, loading, load } = useModuleQuery(depositsQuery, { before: _recoverLostImage });
 
   const deposit = async (method: JsonMap) => {
     if (await _deposit(dialogs, registry, snack, method, lostProof)) {

@@ -25,10 +25,11 @@ import {
   numberField,
   pinField,
   showApiForm,
-  useModuleLoad,
+  useModuleQuery,
   useSessionUser,
   moduleStyles as kit,
 } from '../../core/ui/module-kit';
+import { investmentsQuery, startPlan } from './api';
 
 /** The subscription form of one plan; resolves true after a successful subscription. */
 async function _startPlan(dialogs: Dialogs, registry: Registry, plan: JsonMap, kind: PlanKind): Promise<boolean> {
@@ -38,7 +39,7 @@ async function _startPlan(dialogs: Dialogs, registry: Registry, plan: JsonMap, k
     title: `Start ${kind.toUpperCase()}`,
     // A daily plan fixes its own amount, so only the PIN is asked.
     fields: kind === 'fdr' ? [numberField(amount, 'Amount'), pinField(pin)] : [pinField(pin)],
-    onSubmit: () => registry.read(apiClientProvider).post(`/investments/${kind}`, planRequestBody(plan, kind, amount.text, pin.text)),
+    onSubmit: () => startPlan(registry.read(apiClientProvider), kind, planRequestBody(plan, kind, amount.text, pin.text)),
   });
 }
 
@@ -64,7 +65,7 @@ export function InvestmentPage() {
   const dialogs = useDialogs();
   const stack = useScreenStack();
   const currency = textOf(useSessionUser().currency);
-  const { data, error, loading, load } = useModuleLoad('/investments');
+  const { data, error, loading, load } = useModuleQuery(investmentsQuery);
   const back = () => stack.pop();
 
   const start = async (plan: JsonMap, kind: PlanKind) => {

@@ -33,10 +33,11 @@ import {
   pinField,
   showApiForm,
   textField,
-  useModuleLoad,
+  useModuleQuery,
   useSessionUser,
   moduleStyles as kit,
 } from '../../core/ui/module-kit';
+import { loansQuery, sendLoanApplication } from './api';
 import styles from './loan-page.module.css';
 import { textOf } from '../../core/utils/json-values';
 
@@ -62,7 +63,7 @@ export async function applyForLoan(dialogs: Dialogs, registry: Registry): Promis
     ],
     // Sent exactly as typed: the bank checks every value.
     onSubmit: () =>
-      registry.read(apiClientProvider).post('/loans/applications', {
+      sendLoanApplication(registry.read(apiClientProvider), {
         amount: amount.text,
         loan_type: loanType.text,
         duration: duration.text,
@@ -100,7 +101,7 @@ export function LoanPage() {
   const dialogs = useDialogs();
   const stack = useScreenStack();
   const currency = textOf(useSessionUser().currency);
-  const { data, error, loading, load } = useModuleLoad('/loans');
+  const { data, error, loading, load } = useModuleQuery(loansQuery);
   const applications = mapList(data?.applications);
 
   let body: ReactNode;

@@ -17,6 +17,7 @@ import { useAppConfig } from '../../core/config/providers';
 import { ApiFailure } from '../../core/network/api-client';
 import { TessalAppBar } from '../../core/ui/kit/tessal-app-bar';
 import { TessalButton, TessalIconButton } from '../../core/ui/kit/buttons';
+import { markAllNotificationsRead, markNotificationRead } from './api';
 import styles from '../../core/ui/menu-pages.module.css';
 import local from './notifications-page.module.css';
 
@@ -51,7 +52,7 @@ export function NotificationsPage() {
     if (!isRead && id > 0) {
       updateOpening(id, true);
       try {
-        await registry.read(apiClientProvider).post(`/notifications/${id}/read`);
+        await markNotificationRead(registry.read(apiClientProvider), id);
         void queryClient.invalidateQueries({ queryKey: notificationsProvider.queryKey });
         void queryClient.invalidateQueries({ queryKey: dashboardProvider.queryKey });
       } catch (error) {
@@ -74,7 +75,7 @@ export function NotificationsPage() {
     if (markingAll) return;
     setMarkingAll(true);
     try {
-      await registry.read(apiClientProvider).post('/notifications/read-all');
+      await markAllNotificationsRead(registry.read(apiClientProvider));
       await Promise.all([
         queryClient.invalidateQueries({ queryKey: notificationsProvider.queryKey }),
         queryClient.invalidateQueries({ queryKey: dashboardProvider.queryKey }),

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import RefreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?react';
 import PersonIcon from '@material-symbols/svg-400/rounded/person-fill.svg?react';
 import CameraIcon from '@material-symbols/svg-400/rounded/photo_camera.svg?react';
@@ -12,7 +13,7 @@ import { useDialogs, useSnackBar } from '../../core/navigation/overlays';
 import { useScreenStack } from '../../core/navigation/screen-stack';
 import { clipboardProvider, filePickerProvider, imagePickerProvider } from '../../core/platform-providers';
 import { useRegistry } from '../../core/registry';
-import { textOf, type JsonMap } from '../../core/utils/json-values';
+import { textOf } from '../../core/utils/json-values';
 import { ErrorRetry } from '../../core/ui/async-panel';
 import { TessalButton, TessalIconButton } from '../../core/ui/kit/buttons';
 import { TessalAppBar } from '../../core/ui/kit/tessal-app-bar';
@@ -34,13 +35,9 @@ import {
 } from './kyc';
 
 import { TextController, multilineField, showApiForm, textField } from '../../core/ui/module-kit';
+import { kycQuery, sendKycDocuments, updateProfile, uploadAvatar } from './api';
 import styles from '../../core/ui/menu-pages.module.css';
 import local from './kyc-page.module.css';
-
-interface KycReply {
-  data?: JsonMap;
-  error?: unknown;
-}
 
 /** The documents chosen in the upload form, watched by the three document buttons. */
 class DocumentChoices {
@@ -70,37 +67,23 @@ export function KycPage() {
   const dialogs = useDialogs();
   const snackBar = useSnackBar();
   const { user } = useAuthState();
-  const [_future, setFuture] = useState<KycReply>({});
+  const kyc = useQuery(kycQuery);
+  const { refetch: refetchKyc } = kyc;
   const [_uploadingAvatar, setUploadingAvatar] = useState(false);
   const [_avatarVersion, setAvatarVersion] = useState(0);
   const mounted = useRef(true);
-  const latest = useRef(0);
 
-  // Each load replaces the one before: only the reply of the newest request is shown, and
-  // the previous content stays on screen until it arrives.
-  const startKycLoad = useCallback(() => {
-    const ticket = ++latest.current;
-    registry
-      .read(apiClientProvider)
-      .get('/kyc')
-      .then(
-        (data) => {
-          if (mounted.current && ticket === latest.current) setFuture({ data });
-        },
-        (error: unknown) => {
-          if (mounted.current && ticket === latest.current) setFuture({ error });
-        },
-      );
-  }, [registry]);
+  // Each load replaces the one before (a refetch cancels the one running): only the reply of
+  // the newest request is shown, and the previous content stays on screen until it arrives.
+  const startKycLoad = useCallback(() => void refetchKyc(), [refetchKyc]);
 
   useEffect(() => {
     mounted.current = true;
-    startKycLoad();
     void registry.read(authControllerProvider).refreshProfile();
     return () => {
       mounted.current = false;
     };
-  }, [registry, startKycLoad]);
+  }, [registry]);
 
   const _reload = async () => {
     await registry.read(authControllerProvider).refreshProfile();
@@ -112,7 +95,7 @@ export function KycPage() {
     if (!image || !mounted.current) return;
     setUploadingAvatar(true);
     try {
-      await registry.read(apiClientProvider).postMultipart('/me/avatar', {}, { avatar: image });
+      await uploadAvatar(registry.read(apiClientProvider), image);
       await registry.read(authControllerProvider).refreshProfile();
       if (mounted.current) {
         setAvatarVersion((version) => version + 1);
@@ -138,8 +121,8 @@ export function KycPage() {
         multiline ? multilineField(controllers[key], label, { min: 2, max: 4 }) : textField(controllers[key], label),
       ),
       onSubmit: () =>
-        registry.read(apiClientProvider).patch(
-          '/me',
+        updateProfile(
+          registry.read(apiClientProvider),
           editProfileBody({
             phone: controllers.phone.text,
             address: controllers.address.text,
@@ -177,7 +160,7 @@ export function KycPage() {
         const files = completeDocuments(choices.files);
         if (!files) throw new ApiFailure(MISSING_DOCUMENTS_MESSAGE);
         // The ID number goes as typed; the bank judges it.
-        return registry.read(apiClientProvider).postMultipart('/kyc/documents', { id_number: idNumber.text }, files);
+        return sendKycDocuments(registry.read(apiClientProvider), idNumber.text, files);
       },
     });
     if (sent && mounted.current) await _reload();
@@ -194,9 +177,9 @@ export function KycPage() {
   };
 
   let body;
-  if (_future.error !== undefined) {
-    body = <ErrorRetry error={_future.error} onRetry={() => void _reload()} />;
-  } else if (_future.data === undefined) {
+  if (kyc.isError) {
+    body = <ErrorRetry error={kyc.error} onRetry={() => void _reload()} />;
+  } else if (kyc.data === undefined) {
     body = (
       <div className={styles.centered}>
         <span className={styles.spinner} role="progressbar" aria-label="Loading profile" />
@@ -204,7 +187,7 @@ export function KycPage() {
     );
   } else {
     const avatar = displayedAvatarUrl(user?.avatar_url, _avatarVersion);
-    const status = kycStatus(_future.data);
+    const status = kycStatus(kyc.data);
     const statusText = KYC_STATUS_TEXT[status];
     const fullName = textOf(user?.full_name).trim() || 'Customer';
     body = (

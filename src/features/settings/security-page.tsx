@@ -13,6 +13,7 @@ import { authControllerProvider, useAuthState } from '../../core/session/auth-co
 import { BIOMETRIC_REASON, TWO_FA_METHODS, changeTwoFaMethod, initialTwoFaMethod, type TwoFaMethod } from './security';
 import { TessalAppBar } from '../../core/ui/kit/tessal-app-bar';
 import { TessalButton } from '../../core/ui/kit/buttons';
+import { updateTwoFactor } from './api';
 import styles from '../../core/ui/menu-pages.module.css';
 import local from './security-page.module.css';
 import { PasskeysSection } from './passkeys-section';
@@ -41,7 +42,7 @@ export function SecurityPage() {
     if (method === _method) return;
     try {
       const chosen = await changeTwoFaMethod(method, {
-        patch: (body) => registry.read(apiClientProvider).patch('/security/2fa', body),
+        patch: (body) => updateTwoFactor(registry.read(apiClientProvider), body),
         refreshProfile: () => registry.read(authControllerProvider).refreshProfile(),
       });
       if (mounted.current) setMethod(chosen);

@@ -1,3 +1,4 @@
+import type { UseQueryOptions } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import DownloadIcon from '@material-symbols/svg-400/rounded/download.svg?react';
 import { textOf, type JsonMap } from '../../core/utils/json-values';
@@ -17,12 +18,13 @@ import {
   ModuleCard,
   RefreshButton,
   moduleStyles as styles,
-  useModuleLoad,
+  useModuleQuery,
 } from '../../core/ui/module-kit';
+import { statementDocument, statementsQuery } from './api';
 
 export interface ApiListPageProps {
   title: string;
-  path: string;
+  query: UseQueryOptions<JsonMap, Error, JsonMap, readonly unknown[]>;
   listKey: string;
   fileKey: string;
   dateKeys: readonly string[];
@@ -33,9 +35,9 @@ export interface ApiListPageProps {
 }
 
 /** The items of one endpoint as a list of cards; values are shown as the server sends them. */
-export function ApiListPage({ title, path, listKey, fileKey, dateKeys, onOpen, busyItem }: ApiListPageProps) {
+export function ApiListPage({ title, query, listKey, fileKey, dateKeys, onOpen, busyItem }: ApiListPageProps) {
   const stack = useScreenStack();
-  const { data, error, loading, load } = useModuleLoad(path);
+  const { data, error, loading, load } = useModuleQuery(query);
   const items = mapList(data?.[listKey]);
   const lower = title.toLowerCase();
 
@@ -101,8 +103,7 @@ export function StatementsPage() {
     running.current = true;
     setBusy(item);
     try {
-      const id = encodeURIComponent(textOf(item.id));
-      const reply = await registry.read(apiClientProvider).get(`/statements/${id}/document`);
+      const reply = await statementDocument(registry.read(apiClientProvider), textOf(item.id));
       const bytes = base64Bytes(textOf(reply.content));
       const name = textOf(reply.filename) || textOf(item.filename) || 'statement.pdf';
       const file = new File([bytes], name, { type: 'application/pdf' });
@@ -124,7 +125,7 @@ export function StatementsPage() {
   return (
     <ApiListPage
       title="Statements"
-      path="/statements"
+      query={statementsQuery}
       listKey="items"
       fileKey="filename"
       dateKeys={['start_date', 'end_date']}

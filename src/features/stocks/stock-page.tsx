@@ -9,7 +9,7 @@ import { useScreenStack } from '../../core/navigation/screen-stack';
 import { useRegistry, type Registry } from '../../core/registry';
 import { textOf, type JsonMap } from '../../core/utils/json-values';
 import { formatCurrency } from '../../core/utils/money';
-import { stocksModuleProvider } from './stocks-providers';
+import { buyStock, stocksQuery } from './api';
 import { _titleCaseValue, textOr } from '../../core/ui/module-kit-rules';
 import { recentPurchases, stocksOnSale } from './stock';
 import {
@@ -36,9 +36,9 @@ async function _buy(dialogs: Dialogs, registry: Registry, stock: JsonMap): Promi
   const bought = await showApiForm(dialogs, {
     title: `Buy ${textOf(stock.stock_name)}`,
     fields: [pinField(pin)],
-    onSubmit: () => registry.read(apiClientProvider).post('/stocks/purchases', { stock_id: stock.id, pin: pin.text }),
+    onSubmit: () => buyStock(registry.read(apiClientProvider), stock.id, pin.text),
   });
-  if (bought) void registry.queryClient.invalidateQueries({ queryKey: stocksModuleProvider.queryKey });
+  if (bought) void registry.queryClient.invalidateQueries({ queryKey: stocksQuery.queryKey });
 }
 
 function StockMarketTile({ stock, currency, onBuy }: { stock: JsonMap; currency: string; onBuy: () => void }) {
@@ -69,8 +69,8 @@ export function StockPage() {
   const dialogs = useDialogs();
   const stack = useScreenStack();
   const currency = textOf(useSessionUser().currency);
-  const feed = useQuery(stocksModuleProvider);
-  const invalidate = () => void registry.queryClient.invalidateQueries({ queryKey: stocksModuleProvider.queryKey });
+  const feed = useQuery(stocksQuery);
+  const invalidate = () => void registry.queryClient.invalidateQueries({ queryKey: stocksQuery.queryKey });
 
   let body;
   // While a reload runs, whatever is shown (data or the failure) stays until the new result.
@@ -81,7 +81,7 @@ export function StockPage() {
     const stocks = stocksOnSale(data);
     const purchases = recentPurchases(data);
     body = (
-      <PullToRefresh onRefresh={() => registry.queryClient.refetchQueries({ queryKey: stocksModuleProvider.queryKey })}>
+      <PullToRefresh onRefresh={() => registry.queryClient.refetchQueries({ queryKey: stocksQuery.queryKey })}>
         <ModuleBody>
           <ModuleHero
             title="Stocks"

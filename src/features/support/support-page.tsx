@@ -28,7 +28,8 @@ import {
   showApiForm,
   textField,
 } from '../../core/ui/module-kit';
-import { conversationChanged, conversationView, isCustomerMessage, isNearBottom, ticketId } from './conversation';
+import { conversationView, isCustomerMessage, isNearBottom, ticketId } from './conversation';
+import { conversationQuery, openTicket, sendTicketMessage } from './api';
 import styles from './support-page.module.css';
 
 export const POLL_INTERVAL_MS = 4000;
@@ -67,7 +68,7 @@ export function SupportPage() {
         const subjectText = subject.text.trim();
         const messageText = message.text.trim();
         if (subjectText === '' || messageText === '') throw new ApiFailure('Enter a subject and message.');
-        await registry.read(apiClientProvider).post('/tickets', { subject: subjectText, message: messageText });
+        await openTicket(registry.read(apiClientProvider), subjectText, messageText);
       },
     });
     if (sent) invalidate();
@@ -133,90 +134,83 @@ export function SupportPage() {
   );
 }
 
-interface ConversationState {
-  conversation: JsonMap | null;
-  error: unknown;
-  loading: boolean;
-}
-
 /**
- * One ticket's conversation as a chat. It polls every 4 s while the app is in the
- * foreground; `_fetching` keeps loads from overlapping, and a poll that brings nothing new
- * (same last message, same status) changes nothing on screen.
+ * One ticket's conversation as a chat. It polls every 4 s while the app is in the foreground
+ * (a query's refetch interval, off while hidden; one load at once on coming back); a poll
+ * never starts while a load is running, and a poll that brings nothing new (same last
+ * message, same status) changes nothing on screen. A failed poll shows nothing: only the
+ * first load and the ones the customer asks for (Refresh, Try again, after sending) show
+ * their failure, until a load succeeds.
  */
 export function TicketConversation({ ticketId: id }: { ticketId: number }) {
   const registry = useRegistry();
   const stack = useScreenStack();
   const snack = useSnackBar();
-  const [view, setView] = useState<ConversationState>({ conversation: null, error: null, loading: true });
+  const lifecycle = registry.read(lifecycleProvider);
+  const [foreground, setForeground] = useState(() => lifecycle.isVisible());
   const [message, setMessage] = useState('');
   const [sending, setSending] = useState(false);
-  const conversationRef = useRef<JsonMap | null>(null);
-  const fetching = useRef(false);
-  const foreground = useRef(true);
+  const [askedFailureAt, setAskedFailureAt] = useState<number | null>(null);
   const shown = useRef(true);
+  const foregroundRef = useRef(foreground);
   const listRef = useRef<HTMLDivElement>(null);
+  const nearBottomAtFetch = useRef(true);
 
-  const _scrollToBottom = useCallback(() => {
+  const query = useQuery({
+    ...conversationQuery(id, () => {
+      const list = listRef.current;
+      nearBottomAtFetch.current = isNearBottom(list ? { scrollTop: list.scrollTop, scrollHeight: list.scrollHeight, clientHeight: list.clientHeight } : null);
+    }),
+    enabled: foreground,
+    refetchInterval: foreground ? POLL_INTERVAL_MS : false,
+    // The platform's lifecycle decides when the app is hidden (see `foreground`).
+    refetchIntervalInBackground: true,
+  });
+  const { refetch } = query;
+
+  // A load the customer asked for; it joins one already running instead of starting another.
+  const _load = useCallback(async () => {
+    if (!foregroundRef.current) return;
+    const result = await refetch({ cancelRefetch: false });
+    if (shown.current && result.isError) setAskedFailureAt(result.errorUpdatedAt);
+  }, [refetch]);
+
+  useEffect(() => {
+    shown.current = true;
+    const unsubscribe = lifecycle.onVisibilityChange((visible) => {
+      foregroundRef.current = visible;
+      setForeground(visible);
+      if (visible) void refetch({ cancelRefetch: false });
+    });
+    return () => {
+      shown.current = false;
+      unsubscribe();
+    };
+  }, [lifecycle, refetch]);
+
+  // Each new state of the conversation (the first one too) refreshes the ticket list, and
+  // scrolls to the end when the customer was reading there as the request started.
+  const data = query.data;
+  useEffect(() => {
+    if (data === undefined) return;
+    void registry.queryClient.invalidateQueries({ queryKey: ticketsProvider.queryKey });
+    if (!nearBottomAtFetch.current) return;
     requestAnimationFrame(() => {
       const list = listRef.current;
       if (!shown.current || !list) return;
       list.scrollTo({ top: list.scrollHeight, behavior: 'smooth' });
     });
-  }, []);
+  }, [registry, data]);
 
-  const _load = useCallback(
-    async ({ silent = false }: { silent?: boolean } = {}) => {
-      if (!foreground.current || fetching.current) return;
-      fetching.current = true;
-      const list = listRef.current;
-      const nearBottom = isNearBottom(list ? { scrollTop: list.scrollTop, scrollHeight: list.scrollHeight, clientHeight: list.clientHeight } : null);
-      const previous = conversationRef.current;
-      try {
-        const reply = await registry.read(apiClientProvider).get(`/tickets/${id}`);
-        if (!shown.current) return;
-        if (!conversationChanged(previous, reply)) {
-          // Nothing new; only a failure still on screen gives way to the working conversation.
-          setView((current) => (current.error ? { ...current, error: null } : current));
-          return;
-        }
-        conversationRef.current = reply;
-        setView((current) => ({ ...current, conversation: reply, error: null }));
-        void registry.queryClient.invalidateQueries({ queryKey: ticketsProvider.queryKey });
-        if (nearBottom) _scrollToBottom();
-      } catch (error) {
-        if (!silent && shown.current) setView((current) => ({ ...current, error }));
-      } finally {
-        fetching.current = false;
-        if (shown.current) setView((current) => (current.loading ? { ...current, loading: false } : current));
-      }
-    },
-    [registry, id, _scrollToBottom],
-  );
-
-  useEffect(() => {
-    shown.current = true;
-    const lifecycle = registry.read(lifecycleProvider);
-    foreground.current = lifecycle.isVisible();
-    const unsubscribe = lifecycle.onVisibilityChange((visible) => {
-      foreground.current = visible;
-      if (visible) void _load({ silent: true });
-    });
-    void _load();
-    const poller = setInterval(() => void _load({ silent: true }), POLL_INTERVAL_MS);
-    return () => {
-      shown.current = false;
-      clearInterval(poller);
-      unsubscribe();
-    };
-  }, [registry, _load]);
+  const failed = query.isError && (data === undefined || askedFailureAt === query.errorUpdatedAt);
+  const view = { conversation: data ?? null, error: failed ? query.error : null, loading: query.isPending };
 
   const _send = async () => {
     const text = message.trim();
     if (text === '') return;
     setSending(true);
     try {
-      await registry.read(apiClientProvider).post(`/tickets/${id}/messages`, { message: text });
+      await sendTicketMessage(registry.read(apiClientProvider), id, text);
       if (shown.current) setMessage('');
       await _load();
       void registry.queryClient.invalidateQueries({ queryKey: ticketsProvider.queryKey });

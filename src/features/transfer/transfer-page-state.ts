@@ -1,7 +1,6 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { ApiFailure, type ApiClient } from '../../core/network/api-client';
 import { jsonMap, textOf, wholeNumber, type JsonMap } from '../../core/utils/json-values';
-import { uuidV4 } from '../../core/utils/uuid';
 import {
   beneficiariesProvider,
   dashboardProvider,
@@ -24,6 +23,7 @@ import {
   type TransferForm,
 } from './transfer-form';
 import { resolveTransferType, type TransferType } from './transfer-types';
+import { confirmTransfer, deleteBeneficiary, prepareTransfer, saveBeneficiary, verifyAccount } from './api';
 
 export interface TransferPageDeps {
   readonly api: ApiClient;
@@ -132,7 +132,7 @@ export class _TransferPageState {
     if (number === '' || this._form.busy) return;
     this._update((form) => ({ ...form, busy: true, accountError: null, error: null }));
     try {
-      const reply = await this.deps.api.post('/accounts/verify', { account_number: number });
+      const reply = await verifyAccount(this.deps.api, number);
       // A name verified for a number the customer has since changed belongs to no one on screen.
       this._update((form) => (form.accountNumber.trim() === number ? { ...form, accountName: textOf(reply['account_name']) } : form));
     } catch (error) {
@@ -161,7 +161,7 @@ export class _TransferPageState {
     if (this._form.busy) return;
     const body = prepareBody(this._form);
     await this._run(async () => {
-      const reply = await this.deps.api.post('/transfers/prepare', body);
+      const reply = await prepareTransfer(this.deps.api, body);
       this._update((form) => registerWireCodes({ ...form, prepared: reply }, reply));
     });
   }
@@ -173,7 +173,7 @@ export class _TransferPageState {
     const body = confirmBody(this._form);
     const saveAsBeneficiary = this._form.saveAsBeneficiary;
     await this._run(async () => {
-      const receipt = await this.deps.api.post('/transfers/confirm', body, { 'Idempotency-Key': uuidV4() });
+      const receipt = await confirmTransfer(this.deps.api, body);
       this._update((form) => ({ ...form, receipt }));
       // Money moved: the balance, activity, recents and notifications are stale even if the
       // screen has gone meanwhile.
@@ -191,7 +191,7 @@ export class _TransferPageState {
 
   /** Saves the recipient of a transaction-shaped source; failures go to the caller. */
   async _saveBeneficiary(source: JsonMap): Promise<void> {
-    await this.deps.api.post('/beneficiaries', beneficiaryBody(source));
+    await saveBeneficiary(this.deps.api, beneficiaryBody(source));
     void this.deps.queryClient.invalidateQueries({ queryKey: beneficiariesProvider.queryKey });
     if (this._mounted) this.deps.showSnackBar('Beneficiary saved.');
   }
@@ -199,7 +199,7 @@ export class _TransferPageState {
   async _deleteBeneficiary(id: number): Promise<void> {
     if (!(id > 0)) return;
     try {
-      await this.deps.api.delete(`/beneficiaries/${id}`);
+      await deleteBeneficiary(this.deps.api, id);
       void this.deps.queryClient.invalidateQueries({ queryKey: beneficiariesProvider.queryKey });
     } catch (error) {
       if (!(error instanceof ApiFailure)) throw error;
