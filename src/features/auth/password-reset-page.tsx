@@ -1,14 +1,14 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { useLocation } from 'wouter';
 import LockResetIcon from '@material-symbols/svg-400/rounded/lock_reset.svg?react';
 import MailIcon from '@material-symbols/svg-400/rounded/mail.svg?react';
-import { ApiFailure } from '../../core/network/api-client';
 import { useSnackBar } from '../../core/navigation/overlays';
 import { useRegistry } from '../../core/registry';
 import { TessalAppBar } from '../../core/ui/kit/tessal-app-bar';
 import { TessalButton } from '../../core/ui/kit/buttons';
 import { TessalTextField } from '../../core/ui/kit/text-field';
 import { authRepositoryProvider } from '../../core/session/auth-controller';
+import { useBankAction } from '../../core/ui/bank-action';
 import styles from './password-reset-page.module.css';
 
 export const PASSWORD_UPDATED_MESSAGE = 'Password updated. You can now sign in.';
@@ -30,35 +30,17 @@ export function PasswordResetPage() {
   const [code, setCode] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [challengeId, setChallengeId] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const run = async (action: () => Promise<void>) => {
-    setBusy(true);
-    setError(null);
-    try {
-      await action();
-    } catch (failure) {
-      if (!(failure instanceof ApiFailure)) throw failure;
-      if (mounted.current) setError(failure.message);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+  // Busy while the bank answers; its refusal shows under the form, anything else reaches the
+  // screen's error boundary.
+  const bank = useBankAction();
+  const { busy, error, run } = bank;
 
   const sendCode = async () => {
     const address = email.trim();
     if (address === '') return;
     await run(async () => {
       const reply = await registry.read(authRepositoryProvider).forgotPassword(address);
-      if (mounted.current) setChallengeId(challengeIdOf(reply));
+      if (bank.mounted()) setChallengeId(challengeIdOf(reply));
     });
   };
 
@@ -68,7 +50,7 @@ export function PasswordResetPage() {
     await run(async () => {
       // The new password is sent exactly as typed: blanks can be part of a password.
       await registry.read(authRepositoryProvider).resetPassword(challengeId, typedCode, newPassword);
-      if (!mounted.current) return;
+      if (!bank.mounted()) return;
       snackBar.show(PASSWORD_UPDATED_MESSAGE);
       // Replace the recovery screen, so Back from sign-in does not come back to it.
       navigate('/login', { replace: true });

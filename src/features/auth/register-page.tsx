@@ -1,10 +1,9 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import { useLocation } from 'wouter';
 import CalendarIcon from '@material-symbols/svg-400/rounded/calendar_today.svg?react';
 import ArrowDropDownIcon from '@material-symbols/svg-400/rounded/arrow_drop_down.svg?react';
 import DraftsIcon from '@material-symbols/svg-400/rounded/drafts.svg?react';
 import { useAppConfig } from '../../core/config/providers';
-import { ApiFailure } from '../../core/network/api-client';
 import { useDialogs } from '../../core/navigation/overlays';
 import { useRegistry } from '../../core/registry';
 import { TessalAppBar } from '../../core/ui/kit/tessal-app-bar';
@@ -26,6 +25,7 @@ import {
   type RegistrationTextKey,
   type RegistrationValues,
 } from './registration';
+import { useBankAction } from '../../core/ui/bank-action';
 import styles from './auth-pages.module.css';
 
 const EMPTY: RegistrationValues = Object.fromEntries(REGISTRATION_TEXT_KEYS.map((key) => [key, ''])) as RegistrationValues;
@@ -59,20 +59,12 @@ export function RegisterPage() {
   const [gender, setGender] = useState<string>('Other');
   const [challengeId, setChallengeId] = useState<string | null>(null);
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  // Busy while the bank answers; its refusal shows under the form, anything else reaches the
+  // screen's error boundary.
+  const bank = useBankAction();
+  const { busy, error, run: callBank } = bank;
   const [touched, setTouched] = useState<Partial<Record<FieldKey, boolean>>>({});
   const [submitted, setSubmitted] = useState(false);
-  // Failures other than the bank's reach the screen's error boundary.
-  const [, setCrash] = useState<null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   const inputs = useRef<Partial<Record<FieldKey, HTMLInputElement | null>>>({});
   const accountTypeRef = useRef<HTMLDivElement>(null);
   const codeRef = useRef<HTMLInputElement>(null);
@@ -85,27 +77,6 @@ export function RegisterPage() {
   const setValue = (key: RegistrationTextKey, value: string) => {
     setValues((current) => ({ ...current, [key]: value }));
     setTouched((current) => ({ ...current, [key]: true }));
-  };
-
-  /**
-   * Runs one call to the bank with the form busy: the bank's refusal shows under the form, and
-   * anything else is passed on to the error boundary.
-   */
-  const callBank = async (work: () => Promise<void>) => {
-    setBusy(true);
-    setError(null);
-    try {
-      await work();
-    } catch (failure) {
-      if (!mounted.current) return;
-      if (failure instanceof ApiFailure) setError(failure.message);
-      else
-        setCrash(() => {
-          throw failure;
-        });
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
   };
 
   const focusFirstInvalid = (found: RegistrationErrors) => {
@@ -125,7 +96,7 @@ export function RegisterPage() {
     if (busy) return;
     await callBank(async () => {
       const reply = await registry.read(authRepositoryProvider).register(registrationBody(values, accountType, config?.bank, gender));
-      if (mounted.current) {
+      if (bank.mounted()) {
         const id = reply.challenge_id;
         setChallengeId(typeof id === 'string' && id !== '' ? id : null);
       }
@@ -147,7 +118,7 @@ export function RegisterPage() {
   const pickDate = async () => {
     const { DateOfBirthDialog } = await import('./date-of-birth-picker');
     const chosen = await dialogs.open<DateParts>((close) => <DateOfBirthDialog current={values.date_of_birth} close={close} />);
-    if (!chosen || !mounted.current) return;
+    if (!chosen || !bank.mounted()) return;
     setValues((current) => ({ ...current, date_of_birth: formatBirthDate(chosen) }));
     // A chosen date validates the whole form again.
     setTouched(Object.fromEntries(FOCUS_ORDER.map((key) => [key, true])));

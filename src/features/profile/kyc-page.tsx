@@ -36,6 +36,8 @@ import {
 
 import { TextController, multilineField, showApiForm, textField } from '../../core/ui/module-kit';
 import { kycQuery, sendKycDocuments, updateProfile, uploadAvatar } from './api';
+import { useBankAction, useErrorBoundary } from '../../core/ui/bank-action';
+import type { PickedFile } from '../../platform/types';
 import styles from '../../core/ui/menu-pages.module.css';
 import local from './kyc-page.module.css';
 
@@ -69,7 +71,9 @@ export function KycPage() {
   const { user } = useAuthState();
   const kyc = useQuery(kycQuery);
   const { refetch: refetchKyc } = kyc;
-  const [_uploadingAvatar, setUploadingAvatar] = useState(false);
+  const avatarUpload = useBankAction();
+  const _uploadingAvatar = avatarUpload.busy;
+  const crash = useErrorBoundary();
   const [_avatarVersion, setAvatarVersion] = useState(0);
   const mounted = useRef(true);
 
@@ -91,23 +95,28 @@ export function KycPage() {
   };
 
   const _updateAvatar = async () => {
-    const image = await registry.read(imagePickerProvider).pickImage(AVATAR_PICK_OPTIONS);
-    if (!image || !mounted.current) return;
-    setUploadingAvatar(true);
+    let image: PickedFile | null;
     try {
-      await uploadAvatar(registry.read(apiClientProvider), image);
-      await registry.read(authControllerProvider).refreshProfile();
-      if (mounted.current) {
-        setAvatarVersion((version) => version + 1);
-        startKycLoad();
-      }
-      snackBar.show('Profile picture updated.');
+      image = await registry.read(imagePickerProvider).pickImage(AVATAR_PICK_OPTIONS);
     } catch (error) {
-      if (!(error instanceof ApiFailure)) throw error;
-      if (mounted.current) snackBar.show(error.message);
-    } finally {
-      if (mounted.current) setUploadingAvatar(false);
+      crash(error);
+      return;
     }
+    if (!image || !mounted.current) return;
+    const picked = image;
+    // The bank's refusal goes to a snack bar; anything else reaches the error boundary.
+    await avatarUpload.run(
+      async () => {
+        await uploadAvatar(registry.read(apiClientProvider), picked);
+        await registry.read(authControllerProvider).refreshProfile();
+        if (mounted.current) {
+          setAvatarVersion((version) => version + 1);
+          startKycLoad();
+        }
+        snackBar.show('Profile picture updated.');
+      },
+      { onRefusal: (message) => snackBar.show(message) },
+    );
   };
 
   const _editProfile = async () => {

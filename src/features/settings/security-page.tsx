@@ -4,7 +4,7 @@ import LogoutIcon from '@material-symbols/svg-400/rounded/logout.svg?react';
 import FingerprintIcon from '@material-symbols/svg-400/rounded/fingerprint.svg?react';
 import PinIcon from '@material-symbols/svg-400/rounded/pin.svg?react';
 import MailIcon from '@material-symbols/svg-400/rounded/mail.svg?react';
-import { ApiFailure, apiClientProvider } from '../../core/network/api-client';
+import { apiClientProvider } from '../../core/network/api-client';
 import { useScreenStack } from '../../core/navigation/screen-stack';
 import { useAppConfig } from '../../core/config/providers';
 import { biometricsProvider } from '../../core/platform-providers';
@@ -14,6 +14,7 @@ import { BIOMETRIC_REASON, TWO_FA_METHODS, changeTwoFaMethod, initialTwoFaMethod
 import { TessalAppBar } from '../../core/ui/kit/tessal-app-bar';
 import { TessalButton } from '../../core/ui/kit/buttons';
 import { updateTwoFactor } from './api';
+import { useBankAction } from '../../core/ui/bank-action';
 import styles from '../../core/ui/menu-pages.module.css';
 import local from './security-page.module.css';
 import { PasskeysSection } from './passkeys-section';
@@ -30,6 +31,7 @@ export function SecurityPage() {
   const [_method, setMethod] = useState<TwoFaMethod>(() => initialTwoFaMethod(user));
   const [_biometricsEnabled, setBiometricsEnabled] = useState(false);
   const subtitleId = useId();
+  const bank = useBankAction();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -40,16 +42,18 @@ export function SecurityPage() {
 
   const chooseMethod = async (method: TwoFaMethod) => {
     if (method === _method) return;
-    try {
-      const chosen = await changeTwoFaMethod(method, {
-        patch: (body) => updateTwoFactor(registry.read(apiClientProvider), body),
-        refreshProfile: () => registry.read(authControllerProvider).refreshProfile(),
-      });
-      if (mounted.current) setMethod(chosen);
-    } catch (error) {
-      // A refused change leaves the selection where it was, without a message.
-      if (!(error instanceof ApiFailure)) throw error;
-    }
+    // A refused change leaves the selection where it was, without a message; anything but
+    // the bank's refusal reaches the screen's error boundary.
+    await bank.run(
+      async () => {
+        const chosen = await changeTwoFaMethod(method, {
+          patch: (body) => updateTwoFactor(registry.read(apiClientProvider), body),
+          refreshProfile: () => registry.read(authControllerProvider).refreshProfile(),
+        });
+        if (mounted.current) setMethod(chosen);
+      },
+      { onRefusal: () => undefined },
+    );
   };
 
   const _setBiometrics = async (value: boolean) => {

@@ -30,6 +30,7 @@ import {
 } from '../../core/ui/module-kit';
 import { conversationView, isCustomerMessage, isNearBottom, ticketId } from './conversation';
 import { conversationQuery, openTicket, sendTicketMessage } from './api';
+import { useBankAction } from '../../core/ui/bank-action';
 import styles from './support-page.module.css';
 
 export const POLL_INTERVAL_MS = 4000;
@@ -149,7 +150,8 @@ export function TicketConversation({ ticketId: id }: { ticketId: number }) {
   const lifecycle = registry.read(lifecycleProvider);
   const [foreground, setForeground] = useState(() => lifecycle.isVisible());
   const [message, setMessage] = useState('');
-  const [sending, setSending] = useState(false);
+  const sendAction = useBankAction();
+  const sending = sendAction.busy;
   const [askedFailureAt, setAskedFailureAt] = useState<number | null>(null);
   const shown = useRef(true);
   const foregroundRef = useRef(foreground);
@@ -205,21 +207,20 @@ export function TicketConversation({ ticketId: id }: { ticketId: number }) {
   const failed = query.isError && (data === undefined || askedFailureAt === query.errorUpdatedAt);
   const view = { conversation: data ?? null, error: failed ? query.error : null, loading: query.isPending };
 
+  // The bank's refusal goes to a snack bar and keeps the text; anything else reaches the
+  // screen's error boundary.
   const _send = async () => {
     const text = message.trim();
     if (text === '') return;
-    setSending(true);
-    try {
-      await sendTicketMessage(registry.read(apiClientProvider), id, text);
-      if (shown.current) setMessage('');
-      await _load();
-      void registry.queryClient.invalidateQueries({ queryKey: ticketsProvider.queryKey });
-    } catch (error) {
-      if (!(error instanceof ApiFailure)) throw error;
-      if (shown.current) snack.show(error.message);
-    } finally {
-      if (shown.current) setSending(false);
-    }
+    await sendAction.run(
+      async () => {
+        await sendTicketMessage(registry.read(apiClientProvider), id, text);
+        if (shown.current) setMessage('');
+        await _load();
+        void registry.queryClient.invalidateQueries({ queryKey: ticketsProvider.queryKey });
+      },
+      { onRefusal: (refusal) => snack.show(refusal) },
+    );
   };
 
   const conversation = conversationView(view.conversation);

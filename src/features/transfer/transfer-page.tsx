@@ -59,6 +59,7 @@ import {
 } from './transfer-pieces';
 import { Receipt } from './transfer-receipt';
 import { bankNameOf } from '../../core/ui/bank-brand';
+import { useErrorBoundary } from '../../core/ui/bank-action';
 import styles from './transfer-page.module.css';
 
 const TYPE_BUTTONS: Record<TransferType, { label: string; icon: IconComponent }> = {
@@ -220,6 +221,8 @@ function DetailsStep({
   validation,
   setValidation,
 }: DetailsStepProps) {
+  // A failure other than the bank's refusal reaches the screen's error boundary.
+  const crash = useErrorBoundary();
   const amountsHidden = useAmountsHidden();
   const interbank = form.transferType === 'interbank';
   const messages = validateTransferForm(form);
@@ -242,7 +245,7 @@ function DetailsStep({
       fieldRefs.current[failing[0]]?.focus();
       return;
     }
-    void state._prepare();
+    void state._prepare().catch(crash);
   };
 
   const saved = currentRecipientSaved(form, beneficiaries);
@@ -302,7 +305,7 @@ function DetailsStep({
           inputRef={refFor('accountNumber')}
         />
         {interbank ? (
-          <TessalButton variant="outlined" icon={VerifiedUserIcon} isDisabled={form.busy} onPress={() => void state._verifyAccount()}>
+          <TessalButton variant="outlined" icon={VerifiedUserIcon} isDisabled={form.busy} onPress={() => void state._verifyAccount().catch(crash)}>
             Verify account
           </TessalButton>
         ) : null}
@@ -409,9 +412,9 @@ function DetailsStep({
         recents={recents}
         currency={textOf(user['currency'])}
         onRefresh={() => state.refresh()}
-        onOpenRecent={(item) => void state._openRecentTransfer(item, textOf(user['currency']))}
+        onOpenRecent={(item) => void state._openRecentTransfer(item, textOf(user['currency'])).catch(crash)}
         onUseBeneficiary={(item) => state._applyTransferDetails(item)}
-        onDeleteBeneficiary={(item) => void state._deleteBeneficiary(wholeNumber(item['id']))}
+        onDeleteBeneficiary={(item) => void state._deleteBeneficiary(wholeNumber(item['id'])).catch(crash)}
       />
     </form>
   );
@@ -444,6 +447,8 @@ function ConfirmStep({ state, form }: { state: _TransferPageState; form: Transfe
   const verification = readVerification(prepared);
   const headingRef = useRef<HTMLDivElement>(null);
   useFocusOnMount(headingRef);
+  // A failure other than the bank's refusal reaches the screen's error boundary.
+  const crash = useErrorBoundary();
 
   return (
     <form
@@ -452,7 +457,7 @@ function ConfirmStep({ state, form }: { state: _TransferPageState; form: Transfe
       aria-label="Confirm transfer"
       onSubmit={(event) => {
         event.preventDefault();
-        void state._confirm();
+        void state._confirm().catch(crash);
       }}
     >
       <div ref={headingRef} tabIndex={-1} className={styles.focusTarget}>
