@@ -25,10 +25,10 @@ test('a second customer signing in on the same device sees nothing of the first 
   await tab(page, 'Activity').click();
   await expect(page.getByText('Harbor Property Management').first()).toBeVisible();
   await tab(page, 'Profile').click();
-  await expect(page.getByText('1002003001')).toBeVisible();
+  await expect(page.getByRole('tabpanel', { name: 'Profile' }).getByText('1002003001')).toBeVisible();
   await page.getByRole('button', { name: 'Support and tickets' }).click();
   await expect(page.getByRole('list', { name: 'Support tickets' })).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(page.getByLabel('Internet Banking ID or email')).toBeVisible();
 
@@ -41,7 +41,7 @@ test('a second customer signing in on the same device sees nothing of the first 
   await expect(page.getByRole('tabpanel').filter({ visible: true })).not.toContainText(firstCustomer);
   await expect(page.locator('body')).not.toContainText(firstCustomer);
   await tab(page, 'Profile').click();
-  await expect(page.getByText('Bea Second')).toBeVisible();
+  await expect(page.getByRole('tabpanel', { name: 'Profile' }).getByText('Bea Second')).toBeVisible();
   await page.getByRole('button', { name: 'Support and tickets' }).click();
   await expect(page.getByText('No support conversations yet.')).toBeVisible();
   await expect(page.locator('body')).not.toContainText(firstCustomer);
