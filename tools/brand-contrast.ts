@@ -3,7 +3,7 @@
  * bank's brand colours, in the light and the dark theme. WCAG 2.x: 4.5:1 for body text, 3:1 for
  * large text and for shapes that must be seen (outlines, button fills against the page).
  */
-import { _appTheme, _scheme, brandInputs, contrastRatio } from '../src/app/theme-builder';
+import { buildAppTheme, buildScheme, brandInputs, contrastRatio } from '../src/app/theme-builder';
 import { tonalSpot } from '../src/app/tonal-spot';
 import { TessalBrandColors, alphaOf, argb, blueOf, greenOf, redOf, type Argb, type TessalTheme } from '../src/core/ui/tessal-ui';
 
@@ -97,7 +97,7 @@ export function brandContrast(colors: BrandColors): ContrastRow[] {
   // As the theme root builds it (theme-root.tsx's buildTheme, which cannot be loaded outside the
   // bundler because of its style sheet).
   return (['light', 'dark'] as const).flatMap((brightness) =>
-    contrastRows(_appTheme(_scheme(brand.primary, brand.secondary, brightness, tonalSpot), new TessalBrandColors(brand.gradientStart, brand.gradientEnd))),
+    contrastRows(buildAppTheme(buildScheme(brand.primary, brand.secondary, brightness, tonalSpot), new TessalBrandColors(brand.gradientStart, brand.gradientEnd))),
   );
 }
 

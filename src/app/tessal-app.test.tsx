@@ -3,7 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { RegistryScope } from '../core/registry';
 import { bankFailure, createTestRegistry, type Routes } from '../test/fake-bank';
 import { authControllerProvider } from '../core/session/auth-controller';
-import { _RouterRefresh, TessalApp, routerProvider } from './tessal-app';
+import { RouterRefresh, TessalApp, routerProvider } from './tessal-app';
 
 function start(path: string, options: { routes?: Routes; user?: Record<string, unknown>; config?: Record<string, unknown> } = {}) {
   window.history.replaceState(null, '', path);
@@ -79,7 +79,7 @@ describe('TessalApp', () => {
   });
 });
 
-describe('_RouterRefresh', () => {
+describe('RouterRefresh', () => {
   it('notifies for every change of its source and stops after dispose', () => {
     const listeners = new Set<() => void>();
     const source = {
@@ -88,7 +88,7 @@ describe('_RouterRefresh', () => {
         return () => listeners.delete(listener);
       },
     };
-    const refresh = new _RouterRefresh(source);
+    const refresh = new RouterRefresh(source);
     const seen = vi.fn();
     refresh.subscribe(seen);
     listeners.forEach((l) => l());

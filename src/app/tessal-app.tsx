@@ -29,7 +29,7 @@ const loadVerify = verify.warm;
 const loadRegister = register.warm;
 
 /** Tells the router to evaluate the redirect rule again; it holds no state of its own. */
-export class _RouterRefresh {
+export class RouterRefresh {
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
   private _dispose: (() => void) | null = null;
@@ -59,10 +59,10 @@ export class _RouterRefresh {
 }
 
 /** Notifies on every new session state, including changes of `submitting` or `error` alone. */
-export const routerRefreshProvider = provider('routerRefreshProvider', (registry) => new _RouterRefresh(registry.read(authControllerProvider)));
+export const routerRefreshProvider = provider('routerRefreshProvider', (registry) => new RouterRefresh(registry.read(authControllerProvider)));
 
 export interface TessalRouter {
-  readonly refresh: _RouterRefresh;
+  readonly refresh: RouterRefresh;
   readonly initialLocation: AppLocation;
   /** The redirect for a location, read against the session state at this moment. */
   redirectFor(location: string): AppLocation | null;
@@ -78,7 +78,7 @@ export const routerProvider = provider<TessalRouter>('routerProvider', (registry
 });
 
 /** The start-up screen: the bank mark and a small progress indicator, nothing else. */
-export function _StartupPage() {
+export function StartupPage() {
   return (
     <main className={styles.startup}>
       <img src={BANK_MARK_URL} alt="" className={styles.startupMark} width={112} height={112} />
@@ -90,7 +90,7 @@ export function _StartupPage() {
 function screenFor(location: AppLocation): ReactNode {
   switch (location) {
     case SPLASH:
-      return <_StartupPage />;
+      return <StartupPage />;
     case LOGIN:
       return <LoginPage />;
     case REGISTER:
@@ -141,7 +141,7 @@ function AppRoutes() {
     });
   }, [shown]);
 
-  return <Suspense fallback={<_StartupPage />}>{screenFor(shown)}</Suspense>;
+  return <Suspense fallback={<StartupPage />}>{screenFor(shown)}</Suspense>;
 }
 
 /** The root: brand themes from the configuration, the appearance mode, the title, the router. */

@@ -3,11 +3,11 @@ import {
   DARK_BACKGROUND,
   DEFAULT_PRIMARY,
   DEFAULT_SECONDARY,
-  _accessibleAccent,
-  _appTheme,
-  _contrastingColor,
-  _hex,
-  _scheme,
+  accessibleAccent,
+  buildAppTheme,
+  contrastingColor,
+  parseHexColor,
+  buildScheme,
   brandInputs,
   contrastRatio,
   readableFill,
@@ -19,7 +19,7 @@ import { BLACK, COLOR_ROLES, TessalBrandColors, TessalPalette, WHITE, withOpacit
 
 const FALLBACK = 0xff123456;
 
-describe('_hex', () => {
+describe('parseHexColor', () => {
   it.each([
     ['#114A43', 0xff114a43],
     ['114A43', 0xff114a43],
@@ -28,7 +28,7 @@ describe('_hex', () => {
     ['000000', 0xff000000],
     ['11#4A43', 0xff114a43], // only the first "#" goes, wherever it stands
   ])('parses %j', (text, expected) => {
-    expect(_hex(text, FALLBACK)).toBe(expected);
+    expect(parseHexColor(text, FALLBACK)).toBe(expected);
   });
 
   it.each([
@@ -44,11 +44,11 @@ describe('_hex', () => {
     ['+12345'],
     ['0x1234'],
   ])('falls back for %j', (text) => {
-    expect(_hex(text, FALLBACK)).toBe(FALLBACK);
+    expect(parseHexColor(text, FALLBACK)).toBe(FALLBACK);
   });
 });
 
-describe('_contrastingColor', () => {
+describe('contrastingColor', () => {
   it.each([
     ['white', WHITE, BLACK],
     ['the default primary', DEFAULT_PRIMARY, WHITE],
@@ -57,7 +57,7 @@ describe('_contrastingColor', () => {
     ['mid grey 0x777777', 0xff777777, WHITE],
     ['light grey 0xBBBBBB', 0xffbbbbbb, BLACK],
   ])('%s', (_name, colour, expected) => {
-    expect(_contrastingColor(colour)).toBe(expected);
+    expect(contrastingColor(colour)).toBe(expected);
   });
 
   it('gives white at exactly the threshold and black just above it', () => {
@@ -66,8 +66,8 @@ describe('_contrastingColor', () => {
     const firstAbove = greys.find((g) => relativeLuminance(g) > 0.45)!;
     const lastBelow = greys[greys.indexOf(firstAbove) - 1];
     expect(relativeLuminance(lastBelow)).toBeLessThanOrEqual(0.45);
-    expect(_contrastingColor(lastBelow)).toBe(WHITE);
-    expect(_contrastingColor(firstAbove)).toBe(BLACK);
+    expect(contrastingColor(lastBelow)).toBe(WHITE);
+    expect(contrastingColor(firstAbove)).toBe(BLACK);
   });
 });
 
@@ -91,14 +91,14 @@ function lighten(colour: number): { colour: number; steps: number } {
   return { colour: (0xff000000 | (r << 16) | (g << 8) | b) >>> 0, steps };
 }
 
-describe('_accessibleAccent', () => {
+describe('accessibleAccent', () => {
   it.each([
     ['white', WHITE],
     ['a light teal 0x82D5C8', 0xff82d5c8],
     ['mid grey 0x808080', 0xff808080],
   ])('leaves %s untouched (already readable)', (_name, colour) => {
     expect(contrastRatio(colour, DARK_BACKGROUND)).toBeGreaterThanOrEqual(4.5);
-    expect(_accessibleAccent(colour)).toBe(colour);
+    expect(accessibleAccent(colour)).toBe(colour);
   });
 
   it.each([
@@ -109,7 +109,7 @@ describe('_accessibleAccent', () => {
     ['dark red 0x3A0000', 0xff3a0000],
   ])('lifts %s just until it reads on the dark background', (_name, colour) => {
     const expected = lighten(colour);
-    const result = _accessibleAccent(colour);
+    const result = accessibleAccent(colour);
     expect(result).toBe(expected.colour);
     expect(expected.steps).toBeGreaterThan(0);
     expect(expected.steps).toBeLessThanOrEqual(ACCENT_STEPS);
@@ -118,7 +118,7 @@ describe('_accessibleAccent', () => {
 
   it('lifts black in whole 12 % steps towards white and stops at the first readable step', () => {
     // 255 * (1 - 0.88^n): 30.6, 57.5, 81.2, 102.0, 120.4 — the fifth step reads (about 4.53).
-    expect(_accessibleAccent(BLACK)).toBe(0xff787878);
+    expect(accessibleAccent(BLACK)).toBe(0xff787878);
     expect(lighten(BLACK).steps).toBe(5);
     expect(contrastRatio(0xff666666, DARK_BACKGROUND)).toBeLessThan(4.5);
   });
@@ -131,9 +131,9 @@ describe('_accessibleAccent', () => {
   });
 });
 
-describe('_scheme', () => {
+describe('buildScheme', () => {
   it('light: brand colours exactly as configured, even with low contrast', () => {
-    const light = _scheme(0xffeeeeee, 0xfff0f0f0, 'light', tonalSpot);
+    const light = buildScheme(0xffeeeeee, 0xfff0f0f0, 'light', tonalSpot);
     expect(light.brightness).toBe('light');
     expect(light.primary).toBe(0xffeeeeee);
     expect(light.onPrimary).toBe(BLACK);
@@ -145,17 +145,17 @@ describe('_scheme', () => {
   });
 
   it('dark: lifts the accents, chooses on-colours for the lifted ones, white text on surfaces', () => {
-    const dark = _scheme(DEFAULT_PRIMARY, DEFAULT_SECONDARY, 'dark', tonalSpot);
-    expect(dark.primary).toBe(_accessibleAccent(DEFAULT_PRIMARY));
+    const dark = buildScheme(DEFAULT_PRIMARY, DEFAULT_SECONDARY, 'dark', tonalSpot);
+    expect(dark.primary).toBe(accessibleAccent(DEFAULT_PRIMARY));
     expect(dark.primary).not.toBe(DEFAULT_PRIMARY);
-    expect(dark.onPrimary).toBe(_contrastingColor(dark.primary));
-    expect(dark.secondary).toBe(_accessibleAccent(DEFAULT_SECONDARY));
+    expect(dark.onPrimary).toBe(contrastingColor(dark.primary));
+    expect(dark.secondary).toBe(accessibleAccent(DEFAULT_SECONDARY));
     expect(dark.onSurface).toBe(WHITE);
     expect(dark.onSurfaceVariant).toBe(WHITE);
   });
 
   it.each(['light', 'dark'] as const)('%s: containers of secondary come from the secondary seed, the rest from the unadjusted primary seed', (brightness) => {
-    const scheme = _scheme(DEFAULT_PRIMARY, 0xffaa3355, brightness, tonalSpot);
+    const scheme = buildScheme(DEFAULT_PRIMARY, 0xffaa3355, brightness, tonalSpot);
     const base = tonalSpot(DEFAULT_PRIMARY, brightness);
     const second = tonalSpot(0xffaa3355, brightness);
     expect(scheme.secondaryContainer).toBe(second.primaryContainer);
@@ -166,7 +166,7 @@ describe('_scheme', () => {
   });
 
   it('gives every role a fully opaque colour', () => {
-    const scheme = _scheme(0xff3355aa, 0xffaa3355, 'dark', tonalSpot);
+    const scheme = buildScheme(0xff3355aa, 0xffaa3355, 'dark', tonalSpot);
     for (const role of COLOR_ROLES.filter((r) => r !== 'scrim' && r !== 'shadow')) {
       expect(scheme[role] >>> 24, role).toBe(0xff);
     }
@@ -220,10 +220,10 @@ describe('brandInputs', () => {
   });
 });
 
-describe('_appTheme and the palette', () => {
+describe('buildAppTheme and the palette', () => {
   const brand = new TessalBrandColors(0xff010203, 0xff040506);
-  const light = _appTheme(_scheme(DEFAULT_PRIMARY, DEFAULT_SECONDARY, 'light', tonalSpot), brand);
-  const dark = _appTheme(_scheme(DEFAULT_PRIMARY, DEFAULT_SECONDARY, 'dark', tonalSpot), brand);
+  const light = buildAppTheme(buildScheme(DEFAULT_PRIMARY, DEFAULT_SECONDARY, 'light', tonalSpot), brand);
+  const dark = buildAppTheme(buildScheme(DEFAULT_PRIMARY, DEFAULT_SECONDARY, 'dark', tonalSpot), brand);
 
   it('differs between light and dark as the look asks', () => {
     expect(light.pageBackground).toBe(0xfff4f7f6);
@@ -277,7 +277,7 @@ describe('readableFill (filled buttons)', () => {
   });
 
   it('is what the theme uses for filled buttons in dark', () => {
-    const dark = _appTheme(_scheme(0xff1f5eff, 0xff12b3a8, 'dark', tonalSpot), new TessalBrandColors(0, 0));
+    const dark = buildAppTheme(buildScheme(0xff1f5eff, 0xff12b3a8, 'dark', tonalSpot), new TessalBrandColors(0, 0));
     expect(contrastRatio(dark.primaryAction, dark.colors.onPrimary)).toBeGreaterThanOrEqual(4.49);
   });
 });

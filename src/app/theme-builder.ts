@@ -35,7 +35,7 @@ export const FONT_FAMILY = 'PlusJakartaSans';
 /** Seed-colour scheme generation: every role of the tonal-spot scheme of `seed`. */
 export type SeedSchemeGenerator = (seed: Argb, brightness: Brightness) => ColorRoles;
 
-export function _hex(value: string | null | undefined, fallback: Argb): Argb {
+export function parseHexColor(value: string | null | undefined, fallback: Argb): Argb {
   if (value === null || value === undefined) return fallback;
   const digits = value.replace('#', '');
   if (digits.length !== 6) return fallback;
@@ -66,7 +66,7 @@ export function contrastRatio(a: Argb, b: Argb): number {
   return ratio(relativeLuminance(a), relativeLuminance(b));
 }
 
-export function _contrastingColor(c: Argb): Argb {
+export function contrastingColor(c: Argb): Argb {
   return relativeLuminance(c) > 0.45 ? BLACK : WHITE;
 }
 
@@ -79,7 +79,7 @@ const ACCENT_STEP = 0.12;
  * (contrast 4.5), at most 12 steps. Channels stay fractional between steps, as a colour
  * interpolation of the toolkit does, and are rounded once at the end.
  */
-export function _accessibleAccent(c: Argb): Argb {
+export function accessibleAccent(c: Argb): Argb {
   let r = redOf(c);
   let g = greenOf(c);
   let b = blueOf(c);
@@ -93,19 +93,19 @@ export function _accessibleAccent(c: Argb): Argb {
   return argb(alphaOf(c), Math.round(r), Math.round(g), Math.round(b));
 }
 
-export function _scheme(primary: Argb, secondary: Argb, brightness: Brightness, generate: SeedSchemeGenerator): ColorScheme {
+export function buildScheme(primary: Argb, secondary: Argb, brightness: Brightness, generate: SeedSchemeGenerator): ColorScheme {
   const dark = brightness === 'dark';
-  const accentPrimary = dark ? _accessibleAccent(primary) : primary;
-  const accentSecondary = dark ? _accessibleAccent(secondary) : secondary;
+  const accentPrimary = dark ? accessibleAccent(primary) : primary;
+  const accentSecondary = dark ? accessibleAccent(secondary) : secondary;
   const base = generate(primary, brightness);
   const second = generate(secondary, brightness);
   return {
     ...base,
     brightness,
     primary: accentPrimary,
-    onPrimary: _contrastingColor(accentPrimary),
+    onPrimary: contrastingColor(accentPrimary),
     secondary: accentSecondary,
-    onSecondary: _contrastingColor(accentSecondary),
+    onSecondary: contrastingColor(accentSecondary),
     secondaryContainer: second.primaryContainer,
     onSecondaryContainer: second.onPrimaryContainer,
     onSurface: dark ? WHITE : base.onSurface,
@@ -158,7 +158,7 @@ export function readableFill(fill: Argb, label: Argb): Argb {
   return argb(alphaOf(fill), Math.round(r), Math.round(g), Math.round(b));
 }
 
-export function _appTheme(scheme: ColorScheme, brandColors: TessalBrandColors): TessalTheme {
+export function buildAppTheme(scheme: ColorScheme, brandColors: TessalBrandColors): TessalTheme {
   const dark = scheme.brightness === 'dark';
   return {
     colors: scheme,
@@ -188,12 +188,12 @@ function textOf(value: unknown): string | undefined {
 /** The four brand colours of the configuration's `theme` map; gradient ends fall back to the parsed brand colours. */
 export function brandInputs(theme: Readonly<Record<string, unknown>> | null | undefined): BrandInputs {
   const map = theme ?? {};
-  const primary = _hex(textOf(map.primary_color), DEFAULT_PRIMARY);
-  const secondary = _hex(textOf(map.secondary_color), DEFAULT_SECONDARY);
+  const primary = parseHexColor(textOf(map.primary_color), DEFAULT_PRIMARY);
+  const secondary = parseHexColor(textOf(map.secondary_color), DEFAULT_SECONDARY);
   return {
     primary,
     secondary,
-    gradientStart: _hex(textOf(map.gradient_start), primary),
-    gradientEnd: _hex(textOf(map.gradient_end), secondary),
+    gradientStart: parseHexColor(textOf(map.gradient_start), primary),
+    gradientEnd: parseHexColor(textOf(map.gradient_end), secondary),
   };
 }

@@ -6,7 +6,7 @@ import { THEME_MODE_KEY, themeControllerProvider } from '../core/theme/theme-con
 import { useColors, useBrandColors } from '../core/ui/tessal-ui';
 import { FakePreferencesStore } from '../platform/preferences/fake';
 import { ThemeRoot } from './theme-root';
-import { _accessibleAccent } from './theme-builder';
+import { accessibleAccent } from './theme-builder';
 
 function Probe() {
   const colors = useColors();
@@ -48,7 +48,7 @@ describe('ThemeRoot', () => {
     const { registry } = renderRoot(undefined, 'dark');
     expect(rootVar('--tessal-page-background')).toBe('#070a09');
     expect(rootVar('--md-on-surface')).toBe('#ffffff');
-    expect(rootVar('--md-primary')).toBe(`#${(_accessibleAccent(0xff114a43) & 0xffffff).toString(16).padStart(6, '0')}`);
+    expect(rootVar('--md-primary')).toBe(`#${(accessibleAccent(0xff114a43) & 0xffffff).toString(16).padStart(6, '0')}`);
     await act(() => registry.read(themeControllerProvider).setMode('light'));
     expect(rootVar('--tessal-page-background')).toBe('#f4f7f6');
     expect(screen.getByTestId('probe')).toHaveTextContent(/^light/);

@@ -8,7 +8,7 @@ import {
   themeCssVariables,
   type TessalTheme,
 } from '../core/ui/tessal-ui';
-import { DEFAULT_PRIMARY, _appTheme, _scheme, brandInputs, type BrandInputs, type SeedSchemeGenerator } from './theme-builder';
+import { DEFAULT_PRIMARY, buildAppTheme, buildScheme, brandInputs, type BrandInputs, type SeedSchemeGenerator } from './theme-builder';
 import { precomputedTonalSpot } from './default-schemes';
 import './global.css';
 
@@ -31,7 +31,7 @@ function loadTonalSpot(): Promise<SeedSchemeGenerator> {
 }
 
 // Until the colour library has arrived, unknown seeds borrow the default brand's surfaces;
-// primary and secondary already show the configured colours, as `_scheme` sets them.
+// primary and secondary already show the configured colours, as `buildScheme` sets them.
 const interimGenerator: SeedSchemeGenerator = (seed, brightness) =>
   precomputedTonalSpot(seed, brightness) ?? precomputedTonalSpot(DEFAULT_PRIMARY, brightness)!;
 
@@ -77,8 +77,8 @@ function pageThemeCovers(key: string, dark: boolean): boolean {
 }
 
 export function buildTheme(brand: BrandInputs, dark: boolean, generate: SeedSchemeGenerator): TessalTheme {
-  const scheme = _scheme(brand.primary, brand.secondary, dark ? 'dark' : 'light', generate);
-  return _appTheme(scheme, new TessalBrandColors(brand.gradientStart, brand.gradientEnd));
+  const scheme = buildScheme(brand.primary, brand.secondary, dark ? 'dark' : 'light', generate);
+  return buildAppTheme(scheme, new TessalBrandColors(brand.gradientStart, brand.gradientEnd));
 }
 
 const registered = new Set<string>();

@@ -145,7 +145,7 @@ export function AppShell() {
           );
         })}
       </div>
-      <_PremiumBottomNavigation selectedIndex={state.index} onSelect={_selectIndex} />
+      <TabBar selectedIndex={state.index} onSelect={_selectIndex} />
       {config?.features.idle_lock === true ? <IdleLockGuard /> : null}
     </div>
   );
@@ -160,8 +160,7 @@ function TabLoading() {
 }
 
 /** The floating bar: five equal items over a blurred panel, with a sliding highlight. */
-// The file-private name; the inner name lets the hooks rules see a component.
-const _PremiumBottomNavigation = function PremiumBottomNavigation({ selectedIndex, onSelect }: { selectedIndex: number; onSelect: (index: number) => void }) {
+function TabBar({ selectedIndex, onSelect }: { selectedIndex: number; onSelect: (index: number) => void }) {
   const buttons = useRef<Array<HTMLButtonElement | null>>([]);
 
   // Arrow keys move between tabs as in any tab list; Home / End jump to the ends.
@@ -208,7 +207,7 @@ const _PremiumBottomNavigation = function PremiumBottomNavigation({ selectedInde
       </div>
     </nav>
   );
-};
+}
 
 interface NavPillProps {
   index: number;

@@ -1,4 +1,4 @@
-import { AppConfig, _normalizeConfig } from './app-config';
+import { AppConfig, normalizeConfig } from './app-config';
 
 const full = {
   api_version: '2.1',
@@ -12,9 +12,9 @@ const full = {
   account_types: [{ code: 'savings' }],
 };
 
-describe('_normalizeConfig', () => {
+describe('normalizeConfig', () => {
   it('switches features on only for true, 1 and "1"', () => {
-    const out = _normalizeConfig({
+    const out = normalizeConfig({
       features: { loans: 1, stocks: '1', investments: 'true', wire_transfer: true, a: 1.0, b: 0, c: '0', d: null, e: 2, f: false, g: 'yes' },
     });
     expect(out.features).toEqual({ loans: true, stocks: true, investments: false, wire_transfer: true, a: true, b: false, c: false, d: false, e: false, f: false, g: false });
@@ -28,7 +28,7 @@ describe('_normalizeConfig', () => {
     ['a text', 'savings', []],
     ['missing', undefined, []],
   ])('keeps only the map elements of account_types given %s', (_name, accountTypes, expected) => {
-    expect(_normalizeConfig({ account_types: accountTypes }).account_types).toEqual(expected);
+    expect(normalizeConfig({ account_types: accountTypes }).account_types).toEqual(expected);
   });
 
   it.each<[string, unknown]>([
@@ -38,14 +38,14 @@ describe('_normalizeConfig', () => {
     ['a text', 'Demo'],
     ['a number', 3],
   ])('makes bank, theme and features empty maps when they are %s', (_name, value) => {
-    const out = _normalizeConfig({ bank: value, theme: value, features: value });
+    const out = normalizeConfig({ bank: value, theme: value, features: value });
     expect([out.bank, out.theme, out.features]).toEqual([{}, {}, {}]);
   });
 
   it('keeps the other keys in order and leaves its input unchanged', () => {
     const input = { z: 1, bank: { name: 'B' }, features: { loans: '1' }, account_types: [{ a: 1 }, 'x'], a: 2 };
     const snapshot = structuredClone(input);
-    const out = _normalizeConfig(input);
+    const out = normalizeConfig(input);
     expect(input).toEqual(snapshot);
     expect(Object.keys(out)).toEqual(['z', 'bank', 'features', 'account_types', 'a', 'theme']);
     expect(out.bank).not.toBe(input.bank);

@@ -39,12 +39,12 @@ export class AppConfig {
 
   /**
    * Reads a decoded /config reply. Maps and lists that have the wrong shape are made safe by
-   * `_normalizeConfig`; a scalar of the wrong type (e.g. "maintenance": 1) fails the whole
+   * `normalizeConfig`; a scalar of the wrong type (e.g. "maintenance": 1) fails the whole
    * conversion, so a garbled reply never half-applies.
    */
   static fromJson(json: unknown): AppConfig {
     if (!isJsonMap(json)) throw new TypeError('The configuration is not a JSON object.');
-    const normalized = _normalizeConfig(json);
+    const normalized = normalizeConfig(json);
     return new AppConfig({
       apiVersion: scalar(normalized, 'api_version', 'string'),
       minimumAppVersion: scalar(normalized, 'minimum_app_version', 'string'),
@@ -121,7 +121,7 @@ function isFeatureOn(value: unknown): boolean {
  * switch becomes a boolean (only true, 1 and "1" switch on), and "account_types" keeps only
  * its map elements. Returns a new map; the input is left unchanged.
  */
-export function _normalizeConfig(json: JsonMap): JsonMap {
+export function normalizeConfig(json: JsonMap): JsonMap {
   const features: JsonMap = isJsonMap(json.features) ? { ...json.features } : {};
   const accountTypes = json.account_types;
   const out: JsonMap = { ...json };

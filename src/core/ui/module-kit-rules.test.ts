@@ -1,4 +1,5 @@
-import { _doubleValue, _optionalDouble, _titleCaseValue, filterAmountText, filterPinText, mapList } from './module-kit-rules';
+import { titleCaseWords } from '../utils/json-values';
+import { doubleValue, optionalDouble, filterAmountText, filterPinText, mapList } from './module-kit-rules';
 
 describe('filterAmountText keeps the leading amount', () => {
   it.each([
@@ -53,7 +54,7 @@ describe('mapList', () => {
   });
 });
 
-describe('_titleCaseValue', () => {
+describe('titleCaseWords (module statuses)', () => {
   it.each([
     ['pending_review', 'Pending Review'],
     ['ACTIVE', 'ACTIVE'],
@@ -66,11 +67,11 @@ describe('_titleCaseValue', () => {
     [42, '42'],
     [true, 'True'],
   ])('%j -> %j', (value, expected) => {
-    expect(_titleCaseValue(value)).toBe(expected);
+    expect(titleCaseWords(value)).toBe(expected);
   });
 });
 
-describe('_doubleValue', () => {
+describe('doubleValue', () => {
   it.each([
     ['1,250.50', 1250.5],
     [1250.5, 1250.5],
@@ -86,11 +87,11 @@ describe('_doubleValue', () => {
     ['0x10', 0],
     [{ amount: 1 }, 0],
   ])('%j -> %j', (value, expected) => {
-    expect(_doubleValue(value)).toBe(expected);
+    expect(doubleValue(value)).toBe(expected);
   });
 });
 
-describe('_optionalDouble', () => {
+describe('optionalDouble', () => {
   it.each([
     ['', null],
     ['   ', null],
@@ -104,6 +105,6 @@ describe('_optionalDouble', () => {
     [false, null],
     [25, 25],
   ])('%j -> %j', (value, expected) => {
-    expect(_optionalDouble(value)).toBe(expected);
+    expect(optionalDouble(value)).toBe(expected);
   });
 });

@@ -3,7 +3,7 @@
  * and the input filters of the module form fields. None of them throws on odd input.
  */
 
-import { isJsonMap, type JsonMap, textOf, titleCaseWords } from '../utils/json-values';
+import { isJsonMap, type JsonMap, textOf } from '../utils/json-values';
 
 /** The value's text form, or `fallback` when that text is empty or only white space. */
 export function textOr(value: unknown, fallback: string): string {
@@ -21,10 +21,6 @@ export function mapList(value: unknown): JsonMap[] {
   return result;
 }
 
-/** "pending_review" -> "Pending Review"; the rest of each word keeps its letter case. */
-export function _titleCaseValue(value: unknown): string {
-  return titleCaseWords(value);
-}
 
 // A plain decimal number, optionally signed, with an optional exponent; surrounding blanks allowed.
 const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
@@ -36,13 +32,13 @@ function parseDecimal(text: string): number | null {
 }
 
 /** A number as itself; a text with thousands separators read as a number; anything else 0. */
-export function _doubleValue(value: unknown): number {
+export function doubleValue(value: unknown): number {
   if (typeof value === 'number') return value;
   return parseDecimal(textOf(value).replaceAll(',', '')) ?? 0;
 }
 
-/** Like `_doubleValue`, but absent, blank or unreadable values give null instead of 0. */
-export function _optionalDouble(value: unknown): number | null {
+/** Like `doubleValue`, but absent, blank or unreadable values give null instead of 0. */
+export function optionalDouble(value: unknown): number | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'number') return value;
   const text = textOf(value).replaceAll(',', '').trim();

@@ -217,7 +217,7 @@ export type TextStyleName =
 
 export type TextStyles = Readonly<Record<TextStyleName, TextStyle>>;
 
-/** A finished theme (what `_appTheme` builds): scheme, typography and the look's fixed decisions. */
+/** A finished theme (what `buildAppTheme` builds): scheme, typography and the look's fixed decisions. */
 export interface TessalTheme {
   readonly colors: ColorScheme;
   readonly brandColors?: TessalBrandColors;

@@ -3,7 +3,7 @@
  * with the rest lower-cased ("pending_review" -> "Pending Review", "ACTIVE" -> "Active").
  * Blank text comes back unchanged.
  */
-export function _titleCase(text: string): string {
+export function titleCaseLowered(text: string): string {
   if (text.trim() === '') return text;
   return text
     .trim()

@@ -56,7 +56,7 @@ export function TransactionDetailPage({ id, currency, onSendAgain, onSaveBenefic
           <TessalProgress size={32} />
         </div>
       ) : (
-        <_TransactionDetails
+        <TransactionDetails
           transaction={_transaction}
           currency={currency}
           onSendAgain={onSendAgain}
@@ -74,8 +74,7 @@ function failureText(error: unknown): string {
   return String(error);
 }
 
-// The file-private name; the inner name lets the hooks rules see a component.
-const _TransactionDetails = function TransactionDetails({
+function TransactionDetails({
   transaction,
   currency,
   onSendAgain,
@@ -140,4 +139,4 @@ const _TransactionDetails = function TransactionDetails({
       ) : null}
     </div>
   );
-};
+}

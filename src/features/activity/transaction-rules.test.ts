@@ -1,7 +1,8 @@
 import { format } from 'date-fns';
-import { _titleCase, activityRow, detailRows, transactionDate, transactionId } from './transaction-rules';
+import { titleCaseWords } from '../../core/utils/json-values';
+import { activityRow, detailRows, transactionDate, transactionId } from './transaction-rules';
 
-describe('_titleCase (activity)', () => {
+describe('titleCaseWords (activity statuses and labels)', () => {
   it.each([
     ['pending_review', 'Pending Review'],
     ['SWIFT', 'SWIFT'],
@@ -12,7 +13,7 @@ describe('_titleCase (activity)', () => {
     [42, '42'],
     ['', ''],
   ])('%j -> %j', (input, expected) => {
-    expect(_titleCase(input)).toBe(expected);
+    expect(titleCaseWords(input)).toBe(expected);
   });
 });
 

@@ -3,13 +3,6 @@ import { formatCurrency } from '../../core/utils/money';
 import { jsonMap, type JsonMap, textOf, wholeNumber, titleCaseWords } from '../../core/utils/json-values';
 import { isCredit } from '../../core/feeds/values';
 
-/**
- * Activity's title case for statuses and detail labels: underscores become blanks, each
- * word gets a capital first letter and keeps the rest as sent ("SWIFT" stays "SWIFT").
- */
-export function _titleCase(value: unknown): string {
-  return titleCaseWords(value);
-}
 
 /** "created_at" in local time as "d MMM yyyy, h:mm a"; empty when it is not an ISO date-time. */
 export function transactionDate(value: unknown): string {
@@ -43,7 +36,7 @@ export interface ActivityRow {
 
 export function activityRow(record: JsonMap, currency: string): ActivityRow {
   const date = transactionDate(record.created_at);
-  const status = _titleCase(record.status);
+  const status = titleCaseWords(record.status);
   return {
     id: transactionId(record),
     credit: isCredit(record),
@@ -68,7 +61,7 @@ const HIDDEN_DETAIL_KEYS = new Set(['original_description', 'processing_date']);
 export function detailRows(record: JsonMap): DetailRow[] {
   const rows = new Map<string, string>([
     ['Reference', textOf(record.reference)],
-    ['Status', _titleCase(record.status)],
+    ['Status', titleCaseWords(record.status)],
     ['Date', transactionDate(record.created_at)],
     ['Account name', textOf(record.counterparty_name)],
     ['Account number', textOf(record.counterparty_account)],
@@ -81,7 +74,7 @@ export function detailRows(record: JsonMap): DetailRow[] {
   ]);
   for (const [key, value] of Object.entries(jsonMap(record.details))) {
     if (HIDDEN_DETAIL_KEYS.has(key)) continue;
-    rows.set(_titleCase(key), textOf(value));
+    rows.set(titleCaseWords(key), textOf(value));
   }
   return [...rows]
     .filter(([, value]) => value.trim() !== '')

@@ -29,7 +29,8 @@ import {
   maskedCardNumber,
   requestButtonLabel,
 } from './cards';
-import { _titleCaseValue, firstPresent, firstText, joinPresent, textOr } from '../../core/ui/module-kit-rules';
+import { firstPresent, firstText, joinPresent, textOr } from '../../core/ui/module-kit-rules';
+import { titleCaseWords } from '../../core/utils/json-values';
 import {
   ErrorRetryView,
   LoadingState,
@@ -241,14 +242,14 @@ export function CardsPage() {
               <CardInfoRow label="Cardholder" value={fullName} />
               <CardInfoRow label="Card number" value={textOf(primary?.last_four) === '' ? 'No card issued' : maskedCardNumber(primary)} />
               <CardInfoRow label="Billing address" value={address === '' ? 'Not provided' : address} />
-              <CardInfoRow label="Status" value={primary ? _titleCaseValue(primary.status) : 'No card yet'} />
+              <CardInfoRow label="Status" value={primary ? titleCaseWords(primary.status) : 'No card yet'} />
             </dl>
           </ModuleCard>
           {requests.length > 0 ? (
             <>
               <SectionHeader title="Card requests" />
               {requests.slice(0, 3).map((request, index) => {
-                const status = _titleCaseValue(request.status);
+                const status = titleCaseWords(request.status);
                 const isPending = textOf(request.status).toLowerCase() === 'pending';
                 return (
                   <ModuleTile

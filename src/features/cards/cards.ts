@@ -1,4 +1,4 @@
-import { _optionalDouble, mapList } from '../../core/ui/module-kit-rules';
+import { optionalDouble, mapList } from '../../core/ui/module-kit-rules';
 import { textOf, type JsonMap } from '../../core/utils/json-values';
 
 export interface CardFeeCheck {
@@ -11,8 +11,8 @@ export interface CardFeeCheck {
 }
 
 export function cardFeeCheck(rawFee: unknown, rawBalance: unknown): CardFeeCheck {
-  const fee = _optionalDouble(rawFee);
-  const balance = _optionalDouble(rawBalance);
+  const fee = optionalDouble(rawFee);
+  const balance = optionalDouble(rawBalance);
   const known = fee !== null && balance !== null;
   const insufficient = known && fee > balance;
   return { fee, balance, submitEnabled: known && !insufficient, insufficient };

@@ -1,12 +1,12 @@
 import { format } from 'date-fns';
 import { parseServerDateTime } from '../../core/utils/server-time';
 import { textOf, type JsonMap } from '../../core/utils/json-values';
-import { _titleCaseValue } from '../../core/ui/module-kit-rules';
+import { titleCaseWords } from '../../core/utils/json-values';
 
 /** "Pending Review - 5 Jan, 3:04 PM - DEP-1"; each part only when present. */
 export function depositHistorySubtitle(item: JsonMap): string {
   const parts: string[] = [];
-  const status = _titleCaseValue(item.trans_status);
+  const status = titleCaseWords(item.trans_status);
   if (status !== '') parts.push(status);
   const created = parseServerDateTime(item.created_at);
   if (created) parts.push(format(created, 'd MMM, h:mm a'));

@@ -171,7 +171,7 @@ function _DashboardContent(props: DashboardContentProps) {
   const transactions = jsonMapList(dashboard.recent_transactions);
   return (
     <div className={styles.content}>
-      <_PremiumHeader
+      <HomeHeader
         user={user}
         unread={unreadCount(dashboard.unread_notifications)}
         onAvatar={props.onAvatar}
@@ -199,8 +199,7 @@ function _DashboardContent(props: DashboardContentProps) {
   );
 }
 
-// The file-private name; the inner name lets the hooks rules see a component.
-const _PremiumHeader = function PremiumHeader({
+function HomeHeader({
   user,
   unread,
   onAvatar,
@@ -243,7 +242,7 @@ const _PremiumHeader = function PremiumHeader({
       </span>
     </header>
   );
-};
+}
 
 function _PortfolioCard({
   account,

@@ -1,10 +1,10 @@
 import { badgeText, firstNameOf, greetingFor, initialsOf, unreadCount } from './header';
 import { portfolioView } from './portfolio';
 import { QUICK_ACTIONS, actionOutcome, isActionEnabled } from './quick-actions';
-import { _titleCase } from '../../core/utils/title-case';
+import { titleCaseLowered } from '../../core/utils/title-case';
 import { homeTransactionRow, recentRows } from './transaction-row';
 
-describe('_titleCase (home)', () => {
+describe('titleCaseLowered (home)', () => {
   it.each([
     ['pending_review', 'Pending Review'],
     ['ACTIVE', 'Active'],
@@ -14,7 +14,7 @@ describe('_titleCase (home)', () => {
     ['', ''],
     ['   ', '   '],
   ])('%j -> %j', (input, expected) => {
-    expect(_titleCase(input)).toBe(expected);
+    expect(titleCaseLowered(input)).toBe(expected);
   });
 });
 

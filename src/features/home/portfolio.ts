@@ -1,7 +1,7 @@
 import { formatMoney } from '../../core/utils/money';
 import { textOf, type JsonMap } from '../../core/utils/json-values';
 
-import { _titleCase } from '../../core/utils/title-case';
+import { titleCaseLowered } from '../../core/utils/title-case';
 
 /** What the portfolio card shows, derived from the dashboard account and the profile. */
 export interface PortfolioView {
@@ -28,6 +28,6 @@ export function portfolioView(account: JsonMap, user: JsonMap, balancesVisible: 
     accountNumberText: accountNumber === '' ? 'Not available' : accountNumber,
     accountType: orFallback(account.account_type, 'Account'),
     kycLabel: user.kyc_verified === true ? 'KYC verified' : 'KYC pending',
-    status: _titleCase(orFallback(account.status, 'Active')),
+    status: titleCaseLowered(orFallback(account.status, 'Active')),
   };
 }

@@ -2,7 +2,7 @@ import { format, isValid, parseISO } from 'date-fns';
 import { formatCurrency } from '../../core/utils/money';
 import { textOf, wholeNumber, type JsonMap } from '../../core/utils/json-values';
 import { isCredit } from '../../core/feeds/values';
-import { _titleCase } from '../../core/utils/title-case';
+import { titleCaseLowered } from '../../core/utils/title-case';
 
 export interface HomeTransactionRow {
   readonly id: number;
@@ -26,7 +26,7 @@ export function homeTransactionRow(transaction: JsonMap, currency: string): Home
     id: wholeNumber(transaction.id),
     credit,
     title: type === null || type === undefined ? 'Transaction' : textOf(type),
-    subtitle: shortStamp(transaction.created_at) ?? _titleCase(textOf(transaction.status)),
+    subtitle: shortStamp(transaction.created_at) ?? titleCaseLowered(textOf(transaction.status)),
     amount: `${credit ? '+' : '-'}${formatCurrency(currency, transaction.amount)}`,
   };
 }

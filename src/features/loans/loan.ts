@@ -1,4 +1,5 @@
-import { _doubleValue, _titleCaseValue } from '../../core/ui/module-kit-rules';
+import { doubleValue } from '../../core/ui/module-kit-rules';
+import { titleCaseWords } from '../../core/utils/json-values';
 import { textOf, type JsonMap } from '../../core/utils/json-values';
 
 /** Keys that may carry what is still owed on a loan application, in order of preference. */
@@ -14,9 +15,9 @@ export interface LoanRepayment {
 
 /** Repayment figures of one application; odd amounts never give a negative or overfull bar. */
 export function loanRepayment(application: JsonMap): LoanRepayment {
-  const amount = _doubleValue(application.amount);
+  const amount = doubleValue(application.amount);
   const key = OUTSTANDING_KEYS.find((candidate) => application[candidate] !== null && application[candidate] !== undefined);
-  const outstanding = key === undefined ? amount : _doubleValue(application[key]);
+  const outstanding = key === undefined ? amount : doubleValue(application[key]);
   const paid = amount > 0 ? Math.min(Math.max(amount - outstanding, 0), amount) : 0;
   const progress = amount > 0 ? Math.min(Math.max(paid / amount, 0), 1) : 0;
   return { amount, outstanding, paid, progress };
@@ -29,7 +30,7 @@ export function isPositiveLoanStatus(label: string): boolean {
 }
 
 export function loanStatusLabel(application: JsonMap): string {
-  return _titleCaseValue(application.status);
+  return titleCaseWords(application.status);
 }
 
 export function scheduleMessage(label: string): string {
@@ -40,7 +41,7 @@ export function scheduleMessage(label: string): string {
 
 /** "Approved - 12 months"; the duration only when it has text. */
 export function loanTileSubtitle(application: JsonMap): string {
-  const status = _titleCaseValue(application.status);
+  const status = titleCaseWords(application.status);
   const duration = textOf(application.duration);
   return duration === '' ? status : `${status} - ${duration}`;
 }

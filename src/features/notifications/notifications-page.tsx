@@ -12,7 +12,7 @@ import { useScreenStack } from '../../core/navigation/screen-stack';
 import { useRegistry } from '../../core/registry';
 import { jsonMapList, type JsonMap } from '../../core/utils/json-values';
 import { dashboardProvider, notificationsProvider } from '../../core/feeds/banking-providers';
-import { _formatNotificationDate, arrivalTime, notificationView, type NotificationView } from './notifications';
+import { formatNotificationDate, arrivalTime, notificationView, type NotificationView } from './notifications';
 import { useAppConfig } from '../../core/config/providers';
 import { ApiFailure } from '../../core/network/api-client';
 import { TessalAppBar } from '../../core/ui/kit/tessal-app-bar';
@@ -223,7 +223,7 @@ function _NotificationCard({
 }
 
 function _NotificationDialog({ notification, onClose }: { notification: NotificationView; onClose: () => void }) {
-  const date = notification.createdAt === '' ? '' : _formatNotificationDate(notification.createdAt);
+  const date = notification.createdAt === '' ? '' : formatNotificationDate(notification.createdAt);
   return (
     <Dialog className={styles.dialog}>
       <RingingIcon aria-hidden width={32} height={32} fill="currentColor" className={local.dialogIcon} />

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _formatNotificationDate, isNotificationRead, notificationId, notificationView } from './notifications';
+import { formatNotificationDate, isNotificationRead, notificationId, notificationView } from './notifications';
 
 describe('isNotificationRead', () => {
   it.each([
@@ -38,7 +38,7 @@ describe('notificationId', () => {
   });
 });
 
-describe('_formatNotificationDate', () => {
+describe('formatNotificationDate', () => {
   it.each([
     ['2025-03-05T00:05:00', '5 Mar 2025, 12:05 AM'],
     ['2025-03-05T12:00:00', '5 Mar 2025, 12:00 PM'],
@@ -47,17 +47,17 @@ describe('_formatNotificationDate', () => {
     ['2025-12-31T23:59:59.999', '31 Dec 2025, 11:59 PM'],
     ['2025-01-09', '9 Jan 2025, 12:00 AM'],
   ])('local %s gives %s', (value, expected) => {
-    expect(_formatNotificationDate(value)).toBe(expected);
+    expect(formatNotificationDate(value)).toBe(expected);
   });
 
   it('converts a zoned time to local time', () => {
     const utc = new Date(Date.UTC(2025, 2, 5, 14, 7));
     const local = `${utc.getDate()} Mar 2025, ${utc.getHours() % 12 || 12}:${String(utc.getMinutes()).padStart(2, '0')} ${utc.getHours() < 12 ? 'AM' : 'PM'}`;
-    expect(_formatNotificationDate('2025-03-05T14:07:00Z')).toBe(local);
-    expect(_formatNotificationDate('2025-03-05T16:07:00+02:00')).toBe(local);
+    expect(formatNotificationDate('2025-03-05T14:07:00Z')).toBe(local);
+    expect(formatNotificationDate('2025-03-05T16:07:00+02:00')).toBe(local);
   });
 
   it.each([[''], ['yesterday'], ['2025-02-30T10:00:00'], ['2025-13-01'], [null], [undefined], [42]])('%j gives an empty text', (value) => {
-    expect(_formatNotificationDate(value)).toBe('');
+    expect(formatNotificationDate(value)).toBe('');
   });
 });

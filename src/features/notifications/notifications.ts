@@ -73,7 +73,7 @@ export function parseDateTime(text: string): Date | null {
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** "5 Mar 2025, 2:07 PM" in local time; "" when the value is not a date-time. */
-export function _formatNotificationDate(value: unknown): string {
+export function formatNotificationDate(value: unknown): string {
   const date = parseDateTime(textOf(value));
   if (!date) return '';
   const hours = date.getHours();

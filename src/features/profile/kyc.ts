@@ -1,5 +1,5 @@
 import { textOf, type JsonMap } from '../../core/utils/json-values';
-import { _titleCaseValue } from '../../core/ui/module-kit-rules';
+import { titleCaseWords } from '../../core/utils/json-values';
 
 /** Rules of the profile and identity-verification screen that need no rendering. */
 
@@ -45,7 +45,7 @@ export function profileDetailRows(user: Readonly<JsonMap> | null | undefined): P
     { label: 'Address', value: text('address') },
     { label: 'State', value: text('state') },
     { label: 'ZIP code', value: text('zipcode') },
-    { label: 'Account status', value: _titleCaseValue(user?.status) },
+    { label: 'Account status', value: titleCaseWords(user?.status) },
   ];
 }
 

@@ -10,7 +10,8 @@ import { useRegistry, type Registry } from '../../core/registry';
 import { textOf, type JsonMap } from '../../core/utils/json-values';
 import { formatCurrency } from '../../core/utils/money';
 import { buyStock, stocksQuery } from './api';
-import { _titleCaseValue, textOr } from '../../core/ui/module-kit-rules';
+import { textOr } from '../../core/ui/module-kit-rules';
+import { titleCaseWords } from '../../core/utils/json-values';
 import { recentPurchases, stocksOnSale } from './stock';
 import {
   EmptyModuleCard,
@@ -110,7 +111,7 @@ export function StockPage() {
                   <CandlestickIcon aria-hidden width={24} height={24} fill="currentColor" className={kit.primaryText} />
                   <span className={kit.tileText}>
                     <span className={kit.tileTitle}>{textOr(purchase.account_name, 'Stock purchase')}</span>
-                    <span className={kit.tileSubtitle}>{_titleCaseValue(purchase.trans_status)}</span>
+                    <span className={kit.tileSubtitle}>{titleCaseWords(purchase.trans_status)}</span>
                   </span>
                   <span className={kit.amount}>{formatCurrency(currency, purchase.amount)}</span>
                 </span>

@@ -7,7 +7,7 @@ import {
   notificationsProvider,
   transactionsProvider,
 } from '../../core/feeds/banking-providers';
-import { _TransferPageState } from './transfer-page-state';
+import { TransferPageState } from './transfer-page-state';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -45,7 +45,7 @@ function setup(routes: Routes = {}, opened: unknown = undefined) {
   });
   const snacks: string[] = [];
   const openedWith: Array<{ id: number; currency: string }> = [];
-  const state = new _TransferPageState({
+  const state = new TransferPageState({
     api: test.registry.read(apiClientProvider),
     queryClient: test.registry.queryClient,
     showSnackBar: (message) => snacks.push(message),

@@ -47,7 +47,7 @@ type Listener = () => void;
  * (`getState`) and rebuilds on every change; replies that arrive after the screen was
  * removed (`detach`) change nothing and show nothing.
  */
-export class _TransferPageState {
+export class TransferPageState {
   private _form: TransferForm = initialTransferForm();
   private readonly _listeners = new Set<Listener>();
   private _mounted = false;

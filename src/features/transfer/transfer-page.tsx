@@ -37,7 +37,7 @@ import { TessalGradientHeader, TessalModuleHero } from '../../core/ui/kit/tessal
 import { TessalTextField } from '../../core/ui/kit/text-field';
 import { useAuthState } from '../../core/session/auth-controller';
 import { beneficiariesProvider, dashboardProvider, transactionsProvider } from '../../core/feeds/banking-providers';
-import { _TransferPageState } from './transfer-page-state';
+import { TransferPageState } from './transfer-page-state';
 
 import { recentTransfers } from './recipients';
 import {
@@ -50,12 +50,12 @@ import {
 import { enabledTransferTypes, resolveTransferType, TYPE_BUTTON_ORDER, type TransferType } from './transfer-types';
 import { readVerification } from './verification';
 import {
-  _FormSectionTitle,
-  _PresetAmounts,
-  _RecipientDirectory,
-  _ReviewRow,
-  _TransferStepIndicator,
-  _TransferTypeButton,
+  FormSectionTitle,
+  PresetAmounts,
+  RecipientDirectory,
+  ReviewRow,
+  TransferStepIndicator,
+  TransferTypeButton,
 } from './transfer-pieces';
 import { Receipt } from './transfer-receipt';
 import { bankNameOf } from '../../core/ui/bank-brand';
@@ -84,7 +84,7 @@ export function TransferPage() {
   const screens = useScreens();
   const [state] = useState(
     () =>
-      new _TransferPageState({
+      new TransferPageState({
         api: registry.read(apiClientProvider),
         queryClient: registry.queryClient,
         showSnackBar: (message) => snackBar.show(message),
@@ -160,7 +160,7 @@ export function TransferPage() {
           icon={SwapIcon}
           watermarkIcon={SendIcon}
         />
-        <_TransferStepIndicator step={step} />
+        <TransferStepIndicator step={step} />
         {form.prepared ? (
           <ConfirmStep state={state} form={view} />
         ) : enabled.length === 0 ? (
@@ -197,7 +197,7 @@ export function TransferPage() {
 }
 
 interface DetailsStepProps {
-  state: _TransferPageState;
+  state: TransferPageState;
   form: TransferForm;
   enabled: readonly TransferType[];
   user: Readonly<JsonMap>;
@@ -262,10 +262,10 @@ function DetailsStep({
       }}
     >
       <TessalCard className={styles.stack}>
-        <_FormSectionTitle title="Transfer type" subtitle="Choose how this payment should be routed." />
+        <FormSectionTitle title="Transfer type" subtitle="Choose how this payment should be routed." />
         <div className={styles.typeRow} role="group" aria-label="Transfer type">
           {TYPE_BUTTON_ORDER.filter((type) => enabled.includes(type)).map((type) => (
-            <_TransferTypeButton
+            <TransferTypeButton
               key={type}
               label={TYPE_BUTTONS[type].label}
               icon={TYPE_BUTTONS[type].icon}
@@ -288,7 +288,7 @@ function DetailsStep({
       </TessalCard>
 
       <TessalCard className={styles.stack}>
-        <_FormSectionTitle title="Recipient details" subtitle="Enter recipient information manually or pick below." />
+        <FormSectionTitle title="Recipient details" subtitle="Enter recipient information manually or pick below." />
         <TessalTextField
           label="Recipient account number"
           icon={NumbersIcon}
@@ -359,7 +359,7 @@ function DetailsStep({
       </TessalCard>
 
       <TessalCard className={styles.stack}>
-        <_FormSectionTitle title="Payment details" subtitle="Review the amount and narration before sending." />
+        <FormSectionTitle title="Payment details" subtitle="Review the amount and narration before sending." />
         <TessalTextField
           label="Amount"
           icon={PaymentsIcon}
@@ -373,7 +373,7 @@ function DetailsStep({
           trailing={currency === '' ? undefined : <span className={styles.suffix}>{currency}</span>}
           inputRef={refFor('amount')}
         />
-        <_PresetAmounts availableBalance={textOf(availableBalance)} onSelect={(value) => state._setAmountQuickValue(value)} />
+        <PresetAmounts availableBalance={textOf(availableBalance)} onSelect={(value) => state._setAmountQuickValue(value)} />
         <NarrationField value={form.description} onChange={edit('description')} />
       </TessalCard>
 
@@ -407,7 +407,7 @@ function DetailsStep({
         Review transfer
       </TessalButton>
 
-      <_RecipientDirectory
+      <RecipientDirectory
         beneficiaries={beneficiaries}
         recents={recents}
         currency={textOf(user['currency'])}
@@ -440,7 +440,7 @@ function ErrorCard({ message }: { message: string }) {
   );
 }
 
-function ConfirmStep({ state, form }: { state: _TransferPageState; form: TransferForm }) {
+function ConfirmStep({ state, form }: { state: TransferPageState; form: TransferForm }) {
   const prepared = form.prepared ?? {};
   const currency = textOf(prepared['currency']);
   const beneficiary = jsonMap(prepared['beneficiary']);
@@ -465,15 +465,15 @@ function ConfirmStep({ state, form }: { state: _TransferPageState; form: Transfe
       </div>
       <TessalCard>
         <dl className={styles.review}>
-          <_ReviewRow label="Beneficiary" value={orDash(beneficiary['account_name'])} />
-          <_ReviewRow label="Account" value={orDash(beneficiary['account_number'])} />
-          <_ReviewRow label="Amount" value={formatCurrency(currency, prepared['amount'])} />
-          <_ReviewRow label="Fee" value={formatCurrency(currency, prepared['fee'])} />
-          <_ReviewRow label="Total debit" value={formatCurrency(currency, prepared['total'])} divided />
+          <ReviewRow label="Beneficiary" value={orDash(beneficiary['account_name'])} />
+          <ReviewRow label="Account" value={orDash(beneficiary['account_number'])} />
+          <ReviewRow label="Amount" value={formatCurrency(currency, prepared['amount'])} />
+          <ReviewRow label="Fee" value={formatCurrency(currency, prepared['fee'])} />
+          <ReviewRow label="Total debit" value={formatCurrency(currency, prepared['total'])} divided />
         </dl>
       </TessalCard>
       <TessalCard className={styles.stack}>
-        <_FormSectionTitle title="Security verification" subtitle="Enter the required code or PIN to authorize payment." />
+        <FormSectionTitle title="Security verification" subtitle="Enter the required code or PIN to authorize payment." />
         {verification.twoFaRequired ? (
           <TessalTextField
             label={verification.codeLabel}

@@ -12,7 +12,7 @@ import styles from './transfer-page.module.css';
 // The transfer screen's small display pieces. They hold no state: everything comes from
 // their inputs and the theme's custom properties.
 
-export function _FormSectionTitle({ title, subtitle }: { title: string; subtitle: string }) {
+export function FormSectionTitle({ title, subtitle }: { title: string; subtitle: string }) {
   return (
     <div className={styles.sectionTitle}>
       <h2>{title}</h2>
@@ -21,7 +21,7 @@ export function _FormSectionTitle({ title, subtitle }: { title: string; subtitle
   );
 }
 
-export function _TransferTypeButton({
+export function TransferTypeButton({
   label,
   icon: Icon,
   selected,
@@ -42,7 +42,7 @@ export function _TransferTypeButton({
 
 const STEP_LABELS = ['Details', 'Confirm', 'Complete'] as const;
 
-export function _TransferStepIndicator({ step }: { step: 0 | 1 | 2 }) {
+export function TransferStepIndicator({ step }: { step: 0 | 1 | 2 }) {
   return (
     <TessalCard padding="14px 16px">
       <ol className={styles.steps} aria-label="Transfer steps">
@@ -78,7 +78,7 @@ const PRESETS: ReadonlyArray<readonly [string, string]> = [
   ['100k', '100000'],
 ];
 
-export function _PresetAmounts({ onSelect, availableBalance }: { onSelect: (amount: string) => void; availableBalance: string }) {
+export function PresetAmounts({ onSelect, availableBalance }: { onSelect: (amount: string) => void; availableBalance: string }) {
   const presets = [...PRESETS, ['Max', availableBalance] as const];
   return (
     <div className={styles.presets} role="group" aria-label="Preset amounts">
@@ -91,7 +91,7 @@ export function _PresetAmounts({ onSelect, availableBalance }: { onSelect: (amou
   );
 }
 
-export function _RecipientDirectory({
+export function RecipientDirectory({
   beneficiaries,
   recents,
   currency,
@@ -124,10 +124,10 @@ export function _RecipientDirectory({
           <TessalIconButton label="Refresh" icon={SearchIcon} onPress={onRefresh} />
         </div>
         <TabPanel id="recents" className={styles.directoryPanel}>
-          <_RecipientList emptyText="Recent transfers will appear here." items={recents} currency={currency} onTap={onOpenRecent} />
+          <RecipientList emptyText="Recent transfers will appear here." items={recents} currency={currency} onTap={onOpenRecent} />
         </TabPanel>
         <TabPanel id="beneficiaries" className={styles.directoryPanel}>
-          <_RecipientList
+          <RecipientList
             emptyText="Saved beneficiaries will appear here."
             items={beneficiaries}
             currency=""
@@ -140,7 +140,7 @@ export function _RecipientDirectory({
   );
 }
 
-export function _RecipientList({
+export function RecipientList({
   emptyText,
   items,
   currency,
@@ -157,7 +157,7 @@ export function _RecipientList({
   return (
     <ul className={styles.recipientList}>
       {items.map((item, index) => (
-        <_RecipientTile
+        <RecipientTile
           key={index}
           item={item}
           currency={currency}
@@ -169,7 +169,7 @@ export function _RecipientList({
   );
 }
 
-export function _RecipientTile({
+export function RecipientTile({
   item,
   currency,
   onTap,
@@ -202,7 +202,7 @@ export function _RecipientTile({
 }
 
 /** One review line; `divided` draws the rule above it (the total). */
-export function _ReviewRow({ label, value, divided = false }: { label: string; value: ReactNode; divided?: boolean }) {
+export function ReviewRow({ label, value, divided = false }: { label: string; value: ReactNode; divided?: boolean }) {
   return (
     <div className={styles.reviewRow} data-divided={divided || undefined}>
       <dt>{label}</dt>

@@ -150,7 +150,7 @@ export function Receipt({ receipt, onDone, bankName, currency, senderName }: Rec
       <TessalCard padding="6px 18px">
         <dl className={styles.receiptLines}>
           {lines.map((line, index) => (
-            <_ReceiptLine key={line.label} label={line.label} value={line.value} valueColor={line.color} isLast={index === lines.length - 1} />
+            <ReceiptLine key={line.label} label={line.label} value={line.value} valueColor={line.color} isLast={index === lines.length - 1} />
           ))}
         </dl>
       </TessalCard>
@@ -184,7 +184,7 @@ function orDash(value: unknown): string {
   return text === '' ? '-' : text;
 }
 
-export function _ReceiptLine({ label, value, valueColor, isLast }: { label: string; value: string; valueColor?: string; isLast: boolean }) {
+export function ReceiptLine({ label, value, valueColor, isLast }: { label: string; value: string; valueColor?: string; isLast: boolean }) {
   return (
     <div className={styles.receiptLine} data-last={isLast || undefined}>
       <dt>{label}</dt>
