@@ -162,17 +162,22 @@ test('a 500 with an HTML body shows the client message; Retry recovers without a
 });
 
 test('a reply slower than the time-out shows the client message; Retry recovers', async ({ page }) => {
-  // The one test that waits out the client's 30-second time-out in real time.
-  test.setTimeout(120_000);
+  // The client's 30-second time-out runs on the page's clock, which the test moves forward
+  // instead of waiting it out; the reply itself is held 40 s by the bank.
+  await page.clock.install();
   const customer = await newCustomer(page);
   await signInAs(page, customer);
   await fault(page, customer.scope, { path: '/transactions', method: 'GET', mode: 'delay', ms: 40_000 });
-  const started = Date.now();
+  const asked = page.waitForRequest((request) => new URL(request.url()).pathname === `${API}/transactions`);
   await tab(page, 'Activity').click();
-  await expect(page.getByText(NOT_COMPLETED, { exact: true })).toBeVisible({ timeout: 45_000 });
-  const waited = Date.now() - started;
-  expect(waited).toBeGreaterThanOrEqual(29_000);
-  expect(waited).toBeLessThan(39_000);
+  await asked;
+  // Not given up before 29 s: the page has a moment of real time to show a failure, and shows none.
+  await page.clock.fastForward(29_000);
+  await page.waitForTimeout(500);
+  await expect(page.getByText(NOT_COMPLETED, { exact: true })).toHaveCount(0);
+  // Given up by 39 s.
+  await page.clock.fastForward(10_000);
+  await expect(page.getByText(NOT_COMPLETED, { exact: true })).toBeVisible();
   await page.getByRole('button', { name: /Retry|Try again/ }).click();
   await expect(page.getByText(NOT_COMPLETED, { exact: true })).toHaveCount(0);
   expect(await storedKeys(page)).toEqual(TOKENS);

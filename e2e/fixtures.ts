@@ -1,6 +1,90 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
+
+/** One reference bank per Playwright worker: its own port, data folder and seeded bank. */
+export interface BankServer {
+  readonly url: string;
+  readonly dataDir: string;
+}
+
+async function startBankServer(port: number): Promise<{ server: BankServer; stop: () => Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tessal-e2e-'));
+  const url = `http://localhost:${port}`;
+  const child: ChildProcess = spawn(process.execPath, ['server/start.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      TESSAL_TEST_MODE: '1',
+      TESSAL_STATIC_DIR: process.env.E2E_DIST ?? 'dist',
+      TESSAL_DATA_DIR: dataDir,
+      TESSAL_RESET: '1',
+    },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  // A worker that is killed outright takes its server with it.
+  const orphaned = () => child.kill('SIGKILL');
+  process.once('exit', orphaned);
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5_000))]);
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    }
+    process.off('exit', orphaned);
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) {
+      await stop();
+      throw new Error(`The reference server on port ${port} stopped at start (${child.exitCode}): ${stderr}`);
+    }
+    try {
+      if ((await fetch(`${url}/demo/api/v1/config`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`The reference server on port ${port} did not answer within 60 s: ${stderr}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return { server: { url, dataDir }, stop };
+}
+
+/**
+ * Every worker starts its own reference bank on E2E_PORT + its index, so workers run in
+ * parallel without seeing one another's customers; the files a worker runs share its bank, in
+ * order, as the whole run once shared one. E2E_DATA_DIR names the worker's data folder for
+ * the tests that run the admin command on it.
+ */
+export const bankTest = base.extend<object, { bankServer: BankServer }>({
+  bankServer: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
+    async ({}, provide, workerInfo) => {
+      const port = Number(process.env.E2E_PORT ?? 8181) + workerInfo.parallelIndex;
+      const { server, stop } = await startBankServer(port);
+      process.env.E2E_DATA_DIR = server.dataDir;
+      try {
+        await provide(server);
+      } finally {
+        await stop();
+      }
+    },
+    { scope: 'worker', auto: true },
+  ],
+  baseURL: async ({ bankServer }, provide) => provide(bankServer.url),
+});
 
 /**
  * Every end-to-end test runs through this fixture: it fails the test on any uncaught page
@@ -8,7 +92,7 @@ import { test as base, expect, type Page } from '@playwright/test';
  */
 const REFUSED_REQUEST = /^Failed to load resource: the server responded with a status of 4\d\d\b/;
 
-export const test = base.extend<{ failOnConsoleErrors: void }>({
+export const test = bankTest.extend<{ failOnConsoleErrors: void }>({
   failOnConsoleErrors: [
     async ({ page }, use) => {
       const problems: string[] = [];

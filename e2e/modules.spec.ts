@@ -54,6 +54,8 @@ const money = (value: number) => new Intl.NumberFormat('en-US', { minimumFractio
 // ---------------------------------------------------------------------------------------
 
 test('support: open a ticket, send a message and see the staff reply arrive by polling', async ({ page }) => {
+  // The page's clock runs in real time; the hidden stretch below moves it forward instead.
+  await page.clock.install();
   await signIn(page);
   await openFromMenu(page, 'Support and tickets', 'Support');
   await expect(page.getByRole('list', { name: 'Support tickets' })).toBeVisible();
@@ -95,7 +97,9 @@ test('support: open a ticket, send a message and see the staff reply arrive by p
     document.dispatchEvent(new Event('visibilitychange'));
   });
   const hiddenAt = (await requestLog(page)).length;
-  await page.waitForTimeout(9_000);
+  // Two poll intervals and more pass while hidden; a poll would have been sent by the end.
+  await page.clock.fastForward(9_000);
+  await page.waitForTimeout(500);
   const whileHidden = (await requestLog(page)).slice(hiddenAt).filter((r) => /^\/tickets\/\d+$/.test(r.path));
   expect(whileHidden).toEqual([]);
   await page.evaluate(() => {

@@ -1,5 +1,5 @@
-import { test as base, expect as baseExpect } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect as baseExpect } from '@playwright/test';
+import { bankTest as base, expect, test } from './fixtures';
 
 // The installable app: manifest, service worker and repeat start from the cache.
 test.use({ serviceWorkers: 'allow' });
