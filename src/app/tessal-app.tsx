@@ -14,6 +14,7 @@ import { LoginPage } from '../features/auth/login-page';
 import { ThemeRoot } from './theme-root';
 import { FORGOT_PASSWORD, HOME, LOGIN, REGISTER, SPLASH, VERIFY, matchedLocation, redirect, type AppLocation } from './redirect';
 import styles from './tessal-app.module.css';
+import { Store } from '../core/store';
 
 // Everything a signed-out customer does not need arrives on demand.
 const shell = onDemand(() => import('./frame/app-shell').then((m) => m.AppShell));
@@ -30,8 +31,7 @@ const loadRegister = register.warm;
 
 /** Tells the router to evaluate the redirect rule again; it holds no state of its own. */
 export class RouterRefresh {
-  private readonly _listeners = new Set<() => void>();
-  private _version = 0;
+  readonly #version = new Store(0);
   private _dispose: (() => void) | null = null;
 
   constructor(source?: { subscribe(listener: () => void): () => void }) {
@@ -39,22 +39,18 @@ export class RouterRefresh {
   }
 
   notify(): void {
-    this._version += 1;
-    for (const listener of [...this._listeners]) listener();
+    this.#version.set(this.#version.value + 1);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.#version.subscribe(listener);
 
   /** Changes on every notification, so a subscribed component re-renders each time. */
-  getVersion = (): number => this._version;
+  getVersion = (): number => this.#version.value;
 
   dispose(): void {
     this._dispose?.();
     this._dispose = null;
-    this._listeners.clear();
+    this.#version.clear();
   }
 }
 

@@ -6,6 +6,7 @@ import { ApiFailure, apiClientProvider, secureStoreProvider } from '../network/a
 import { jsonMap, type JsonMap } from '../utils/json-values';
 import { AuthState } from './auth-state';
 import { AuthRepository } from './auth-repository';
+import { Store } from '../store';
 
 export const SIGN_IN_FAILED = 'Sign in could not be completed. Please try again.';
 export const VERIFICATION_FAILED = 'Verification could not be completed. Please try again.';
@@ -26,28 +27,27 @@ function optionalText(reply: JsonMap, key: string): string | undefined {
  */
 export class AuthController {
   private readonly _repository: AuthRepository;
-  private _state: AuthState = AuthState.initial();
-  private readonly _listeners = new Set<Listener>();
+  readonly #store: Store<AuthState>;
 
   constructor(repository: AuthRepository, initial: AuthState = AuthState.initial()) {
     this._repository = repository;
-    this._state = initial;
+    this.#store = new Store(initial);
   }
 
   get state(): AuthState {
-    return this._state;
+    return this.#store.value;
   }
 
-  getState = (): AuthState => this._state;
+  getState = (): AuthState => this.#store.value;
 
-  subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  subscribe = (listener: Listener): (() => void) => this.#store.subscribe(listener);
+
+  private get _state(): AuthState {
+    return this.#store.value;
+  }
 
   private _set(state: AuthState): void {
-    this._state = state;
-    for (const listener of [...this._listeners]) listener();
+    this.#store.set(state);
   }
 
   async restore(): Promise<void> {

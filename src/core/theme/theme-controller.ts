@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { provider, useProvider } from '../registry';
 import { sharedPreferencesProvider } from '../platform-providers';
 import type { PreferencesStore } from '../../platform/types';
+import { Store } from '../store';
 
 const THEME_MODES = ['system', 'light', 'dark'] as const;
 
@@ -25,13 +26,12 @@ export const THEME_MODE_KEY = 'tessal_theme_mode';
 type Listener = () => void;
 
 export class ThemeController {
-  private _state: AppThemeMode;
+  readonly #store: Store<AppThemeMode>;
   private readonly _preferences: PreferencesStore;
-  private readonly _listeners = new Set<Listener>();
 
   constructor(preferences: PreferencesStore, initial: AppThemeMode) {
     this._preferences = preferences;
-    this._state = initial;
+    this.#store = new Store(initial);
   }
 
   /** Reads the stored mode; creating a controller never writes. */
@@ -40,24 +40,20 @@ export class ThemeController {
   }
 
   get state(): AppThemeMode {
-    return this._state;
+    return this.#store.value;
   }
 
-  getState = (): AppThemeMode => this._state;
+  getState = (): AppThemeMode => this.#store.value;
 
-  subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  subscribe = (listener: Listener): (() => void) => this.#store.subscribe(listener);
 
   /**
    * Switches at once (watchers re-render before the write), then stores the choice. A failed
    * write leaves the running client on the new mode; the old one is read at the next start.
    */
   async setMode(mode: AppThemeMode): Promise<void> {
-    if (mode === this._state) return;
-    this._state = mode;
-    for (const listener of [...this._listeners]) listener();
+    if (mode === this.#store.value) return;
+    this.#store.set(mode);
     await this._preferences.setString(THEME_MODE_KEY, mode);
   }
 }

@@ -24,6 +24,7 @@ import {
 } from './transfer-form';
 import { resolveTransferType, type TransferType } from './transfer-types';
 import { confirmTransfer, deleteBeneficiary, prepareTransfer, saveBeneficiary, verifyAccount } from './api';
+import { Store } from '../../core/store';
 
 export interface TransferPageDeps {
   readonly api: ApiClient;
@@ -48,8 +49,7 @@ type Listener = () => void;
  * removed (`detach`) change nothing and show nothing.
  */
 export class TransferPageState {
-  private _form: TransferForm = initialTransferForm();
-  private readonly _listeners = new Set<Listener>();
+  readonly #store = new Store<TransferForm>(initialTransferForm());
   private _mounted = false;
   private readonly deps: TransferPageDeps;
 
@@ -57,12 +57,13 @@ export class TransferPageState {
     this.deps = deps;
   }
 
-  readonly getState = (): TransferForm => this._form;
+  readonly getState = (): TransferForm => this.#store.value;
 
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  readonly subscribe = (listener: Listener): (() => void) => this.#store.subscribe(listener);
+
+  private get _form(): TransferForm {
+    return this.#store.value;
+  }
 
   get mounted(): boolean {
     return this._mounted;
@@ -79,8 +80,7 @@ export class TransferPageState {
   /** One state change; skipped once the screen is gone. */
   private _set(next: TransferForm): void {
     if (!this._mounted || next === this._form) return;
-    this._form = next;
-    for (const listener of this._listeners) listener();
+    this.#store.set(next);
   }
 
   private _update(change: (form: TransferForm) => TransferForm): void {
@@ -93,7 +93,7 @@ export class TransferPageState {
    */
   adoptEnabledTypes(enabled: readonly TransferType[]): void {
     const type = resolveTransferType(enabled, this._form.transferType);
-    if (type !== this._form.transferType) this._form = { ...this._form, transferType: type };
+    if (type !== this._form.transferType) this.#store.replaceQuietly({ ...this._form, transferType: type });
   }
 
   setField(field: Exclude<TransferField, 'accountNumber'>, text: string): void {
