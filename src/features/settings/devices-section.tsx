@@ -7,10 +7,12 @@ import { useSnackBar } from '../../core/navigation/overlays';
 import { registryOf, useRegistry } from '../../core/registry';
 import { TessalButton } from '../../core/ui/kit/buttons';
 import { TessalProgress } from '../../core/ui/kit/progress';
-import { _titleCase } from '../../core/utils/title-case';
+import { titleCaseLowered } from '../../core/utils/title-case';
 import { isJsonMap, textOf } from '../../core/utils/json-values';
 import { lastActive } from './security-dates';
 import styles from './security-sections.module.css';
+import { deviceSessions, signOutDevice, signOutOtherDevices } from './api';
+import { useErrorBoundary } from '../../core/ui/bank-action';
 
 /** One signed-in session as the list shows it. */
 export interface DeviceSession {
@@ -24,7 +26,7 @@ export interface DeviceSession {
 const PLATFORM_NAMES: Record<string, string> = { android: 'Android', ios: 'iOS', web: 'Web', macos: 'macOS', windows: 'Windows', linux: 'Linux' };
 
 function platformName(platform: string): string {
-  return PLATFORM_NAMES[platform.toLowerCase()] ?? _titleCase(platform);
+  return PLATFORM_NAMES[platform.toLowerCase()] ?? titleCaseLowered(platform);
 }
 
 export function deviceSessionsOf(reply: Record<string, unknown>): DeviceSession[] {
@@ -42,7 +44,7 @@ export function deviceSessionsOf(reply: Record<string, unknown>): DeviceSession[
 
 export const deviceSessionsQuery = queryOptions({
   queryKey: ['security', 'sessions'] as const,
-  queryFn: async ({ client }) => deviceSessionsOf(await registryOf(client).read(apiClientProvider).get('/security/sessions')),
+  queryFn: async ({ client }) => deviceSessionsOf(await deviceSessions(registryOf(client).read(apiClientProvider))),
   gcTime: 0,
 });
 
@@ -51,6 +53,7 @@ export function DevicesSection() {
   const registry = useRegistry();
   const queryClient = useQueryClient();
   const snackBar = useSnackBar();
+  const crash = useErrorBoundary();
   const headingId = useId();
   const sessions = useQuery(deviceSessionsQuery);
   const [busy, setBusy] = useState<string | null>(null);
@@ -62,8 +65,9 @@ export function DevicesSection() {
       await request();
       snackBar.show(done);
     } catch (error) {
-      if (!(error instanceof ApiFailure)) throw error;
-      snackBar.show(error.message);
+      // The bank's refusal goes to a snack bar; anything else reaches the error boundary.
+      if (error instanceof ApiFailure) snackBar.show(error.message);
+      else crash(error);
     } finally {
       setBusy(null);
       await queryClient.invalidateQueries({ queryKey: deviceSessionsQuery.queryKey });
@@ -90,7 +94,7 @@ export function DevicesSection() {
               now={now}
               busy={busy === session.id}
               disabled={busy !== null}
-              onSignOut={() => void run(session.id, () => client().delete(`/security/sessions/${encodeURIComponent(session.id)}`), 'The device was signed out.')}
+              onSignOut={() => void run(session.id, () => signOutDevice(client(), session.id), 'The device was signed out.')}
             />
           ))}
         </ul>
@@ -100,7 +104,7 @@ export function DevicesSection() {
           variant="outlined"
           busy={busy === 'others'}
           isDisabled={busy !== null}
-          onPress={() => void run('others', () => client().post('/security/sessions/revoke-others'), 'The other devices were signed out.')}
+          onPress={() => void run('others', () => signOutOtherDevices(client()), 'The other devices were signed out.')}
         >
           Sign out of all other devices
         </TessalButton>
