@@ -1,10 +1,9 @@
-// @vitest-environment jsdom
 import { screen as view, waitFor } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
 import { TransferPage } from '../../features/transfer/transfer-page';
 import { DEFAULT_TEST_CONFIG, type TestRegistry } from '../fake-bank';
-import { assertScreenSurvives, type ScreenUnderTest } from './screen-property';
+import { RUNS, type ScreenUnderTest } from './screen-property';
 
 const textbox = (name: string) => view.queryByRole('textbox', { name });
 const button = (name: string) => view.queryByRole('button', { name });
@@ -44,7 +43,7 @@ async function sendMoney(user: UserEvent, test: TestRegistry): Promise<void> {
 }
 
 // The form itself is well served; every reply of the way through it is junk.
-const screen: ScreenUnderTest = {
+export const transferFlow: ScreenUnderTest = {
   render: () => <TransferPage />,
   fixed: {
     config: DEFAULT_TEST_CONFIG,
@@ -61,8 +60,8 @@ const screen: ScreenUnderTest = {
   interact: sendMoney,
 };
 
-describe('TransferPage verify, review and confirm against hostile replies', () => {
-  it('never throws, never shows a placeholder word and keeps its fallbacks', async () => {
-    await assertScreenSurvives(screen);
-  }, 300_000);
-});
+/**
+ * The longest property of the suite, run as two files of half the cases each (fast-check draws
+ * fresh cases in each), so the two halves run side by side in the test pool.
+ */
+export const TRANSFER_FLOW_RUNS_PER_FILE = RUNS / 2;
