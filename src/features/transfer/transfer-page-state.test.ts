@@ -69,7 +69,7 @@ describe('account verification', () => {
   it('puts the verified name into the recipient name', async () => {
     const { state, bank } = setup();
     state.setAccountNumber(' 0123456789 ', []);
-    const running = state._verifyAccount();
+    const running = state.verifyAccount();
     expect(state.getState().busy).toBe(true);
     await running;
     expect(bank.requestsTo('POST /accounts/verify').map((r) => r.body)).toEqual([{ account_number: '0123456789' }]);
@@ -80,7 +80,7 @@ describe('account verification', () => {
     const { state } = setup({ 'POST /accounts/verify': bankFailure('Account not found.', 404) });
     state.setAccountNumber('999', []);
     state.setField('accountName', 'stale');
-    await state._verifyAccount();
+    await state.verifyAccount();
     expect(state.getState()).toMatchObject({ accountName: '', accountError: 'Account not found.', busy: false });
   });
 
@@ -88,7 +88,7 @@ describe('account verification', () => {
     const reply = deferred<JsonMap>();
     const { state } = setup({ 'POST /accounts/verify': () => reply.promise });
     state.setAccountNumber('0123456789', []);
-    const running = state._verifyAccount();
+    const running = state.verifyAccount();
     state.setAccountNumber('0123456780', []);
     reply.resolve({ account_name: 'CHIDI NWOSU' });
     await running;
@@ -98,7 +98,7 @@ describe('account verification', () => {
   it.each(['', '   '])('sends nothing for the number %j', async (number) => {
     const { state, requests } = setup();
     state.setAccountNumber(number, []);
-    await state._verifyAccount();
+    await state.verifyAccount();
     expect(requests.filter((r) => r.path === '/accounts/verify')).toEqual([]);
   });
 });
@@ -107,7 +107,7 @@ describe('prepare', () => {
   it('stores the reply, which moves the flow to Confirm', async () => {
     const { state, bank, filled } = setup();
     filled();
-    await state._prepare();
+    await state.prepare();
     expect(bank.requestsTo('POST /transfers/prepare')[0].body).toMatchObject({ type: 'interbank', amount: '100', account_number: '0123456789' });
     expect(state.getState()).toMatchObject({ prepared: PREPARED, busy: false, error: null });
   });
@@ -115,7 +115,7 @@ describe('prepare', () => {
   it('keeps the details and shows the bank message on failure', async () => {
     const { state, filled } = setup({ 'POST /transfers/prepare': bankFailure('Insufficient funds.') });
     filled();
-    await state._prepare();
+    await state.prepare();
     expect(state.getState()).toMatchObject({ prepared: null, error: 'Insufficient funds.', busy: false, amount: '100' });
   });
 
@@ -126,7 +126,7 @@ describe('prepare', () => {
       throw new TypeError('boom');
     };
     filled();
-    await expect(state._prepare()).rejects.toThrow('boom');
+    await expect(state.prepare()).rejects.toThrow('boom');
     expect(state.getState().busy).toBe(false);
   });
 });
@@ -135,14 +135,14 @@ describe('confirm', () => {
   async function atConfirm(routes: Routes = {}) {
     const test = setup(routes);
     test.filled();
-    await test.state._prepare();
+    await test.state.prepare();
     test.state.setField('verificationCode', ' 1234 ');
     return test;
   }
 
   it('sends the operation with the PIN and a fresh UUID v4 key, then shows the receipt', async () => {
     const { state, bank } = await atConfirm();
-    await state._confirm();
+    await state.confirm();
     const [request] = bank.requestsTo('POST /transfers/confirm');
     expect(request.body).toEqual({ operation_id: 'op-77', verification_code: '1234', wire_codes: {} });
     expect(request.headers['idempotency-key']).toMatch(UUID_V4);
@@ -158,10 +158,10 @@ describe('confirm', () => {
         return RECEIPT;
       },
     });
-    await state._confirm();
+    await state.confirm();
     expect(state.getState()).toMatchObject({ prepared: PREPARED, receipt: null, error: 'Invalid transaction PIN.' });
     state.setField('verificationCode', '4321');
-    await state._confirm();
+    await state.confirm();
     const keys = bank.requestsTo('POST /transfers/confirm').map((r) => r.headers['idempotency-key']);
     expect(keys).toHaveLength(2);
     expect(keys[0]).not.toBe(keys[1]);
@@ -171,8 +171,8 @@ describe('confirm', () => {
   it('sends one request for two presses while the first runs', async () => {
     const reply = deferred<JsonMap>();
     const { state, bank } = await atConfirm({ 'POST /transfers/confirm': () => reply.promise });
-    const first = state._confirm();
-    const second = state._confirm();
+    const first = state.confirm();
+    const second = state.confirm();
     reply.resolve(RECEIPT);
     await Promise.all([first, second]);
     expect(bank.requestsTo('POST /transfers/confirm')).toHaveLength(1);
@@ -184,7 +184,7 @@ describe('confirm', () => {
     for (const feed of [dashboardProvider, transactionsProvider, notificationsProvider, beneficiariesProvider]) {
       client.setQueryData(feed.queryKey, {});
     }
-    await state._confirm();
+    await state.confirm();
     const stale = (key: readonly unknown[]) => client.getQueryState(key)?.isInvalidated;
     expect(stale(dashboardProvider.queryKey)).toBe(true);
     expect(stale(transactionsProvider.queryKey)).toBe(true);
@@ -196,7 +196,7 @@ describe('confirm', () => {
     const { state, bank, snacks, registry } = await atConfirm();
     registry.queryClient.setQueryData(beneficiariesProvider.queryKey, {});
     state.setSaveAsBeneficiary(true);
-    await state._confirm();
+    await state.confirm();
     expect(bank.requestsTo('POST /beneficiaries')[0].body).toEqual({
       transfer_type: 'interbank',
       account_name: 'CHIDI NWOSU',
@@ -214,9 +214,9 @@ describe('confirm', () => {
   it('shows the receipt even when saving the beneficiary fails, keeping the message for the form', async () => {
     const { state } = await atConfirm({ 'POST /beneficiaries': bankFailure('Beneficiary already exists.') });
     state.setSaveAsBeneficiary(true);
-    await state._confirm();
+    await state.confirm();
     expect(state.getState()).toMatchObject({ receipt: RECEIPT, error: 'Beneficiary already exists.' });
-    state._reset();
+    state.reset();
     expect(state.getState()).toMatchObject({ receipt: null, prepared: null, error: 'Beneficiary already exists.', accountNumber: '' });
   });
 
@@ -225,7 +225,7 @@ describe('confirm', () => {
     const { state, snacks, changes, registry } = await atConfirm({ 'POST /transfers/confirm': () => reply.promise });
     registry.queryClient.setQueryData(dashboardProvider.queryKey, {});
     state.setSaveAsBeneficiary(true);
-    const running = state._confirm();
+    const running = state.confirm();
     const before = state.getState();
     const seen = changes();
     state.detach();
@@ -242,21 +242,21 @@ describe('confirm', () => {
 describe('beneficiaries', () => {
   it.each([0, -3])('does not delete the id %i', async (id) => {
     const { state, requests } = setup();
-    await state._deleteBeneficiary(id);
+    await state.deleteBeneficiary(id);
     expect(requests.filter((r) => r.method === 'DELETE')).toEqual([]);
   });
 
   it('deletes by id and reloads the list', async () => {
     const { state, bank, registry } = setup({ 'DELETE /beneficiaries/:id': {} });
     registry.queryClient.setQueryData(beneficiariesProvider.queryKey, {});
-    await state._deleteBeneficiary(12);
+    await state.deleteBeneficiary(12);
     expect(bank.requestsTo('DELETE /beneficiaries/12')).toHaveLength(1);
     expect(registry.queryClient.getQueryState(beneficiariesProvider.queryKey)?.isInvalidated).toBe(true);
   });
 
   it('shows the bank message when deleting fails', async () => {
     const { state, snacks } = setup({ 'DELETE /beneficiaries/:id': bankFailure('Beneficiary not found.', 404) });
-    await state._deleteBeneficiary(5);
+    await state.deleteBeneficiary(5);
     expect(snacks).toEqual(['Beneficiary not found.']);
   });
 });
@@ -266,14 +266,14 @@ describe('recent transfers', () => {
 
   it.each([{ id: 0 }, { id: 'x' }, {}])('does not open %j', async (item) => {
     const { state, openedWith } = setup();
-    await state._openRecentTransfer(item, 'USD');
+    await state.openRecentTransfer(item, 'USD');
     expect(openedWith).toEqual([]);
   });
 
   it('fills the form with what "Send again" hands back', async () => {
     const { state, openedWith } = setup({}, transaction);
     state.setField('amount', '900');
-    await state._openRecentTransfer(transaction, 'USD');
+    await state.openRecentTransfer(transaction, 'USD');
     expect(openedWith).toEqual([{ id: 42, currency: 'USD' }]);
     expect(state.getState()).toMatchObject({ transferType: 'wire', accountNumber: 'DE89', accountName: 'Hans', amount: '' });
   });
@@ -281,7 +281,7 @@ describe('recent transfers', () => {
   it('leaves the form alone when the details page is closed otherwise', async () => {
     const { state } = setup({}, undefined);
     state.setField('amount', '900');
-    await state._openRecentTransfer(transaction, 'USD');
+    await state.openRecentTransfer(transaction, 'USD');
     expect(state.getState().amount).toBe('900');
   });
 });

@@ -23,7 +23,7 @@ import {
   type TransferForm,
 } from './transfer-form';
 import { resolveTransferType, type TransferType } from './transfer-types';
-import { confirmTransfer, deleteBeneficiary, prepareTransfer, saveBeneficiary, verifyAccount } from './api';
+import * as bank from './api';
 import { Store } from '../../core/store';
 
 export interface TransferPageDeps {
@@ -113,11 +113,11 @@ export class TransferPageState {
     this._update((form) => ({ ...form, saveAsBeneficiary: value }));
   }
 
-  _switchTransferType(key: TransferType): void {
+  switchTransferType(key: TransferType): void {
     this._update((form) => switchTransferType(form, key));
   }
 
-  _setAmountQuickValue(value: string): void {
+  setAmountQuickValue(value: string): void {
     this.setField('amount', value);
   }
 
@@ -127,12 +127,12 @@ export class TransferPageState {
     this._update((form) => ({ ...form, prepared: null }));
   }
 
-  async _verifyAccount(): Promise<void> {
+  async verifyAccount(): Promise<void> {
     const number = this._form.accountNumber.trim();
     if (number === '' || this._form.busy) return;
     this._update((form) => ({ ...form, busy: true, accountError: null, error: null }));
     try {
-      const reply = await verifyAccount(this.deps.api, number);
+      const reply = await bank.verifyAccount(this.deps.api, number);
       // A name verified for a number the customer has since changed belongs to no one on screen.
       this._update((form) => (form.accountNumber.trim() === number ? { ...form, accountName: textOf(reply['account_name']) } : form));
     } catch (error) {
@@ -144,7 +144,7 @@ export class TransferPageState {
   }
 
   /** Runs a submission under the busy flag; a bank failure becomes the step's error card. */
-  async _run(action: () => Promise<void>): Promise<void> {
+  private async run(action: () => Promise<void>): Promise<void> {
     this._update((form) => ({ ...form, busy: true, error: null }));
     try {
       await action();
@@ -157,23 +157,23 @@ export class TransferPageState {
   }
 
   /** Sends the form for pricing; the caller has validated it. */
-  async _prepare(): Promise<void> {
+  async prepare(): Promise<void> {
     if (this._form.busy) return;
     const body = prepareBody(this._form);
-    await this._run(async () => {
-      const reply = await prepareTransfer(this.deps.api, body);
+    await this.run(async () => {
+      const reply = await bank.prepareTransfer(this.deps.api, body);
       this._update((form) => registerWireCodes({ ...form, prepared: reply }, reply));
     });
   }
 
   /** Executes the prepared transfer. Each press carries its own idempotency key. */
-  async _confirm(): Promise<void> {
+  async confirm(): Promise<void> {
     if (this._form.busy || !this._form.prepared) return;
     const prepared = this._form.prepared;
     const body = confirmBody(this._form);
     const saveAsBeneficiary = this._form.saveAsBeneficiary;
-    await this._run(async () => {
-      const receipt = await confirmTransfer(this.deps.api, body);
+    await this.run(async () => {
+      const receipt = await bank.confirmTransfer(this.deps.api, body);
       this._update((form) => ({ ...form, receipt }));
       // Money moved: the balance, activity, recents and notifications are stale even if the
       // screen has gone meanwhile.
@@ -181,25 +181,25 @@ export class TransferPageState {
       void client.invalidateQueries({ queryKey: dashboardProvider.queryKey });
       void client.invalidateQueries({ queryKey: transactionsProvider.queryKey });
       void client.invalidateQueries({ queryKey: notificationsProvider.queryKey });
-      if (saveAsBeneficiary) await this._saveBeneficiaryFromPrepared(prepared);
+      if (saveAsBeneficiary) await this.saveBeneficiaryFromPrepared(prepared);
     });
   }
 
-  async _saveBeneficiaryFromPrepared(prepared: JsonMap): Promise<void> {
-    await this._saveBeneficiary(beneficiarySourceFromPrepared(prepared, this._form));
+  private async saveBeneficiaryFromPrepared(prepared: JsonMap): Promise<void> {
+    await this.saveBeneficiary(beneficiarySourceFromPrepared(prepared, this._form));
   }
 
   /** Saves the recipient of a transaction-shaped source; failures go to the caller. */
-  async _saveBeneficiary(source: JsonMap): Promise<void> {
-    await saveBeneficiary(this.deps.api, beneficiaryBody(source));
+  private async saveBeneficiary(source: JsonMap): Promise<void> {
+    await bank.saveBeneficiary(this.deps.api, beneficiaryBody(source));
     void this.deps.queryClient.invalidateQueries({ queryKey: beneficiariesProvider.queryKey });
     if (this._mounted) this.deps.showSnackBar('Beneficiary saved.');
   }
 
-  async _deleteBeneficiary(id: number): Promise<void> {
+  async deleteBeneficiary(id: number): Promise<void> {
     if (!(id > 0)) return;
     try {
-      await deleteBeneficiary(this.deps.api, id);
+      await bank.deleteBeneficiary(this.deps.api, id);
       void this.deps.queryClient.invalidateQueries({ queryKey: beneficiariesProvider.queryKey });
     } catch (error) {
       if (!(error instanceof ApiFailure)) throw error;
@@ -207,21 +207,21 @@ export class TransferPageState {
     }
   }
 
-  async _openRecentTransfer(transaction: JsonMap, currency: string): Promise<void> {
+  async openRecentTransfer(transaction: JsonMap, currency: string): Promise<void> {
     const id = wholeNumber(transaction['id']);
     if (!(id > 0)) return;
-    const result = await this.deps.openTransactionDetails(id, currency, (record) => this._saveBeneficiary(record));
+    const result = await this.deps.openTransactionDetails(id, currency, (record) => this.saveBeneficiary(record));
     if (result && typeof result === 'object' && !Array.isArray(result) && this._mounted) {
-      this._applyTransferDetails(jsonMap(result));
+      this.applyTransferDetails(jsonMap(result));
     }
   }
 
-  _applyTransferDetails(source: JsonMap): void {
+  applyTransferDetails(source: JsonMap): void {
     this._update((form) => applyTransferDetails(form, source));
   }
 
   /** "Done": back to an empty form. */
-  _reset(): void {
+  reset(): void {
     this._update(resetTransferForm);
   }
 

@@ -134,7 +134,7 @@ export function TransferPage() {
   const bankName = bankNameOf(config?.bank, { keepBlank: true });
 
   const onDone = () => {
-    state._reset();
+    state.reset();
     setValidation(FRESH_VALIDATION);
   };
 
@@ -245,7 +245,7 @@ function DetailsStep({
       fieldRefs.current[failing[0]]?.focus();
       return;
     }
-    void state._prepare().catch(crash);
+    void state.prepare().catch(crash);
   };
 
   const saved = currentRecipientSaved(form, beneficiaries);
@@ -270,7 +270,7 @@ function DetailsStep({
               label={TYPE_BUTTONS[type].label}
               icon={TYPE_BUTTONS[type].icon}
               selected={form.transferType === type}
-              onTap={() => state._switchTransferType(type)}
+              onTap={() => state.switchTransferType(type)}
             />
           ))}
         </div>
@@ -305,7 +305,7 @@ function DetailsStep({
           inputRef={refFor('accountNumber')}
         />
         {interbank ? (
-          <TessalButton variant="outlined" icon={VerifiedUserIcon} isDisabled={form.busy} onPress={() => void state._verifyAccount().catch(crash)}>
+          <TessalButton variant="outlined" icon={VerifiedUserIcon} isDisabled={form.busy} onPress={() => void state.verifyAccount().catch(crash)}>
             Verify account
           </TessalButton>
         ) : null}
@@ -373,7 +373,7 @@ function DetailsStep({
           trailing={currency === '' ? undefined : <span className={styles.suffix}>{currency}</span>}
           inputRef={refFor('amount')}
         />
-        <PresetAmounts availableBalance={textOf(availableBalance)} onSelect={(value) => state._setAmountQuickValue(value)} />
+        <PresetAmounts availableBalance={textOf(availableBalance)} onSelect={(value) => state.setAmountQuickValue(value)} />
         <NarrationField value={form.description} onChange={edit('description')} />
       </TessalCard>
 
@@ -412,9 +412,9 @@ function DetailsStep({
         recents={recents}
         currency={textOf(user['currency'])}
         onRefresh={() => state.refresh()}
-        onOpenRecent={(item) => void state._openRecentTransfer(item, textOf(user['currency'])).catch(crash)}
-        onUseBeneficiary={(item) => state._applyTransferDetails(item)}
-        onDeleteBeneficiary={(item) => void state._deleteBeneficiary(wholeNumber(item['id'])).catch(crash)}
+        onOpenRecent={(item) => void state.openRecentTransfer(item, textOf(user['currency'])).catch(crash)}
+        onUseBeneficiary={(item) => state.applyTransferDetails(item)}
+        onDeleteBeneficiary={(item) => void state.deleteBeneficiary(wholeNumber(item['id'])).catch(crash)}
       />
     </form>
   );
@@ -457,7 +457,7 @@ function ConfirmStep({ state, form }: { state: TransferPageState; form: Transfer
       aria-label="Confirm transfer"
       onSubmit={(event) => {
         event.preventDefault();
-        void state._confirm().catch(crash);
+        void state.confirm().catch(crash);
       }}
     >
       <div ref={headingRef} tabIndex={-1} className={styles.focusTarget}>
