@@ -8,7 +8,7 @@
 // runs the command with that Node first on PATH, so every `node`, `npx` and `npm` below it is the
 // same Node.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -161,13 +161,28 @@ function dependenciesStale() {
   return null;
 }
 
+/**
+ * Whether this process is the Node this launcher itself started (its mark names that binary).
+ * A mark inherited from an outer launch by a different, older Node (a tool run from inside the
+ * tests, say) is no reason to give up: that Node is replaced like any other.
+ */
+function isTheRelaunchedNode() {
+  const mark = process.env[REEXEC_MARK];
+  if (!mark) return false;
+  try {
+    return realpathSync(mark) === realpathSync(process.execPath);
+  } catch {
+    return mark === process.execPath;
+  }
+}
+
 function main() {
   const [command, ...args] = process.argv.slice(2);
   if (!command) fail('Usage: node tools/launch.mjs <command> [args...]');
 
   const range = engineRange();
   if (!satisfies(process.versions.node, range)) {
-    if (process.env[REEXEC_MARK]) fail(`Node ${process.versions.node} from ${process.execPath} does not satisfy ${range} either; remove ${dirname(dirname(process.execPath))} and try again.`);
+    if (isTheRelaunchedNode()) fail(`Node ${process.versions.node} from ${process.execPath} does not satisfy ${range} either; remove ${dirname(dirname(process.execPath))} and try again.`);
     say(`Node ${process.versions.node} is not one this project runs on (it needs ${range}).`);
     let node;
     try {

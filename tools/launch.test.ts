@@ -62,6 +62,13 @@ describe.skipIf(oldNode() === null)('the launcher on an old Node', () => {
     expect(run.stderr).toContain(`[tessal] Using Node ${version} from ${cached}`);
   });
 
+  it('replaces an old Node that inherited the mark of an outer launch (a tool run from inside the tests)', () => {
+    const inherited = { ...env, TESSAL_LAUNCHED_WITH: process.execPath };
+    const run = spawnSync(node, ['tools/launch.mjs', 'node', '-p', 'process.versions.node'], { env: inherited, encoding: 'utf8' });
+    expect(run.status, run.stderr).toBe(0);
+    expect(run.stdout.trim()).toBe(version);
+  });
+
   it('ends with the exit code of the command', () => {
     const run = spawnSync(node, ['tools/launch.mjs', 'sh', '-c', 'exit 7'], { env, encoding: 'utf8' });
     expect(run.status).toBe(7);
