@@ -324,6 +324,20 @@ export const OPERATIONS = {
     body: Type.Object({ refresh_token: Type.String({ maxLength: 200 }), device_id: Type.Optional(Type.String({ maxLength: 120 })) }),
     reply: shape(Tokens),
   },
+  'POST /auth/unlock': {
+    summary: 'Clear a block with the token of the e-mailed unblock link',
+    tag: 'auth',
+    public: true,
+    body: Type.Object({ token: Type.String({ maxLength: 128 }) }),
+    reply: Done,
+  },
+  'GET /auth/unlock': {
+    summary: 'The e-mailed unblock link itself (query "token")',
+    tag: 'auth',
+    public: true,
+    query: Type.Object({ token: Type.Optional(Type.String({ maxLength: 128 })) }),
+    reply: Done,
+  },
   'POST /auth/logout': {
     summary: 'End the session of the bearer token, if any',
     tag: 'auth',
@@ -361,9 +375,9 @@ export const OPERATIONS = {
     reply: null,
   },
   'PATCH /security/2fa': {
-    summary: 'Choose the second sign-in step',
+    summary: 'Choose the second sign-in step; needs the transaction PIN',
     tag: 'profile',
-    body: Type.Object({ method: Type.String({ description: '"pin" or "email"' }), enabled: Type.Optional(Type.Literal(true)) }),
+    body: Type.Object({ method: Type.String({ description: '"pin" or "email"' }), enabled: Type.Optional(Type.Literal(true)), pin: pinInput }),
     reply: Profile,
   },
   'GET /dashboard': {

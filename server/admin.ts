@@ -4,6 +4,8 @@ import { purge } from './services/housekeeping.ts';
 import { Database } from './db/database.ts';
 import { seed, seedSecrets } from './db/seed.ts';
 import { OutboxMailer } from './mailer.ts';
+import { loadPinKey } from './lib/pin-key.ts';
+import { clearBlock, DEFAULT_LIMITS, PURPOSES, type Purpose } from './services/limits.ts';
 import { toCents, fromCents } from './lib/money.ts';
 import { staffReply } from './services/tickets.ts';
 import { decideCardRequest, decideDeposit, decideKyc, decideLoan, setLocked, setTransferAccess } from './services/staff.ts';
@@ -20,6 +22,8 @@ const USAGE = `Usage: npm run bank -- <command>
   customers                                list customers
   transfer-access <email> <active|suspended|...>   (transfer_enabled follows: true only for active)
   lock <email> | unlock <email>            a locked customer gets 403 on every request
+  blocks <email>                           sign-in steps blocked after too many wrong attempts
+  unblock <email> [purpose]                clear them (all, or one of ${PURPOSES.join(', ')})
   wire-codes <email> [<number> <code>]     show, or set one code
   kyc                                      list pending KYC submissions
   kyc approve <email> | kyc reject <email> [reason]
@@ -57,7 +61,20 @@ export async function runAdmin(argv: string[], dataDir: string, out: (line: stri
   const db = Database.open(dataDir);
   const bank = new Bank(
     db,
-    { dataDir, accessTtlSeconds: 900, refreshTtlSeconds: 2592000, challengeTtlSeconds: 600, maxCodeAttempts: 5, autoReplyMs: 0, testMode: false, ...UPLOAD_SETTINGS, publicOrigin: process.env.TESSAL_PUBLIC_ORIGIN ?? null, lookups: LOOKUP_LIMITS },
+    {
+      dataDir,
+      accessTtlSeconds: 900,
+      refreshTtlSeconds: 2592000,
+      challengeTtlSeconds: 600,
+      maxCodeAttempts: 5,
+      limits: DEFAULT_LIMITS,
+      publicOrigin: process.env.TESSAL_PUBLIC_ORIGIN ?? null,
+      pinKey: loadPinKey(dataDir, process.env.TESSAL_PIN_KEY),
+      autoReplyMs: 0,
+      testMode: false,
+      ...UPLOAD_SETTINGS,
+      lookups: LOOKUP_LIMITS,
+    },
     (handle) => new OutboxMailer(handle, { info: out }),
   );
   try {
@@ -114,6 +131,21 @@ export async function runAdmin(argv: string[], dataDir: string, out: (line: stri
         const row = customer(args[0]);
         setLocked(bank, row, command === 'lock');
         out(`${row.email} ${command}ed.`);
+        return;
+      }
+      case 'blocks': {
+        const row = customer(args[0]);
+        const blocks = bank.limits.blocks(row.id);
+        if (blocks.length === 0) out(`${row.email}: nothing blocked.`);
+        for (const block of blocks) out(`${row.email}: ${block.purpose} blocked since ${new Date(block.blocked_at).toISOString()}`);
+        return;
+      }
+      case 'unblock': {
+        const row = customer(args[0]);
+        const purpose = args[1];
+        if (purpose !== undefined && !(PURPOSES as readonly string[]).includes(purpose)) throw new Error(`unblock <email> [${PURPOSES.join('|')}]`);
+        const cleared = (purpose === undefined ? PURPOSES : [purpose as Purpose]).filter((each) => clearBlock(bank, row, each));
+        out(cleared.length > 0 ? `${row.email}: unblocked ${cleared.join(', ')}.` : `${row.email}: nothing was blocked; the attempt counts are cleared.`);
         return;
       }
       case 'wire-codes': {

@@ -10,6 +10,8 @@ import { purge } from './services/housekeeping.ts';
 import { RotatingLogFile, redactUrl, type LogLevel } from './lib/log-file.ts';
 import { Database } from './db/database.ts';
 import { seed, seedSecrets } from './db/seed.ts';
+import { DEFAULT_LIMITS, type AuthLimits } from './services/limits.ts';
+import { loadPinKey } from './lib/pin-key.ts';
 import { ApiError, failure } from './lib/errors.ts';
 import { MAX_UPLOAD_BYTES } from './lib/uploads.ts';
 import { OutboxMailer, type Mailer } from './mailer.ts';
@@ -74,6 +76,10 @@ export interface AppOptions {
    * quietly drop or coerce fields; on by default in test mode, so the suites keep the contract honest.
    */
   strictReplies?: boolean;
+  /** Limits on guessing and on new codes; production values unless given. */
+  limits?: Partial<AuthLimits>;
+  /** Key of the PINs' keyed hash (hex or base64, at least 32 bytes); made and kept in the data folder when absent. */
+  pinKey?: string;
 }
 
 export type BankApp = FastifyInstance & { bank: Bank; harness: TestHarness; servedRoutes: Array<{ method: string; url: string }> };
@@ -102,6 +108,8 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
     refreshTtlSeconds: 30 * 24 * 60 * 60,
     challengeTtlSeconds: 600,
     maxCodeAttempts: 5,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    pinKey: loadPinKey(dataDir, options.pinKey),
     autoReplyMs: options.autoReplyMs ?? 4000,
     testMode: options.testMode === true,
     uploadQuotaBytes: options.uploadQuotaBytes ?? UPLOAD_SETTINGS.uploadQuotaBytes,
@@ -142,8 +150,6 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
   const freshSeed = async (): Promise<void> => {
     const secrets = await seedSecrets();
     seed(bank, secrets);
-    bank.signIns.reset();
-    bank.pins.reset();
   };
   if (options.reset || isEmpty) await freshSeed();
   // What can no longer be used is deleted at start and then every hour.

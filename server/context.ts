@@ -17,8 +17,9 @@ import { StocksRepository } from './db/stocks-repo.ts';
 import { TicketsRepository } from './db/tickets-repo.ts';
 import { FileStore } from './lib/uploads.ts';
 import type { MailLog, Mailer } from './mailer.ts';
-import { Throttle } from './services/auth.ts';
 import { UploadGate } from './services/uploads.ts';
+import { LimitsRepository } from './db/limits-repo.ts';
+import type { AuthLimits } from './services/limits.ts';
 
 export interface BankSettings {
   dataDir: string;
@@ -26,6 +27,10 @@ export interface BankSettings {
   refreshTtlSeconds: number;
   challengeTtlSeconds: number;
   maxCodeAttempts: number;
+  /** Limits on wrong passwords, PINs and codes, and on requests for new codes. */
+  limits: AuthLimits;
+  /** Key of the PINs' keyed hash; held by the server, never in the database. */
+  pinKey: Buffer;
   /** Delay of the demo support reply after a customer's message; 0 switches it off. */
   autoReplyMs: number;
   testMode: boolean;
@@ -66,14 +71,13 @@ export class Bank {
   readonly stocks: StocksRepository;
   readonly kyc: KycRepository;
   readonly outbox: OutboxRepository;
+  readonly limits: LimitsRepository;
   readonly files: FileStore;
   readonly mailer: Mailer;
   /** Operational messages (mail delivery); never codes or secrets. */
   log: MailLog = { info: () => undefined };
   /** Milliseconds since the epoch; tests may move it to expire tokens and challenges. */
   now: () => number;
-  readonly signIns = new Throttle(10, 15 * 60 * 1000);
-  readonly pins = new Throttle(10, 15 * 60 * 1000, 'Too many wrong PINs. Please try again in 15 minutes.');
   /** Where the server listens, once it does (see `publicOrigin`). */
   listening: { host: string; port: number } | null = null;
   /** Uploads in flight: three per customer, 32 in all. */
@@ -99,6 +103,7 @@ export class Bank {
     this.stocks = new StocksRepository(db);
     this.kyc = new KycRepository(db);
     this.outbox = new OutboxRepository(db);
+    this.limits = new LimitsRepository(db);
     this.files = new FileStore(settings.dataDir);
     this.mailer = mailer(db);
     this.now = now;

@@ -110,6 +110,10 @@ const options = {
   maxPendingDeposits,
   publicOrigin,
   lookups: { perMinute: lookupsPerMinute ?? 10, perDay: lookupsPerDay ?? 100 },
+  pinKey: env.TESSAL_PIN_KEY,
+  // The end-to-end suite signs in, registers and recovers passwords from one address all run
+  // long; only the limits on asking for new codes are raised for it.
+  limits: testMode ? { codeRequestsPerAddress: 1000, codeRequestsPerSource: 1000 } : undefined,
   smtpUrl: env.TESSAL_SMTP_URL,
   mailFrom: env.TESSAL_MAIL_FROM,
   logger: env.TESSAL_LOG !== '0' && logLevel !== 'silent',

@@ -196,6 +196,11 @@ export class CustomersRepository {
     this._db.run('UPDATE customers SET password_hash = ? WHERE id = ?', hash, id);
   }
 
+  /** Replaces the PIN's stored hash unless it changed meanwhile (a hash upgraded on a right PIN). */
+  replacePinHash(id: number, previous: string, hash: string): void {
+    this._db.run('UPDATE customers SET pin_hash = ? WHERE id = ? AND pin_hash = ?', hash, id, previous);
+  }
+
   setTwoFaMethod(id: number, method: string): void {
     this._db.run('UPDATE customers SET two_fa_method = ? WHERE id = ?', method, id);
   }

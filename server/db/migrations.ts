@@ -365,6 +365,31 @@ CREATE TABLE webauthn_ceremonies (
 `,
   },
   {
+    version: 4,
+    sql: `
+-- Attempts at a secret (passwords, PINs, e-mailed codes) and requests for new codes. A row is
+-- written before the secret is checked, so a burst cannot outrun its limit; a right answer
+-- removes its own row again. Rows age out of every window they count in.
+CREATE TABLE auth_attempts (
+  id INTEGER PRIMARY KEY,
+  rule TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX auth_attempts_subject ON auth_attempts(rule, subject, at);
+
+-- A purpose (sign-in code, reset code, PIN, password ...) blocked for one customer until the
+-- e-mailed unlock link (only its SHA-256 is kept) or the staff clear it.
+CREATE TABLE auth_blocks (
+  customer_id INTEGER NOT NULL REFERENCES customers(id),
+  purpose TEXT NOT NULL,
+  blocked_at INTEGER NOT NULL,
+  unlock_hash TEXT NOT NULL UNIQUE,
+  PRIMARY KEY (customer_id, purpose)
+);
+`,
+  },
+  {
     // Account look-ups per customer in fixed windows (a minute, a day), for the payee-name limit.
     version: 5,
     sql: `

@@ -114,12 +114,14 @@ export class SessionsRepository {
     return this._db.get<ChallengeRow>('SELECT * FROM challenges WHERE id = ?', id);
   }
 
-  /** Counts a wrong code; the challenge is spent when the limit is reached. */
-  recordWrongCode(id: string, limit: number, now: number): number {
-    this._db.run('UPDATE challenges SET attempts = attempts + 1 WHERE id = ?', id);
-    const row = this.challenge(id)!;
-    if (row.attempts >= limit) this.spendChallenge(id, now);
-    return row.attempts;
+  /** Counts an answer before it is checked; null when the challenge is spent or has no attempts left. */
+  takeChallengeAttempt(id: string, limit: number): number | null {
+    const row = this._db.get<{ attempts: number }>(
+      'UPDATE challenges SET attempts = attempts + 1 WHERE id = ? AND spent_at IS NULL AND attempts < ? RETURNING attempts',
+      id,
+      limit,
+    );
+    return row?.attempts ?? null;
   }
 
   /** Spends a challenge once; false when it was already spent (a concurrent verify won). */

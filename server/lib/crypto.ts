@@ -71,3 +71,27 @@ export function safeEqual(a: string, b: string): boolean {
   const right = Buffer.from(b);
   return left.length === right.length && timingSafeEqual(left, right);
 }
+
+const PIN_HMAC = 'hmac-sha256';
+
+/**
+ * PINs: a keyed hash with a per-customer salt, "hmac-sha256$salt$digest". Four digits gain
+ * nothing from a slow hash (10,000 values are searched offline either way); what protects a
+ * PIN is the server-held key, which is never in the database, and the online attempt limits.
+ */
+export function hashPin(key: Buffer, pin: string): string {
+  const salt = randomBytes(16).toString('base64');
+  return [PIN_HMAC, salt, createHmac('sha256', key).update(`${salt}:${pin}`).digest('base64')].join('$');
+}
+
+/** Checks a PIN against a keyed hash, or against an older scrypt hash (`upgrade` is then true on a match). */
+export async function verifyPin(key: Buffer, pin: string, stored: string): Promise<{ ok: boolean; upgrade: boolean }> {
+  const parts = stored.split('$');
+  if (parts.length === 3 && parts[0] === PIN_HMAC) {
+    const expected = Buffer.from(parts[2], 'base64');
+    const actual = createHmac('sha256', key).update(`${parts[1]}:${pin}`).digest();
+    return { ok: actual.length === expected.length && timingSafeEqual(actual, expected), upgrade: false };
+  }
+  const ok = await verifySecret(pin, stored);
+  return { ok, upgrade: ok };
+}

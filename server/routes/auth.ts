@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Bank } from '../context.ts';
 import { ApiError, forbidden, ok } from '../lib/errors.ts';
-import { dummySecretHash, hashSecret, verifySecret } from '../lib/crypto.ts';
+import { dummySecretHash, hashPin, hashSecret, verifySecret } from '../lib/crypto.ts';
 import { checkName } from '../lib/names.ts';
 import { Fields } from '../lib/validate.ts';
 import { maskEmail } from '../mailer.ts';
 import { answerChallenge, deviceFrom, issueSession, LOCKED_MESSAGE, refreshSession, sessionFromHeader, startChallenge } from '../services/auth.ts';
+import { clearBlock, passwordRules, reserve, UNLOCK_PATH, unlockWithToken } from '../services/limits.ts';
 import { mediaBase, noStore } from './common.ts';
 
 const PASSWORD_RULE = /^(?=.*[A-Za-z])(?=.*\d).{8,128}$/s;
@@ -45,19 +46,19 @@ export function authRoutes(app: FastifyInstance, bank: Bank): void {
     const login = fields.text('login', { label: 'your banking ID or email', max: 254 });
     const password = fields.text('password', { label: 'your password', max: 128, trim: false });
     fields.done();
-    const key = `login:${login.toLowerCase()}`;
-    bank.signIns.check(key, bank.now());
     const customer = bank.customers.byLogin(login);
+    // Counted before the hash is compared: per login and client, per client, per customer.
+    const attempt = reserve(bank, passwordRules(bank, login, customer, request.ip));
     const matches = await verifySecret(password, customer?.password_hash ?? (await dummySecretHash()));
     if (!customer || !matches) {
-      bank.signIns.fail(key, bank.now());
+      await attempt.fail();
       throw new ApiError(401, 'The banking ID, email or password is incorrect.');
     }
+    attempt.pass();
     if (customer.locked) throw forbidden(LOCKED_MESSAGE);
     if (customer.email_verified !== 1) throw forbidden('Verify your e-mail address to finish opening your account. Register again to get a new code.');
-    bank.signIns.clear(key);
     const method = customer.two_fa_method === 'email' ? 'email' : 'pin';
-    const challenge = await startChallenge(bank, 'login', customer, method, deviceFrom(request.body as Record<string, unknown>));
+    const challenge = await startChallenge(bank, 'login', customer, method, deviceFrom(request.body as Record<string, unknown>), { source: request.ip });
     return ok(challenge, method === 'email' ? 'We sent a code to your e-mail address.' : 'Enter your transaction PIN to continue.');
   });
 
@@ -66,7 +67,7 @@ export function authRoutes(app: FastifyInstance, bank: Bank): void {
     const fields = new Fields(request.body);
     fields.done();
     const body = request.body as Record<string, unknown> | undefined;
-    const { customer, device } = await answerChallenge(bank, body?.challenge_id, body?.code, 'login');
+    const { customer, device } = await answerChallenge(bank, body?.challenge_id, body?.code, 'login', request.ip);
     return ok(issueSession(bank, customer, device, mediaBase(bank)), 'Signed in.');
   });
 
@@ -109,7 +110,7 @@ export function authRoutes(app: FastifyInstance, bank: Bank): void {
       state,
       zipcode,
       password_hash: await hashSecret(password),
-      pin_hash: await hashSecret(pin, 'pin'),
+      pin_hash: hashPin(bank.settings.pinKey, pin),
       two_fa_method: 'pin',
       email_verified: false,
       kyc_verified: false,
@@ -120,7 +121,7 @@ export function authRoutes(app: FastifyInstance, bank: Bank): void {
     let customer = existing;
     if (customer) bank.customers.replacePending(customer.id, input);
     else customer = bank.customers.create(input).customer;
-    const challenge = await startChallenge(bank, 'register', bank.customers.byId(customer.id)!, 'email', deviceFrom(request.body as Record<string, unknown>));
+    const challenge = await startChallenge(bank, 'register', bank.customers.byId(customer.id)!, 'email', deviceFrom(request.body as Record<string, unknown>), { source: request.ip });
     return ok({ ...challenge, requires_2fa: undefined, email }, 'We sent a verification code to your e-mail address.');
   });
 
@@ -128,7 +129,7 @@ export function authRoutes(app: FastifyInstance, bank: Bank): void {
     noStore(reply);
     new Fields(request.body).done();
     const body = request.body as Record<string, unknown> | undefined;
-    const { customer, device } = await answerChallenge(bank, body?.challenge_id, body?.code, 'register');
+    const { customer, device } = await answerChallenge(bank, body?.challenge_id, body?.code, 'register', request.ip);
     bank.db.transaction(() => {
       bank.customers.markEmailVerified(customer.id);
       bank.customers.ensureWireCodes(customer.id, bank.config.get().wire_codes.map((code) => code.number));
@@ -144,8 +145,9 @@ export function authRoutes(app: FastifyInstance, bank: Bank): void {
     fields.done();
     const customer = bank.customers.byEmail(email);
     const known = customer && customer.email_verified === 1 && !customer.locked ? customer : null;
-    // The reply is the same whether or not the address is known, so it cannot be used to find customers.
-    const challenge = await startChallenge(bank, 'reset', known, 'email', deviceFrom(request.body as Record<string, unknown>), email);
+    // The reply is the same whether or not the address is known, so it cannot be used to find
+    // customers; the mail goes out after the reply, so the reply takes the same time too.
+    const challenge = await startChallenge(bank, 'reset', known, 'email', deviceFrom(request.body as Record<string, unknown>), { source: request.ip, emailFor: email, deferMail: true });
     return ok(
       { challenge_id: challenge.challenge_id, method: 'email', masked_destination: maskEmail(email), expires_in: challenge.expires_in },
       'If this address belongs to an account, we sent a code to it.',
@@ -159,11 +161,13 @@ export function authRoutes(app: FastifyInstance, bank: Bank): void {
     if (password && !PASSWORD_RULE.test(password)) fields.fail('new_password', PASSWORD_MESSAGE);
     fields.done();
     const body = request.body as Record<string, unknown>;
-    const { customer } = await answerChallenge(bank, body.challenge_id, body.code, 'reset');
+    const { customer } = await answerChallenge(bank, body.challenge_id, body.code, 'reset', request.ip);
     const hash = await hashSecret(password);
     bank.db.transaction(() => {
       bank.customers.setPassword(customer.id, hash);
       bank.sessions.revokeCustomerSessions(customer.id, 'password reset');
+      // The owner's way past a password block: a new password clears it.
+      clearBlock(bank, customer, 'password');
       bank.notifications.add(customer.id, 'Password changed', 'Your password was reset. If this was not you, contact the bank at once.', 'security');
     });
     return ok({}, 'Password updated. You can now sign in.');
@@ -182,5 +186,24 @@ export function authRoutes(app: FastifyInstance, bank: Bank): void {
     const session = sessionFromHeader(bank, request.headers.authorization);
     if (session) bank.sessions.revokeSession(session.id, 'signed out');
     return ok({}, 'Signed out.');
+  });
+
+  // The link in the "blocked" mail. A long random token, not a code: it cannot be guessed, and
+  // it clears only the block it was sent for.
+  const unlock = (token: unknown): string => {
+    const done = unlockWithToken(bank, typeof token === 'string' ? token.trim() : '');
+    if (!done) throw new ApiError(404, 'This unblock link is not valid any more. It may have been used already.');
+    return 'Unblocked. You can sign in again.';
+  };
+  app.post(UNLOCK_PATH, pub, async (request, reply) => {
+    noStore(reply);
+    const fields = new Fields(request.body);
+    const token = fields.text('token', { label: 'the unblock token', max: 128 });
+    fields.done();
+    return ok({}, unlock(token));
+  });
+  app.get<{ Querystring: { token?: string } }>(UNLOCK_PATH, pub, async (request, reply) => {
+    noStore(reply);
+    return ok({}, unlock(request.query.token));
   });
 }

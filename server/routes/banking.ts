@@ -115,7 +115,7 @@ export function bankingRoutes(app: FastifyInstance, bank: Bank): void {
     noStore(reply);
     const { customer } = signedIn(request);
     const header = request.headers['idempotency-key'];
-    const result = await confirmTransfer(bank, customer, Array.isArray(header) ? header[0] : header, request.body);
+    const result = await confirmTransfer(bank, customer, Array.isArray(header) ? header[0] : header, request.body, request.ip);
     if (result.replayed) reply.header('Idempotent-Replayed', 'true');
     return ok(result.receipt, result.receipt.status === 'completed' ? 'Transfer completed.' : 'Transfer submitted.');
   });

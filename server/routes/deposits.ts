@@ -56,7 +56,7 @@ export function depositRoutes(app: FastifyInstance, bank: Bank): void {
       const method = bank.deposits.method(methodId);
       if (!method) throw notFound('This deposit method is not available.');
       if (method.wallet_address !== wallet) throw invalid('The wallet address does not match this deposit method.', { wallet_address: ['The wallet address does not match this deposit method.'] });
-      await requirePin(bank, customer, pin);
+      await requirePin(bank, customer, pin, request.ip);
       const reference = keepUploads(bank, customer.id, 'proofs', [proof], ([file]) => {
         if (bank.deposits.pendingCount(customer.id) >= cap) throw tooMany();
         const reference = bank.ledger.issueReference('DEP', bank.now());

@@ -55,7 +55,7 @@ export function passkeyRoutes(app: FastifyInstance, bank: Bank): void {
     new Fields(request.body).done();
     const method = customer.two_fa_method === 'email' ? 'email' : 'pin';
     const device = { device_id: session.device_id, device_name: session.device_name, platform: session.platform, app_version: session.app_version };
-    const challenge = await startChallenge(bank, 'passkey', customer, method, device);
+    const challenge = await startChallenge(bank, 'passkey', customer, method, device, { source: request.ip });
     return ok({ ...challenge, requires_2fa: undefined }, method === 'email' ? 'We sent a code to your e-mail address.' : 'Enter your transaction PIN to continue.');
   });
 
@@ -71,7 +71,7 @@ export function passkeyRoutes(app: FastifyInstance, bank: Bank): void {
       const expired = 'This code has expired. Please request a new one.';
       throw invalid(expired, { code: [expired] });
     }
-    await answerChallenge(bank, challengeId, code, 'passkey');
+    await answerChallenge(bank, challengeId, code, 'passkey', request.ip);
     return ok(await startRegistration(bank, customer, relyingParty(bank)));
   });
 
@@ -120,7 +120,7 @@ export function passkeyRoutes(app: FastifyInstance, bank: Bank): void {
     const fields = new Fields(request.body);
     const pin = fields.pin();
     fields.done();
-    await requirePin(bank, customer, pin);
+    await requirePin(bank, customer, pin, request.ip);
     return ok({}, 'Unlocked.');
   });
 

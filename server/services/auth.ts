@@ -2,7 +2,8 @@ import type { Bank } from '../context.ts';
 import type { CustomerRow } from '../db/customers-repo.ts';
 import type { DeviceDetails, SessionRow } from '../db/sessions-repo.ts';
 import { ApiError, forbidden, invalid, unauthorized } from '../lib/errors.ts';
-import { fourDigitCode, hmac, newId, newToken, safeEqual, sha256, verifySecret } from '../lib/crypto.ts';
+import { fourDigitCode, hmac, newId, newToken, safeEqual, sha256 } from '../lib/crypto.ts';
+import { assertNotBlocked, codeRules, countCodeRequest, isBlocked, pinMatches, pinRules, reserve } from './limits.ts';
 import { deliver, maskEmail } from '../mailer.ts';
 import { profileView } from '../views.ts';
 
@@ -102,9 +103,19 @@ const SUBJECTS: Record<ChallengePurpose, string> = {
   passkey: 'Your code to add a passkey',
 };
 
+export interface ChallengeOptions {
+  /** Client address asking; requests for new codes are limited per address and per client. */
+  source: string | null;
+  /** The address typed when no customer matched (a reset for an unknown address). */
+  emailFor?: string;
+  /** Send the mail after the reply (the reset reply takes the same time for every address). */
+  deferMail?: boolean;
+}
+
 /**
  * Creates a challenge for the second step. E-mail challenges carry a 4-digit code sent
  * through the mailer; PIN challenges are answered with the customer's transaction PIN.
+ * Requests for e-mailed codes count against the address and the client first.
  */
 export async function startChallenge(
   bank: Bank,
@@ -112,32 +123,39 @@ export async function startChallenge(
   customer: CustomerRow | null,
   method: 'email' | 'pin',
   device: DeviceDetails,
-  emailFor?: string,
+  options: ChallengeOptions,
 ): Promise<Record<string, unknown>> {
+  const email = customer?.email ?? options.emailFor ?? '';
+  if (method === 'email') countCodeRequest(bank, purpose, email, options.source);
+  // A blocked reset looks like any other from outside; no code is sent until the owner unblocks it.
+  const sendTo = customer && purpose === 'reset' && isBlocked(bank, customer, 'reset') ? null : customer;
+  if (customer && method === 'email' && purpose !== 'reset') assertNotBlocked(bank, customer, purpose);
   const id = newId();
   const now = bank.now();
   const code = method === 'email' ? fourDigitCode() : null;
-  // Only the newest registration or reset code counts; sign-ins on several devices may overlap.
-  if (customer && purpose !== 'login') bank.sessions.spendOpenChallenges(customer.id, purpose, now);
+  // Only the newest registration code counts (registering again replaces the application). Reset
+  // and sign-in challenges overlap, so nobody's request spends the customer's outstanding code.
+  if (customer && purpose === 'register') bank.sessions.spendOpenChallenges(customer.id, purpose, now);
   bank.sessions.createChallenge({
     id,
     purpose,
     customer_id: customer?.id ?? null,
     method,
-    code_hash: code && customer ? codeHash(bank, id, code) : null,
+    code_hash: code && sendTo ? codeHash(bank, id, code) : null,
     expires_at: now + bank.settings.challengeTtlSeconds * 1000,
     device: JSON.stringify(device),
     created_at: now,
   });
-  const email = customer?.email ?? emailFor ?? '';
-  if (code && customer) {
+  if (code && sendTo) {
     const minutes = Math.round(bank.settings.challengeTtlSeconds / 60);
-    await deliver(bank.mailer, {
-      to: customer.email,
+    const message = {
+      to: sendTo.email,
       subject: SUBJECTS[purpose],
       code,
-      body: `Hello ${customer.first_name},\n\nYour ${bank.config.get().bank.name} code is ${code}. It expires in ${minutes} minutes.\nIf you did not ask for it, you can ignore this message.`,
-    }, bank.log);
+      body: `Hello ${sendTo.first_name},\n\nYour ${bank.config.get().bank.name} code is ${code}. It expires in ${minutes} minutes.\nIf you did not ask for it, you can ignore this message.`,
+    };
+    if (options.deferMail) bank.later(0, () => void deliver(bank.mailer, message, bank.log).catch(() => undefined));
+    else await deliver(bank.mailer, message, bank.log);
   }
   return {
     requires_2fa: true,
@@ -149,88 +167,76 @@ export async function startChallenge(
 }
 
 /**
- * Checks a code against a live challenge of the given purpose. A wrong code counts; the fifth
- * spends the challenge. A right code spends it too, so each challenge is used at most once.
+ * Checks a code against a live challenge of the given purpose. The attempt is counted before
+ * the code is looked at: against the challenge (the fifth wrong code spends it), and against
+ * the customer and the client across all challenges (see limits.ts). A right code spends the
+ * challenge too, so each challenge is used at most once.
  */
-export async function answerChallenge(bank: Bank, challengeId: unknown, code: unknown, purpose: ChallengePurpose): Promise<{ customer: CustomerRow; device: DeviceDetails }> {
+export async function answerChallenge(
+  bank: Bank,
+  challengeId: unknown,
+  code: unknown,
+  purpose: ChallengePurpose,
+  source: string | null,
+): Promise<{ customer: CustomerRow; device: DeviceDetails }> {
   const id = typeof challengeId === 'string' ? challengeId.trim() : '';
   const text = typeof code === 'string' || typeof code === 'number' ? String(code).trim() : '';
   if (id === '') throw invalid('The verification request is missing. Please start again.', { challenge_id: ['Missing challenge.'] });
   if (text === '') throw invalid('Enter the code.', { code: ['Enter the code.'] });
   const challenge = bank.sessions.challenge(id);
   const expired = 'This code has expired. Please request a new one.';
+  const spentMessage = (): string => (bank.sessions.challenge(id)!.attempts >= bank.settings.maxCodeAttempts ? 'Too many wrong codes. Please start again.' : expired);
   if (!challenge || challenge.purpose !== purpose) throw invalid(expired, { code: [expired] });
-  if (challenge.spent_at !== null) {
-    const spent = challenge.attempts >= bank.settings.maxCodeAttempts ? 'Too many wrong codes. Please start again.' : expired;
-    throw invalid(spent, { code: [spent] });
-  }
+  if (challenge.spent_at !== null) throw invalid(spentMessage(), { code: [spentMessage()] });
   if (challenge.expires_at <= bank.now()) throw invalid(expired, { code: [expired] });
   // A reset challenge for an unknown address behaves like one whose code is always wrong.
   const customer = challenge.customer_id === null ? undefined : bank.customers.byId(challenge.customer_id);
-  let right = false;
-  const pinKey = customer ? `pin:${customer.id}` : '';
-  if (customer && challenge.method === 'pin') bank.pins.check(pinKey, bank.now());
-  if (customer) {
-    right =
-      challenge.method === 'pin'
-        ? /^\d{4}$/.test(text) && (await verifySecret(text, customer.pin_hash))
-        : challenge.code_hash !== null && safeEqual(codeHash(bank, challenge.id, text), challenge.code_hash);
-  }
-  if (customer && challenge.method === 'pin') {
-    if (right) bank.pins.clear(pinKey);
-    else bank.pins.fail(pinKey, bank.now());
-  }
-  if (!right || !customer) {
-    const attempts = bank.sessions.recordWrongCode(challenge.id, bank.settings.maxCodeAttempts, bank.now());
+  const isPin = challenge.method === 'pin' && customer !== undefined;
+  const what = isPin ? 'PIN' : 'code';
+
+  const wrongCode = (attempts: number): never => {
     const left = bank.settings.maxCodeAttempts - attempts;
-    const what = challenge.method === 'pin' ? 'PIN' : 'code';
     const message = left > 0 ? `The ${what} is incorrect. ${left} ${left === 1 ? 'attempt' : 'attempts'} left.` : 'Too many wrong codes. Please start again.';
     throw invalid(message, { code: [message] });
+  };
+
+  // The attempt counts against the challenge, the customer and the client before the answer is looked at.
+  let attempts = 0;
+  const attempt = bank.db.transaction(() => {
+    const reserved = reserve(bank, isPin ? pinRules(bank, customer, source) : codeRules(bank, customer, purpose, source));
+    attempts = takeChallengeAttempt(bank, challenge.id);
+    return reserved;
+  });
+  const right = isPin
+    ? await pinMatches(bank, customer, text)
+    : customer !== undefined && challenge.code_hash !== null && safeEqual(codeHash(bank, challenge.id, text), challenge.code_hash);
+  if (right) attempt.pass();
+  else await attempt.fail();
+  if (!right || !customer) {
+    if (attempts >= bank.settings.maxCodeAttempts) bank.sessions.spendChallenge(challenge.id, bank.now());
+    wrongCode(attempts);
   }
   if (!bank.sessions.spendChallenge(challenge.id, bank.now())) throw invalid(expired, { code: [expired] });
-  if (customer.locked) throw forbidden(LOCKED_MESSAGE);
+  const current = bank.customers.byId(customer!.id)!;
+  if (current.locked) throw forbidden(LOCKED_MESSAGE);
   let device: DeviceDetails = { device_id: '', device_name: '', platform: '', app_version: '' };
   try {
     device = { ...device, ...(JSON.parse(challenge.device) as Partial<DeviceDetails>) };
   } catch {
     // a damaged device record only loses the device label
   }
-  return { customer: bank.customers.byId(customer.id)!, device };
+  return { customer: current, device };
 }
 
-/** Failures per key in a sliding window; enough to stop guessing without locking the owner out for long. */
-export class Throttle {
-  private readonly _failures = new Map<string, number[]>();
-  private readonly _limit: number;
-  private readonly _windowMs: number;
-
-  private readonly _message: string;
-
-  constructor(limit = 10, windowMs = 15 * 60 * 1000, message = 'Too many failed sign-in attempts. Please try again in 15 minutes.') {
-    this._limit = limit;
-    this._windowMs = windowMs;
-    this._message = message;
+/** Counts one answer against the challenge before it is checked; refuses a challenge that has none left. */
+function takeChallengeAttempt(bank: Bank, id: string): number {
+  const attempts = bank.sessions.takeChallengeAttempt(id, bank.settings.maxCodeAttempts);
+  if (attempts === null) {
+    const row = bank.sessions.challenge(id);
+    const message = row && row.attempts >= bank.settings.maxCodeAttempts ? 'Too many wrong codes. Please start again.' : 'This code has expired. Please request a new one.';
+    throw invalid(message, { code: [message] });
   }
-
-  check(key: string, now: number): void {
-    const recent = (this._failures.get(key) ?? []).filter((at) => at > now - this._windowMs);
-    this._failures.set(key, recent);
-    if (recent.length >= this._limit) throw new ApiError(429, this._message);
-  }
-
-  fail(key: string, now: number): void {
-    const list = this._failures.get(key) ?? [];
-    list.push(now);
-    this._failures.set(key, list);
-  }
-
-  clear(key: string): void {
-    this._failures.delete(key);
-  }
-
-  reset(): void {
-    this._failures.clear();
-  }
+  return attempts;
 }
 
 export function deviceFrom(body: Record<string, unknown>): DeviceDetails {

@@ -1,15 +1,9 @@
 import type { Bank } from '../context.ts';
 import type { CustomerRow } from '../db/customers-repo.ts';
-import { verifySecret } from '../lib/crypto.ts';
 import { fieldError } from '../lib/errors.ts';
+import { checkPin } from './limits.ts';
 
-/** The transaction PIN that authorises a module action; wrong guesses are throttled per customer. */
-export async function requirePin(bank: Bank, customer: CustomerRow, pin: string): Promise<void> {
-  const key = `pin:${customer.id}`;
-  bank.pins.check(key, bank.now());
-  if (!(await verifySecret(pin, customer.pin_hash))) {
-    bank.pins.fail(key, bank.now());
-    throw fieldError('pin', 'The transaction PIN is incorrect.');
-  }
-  bank.pins.clear(key);
+/** The transaction PIN that authorises an action; wrong guesses are limited per customer (and client, when given). */
+export async function requirePin(bank: Bank, customer: CustomerRow, pin: string, source: string | null = null): Promise<void> {
+  if (!(await checkPin(bank, customer, pin, source))) throw fieldError('pin', 'The transaction PIN is incorrect.');
 }

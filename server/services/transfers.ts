@@ -3,7 +3,8 @@ import type { CustomerRow } from '../db/customers-repo.ts';
 import type { OperationRow } from '../db/ledger-repo.ts';
 import { dayOf } from '../db/ledger-repo.ts';
 import { badRequest, conflict, forbidden, invalid, notFound } from '../lib/errors.ts';
-import { fourDigitCode, hmac, newId, safeEqual, verifySecret } from '../lib/crypto.ts';
+import { fourDigitCode, hmac, newId, safeEqual } from '../lib/crypto.ts';
+import { assertNotBlocked, codeRules, pinMatches, pinRules, reserve } from './limits.ts';
 import { fromCents, percentOf, toCents } from '../lib/money.ts';
 import { Fields, isObject } from '../lib/validate.ts';
 import { checkName } from '../lib/names.ts';
@@ -126,6 +127,7 @@ export async function prepareTransfer(bank: Bank, customer: CustomerRow, body: u
   if (amount + fee > account.balance_cents) throw invalid('Insufficient balance for this payment.', { amount: ['Insufficient balance for this payment.'] });
 
   const method = customer.two_fa_method === 'email' ? 'email' : 'pin';
+  if (method === 'email') assertNotBlocked(bank, customer, 'transfer');
   const id = newId();
   let codeHash: string | null = null;
   if (method === 'email') {
@@ -206,13 +208,13 @@ const confirming = new Map<string, Promise<unknown>>();
  * Confirms of one operation run one at a time: a repeat waits and then sees the first one's
  * outcome (its receipt, or its count of wrong codes) instead of checking the PIN beside it.
  */
-export async function confirmTransfer(bank: Bank, customer: CustomerRow, key: string | undefined, body: unknown): Promise<ConfirmResult> {
+export async function confirmTransfer(bank: Bank, customer: CustomerRow, key: string | undefined, body: unknown, source: string | null = null): Promise<ConfirmResult> {
   const operationId = isObject(body) && typeof body.operation_id === 'string' ? body.operation_id : '';
   const lane = `${customer.id}:${operationId}`;
   const before = confirming.get(lane) ?? Promise.resolve();
   const run = before.then(
-    () => confirmOnce(bank, customer, key, body),
-    () => confirmOnce(bank, customer, key, body),
+    () => confirmOnce(bank, customer, key, body, source),
+    () => confirmOnce(bank, customer, key, body, source),
   );
   confirming.set(lane, run);
   try {
@@ -222,7 +224,7 @@ export async function confirmTransfer(bank: Bank, customer: CustomerRow, key: st
   }
 }
 
-async function confirmOnce(bank: Bank, customer: CustomerRow, key: string | undefined, body: unknown): Promise<ConfirmResult> {
+async function confirmOnce(bank: Bank, customer: CustomerRow, key: string | undefined, body: unknown, source: string | null): Promise<ConfirmResult> {
   if (key === undefined || key.trim() === '') throw badRequest('The Idempotency-Key header is required.');
   if (!IDEMPOTENCY_KEY.test(key)) throw badRequest('The Idempotency-Key header must be 8 to 128 letters, digits or - _ . : characters.');
   const fields = new Fields(body);
@@ -254,18 +256,18 @@ async function confirmOnce(bank: Bank, customer: CustomerRow, key: string | unde
     const text = left > 0 ? `${message} ${left} ${left === 1 ? 'attempt' : 'attempts'} left.` : 'Too many wrong codes. This transfer was cancelled; please start again.';
     throw invalid(text, { [field]: [text] });
   };
-  // PIN guesses also count per customer, so fresh operations cannot be used to try every PIN.
-  const pinKey = `pin:${customer.id}`;
-  if (operation.two_fa_method !== 'email') bank.pins.check(pinKey, bank.now());
-  const pinOk =
-    operation.two_fa_method === 'email'
-      ? operation.code_hash !== null && safeEqual(hmac(bank.config.secret(), `${operation.id}:${code}`), operation.code_hash)
-      : /^\d{4}$/.test(code) && (await verifySecret(code, customer.pin_hash));
+  // Guesses also count per customer and client across operations (see limits.ts), recorded
+  // before the answer is checked, so fresh operations cannot be used to try every code.
+  const isEmail = operation.two_fa_method === 'email';
+  const attempt = reserve(bank, isEmail ? codeRules(bank, customer, 'transfer', source) : pinRules(bank, customer, source));
+  const pinOk = isEmail
+    ? operation.code_hash !== null && safeEqual(hmac(bank.config.secret(), `${operation.id}:${code}`), operation.code_hash)
+    : await pinMatches(bank, customer, code);
   if (!pinOk) {
-    if (operation.two_fa_method !== 'email') bank.pins.fail(pinKey, bank.now());
-    wrong(operation.two_fa_method === 'email' ? 'The verification code is incorrect.' : 'The transaction PIN is incorrect.', 'verification_code');
+    await attempt.fail();
+    wrong(isEmail ? 'The verification code is incorrect.' : 'The transaction PIN is incorrect.', 'verification_code');
   }
-  if (operation.two_fa_method !== 'email') bank.pins.clear(pinKey);
+  attempt.pass();
   const required = JSON.parse(operation.codes) as number[];
   if (required.length > 0) {
     const given = isObject(wireCodes) ? wireCodes : {};

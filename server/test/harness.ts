@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, type AppOptions, type BankApp } from '../app.ts';
@@ -22,6 +23,8 @@ export interface CallOptions {
   raw?: string | Uint8Array | FormData;
   token?: string;
   headers?: Record<string, string>;
+  /** Client address to call from (any 127.x.y.z on loopback); the bank limits per client address. */
+  from?: string;
 }
 
 export interface Session {
@@ -36,22 +39,33 @@ export class TestBank {
   readonly url: string;
   readonly dataDir: string;
   private readonly _clock: { offsetMs: number };
+  private readonly _options: Partial<AppOptions>;
 
-  private constructor(app: BankApp, url: string, dataDir: string, clock: { offsetMs: number }) {
+  private constructor(app: BankApp, url: string, dataDir: string, clock: { offsetMs: number }, options: Partial<AppOptions>) {
     this.app = app;
     this.url = url;
     this.dataDir = dataDir;
     this._clock = clock;
+    this._options = options;
   }
 
-  static async start(options: Partial<AppOptions> = {}): Promise<TestBank> {
-    const dataDir = mkdtempSync(join(tmpdir(), 'tessal-server-test-'));
-    const clock = { offsetMs: 0 };
+  static async start(options: Partial<AppOptions> = {}, dataDir = mkdtempSync(join(tmpdir(), 'tessal-server-test-')), clock = { offsetMs: 0 }): Promise<TestBank> {
     const app = await buildApp({ dataDir, testMode: true, autoReplyMs: 0, now: () => Date.now() + clock.offsetMs, ...options });
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
     // Links and passkeys name the address the tests call, unless a test sets its own.
     app.bank.settings.publicOrigin ??= url;
-    return new TestBank(app, url, dataDir, clock);
+    return new TestBank(app, url, dataDir, clock, options);
+  }
+
+  /** A second server process on the same data folder and clock (two instances of one bank). */
+  twin(overrides: Partial<AppOptions> = {}): Promise<TestBank> {
+    return TestBank.start({ ...this._options, reset: false, ...overrides }, this.dataDir, this._clock);
+  }
+
+  /** Stops this server and starts a new one on the same data, as a restart would. */
+  async restart(overrides: Partial<AppOptions> = {}): Promise<TestBank> {
+    await this.app.close();
+    return this.twin(overrides);
   }
 
   /** Moves the bank's clock forward (token and challenge expiry). */
@@ -74,7 +88,7 @@ export class TestBank {
     }
     if (options.token) headers.authorization = `Bearer ${options.token}`;
     const full = path.startsWith('/__test') ? path : `/demo/api/v1${path}`;
-    const response = await fetch(`${this.url}${full}`, { method, headers, body });
+    const response = options.from !== undefined ? await this._callFrom(options.from, method, full, headers, body) : await fetch(`${this.url}${full}`, { method, headers, body });
     const text = await response.text();
     let parsed: Reply['body'];
     try {
@@ -83,6 +97,25 @@ export class TestBank {
       parsed = { success: false, data: {}, message: null, errors: {} };
     }
     return { status: response.status, body: parsed, headers: response.headers, text };
+  }
+
+  /** One request from another local address, with the Host header free to set. */
+  private _callFrom(from: string, method: string, path: string, headers: Record<string, string>, body: unknown): Promise<Response> {
+    if (body !== undefined && typeof body !== 'string') throw new Error('calls from another address take JSON bodies only');
+    const target = new URL(this.url);
+    return new Promise((resolve, reject) => {
+      const outgoing = httpRequest({ host: target.hostname, port: target.port, localAddress: from, method, path, headers, agent: false }, (incoming) => {
+        const chunks: Buffer[] = [];
+        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+        incoming.on('end', () => {
+          const replyHeaders = new Headers();
+          for (const [key, value] of Object.entries(incoming.headers)) if (typeof value === 'string') replyHeaders.set(key, value);
+          resolve(new Response(Buffer.concat(chunks), { status: incoming.statusCode ?? 0, headers: replyHeaders }));
+        });
+      });
+      outgoing.on('error', reject);
+      outgoing.end(body);
+    });
   }
 
   async latestCode(email: string): Promise<string> {

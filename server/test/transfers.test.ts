@@ -187,7 +187,7 @@ describe('POST /transfers/confirm at most once', () => {
       expect(blocked.body.message).toBe('Too many wrong PINs. Please try again in 15 minutes.');
       expect(debitCount(fresh)).toBe(0);
     } finally {
-      bank.app.bank.pins.reset();
+      bank.app.bank.limits.clearAll();
     }
   });
 
