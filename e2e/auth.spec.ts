@@ -239,8 +239,9 @@ test.describe('the way in', () => {
     await page.getByLabel('Postal code').fill('100001');
     await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
     const pin = page.getByLabel('4-digit transaction PIN');
-    await pin.pressSequentially('98765');
-    await expect(pin).toHaveValue('9876');
+    // The bank refuses runs and repeats such as 9876 for a new PIN.
+    await pin.pressSequentially('47315');
+    await expect(pin).toHaveValue('4731');
 
     const before = (await outbox(page, email)).length;
     const registerRequest = page.waitForRequest((r) => r.url().endsWith('/auth/register'));

@@ -275,6 +275,8 @@ test.describe('Security and devices', () => {
     await openProfileTab(page);
     await openMenuItem(page, 'Security and devices');
     await expect(page.getByRole('radio', { name: 'Email' })).toBeChecked();
+    // The change needs the transaction PIN.
+    await page.getByLabel('PIN', { exact: true }).fill('1234');
     await page.getByRole('radio', { name: 'PIN' }).click();
     await expect(page.getByRole('radio', { name: 'PIN' })).toBeChecked();
     const patches = (await requestLog(page)).filter((request) => request.method === 'PATCH' && request.path === '/security/2fa');
@@ -286,6 +288,7 @@ test.describe('Security and devices', () => {
     await openProfileTab(page);
     await openMenuItem(page, 'Security and devices');
     await expect(page.getByRole('radio', { name: 'PIN' })).toBeChecked();
+    await page.getByLabel('PIN', { exact: true }).fill('1234');
     await page.getByRole('radio', { name: 'Email' }).click();
     await expect(page.getByRole('radio', { name: 'Email' })).toBeChecked();
   });

@@ -4,13 +4,12 @@ import { ApiError, forbidden, ok } from '../lib/errors.ts';
 import { dummySecretHash, hashPin, hashSecret, verifySecret } from '../lib/crypto.ts';
 import { checkName } from '../lib/names.ts';
 import { Fields } from '../lib/validate.ts';
+import { PASSWORD_MAX, passwordProblem, pinProblem } from '../lib/password-policy.ts';
 import { maskEmail } from '../mailer.ts';
 import { answerChallenge, deviceFrom, issueSession, LOCKED_MESSAGE, refreshSession, sessionFromHeader, startChallenge } from '../services/auth.ts';
 import { clearBlock, passwordRules, reserve, UNLOCK_PATH, unlockWithToken } from '../services/limits.ts';
 import { mediaBase, noStore } from './common.ts';
 
-const PASSWORD_RULE = /^(?=.*[A-Za-z])(?=.*\d).{8,128}$/s;
-const PASSWORD_MESSAGE = 'Use at least 8 characters with letters and numbers.';
 const GENDERS = ['Male', 'Female', 'Other'] as const;
 
 /** Age on the date of birth, or null for a date that is not a real yyyy-MM-dd day. */
@@ -84,12 +83,15 @@ export function authRoutes(app: FastifyInstance, bank: Bank): void {
     const address = fields.text('address', { label: 'your address', max: 200 });
     const state = fields.text('state', { label: 'your state or region', max: 80 });
     const zipcode = fields.text('zipcode', { label: 'your postal code', max: 20, pattern: /^[A-Za-z0-9 -]{2,20}$/, patternMessage: 'Enter a valid postal code.' });
-    const password = fields.text('password', { label: 'a password', max: 128, trim: false });
+    const password = fields.text('password', { label: 'a password', max: PASSWORD_MAX, trim: false });
     const pin = fields.text('pin', { label: 'a 4-digit transaction PIN', pattern: /^\d{4}$/, patternMessage: 'The transaction PIN must be exactly 4 digits.' });
     const accountType = fields.oneOf('account_type', config.account_types.map((type) => type.value), 'account type');
     const currency = fields.oneOf('currency', config.bank.currencies.length > 0 ? config.bank.currencies : [config.bank.default_currency], 'currency');
     const gender = fields.has('gender') ? fields.oneOf('gender', GENDERS, 'gender') : 'Other';
-    if (password && !PASSWORD_RULE.test(password)) fields.fail('password', PASSWORD_MESSAGE);
+    const weakPassword = password ? passwordProblem(password, email) : null;
+    if (weakPassword) fields.fail('password', weakPassword);
+    const easyPin = pin ? pinProblem(pin) : null;
+    if (easyPin) fields.fail('pin', easyPin);
     if (dateOfBirth) {
       const age = ageOn(dateOfBirth, new Date(bank.now()));
       if (age === null) fields.fail('date_of_birth', 'Enter the date of birth as YYYY-MM-DD.');
@@ -157,10 +159,15 @@ export function authRoutes(app: FastifyInstance, bank: Bank): void {
   app.post('/auth/password/reset', pub, async (request, reply) => {
     noStore(reply);
     const fields = new Fields(request.body);
-    const password = fields.text('new_password', { label: 'a new password', max: 128, trim: false });
-    if (password && !PASSWORD_RULE.test(password)) fields.fail('new_password', PASSWORD_MESSAGE);
-    fields.done();
+    const password = fields.text('new_password', { label: 'a new password', max: PASSWORD_MAX, trim: false });
     const body = request.body as Record<string, unknown>;
+    if (password) {
+      const challenge = typeof body.challenge_id === 'string' ? bank.sessions.challenge(body.challenge_id.trim()) : undefined;
+      const owner = challenge?.customer_id ? bank.customers.byId(challenge.customer_id) : undefined;
+      const weak = passwordProblem(password, owner?.email);
+      if (weak) fields.fail('new_password', weak);
+    }
+    fields.done();
     const { customer } = await answerChallenge(bank, body.challenge_id, body.code, 'reset', request.ip);
     const hash = await hashSecret(password);
     bank.db.transaction(() => {

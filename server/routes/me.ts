@@ -6,7 +6,8 @@ import { requireFile, mediaTypeOf } from '../lib/uploads.ts';
 import { keepUploads, withUpload } from '../services/uploads.ts';
 import { PROFILE_FIELDS, type ProfileField } from '../db/customers-repo.ts';
 import { profileFor } from '../services/auth.ts';
-import { mediaBase, noStore, signedIn } from './common.ts';
+import { mediaBase, noStore, requirePin, signedIn } from './common.ts';
+import { deliver } from '../mailer.ts';
 
 const PHONE = /^\+?[0-9 ()-]{4,32}$/;
 
@@ -58,9 +59,23 @@ export function meRoutes(app: FastifyInstance, bank: Bank): void {
     const method = fields.oneOf('method', ['pin', 'email'] as const, 'sign-in method');
     const enabled = fields.raw('enabled');
     if (enabled !== undefined && enabled !== true) fields.fail('enabled', 'The second sign-in step cannot be switched off.');
+    // A bearer token alone must not weaken the sign-in: the change needs the PIN as well.
+    const pin = fields.pin();
     fields.done();
-    bank.customers.setTwoFaMethod(customer.id, method);
-    bank.notifications.add(customer.id, 'Sign-in method changed', method === 'email' ? 'Sign-in now asks for a code sent by e-mail.' : 'Sign-in now asks for your transaction PIN.', 'security');
+    await requirePin(bank, customer, pin, request.ip);
+    if (method !== customer.two_fa_method) {
+      bank.customers.setTwoFaMethod(customer.id, method);
+      const text = method === 'email' ? 'Sign-in now asks for a code sent by e-mail.' : 'Sign-in now asks for your transaction PIN.';
+      bank.notifications.add(customer.id, 'Sign-in method changed', text, 'security');
+      // Out of band as well: whoever holds the session can read the in-app notice.
+      const message = {
+        to: customer.email,
+        subject: 'Your sign-in method was changed',
+        code: null,
+        body: `Hello ${customer.first_name},\n\n${text} The change was made in the app just now.\nIf this was not you, sign in, change it back, change your password and contact the bank.`,
+      };
+      bank.later(0, () => void deliver(bank.mailer, message, bank.log).catch(() => undefined));
+    }
     return ok(profileFor(bank, bank.customers.byId(customer.id)!, mediaBase(bank)), 'Security settings updated.');
   });
 

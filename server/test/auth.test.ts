@@ -159,7 +159,7 @@ describe('registration and password reset through the outbox', () => {
     state: 'London',
     zipcode: 'EC1A 1BB',
     password: 'Engines-1843',
-    pin: '4321',
+    pin: '4731',
     account_type: 'savings',
     currency: 'USD',
     gender: 'Female',

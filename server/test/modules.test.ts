@@ -151,10 +151,10 @@ describe('profile, security and notifications', () => {
 
   it('switches the second sign-in step and refuses switching it off', async () => {
     const session = await bank.signIn(AMARA);
-    expect((await bank.call('PATCH', '/security/2fa', { body: { method: 'email', enabled: true }, token: session.access })).body.data.two_fa_method).toBe('email');
+    expect((await bank.call('PATCH', '/security/2fa', { body: { method: 'email', enabled: true, pin: PIN }, token: session.access })).body.data.two_fa_method).toBe('email');
     expect((await bank.call('POST', '/auth/login', { body: { login: AMARA, password: 'Demo-pass-2026' } })).body.data.method).toBe('email');
-    expect((await bank.call('PATCH', '/security/2fa', { body: { method: 'pin', enabled: false }, token: session.access })).status).toBe(422);
-    expect((await bank.call('PATCH', '/security/2fa', { body: { method: 'pin', enabled: true }, token: session.access })).body.data.two_fa_method).toBe('pin');
+    expect((await bank.call('PATCH', '/security/2fa', { body: { method: 'pin', enabled: false, pin: PIN }, token: session.access })).status).toBe(422);
+    expect((await bank.call('PATCH', '/security/2fa', { body: { method: 'pin', enabled: true, pin: PIN }, token: session.access })).body.data.two_fa_method).toBe('pin');
   });
 
   it('marks a notification read and lowers the unread count', async () => {

@@ -62,6 +62,31 @@ describe('SecurityPage', () => {
     expect(bank.requestsTo('GET /me')).toHaveLength(profileLoads);
   });
 
+  it('sends the typed PIN with the change and empties the field once the bank accepts it', async () => {
+    const { bank } = await setup({ two_fa_method: 'pin' }, { 'PATCH /security/2fa': {} });
+    bank.route('GET /me', { two_fa_method: 'email' });
+    const user = userEvent.setup();
+    const pin = screen.getByLabelText('PIN');
+    expect(pin).toHaveAttribute('type', 'password');
+    await user.type(pin, '12a345');
+    expect(pin).toHaveValue('1234');
+    await user.click(screen.getByRole('radio', { name: 'Email' }));
+    await waitFor(() => expect(screen.getByRole('radio', { name: 'Email' })).toBeChecked());
+    expect(bank.requestsTo('PATCH /security/2fa')[0].body).toEqual({ method: 'email', enabled: true, pin: '1234' });
+    expect(pin).toHaveValue('');
+  });
+
+  it("shows the bank's word on a refused PIN under the field and keeps the selection", async () => {
+    const { bank } = await setup({ two_fa_method: 'pin' }, { 'PATCH /security/2fa': bankFailure('The transaction PIN is incorrect.', 422, { pin: ['The transaction PIN is incorrect.'] }) });
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText('PIN'), '9999');
+    await user.click(screen.getByRole('radio', { name: 'Email' }));
+    await waitFor(() => expect(bank.requestsTo('PATCH /security/2fa')[0]?.status).toBe(422));
+    expect(await screen.findByText('The transaction PIN is incorrect.')).toBeVisible();
+    expect(screen.getByLabelText('PIN')).toHaveAttribute('aria-invalid', 'true');
+    expect(screen.getByRole('radio', { name: 'PIN' })).toBeChecked();
+  });
+
   it.each([
     ['no biometric hardware', false, [true], false, []],
     ['a failed prompt', true, [false], false, ['Confirm biometric unlock for Tessal']],

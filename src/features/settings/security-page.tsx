@@ -4,13 +4,14 @@ import LogoutIcon from '@material-symbols/svg-400/rounded/logout.svg?react';
 import FingerprintIcon from '@material-symbols/svg-400/rounded/fingerprint.svg?react';
 import PinIcon from '@material-symbols/svg-400/rounded/pin.svg?react';
 import MailIcon from '@material-symbols/svg-400/rounded/mail.svg?react';
-import { apiClientProvider } from '../../core/network/api-client';
+import { ApiFailure, apiClientProvider } from '../../core/network/api-client';
 import { useScreenStack } from '../../core/navigation/screen-stack';
 import { useAppConfig } from '../../core/config/providers';
 import { biometricsProvider } from '../../core/platform-providers';
 import { useRegistry } from '../../core/registry';
 import { authControllerProvider, useAuthState } from '../../core/session/auth-controller';
-import { BIOMETRIC_REASON, TWO_FA_METHODS, changeTwoFaMethod, initialTwoFaMethod, type TwoFaMethod } from './security';
+import { BIOMETRIC_REASON, TWO_FA_METHODS, changeTwoFaMethod, initialTwoFaMethod, pinError, type TwoFaMethod } from './security';
+import { TessalTextField, digitsOnly } from '../../core/ui/kit/text-field';
 import { TessalAppBar } from '../../core/ui/kit/tessal-app-bar';
 import { TessalButton } from '../../core/ui/kit/buttons';
 import { updateTwoFactor } from './api';
@@ -30,6 +31,9 @@ export function SecurityPage() {
   // Taken from the profile once, when the screen opens; later profile changes do not move it.
   const [_method, setMethod] = useState<TwoFaMethod>(() => initialTwoFaMethod(user));
   const [_biometricsEnabled, setBiometricsEnabled] = useState(false);
+  // The bank asks for the transaction PIN with every change of the sign-in method.
+  const [_pin, setPin] = useState('');
+  const [_pinError, setPinError] = useState<string | null>(null);
   const subtitleId = useId();
   const bank = useBankAction();
   const mounted = useRef(true);
@@ -42,15 +46,28 @@ export function SecurityPage() {
 
   const chooseMethod = async (method: TwoFaMethod) => {
     if (method === _method) return;
-    // A refused change leaves the selection where it was, without a message; anything but
-    // the bank's refusal reaches the screen's error boundary.
+    // A refused change leaves the selection where it was; only the PIN field shows the bank's
+    // word on the PIN. Anything but the bank's refusal reaches the screen's error boundary.
+    setPinError(null);
     await bank.run(
       async () => {
-        const chosen = await changeTwoFaMethod(method, {
-          patch: (body) => updateTwoFactor(registry.read(apiClientProvider), body),
-          refreshProfile: () => registry.read(authControllerProvider).refreshProfile(),
-        });
-        if (mounted.current) setMethod(chosen);
+        try {
+          const chosen = await changeTwoFaMethod(
+            method,
+            {
+              patch: (body) => updateTwoFactor(registry.read(apiClientProvider), body),
+              refreshProfile: () => registry.read(authControllerProvider).refreshProfile(),
+            },
+            _pin,
+          );
+          if (mounted.current) {
+            setMethod(chosen);
+            setPin('');
+          }
+        } catch (failure) {
+          if (failure instanceof ApiFailure && mounted.current) setPinError(pinError(failure.errors));
+          throw failure;
+        }
       },
       { onRefusal: () => undefined },
     );
@@ -104,6 +121,20 @@ export function SecurityPage() {
           <h2 id="two-fa-heading" className={local.sectionTitle}>
             Sign-in verification
           </h2>
+          <TessalTextField
+            label="PIN"
+            type="password"
+            inputMode="numeric"
+            autoComplete="off"
+            maxLength={4}
+            filter={digitsOnly(4)}
+            value={_pin}
+            onChange={(value) => {
+              setPin(value);
+              setPinError(null);
+            }}
+            errorMessage={_pinError}
+          />
           <ToggleButtonGroup
             aria-labelledby="two-fa-heading"
             selectionMode="single"

@@ -14,11 +14,25 @@ export function initialTwoFaMethod(user: Readonly<JsonMap> | null | undefined): 
   return textOf(user?.two_fa_method) === 'email' ? 'email' : 'pin';
 }
 
+export interface TwoFaChangeBody {
+  method: TwoFaMethod;
+  enabled: true;
+  /** The transaction PIN that authorises the change; sent only when one was typed. */
+  pin?: string;
+}
+
 export interface TwoFaChangeSteps {
   /** PATCH /security/2fa with the body; throws on failure. */
-  patch(body: { method: TwoFaMethod; enabled: true }): Promise<unknown>;
+  patch(body: TwoFaChangeBody): Promise<unknown>;
   /** The session's profile refresh; its outcome does not change the choice. */
   refreshProfile(): Promise<unknown>;
+}
+
+/** The bank's field error for the PIN of a refused change, if it gave one. */
+export function pinError(errors: Readonly<JsonMap>): string | null {
+  const list = errors.pin;
+  const first = Array.isArray(list) ? list[0] : list;
+  return typeof first === 'string' && first.trim() !== '' ? first : null;
 }
 
 /**
@@ -26,8 +40,8 @@ export interface TwoFaChangeSteps {
  * method the selector should show. A failed PATCH throws before the profile is touched, so
  * the caller's selection stays where it was.
  */
-export async function changeTwoFaMethod(method: TwoFaMethod, steps: TwoFaChangeSteps): Promise<TwoFaMethod> {
-  await steps.patch({ method, enabled: true });
+export async function changeTwoFaMethod(method: TwoFaMethod, steps: TwoFaChangeSteps, pin = ''): Promise<TwoFaMethod> {
+  await steps.patch(pin === '' ? { method, enabled: true } : { method, enabled: true, pin });
   await steps.refreshProfile();
   return method;
 }
