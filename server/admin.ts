@@ -65,6 +65,8 @@ export async function runAdmin(argv: string[], dataDir: string, out: (line: stri
       dataDir,
       accessTtlSeconds: 900,
       refreshTtlSeconds: 2592000,
+      sessionMaxAgeSeconds: 90 * 24 * 60 * 60,
+      refreshGraceSeconds: 10,
       challengeTtlSeconds: 600,
       maxCodeAttempts: 5,
       limits: DEFAULT_LIMITS,

@@ -76,6 +76,8 @@ export interface AppOptions {
    * quietly drop or coerce fields; on by default in test mode, so the suites keep the contract honest.
    */
   strictReplies?: boolean;
+  /** Absolute session lifetime in days (default 90). */
+  sessionMaxAgeDays?: number;
   /** Limits on guessing and on new codes; production values unless given. */
   limits?: Partial<AuthLimits>;
   /** Key of the PINs' keyed hash (hex or base64, at least 32 bytes); made and kept in the data folder when absent. */
@@ -106,6 +108,8 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
     dataDir,
     accessTtlSeconds: options.accessTtlSeconds ?? 900,
     refreshTtlSeconds: 30 * 24 * 60 * 60,
+    sessionMaxAgeSeconds: (options.sessionMaxAgeDays ?? 90) * 24 * 60 * 60,
+    refreshGraceSeconds: 10,
     challengeTtlSeconds: 600,
     maxCodeAttempts: 5,
     limits: { ...DEFAULT_LIMITS, ...options.limits },

@@ -25,6 +25,10 @@ export interface BankSettings {
   dataDir: string;
   accessTtlSeconds: number;
   refreshTtlSeconds: number;
+  /** Absolute lifetime of a session: no refresh extends it. */
+  sessionMaxAgeSeconds: number;
+  /** How long the refresh token spent just before still answers its unused successor pair. */
+  refreshGraceSeconds: number;
   challengeTtlSeconds: number;
   maxCodeAttempts: number;
   /** Limits on wrong passwords, PINs and codes, and on requests for new codes. */

@@ -56,6 +56,11 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${env.PORT}".`);
   process.exit(1);
 }
+const sessionMaxAgeDays = env.TESSAL_SESSION_MAX_AGE_DAYS ? Number(env.TESSAL_SESSION_MAX_AGE_DAYS) : undefined;
+if (sessionMaxAgeDays !== undefined && (!Number.isFinite(sessionMaxAgeDays) || sessionMaxAgeDays <= 0)) {
+  console.error('TESSAL_SESSION_MAX_AGE_DAYS must be a positive number of days.');
+  process.exit(1);
+}
 if (accessTtl !== undefined && (!Number.isFinite(accessTtl) || accessTtl < 1)) {
   console.error('TESSAL_ACCESS_TTL_SECONDS must be a positive number of seconds.');
   process.exit(1);
@@ -111,6 +116,7 @@ const options = {
   publicOrigin,
   lookups: { perMinute: lookupsPerMinute ?? 10, perDay: lookupsPerDay ?? 100 },
   pinKey: env.TESSAL_PIN_KEY,
+  sessionMaxAgeDays,
   // The end-to-end suite signs in, registers and recovers passwords from one address all run
   // long; only the limits on asking for new codes are raised for it.
   limits: testMode ? { codeRequestsPerAddress: 1000, codeRequestsPerSource: 1000 } : undefined,

@@ -11,16 +11,17 @@ export class DevicesRepository {
     this._db = db;
   }
 
-  /** Newest activity first; `last_token_expires_at` is the expiry of the session's newest refresh token. */
-  liveSessions(customerId: number, now: number): LiveSession[] {
+  /** Newest activity first (sign-in, token renewal, first use of each access token); within their lifetime. */
+  liveSessions(customerId: number, now: number, startedAfter = 0): LiveSession[] {
     return this._db.all<LiveSession>(
       `SELECT s.*, MAX(r.expires_at) AS last_token_expires_at
          FROM sessions s JOIN refresh_tokens r ON r.session_id = s.id
-        WHERE s.customer_id = ? AND s.revoked_at IS NULL
+        WHERE s.customer_id = ? AND s.revoked_at IS NULL AND s.started_at > ?
         GROUP BY s.id
        HAVING MAX(CASE WHEN r.used_at IS NULL AND r.expires_at > ? THEN 1 ELSE 0 END) = 1
-        ORDER BY last_token_expires_at DESC`,
+        ORDER BY s.last_active_at DESC, last_token_expires_at DESC`,
       customerId,
+      startedAfter,
       now,
     );
   }

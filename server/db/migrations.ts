@@ -401,4 +401,22 @@ CREATE TABLE lookup_counts (
 ) WITHOUT ROWID;
 `,
   },
+  {
+    // Sessions: when they started (for their absolute lifetime) and were last used; access
+    // tokens: their first use; refresh tokens: the pair issued in exchange, sealed under a key
+    // derived from the spent token itself (so only its holder can open it), for the short grace
+    // in which a lost reply may be asked for again.
+    version: 6,
+    sql: `
+ALTER TABLE sessions ADD COLUMN started_at INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE sessions ADD COLUMN last_active_at INTEGER NOT NULL DEFAULT 0;
+UPDATE sessions SET started_at = CAST(strftime('%s', created_at) AS INTEGER) * 1000, last_active_at = CAST(strftime('%s', created_at) AS INTEGER) * 1000;
+CREATE INDEX sessions_customer ON sessions(customer_id);
+ALTER TABLE access_tokens ADD COLUMN used_at INTEGER;
+ALTER TABLE refresh_tokens ADD COLUMN successor TEXT;
+ALTER TABLE refresh_tokens ADD COLUMN successor_access_hash TEXT;
+ALTER TABLE refresh_tokens ADD COLUMN successor_refresh_hash TEXT;
+CREATE INDEX refresh_tokens_session ON refresh_tokens(session_id);
+`,
+  },
 ];

@@ -10,6 +10,17 @@ export interface SessionRow {
   created_at: string;
   revoked_at: string | null;
   revoked_reason: string | null;
+  started_at: number;
+  last_active_at: number;
+}
+
+export interface RefreshTokenRow {
+  session_id: string;
+  expires_at: number;
+  used_at: number | null;
+  successor: string | null;
+  successor_access_hash: string | null;
+  successor_refresh_hash: string | null;
 }
 
 export interface ChallengeRow {
@@ -40,18 +51,43 @@ export class SessionsRepository {
     this._db = db;
   }
 
-  createSession(id: string, customerId: number, device: DeviceDetails): void {
+  createSession(id: string, customerId: number, device: DeviceDetails, now: number): void {
     this._db.run(
-      'INSERT INTO sessions (id, customer_id, device_id, device_name, platform, app_version, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO sessions (id, customer_id, device_id, device_name, platform, app_version, created_at, started_at, last_active_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
       id,
       customerId,
       device.device_id,
       device.device_name,
       device.platform,
       device.app_version,
-      new Date().toISOString(),
+      new Date(now).toISOString(),
+      now,
+      now,
     );
   }
+
+  /** Marks an access token's first use, and so its session's latest activity (one write per token). */
+  markUsed(hash: string, sessionId: string, now: number): void {
+    this._db.run('UPDATE access_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL', now, hash);
+    this._db.run('UPDATE sessions SET last_active_at = ? WHERE id = ? AND last_active_at < ?', now, sessionId, now);
+  }
+
+  markActive(sessionId: string, now: number): void {
+    this._db.run('UPDATE sessions SET last_active_at = ? WHERE id = ? AND last_active_at < ?', now, sessionId, now);
+  }
+
+  /** Keeps the pair issued for a spent refresh token, sealed, for the grace of a lost reply. */
+  setSuccessor(hash: string, sealed: string, accessHash: string, refreshHash: string): void {
+    this._db.run('UPDATE refresh_tokens SET successor = ?, successor_access_hash = ?, successor_refresh_hash = ? WHERE token_hash = ?', sealed, accessHash, refreshHash, hash);
+  }
+
+  /** Whether neither token of a pair has been used yet. */
+  pairUnused(accessHash: string, refreshHash: string, now: number): boolean {
+    const access = this._db.get<{ used_at: number | null; expires_at: number }>('SELECT used_at, expires_at FROM access_tokens WHERE token_hash = ?', accessHash);
+    const refresh = this._db.get<{ used_at: number | null }>('SELECT used_at FROM refresh_tokens WHERE token_hash = ?', refreshHash);
+    return access !== undefined && access.used_at === null && access.expires_at > now && refresh !== undefined && refresh.used_at === null;
+  }
+
 
   session(id: string): SessionRow | undefined {
     return this._db.get<SessionRow>('SELECT * FROM sessions WHERE id = ?', id);
@@ -65,12 +101,15 @@ export class SessionsRepository {
     this._db.run('INSERT INTO refresh_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)', hash, sessionId, expiresAt);
   }
 
-  accessToken(hash: string): { session_id: string; expires_at: number } | undefined {
-    return this._db.get('SELECT session_id, expires_at FROM access_tokens WHERE token_hash = ?', hash);
+  accessToken(hash: string): { session_id: string; expires_at: number; used_at: number | null } | undefined {
+    return this._db.get('SELECT session_id, expires_at, used_at FROM access_tokens WHERE token_hash = ?', hash);
   }
 
-  refreshToken(hash: string): { session_id: string; expires_at: number; used_at: number | null } | undefined {
-    return this._db.get('SELECT session_id, expires_at, used_at FROM refresh_tokens WHERE token_hash = ?', hash);
+  refreshToken(hash: string): RefreshTokenRow | undefined {
+    return this._db.get<RefreshTokenRow>(
+      'SELECT session_id, expires_at, used_at, successor, successor_access_hash, successor_refresh_hash FROM refresh_tokens WHERE token_hash = ?',
+      hash,
+    );
   }
 
   /** Marks a refresh token spent; false when another request spent it first. */

@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, randomInt, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, createHmac, hkdfSync, randomBytes, randomInt, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 // A four-digit PIN has 10,000 values, so no hash cost can keep it from an offline search; what
@@ -94,4 +94,28 @@ export async function verifyPin(key: Buffer, pin: string, stored: string): Promi
   }
   const ok = await verifySecret(pin, stored);
   return { ok, upgrade: ok };
+}
+
+/** AES-256-GCM under a key derived from `secret` (here: a refresh token, which only its holder knows). */
+function sealKey(secret: string): Buffer {
+  return Buffer.from(hkdfSync('sha256', secret, 'tessal-sealed-pair', 'refresh successor', 32));
+}
+
+export function seal(secret: string, plaintext: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', sealKey(secret), iv);
+  const body = Buffer.concat([cipher.update(plaintext, 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
+}
+
+/** The sealed text, or null when the secret does not open it. */
+export function unseal(secret: string, sealed: string): string | null {
+  try {
+    const bytes = Buffer.from(sealed, 'base64');
+    const decipher = createDecipheriv('aes-256-gcm', sealKey(secret), bytes.subarray(0, 12));
+    decipher.setAuthTag(bytes.subarray(12, 28));
+    return Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
 }

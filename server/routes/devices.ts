@@ -6,7 +6,7 @@ import { noStore, signedIn } from './common.ts';
 
 /**
  * The customer's signed-in devices: list them, end one, or end all but this one. A session is
- * last active when it last signed in or renewed its tokens (every 15 minutes of use).
+ * last active when it last signed in, renewed its tokens or first used a new access token.
  */
 export function deviceRoutes(app: FastifyInstance, bank: Bank): void {
   const view = (row: LiveSession, currentId: string): Record<string, unknown> => ({
@@ -14,19 +14,21 @@ export function deviceRoutes(app: FastifyInstance, bank: Bank): void {
     device_name: row.device_name,
     platform: row.platform,
     created_at: row.created_at,
-    last_active_at: new Date(row.last_token_expires_at - bank.settings.refreshTtlSeconds * 1000).toISOString(),
+    last_active_at: new Date(row.last_active_at).toISOString(),
     current: row.id === currentId,
   });
+
+  const live = (customerId: number): LiveSession[] => bank.devices.liveSessions(customerId, bank.now(), bank.now() - bank.settings.sessionMaxAgeSeconds * 1000);
 
   app.get('/security/sessions', async (request, reply) => {
     noStore(reply);
     const { customer, session } = signedIn(request);
-    return ok({ items: bank.devices.liveSessions(customer.id, bank.now()).map((row) => view(row, session.id)) });
+    return ok({ items: live(customer.id).map((row) => view(row, session.id)) });
   });
 
   app.delete<{ Params: { id: string } }>('/security/sessions/:id', async (request) => {
     const { customer } = signedIn(request);
-    const target = bank.devices.liveSessions(customer.id, bank.now()).find((row) => row.id === request.params.id);
+    const target = live(customer.id).find((row) => row.id === request.params.id);
     if (!target) throw notFound('This session does not exist or has already ended.');
     bank.sessions.revokeSession(target.id, 'ended by the customer');
     return ok({}, 'Session ended.');

@@ -1,8 +1,8 @@
 import type { Bank } from '../context.ts';
 import type { CustomerRow } from '../db/customers-repo.ts';
-import type { DeviceDetails, SessionRow } from '../db/sessions-repo.ts';
+import type { DeviceDetails, RefreshTokenRow, SessionRow } from '../db/sessions-repo.ts';
 import { ApiError, forbidden, invalid, unauthorized } from '../lib/errors.ts';
-import { fourDigitCode, hmac, newId, newToken, safeEqual, sha256 } from '../lib/crypto.ts';
+import { fourDigitCode, hmac, newId, newToken, safeEqual, seal, sha256, unseal } from '../lib/crypto.ts';
 import { assertNotBlocked, codeRules, countCodeRequest, isBlocked, pinMatches, pinRules, reserve } from './limits.ts';
 import { deliver, maskEmail } from '../mailer.ts';
 import { profileView } from '../views.ts';
@@ -22,62 +22,103 @@ export function profileFor(bank: Bank, customer: CustomerRow, mediaBase: string)
 export function issueSession(bank: Bank, customer: CustomerRow, device: DeviceDetails, mediaBase: string): Record<string, unknown> {
   const sessionId = newId();
   const tokens = bank.db.transaction(() => {
-    bank.sessions.createSession(sessionId, customer.id, device);
-    return issueTokens(bank, sessionId);
+    bank.sessions.createSession(sessionId, customer.id, device, bank.now());
+    return issueTokens(bank, bank.sessions.session(sessionId)!);
   });
   return { ...tokens, user: profileFor(bank, customer, mediaBase) };
 }
 
-function issueTokens(bank: Bank, sessionId: string): Record<string, unknown> {
+interface TokenPair {
+  access_token: string;
+  refresh_token: string;
+}
+
+/**
+ * A new pair for the session. A refresh token never outlives the session's absolute lifetime.
+ * When the pair replaces a refresh token, it is also kept sealed under that token (see
+ * `refreshSession`).
+ */
+function issueTokens(bank: Bank, session: SessionRow, replacing?: { token: string; hash: string }): Record<string, unknown> {
   const now = bank.now();
-  const access = newToken();
-  const refresh = newToken();
-  bank.sessions.expireAccessTokens(sessionId, now);
-  bank.sessions.addAccessToken(sha256(access), sessionId, now + bank.settings.accessTtlSeconds * 1000);
-  bank.sessions.addRefreshToken(sha256(refresh), sessionId, now + bank.settings.refreshTtlSeconds * 1000);
-  return { access_token: access, refresh_token: refresh, token_type: 'Bearer', expires_in: bank.settings.accessTtlSeconds };
+  const pair: TokenPair = { access_token: newToken(), refresh_token: newToken() };
+  const accessHash = sha256(pair.access_token);
+  const refreshHash = sha256(pair.refresh_token);
+  bank.sessions.expireAccessTokens(session.id, now);
+  bank.sessions.addAccessToken(accessHash, session.id, now + bank.settings.accessTtlSeconds * 1000);
+  const lifetimeEnd = session.started_at + bank.settings.sessionMaxAgeSeconds * 1000;
+  bank.sessions.addRefreshToken(refreshHash, session.id, Math.min(now + bank.settings.refreshTtlSeconds * 1000, lifetimeEnd));
+  if (replacing) bank.sessions.setSuccessor(replacing.hash, seal(replacing.token, JSON.stringify(pair)), accessHash, refreshHash);
+  return { ...pair, token_type: 'Bearer', expires_in: bank.settings.accessTtlSeconds };
 }
 
 /**
  * Rotation: every refresh spends the presented token and issues a new pair. Presenting a spent
- * token again means it leaked (or the pair was copied), so the whole session is revoked.
+ * token again means it leaked (or the pair was copied), so the whole session is revoked, with
+ * one exception: the token spent just before (within the grace), while the pair issued for it
+ * is still unused, answers that same pair again. That is the client asking again after a lost
+ * reply, or two requests of one client crossing; once the new pair is used, the old token is
+ * a replay. Only the holder of the old token can open the kept pair.
+ * The refresh must come from the device that signed in, and the session ends at its absolute
+ * lifetime whatever the refreshes.
  */
 export function refreshSession(bank: Bank, refreshToken: string, deviceId: string): Record<string, unknown> {
   // The revocation of a reused token must stay committed, so failures leave the transaction first.
   const outcome = bank.db.transaction((): { tokens: Record<string, unknown> } | { error: ApiError } => {
+    const now = bank.now();
     const hash = sha256(refreshToken);
     const row = bank.sessions.refreshToken(hash);
     if (!row) return { error: unauthorized('Your session has expired. Please sign in again.') };
     const session = bank.sessions.session(row.session_id);
     if (!session || session.revoked_at) return { error: unauthorized('Your session has ended. Please sign in again.') };
-    if (row.used_at !== null || !bank.sessions.spendRefreshToken(hash, bank.now())) {
+    if (session.device_id && session.device_id !== deviceId) {
+      bank.sessions.revokeSession(session.id, deviceId ? 'refresh from another device' : 'refresh without a device');
+      return { error: unauthorized('This session belongs to another device. Please sign in again.') };
+    }
+    if (row.used_at !== null || !bank.sessions.spendRefreshToken(hash, now)) {
+      const again = row.used_at !== null ? graceReply(bank, refreshToken, row, now) : null;
+      if (again) return { tokens: again };
       bank.sessions.revokeSession(session.id, 'refresh token reused');
       return { error: unauthorized('This session was ended for your security. Please sign in again.') };
     }
-    if (row.expires_at <= bank.now()) return { error: unauthorized('Your session has expired. Please sign in again.') };
-    if (session.device_id && deviceId && session.device_id !== deviceId) {
-      bank.sessions.revokeSession(session.id, 'refresh from another device');
-      return { error: unauthorized('This session belongs to another device. Please sign in again.') };
+    if (row.expires_at <= now) return { error: unauthorized('Your session has expired. Please sign in again.') };
+    if (now >= session.started_at + bank.settings.sessionMaxAgeSeconds * 1000) {
+      bank.sessions.revokeSession(session.id, 'session lifetime reached');
+      return { error: unauthorized('Your session has expired. Please sign in again.') };
     }
     const customer = bank.customers.byId(session.customer_id);
     if (!customer) return { error: unauthorized() };
     if (customer.locked) return { error: forbidden(LOCKED_MESSAGE) };
-    return { tokens: issueTokens(bank, session.id) };
+    bank.sessions.markActive(session.id, now);
+    return { tokens: issueTokens(bank, session, { token: refreshToken, hash }) };
   });
   if ('error' in outcome) throw outcome.error;
   return outcome.tokens;
 }
 
+function graceReply(bank: Bank, refreshToken: string, row: RefreshTokenRow, now: number): Record<string, unknown> | null {
+  if (row.used_at === null || now - row.used_at > bank.settings.refreshGraceSeconds * 1000) return null;
+  if (!row.successor || !row.successor_access_hash || !row.successor_refresh_hash) return null;
+  if (!bank.sessions.pairUnused(row.successor_access_hash, row.successor_refresh_hash, now)) return null;
+  const opened = unseal(refreshToken, row.successor);
+  if (!opened) return null;
+  const pair = JSON.parse(opened) as TokenPair;
+  return { access_token: pair.access_token, refresh_token: pair.refresh_token, token_type: 'Bearer', expires_in: bank.settings.accessTtlSeconds };
+}
+
 export function authenticate(bank: Bank, header: string | undefined): AuthContext {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
   if (!match) throw unauthorized('Sign in to continue.');
-  const token = bank.sessions.accessToken(sha256(match[1]));
-  if (!token || token.expires_at <= bank.now()) throw unauthorized('Your session has expired. Please sign in again.');
+  const hash = sha256(match[1]);
+  const token = bank.sessions.accessToken(hash);
+  const now = bank.now();
+  if (!token || token.expires_at <= now) throw unauthorized('Your session has expired. Please sign in again.');
   const session = bank.sessions.session(token.session_id);
   if (!session || session.revoked_at) throw unauthorized('Your session has ended. Please sign in again.');
   const customer = bank.customers.byId(session.customer_id);
   if (!customer) throw unauthorized();
   if (customer.locked) throw forbidden(LOCKED_MESSAGE);
+  // Once per access token: its first use closes the grace of the token it replaced, and dates the session's activity.
+  if (token.used_at === null) bank.sessions.markUsed(hash, session.id, now);
   return { customer, session };
 }
 

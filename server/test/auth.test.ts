@@ -111,10 +111,13 @@ describe('tokens', () => {
     expect((await bank.call('POST', '/auth/refresh', { body: { refresh_token: refresh, device_id: 'test-device' } })).status).toBe(401);
   });
 
-  it('gives one of two simultaneous refreshes with the same token the new pair and treats the other as reuse', async () => {
+  it('gives two simultaneous refreshes with the same token one new pair, the same for both', async () => {
     const session = await bank.signIn(AMARA);
-    const replies = await Promise.all([0, 1].map(() => bank.call('POST', '/auth/refresh', { body: { refresh_token: session.refresh } })));
-    expect(replies.map((reply) => reply.status).sort()).toEqual([200, 401]);
+    const replies = await Promise.all([0, 1].map(() => bank.call('POST', '/auth/refresh', { body: { refresh_token: session.refresh, device_id: 'test-device' } })));
+    expect(replies.map((reply) => reply.status)).toEqual([200, 200]);
+    expect(replies[1].body.data.refresh_token).toBe(replies[0].body.data.refresh_token);
+    expect(replies[1].body.data.access_token).toBe(replies[0].body.data.access_token);
+    expect((await bank.call('GET', '/me', { token: replies[0].body.data.access_token })).status).toBe(200);
   });
 
   it('ends the session on logout', async () => {

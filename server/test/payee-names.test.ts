@@ -21,7 +21,7 @@ const applicant = (names: { first_name: string; last_name: string }) => ({
   state: 'London',
   zipcode: 'EC1A 1BB',
   password: 'Engines-1843',
-  pin: '4321',
+  pin: '4731',
   account_type: 'savings',
   currency: 'USD',
   device_id: 'dev-names',
