@@ -121,6 +121,25 @@ export class Bank {
     return `http://${shown}:${this.listening?.port ?? 8080}`;
   }
 
+  private readonly _mail = new Set<Promise<void>>();
+
+  /**
+   * Sends a message after the current reply has gone out (so a reply does not wait for, or
+   * take longer because of, the mail). Failures are logged by `send` itself.
+   */
+  sendAfterReply(send: () => Promise<void>): void {
+    const run: Promise<void> = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(send)
+      .catch(() => undefined)
+      .finally(() => this._mail.delete(run));
+    this._mail.add(run);
+  }
+
+  /** Resolves once the mail queued so far has been handed to the mailer (test endpoints read the outbox after it). */
+  async mailSent(): Promise<void> {
+    await Promise.all([...this._mail]);
+  }
+
   /** Runs `work` later unless the app closes first (demo support replies). */
   later(ms: number, work: () => void): void {
     const timer = setTimeout(() => {

@@ -74,7 +74,7 @@ export function meRoutes(app: FastifyInstance, bank: Bank): void {
         code: null,
         body: `Hello ${customer.first_name},\n\n${text} The change was made in the app just now.\nIf this was not you, sign in, change it back, change your password and contact the bank.`,
       };
-      bank.later(0, () => void deliver(bank.mailer, message, bank.log).catch(() => undefined));
+      bank.sendAfterReply(() => deliver(bank.mailer, message, bank.log));
     }
     return ok(profileFor(bank, bank.customers.byId(customer.id)!, mediaBase(bank)), 'Security settings updated.');
   });

@@ -64,6 +64,7 @@ export function testRoutes(app: FastifyInstance, bank: Bank, harness: TestHarnes
   });
 
   app.get<{ Querystring: { to?: string } }>('/outbox', async (request) => {
+    await bank.mailSent();
     const to = typeof request.query.to === 'string' && request.query.to.trim() !== '' ? request.query.to.trim() : null;
     const messages = bank.outbox.forRecipient(to).map((row) => ({ to: row.recipient, subject: row.subject, code: row.code, body: row.body, created_at: row.created_at }));
     return ok({ messages });

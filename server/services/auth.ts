@@ -195,7 +195,7 @@ export async function startChallenge(
       code,
       body: `Hello ${sendTo.first_name},\n\nYour ${bank.config.get().bank.name} code is ${code}. It expires in ${minutes} minutes.\nIf you did not ask for it, you can ignore this message.`,
     };
-    if (options.deferMail) bank.later(0, () => void deliver(bank.mailer, message, bank.log).catch(() => undefined));
+    if (options.deferMail) bank.sendAfterReply(() => deliver(bank.mailer, message, bank.log));
     else await deliver(bank.mailer, message, bank.log);
   }
   return {
