@@ -29,6 +29,7 @@ function expectRefusals() {
 }
 
 const PASSWORD = 'Demo-pass-2026';
+const API_CUSTOMER_PIN = '4731';
 
 class LoginScreen {
   constructor(private readonly page: Page) {}
@@ -86,7 +87,8 @@ async function registerByApi(page: Page, email: string) {
       state: 'Test',
       zipcode: '10001',
       password: PASSWORD,
-      pin: '1234',
+      // New PINs may not be runs or repeats such as 1234.
+      pin: API_CUSTOMER_PIN,
       account_type: 'savings',
       currency: 'USD',
       gender: 'Other',
@@ -280,7 +282,7 @@ test.describe('the way in', () => {
     const email = `revoked-${Date.now()}-${Math.floor(Math.random() * 1e6)}@tessal.test`;
     await page.goto('/login');
     await registerByApi(page, email);
-    await signIn(page, email);
+    await signIn(page, email, { pin: API_CUSTOMER_PIN });
 
     // A password reset from elsewhere revokes every session of the customer.
     const before = (await outbox(page, email)).length;

@@ -122,6 +122,10 @@ export class SessionsRepository {
     this._db.run('UPDATE access_tokens SET expires_at = ? WHERE session_id = ? AND expires_at > ?', now, sessionId, now);
   }
 
+  expireCustomerAccessTokens(customerId: number, now: number): number {
+    return this._db.run('UPDATE access_tokens SET expires_at = ? WHERE expires_at > ? AND session_id IN (SELECT id FROM sessions WHERE customer_id = ?)', now, now, customerId).changes;
+  }
+
   revokeSession(id: string, reason: string): void {
     this._db.run('UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL', new Date().toISOString(), reason, id);
   }

@@ -83,6 +83,13 @@ export function testRoutes(app: FastifyInstance, bank: Bank, harness: TestHarnes
     return ok({}, 'Fresh seed loaded.');
   });
 
+  // Every access token of the customer's sessions ends now, as if the customer's tabs had slept past it.
+  app.post<{ Params: { email: string } }>('/customers/:email/expire-access', async (request) => {
+    const customer = bank.customers.byEmail(decodeURIComponent(request.params.email));
+    if (!customer) throw notFound('No such customer.');
+    return ok({ expired: bank.sessions.expireCustomerAccessTokens(customer.id, bank.now()) });
+  });
+
   app.post<{ Params: { email: string } }>('/customers/:email', async (request) => {
     const customer = bank.customers.byEmail(decodeURIComponent(request.params.email));
     if (!customer) throw notFound('No such customer.');

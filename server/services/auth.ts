@@ -169,7 +169,8 @@ export async function startChallenge(
   const email = customer?.email ?? options.emailFor ?? '';
   if (method === 'email') countCodeRequest(bank, purpose, email, options.source);
   // A blocked reset looks like any other from outside; no code is sent until the owner unblocks it.
-  const sendTo = customer && purpose === 'reset' && isBlocked(bank, customer, 'reset') ? null : customer;
+  const resetBlocked = purpose === 'reset' && isBlocked(bank, customer, 'reset');
+  const sendTo = resetBlocked ? null : customer;
   if (customer && method === 'email' && purpose !== 'reset') assertNotBlocked(bank, customer, purpose);
   const id = newId();
   const now = bank.now();
@@ -177,16 +178,19 @@ export async function startChallenge(
   // Only the newest registration code counts (registering again replaces the application). Reset
   // and sign-in challenges overlap, so nobody's request spends the customer's outstanding code.
   if (customer && purpose === 'register') bank.sessions.spendOpenChallenges(customer.id, purpose, now);
+  // Worked out whether or not it is kept, so known and unknown addresses cost the same.
+  const hashed = code ? codeHash(bank, id, code) : null;
   bank.sessions.createChallenge({
     id,
     purpose,
     customer_id: customer?.id ?? null,
     method,
-    code_hash: code && sendTo ? codeHash(bank, id, code) : null,
+    code_hash: sendTo ? hashed : null,
     expires_at: now + bank.settings.challengeTtlSeconds * 1000,
     device: JSON.stringify(device),
     created_at: now,
   });
+  if (code && !sendTo && options.deferMail) bank.sendAfterReply(async () => undefined);
   if (code && sendTo) {
     const minutes = Math.round(bank.settings.challengeTtlSeconds / 60);
     const message = {

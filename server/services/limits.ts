@@ -149,9 +149,14 @@ export class Attempt {
  * Checks every rule and records the attempt against each, in one transaction: a refused
  * attempt records nothing, an accepted one counts before its secret is looked at.
  */
+let reservations = 0;
+
 export function reserve(bank: Bank, rules: Rule[]): Attempt {
   return bank.db.transaction(() => {
     const now = bank.now();
+    // Now and then, forget attempts older than every window (the longest is a day or the code window).
+    reservations += 1;
+    if (reservations % 500 === 0) bank.limits.purge(now - Math.max(DAY, bank.settings.limits.wrongCodesWindowMs));
     for (const rule of rules) {
       if (rule.blocks && bank.limits.block(rule.blocks.customer.id, rule.blocks.purpose)) throw new ApiError(429, BLOCKED[rule.blocks.purpose]);
       const { count, last } = bank.limits.recent(rule.name, rule.subject, now - rule.windowMs);
@@ -170,8 +175,9 @@ export function reserve(bank: Bank, rules: Rule[]): Attempt {
 }
 
 /** Whether a purpose is blocked for the customer; the caller decides what to answer. */
-export function isBlocked(bank: Bank, customer: CustomerRow, purpose: Purpose): boolean {
-  return bank.limits.block(customer.id, purpose) !== undefined;
+export function isBlocked(bank: Bank, customer: CustomerRow | null, purpose: Purpose): boolean {
+  // Looked up for nobody too (customer 0), so the answer costs the same either way.
+  return bank.limits.block(customer?.id ?? 0, purpose) !== undefined && customer !== null;
 }
 
 export function assertNotBlocked(bank: Bank, customer: CustomerRow, purpose: Purpose): void {

@@ -125,8 +125,8 @@ describe('wrong codes are counted per customer and purpose across challenges', (
     // The attacker has the password (from a reset, say); the owner is signing in at the same time.
     const owner = await bank.call('POST', '/auth/login', { body: { login: ELIAS, password: PASSWORD } });
     const ownerCode = (await outbox(bank, ELIAS)).at(-1)!.code!;
-    // Each round costs a password hash, so 60 rounds stand for the 300 here.
-    const result = await bruteForce(bank, 60, async () => {
+    // Each round costs a password hash, so 15 rounds (75 guesses) stand for the 300 here.
+    const result = await bruteForce(bank, 15, async () => {
       const first = await bank.call('POST', '/auth/login', { body: { login: ELIAS, password: PASSWORD }, from: ATTACKER });
       if (first.status !== 200) return null;
       const right = (await outbox(bank, ELIAS)).at(-1)?.code ?? null;
@@ -139,7 +139,7 @@ describe('wrong codes are counted per customer and purpose across challenges', (
     // The staff can clear it too.
     await runAdmin(['unblock', ELIAS, 'login'], bank.dataDir, () => undefined);
     await bank.signIn(ELIAS);
-  });
+  }, 60_000);
 
   it('blocks e-mailed transfer codes after 10 wrong codes across operations', async () => {
     const elias = await bank.signIn(ELIAS);

@@ -1,3 +1,4 @@
+import { browserCrossTabLock, type CrossTabLock } from '../session/cross-tab-lock';
 import { provider } from '../registry';
 import { appInfoProvider, deviceInfoProvider, secureStorageProvider, sharedPreferencesProvider } from '../platform-providers';
 import { SecureStore, SESSION_MARK_KEY } from '../storage/secure-store';
@@ -26,6 +27,9 @@ export const SESSION_EXPIRED = 'Session expired.';
 
 export const DEFAULT_BASE_URL = 'https://bank.tessal.example/demo/api/v1';
 
+/** The name of the cross-tab lock held while the token pair is renewed. */
+export const REFRESH_LOCK = 'tessal-token-refresh';
+
 /**
  * A browser cannot time the connection apart from the reply, so one time-out covers the
  * whole request (connection, upload and reply).
@@ -44,6 +48,8 @@ export interface ApiClientOptions {
   /** Reads a file given by path or URL for `postMultipart`; defaults to fetching it. */
   readFile?: (path: string) => Promise<Blob>;
   timeoutMs?: number;
+  /** Serialises the token refresh across the app's tabs; defaults to the browser's best lock. */
+  lock?: CrossTabLock;
 }
 
 /** The build-time base URL, resolved against the page's origin when it is a bare path. */
@@ -119,6 +125,7 @@ export class ApiClient {
   private readonly _readFile: (path: string) => Promise<Blob>;
   private readonly _timeoutMs: number;
   private _refreshing: Promise<void> | null = null;
+  private readonly _lock: CrossTabLock;
 
   constructor(store: SecureStore, options: ApiClientOptions = {}) {
     this._store = store;
@@ -128,6 +135,7 @@ export class ApiClient {
     this._deviceInfo = options.deviceInfo;
     this._readFile = options.readFile ?? (async (path) => (await globalThis.fetch(path)).blob());
     this._timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    this._lock = options.lock ?? browserCrossTabLock();
   }
 
   get(path: string): Promise<JsonMap> {
@@ -273,9 +281,23 @@ export class ApiClient {
     return running;
   }
 
+  /**
+   * One tab at a time: tabs share the stored tokens, so a second tab that waited for the lock
+   * finds the pair the first one stored and uses it instead of spending the same refresh token
+   * again (which the bank would take for a stolen token).
+   */
   private async _performRefresh(): Promise<void> {
-    const refreshToken = await this._store.refreshToken();
-    if (!refreshToken) throw new ApiFailure(SESSION_EXPIRED);
+    const seen = await this._store.refreshToken();
+    if (!seen) throw new ApiFailure(SESSION_EXPIRED);
+    await this._lock.run(REFRESH_LOCK, async () => {
+      const refreshToken = await this._store.refreshToken();
+      if (!refreshToken) throw new ApiFailure(SESSION_EXPIRED);
+      if (refreshToken !== seen) return;
+      await this._exchange(refreshToken);
+    });
+  }
+
+  private async _exchange(refreshToken: string): Promise<void> {
     // A bare request: no default headers and no interceptors, so it carries no bearer token
     // and can never start a refresh of its own.
     const reply = await this._send({
