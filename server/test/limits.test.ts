@@ -255,13 +255,25 @@ describe('the owner is not locked out by an attacker', () => {
   afterAll(() => bank.close());
 
   it('an attacker who keeps sending wrong passwords is throttled by address; the owner signs in from elsewhere', async () => {
+    // A patient attacker waits out every growing delay it is told about.
     const replies: Reply[] = [];
-    for (let i = 0; i < 30; i += 1) replies.push(await bank.call('POST', '/auth/login', { body: { login: AMARA, password: `Guess-${i}-x` }, from: ATTACKER }));
-    expect(replies.filter((reply) => reply.status === 401).length).toBeLessThanOrEqual(10);
-    expect(replies.at(-1)!.status).toBe(429);
+    const waits: number[] = [];
+    for (let i = 0; i < 30; i += 1) {
+      const reply = await bank.call('POST', '/auth/login', { body: { login: AMARA, password: `Guess-${i}-x` }, from: ATTACKER });
+      const wait = waitSeconds(reply);
+      if (wait !== null) {
+        waits.push(wait);
+        bank.advance(wait * 1000);
+      }
+      replies.push(reply);
+    }
+    expect(replies.filter((reply) => reply.status === 401)).toHaveLength(10);
+    expect(waits.length).toBeGreaterThanOrEqual(4);
+    expect(waits.slice(1).every((wait, index) => wait > waits[index])).toBe(true);
+    expect(replies.at(-1)!.body.message).toBe('Too many failed sign-in attempts. Please try again in 15 minutes.');
     // The owner, from their own address, with the right password.
     await bank.signIn(AMARA);
-    // The attacker is still held, and waits grow (progressive delay).
+    // The attacker's address is still held, even with the right password.
     const held = await bank.call('POST', '/auth/login', { body: { login: AMARA, password: PASSWORD }, from: ATTACKER });
     expect(held.status).toBe(429);
   });
