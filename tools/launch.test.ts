@@ -52,7 +52,9 @@ describe.skipIf(oldNode() === null)('the launcher on an old Node', () => {
   const cached = join(cache, version, 'package', 'bin', 'node');
   symlinkSync(process.execPath, cached);
   afterAll(() => rmSync(cache, { recursive: true, force: true }));
-  const env = { ...process.env, TESSAL_NODE_CACHE: cache, TESSAL_NODE_VERSION: version, PATH: `${join(node, '..')}:${process.env.PATH}` };
+  // A shell of its own: no npm script variables or launch mark from the run that started the tests.
+  const shell = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('npm_') && key !== 'TESSAL_LAUNCHED_WITH'));
+  const env = { ...shell, TESSAL_NODE_CACHE: cache, TESSAL_NODE_VERSION: version, PATH: `${join(node, '..')}:${process.env.PATH}` };
 
   it('runs the command with the cached Node first on PATH, for every node below it', () => {
     const run = spawnSync(node, ['tools/launch.mjs', 'sh', '-c', 'node -p process.versions.node && npm exec --offline -- node -p process.versions.node'], { env, encoding: 'utf8' });
