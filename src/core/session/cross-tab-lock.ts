@@ -42,7 +42,11 @@ export class WebLocksLock implements CrossTabLock {
   }
 }
 
-type _Message = { kind: 'claim'; name: string; from: string; at: number } | { kind: 'held'; name: string; from: string } | { kind: 'release'; name: string; from: string };
+type _Message =
+  | { kind: 'claim'; name: string; from: string; at: number }
+  // The answer to one claim: who claimed and when, so a late answer never defeats a later claim.
+  | { kind: 'held'; name: string; from: string; to: string; at: number }
+  | { kind: 'release'; name: string; from: string };
 
 interface ChannelLike {
   postMessage(message: unknown): void;
@@ -53,8 +57,10 @@ interface ChannelLike {
 /**
  * Mutual exclusion over a BroadcastChannel: a tab that wants the lock announces a claim and
  * waits a moment; the holder, or a tab whose claim came first (the earlier, then the smaller
- * id), answers "held", and the claimer waits for "release" and claims again. A holder that goes away without releasing
- * (a closed tab) stops blocking the others after `leaseMs`.
+ * id), answers "held", and the claimer waits for "release" and claims again. A claimer that
+ * lost also claims again after a short while without a "release" (a holder keeps answering
+ * "held"), so a lost message or a tab that went away holding the lock (a closed tab) never
+ * blocks the others for longer than that, and never longer than `leaseMs`.
  */
 export class ChannelLock implements CrossTabLock {
   private readonly _channel: ChannelLike;
@@ -120,7 +126,9 @@ export class ChannelLock implements CrossTabLock {
         waiters.delete(done);
         resolve();
       };
-      const timer = setTimeout(done, this._leaseMs);
+      // A few claim windows with some jitter, so tabs that lost together do not claim in step.
+      const retryMs = Math.min(this._leaseMs, this._claimMs * 3 + Math.random() * this._claimMs * 2);
+      const timer = setTimeout(done, retryMs);
       waiters.add(done);
     });
   }
@@ -134,13 +142,13 @@ export class ChannelLock implements CrossTabLock {
     }
     if (!mine) return;
     if (message.kind === 'held') {
-      if (!mine.holding) mine.lost();
+      if (message.to === this._id && message.at === mine.at && !mine.holding) mine.lost();
       return;
     }
     // A claim from another tab: a holder, or an earlier claimer, tells it to wait.
     const theirsFirst = !mine.holding && (message.at < mine.at || (message.at === mine.at && message.from < this._id));
     if (theirsFirst) mine.lost();
-    else this._post({ kind: 'held', name: message.name, from: this._id });
+    else this._post({ kind: 'held', name: message.name, from: this._id, to: message.from, at: message.at });
   }
 
   private _post(message: _Message): void {
