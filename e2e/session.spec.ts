@@ -17,7 +17,7 @@ test('a second customer signing in on the same device sees nothing of the first 
   const email = `second-${Date.now()}-${Math.floor(Math.random() * 1e6)}@tessal.test`;
   const password = 'Second-pass-2026';
   await page.goto('/login');
-  await registerReadyCustomer(page, { email, pin: '4321', password, firstName: 'Bea', lastName: 'Second', deviceId: 'e2e-second', balance: 7 });
+  await registerReadyCustomer(page, { email, pin: '4731', password, firstName: 'Bea', lastName: 'Second', deviceId: 'e2e-second', balance: 7 });
 
   // The first customer fills every feed the screens keep: dashboard, activity, cards, tickets.
   await signIn(page, 'amara@tessal.test');
@@ -33,7 +33,7 @@ test('a second customer signing in on the same device sees nothing of the first 
   await expect(page.getByLabel('Internet Banking ID or email')).toBeVisible();
 
   // The second one, in the same page: every tab and the tickets show only their own data.
-  await signInHere(page, email, password, '4321');
+  await signInHere(page, email, password, '4731');
   await expect(page.getByText('Bea', { exact: false }).first()).toBeVisible();
   const firstCustomer = /Amara|Okafor|1002003001|Harbor Property|Northwind|Bayview/;
   await expect(page.locator('body')).not.toContainText(firstCustomer);
