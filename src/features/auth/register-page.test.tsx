@@ -125,6 +125,24 @@ describe('RegisterPage', () => {
     expect(fakes.secureStorage.entries.get('tessal_refresh_token')).toBe('ref');
   });
 
+  it('code step: a reply without session tokens keeps the step with the verification message', async () => {
+    const { bank, controller } = await renderRegister({
+      'POST /auth/register': { challenge_id: 'reg-1' },
+      'POST /auth/register/verify': { user: {} },
+    });
+    await fillForm();
+    await userEvent.click(screen.getByRole('button', { name: 'Create account' }));
+    await userEvent.type(await screen.findByLabelText('Verification code'), '1234');
+    await userEvent.click(screen.getByRole('button', { name: 'Verify and continue' }));
+    expect(await screen.findByText('Verification could not be completed. Please try again.')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Verify your email' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Verify and continue' })).toBeEnabled();
+    expect(controller.state.authenticated).toBe(false);
+    bank.route('POST /auth/register/verify', { access_token: 'acc', refresh_token: 'ref', user: { first_name: 'Ada' } });
+    await userEvent.click(screen.getByRole('button', { name: 'Verify and continue' }));
+    await waitFor(() => expect(controller.state.authenticated).toBe(true));
+  });
+
   it('the date of birth cannot be typed', async () => {
     await renderRegister();
     const field = screen.getByLabelText('Date of birth');

@@ -10,7 +10,8 @@ import { TessalAppBar } from '../../core/ui/kit/tessal-app-bar';
 import { TessalButton } from '../../core/ui/kit/buttons';
 import { TessalSelectField } from '../../core/ui/kit/select-field';
 import { TessalTextField, digitsOnly } from '../../core/ui/kit/text-field';
-import { authControllerProvider, authRepositoryProvider } from '../../core/session/auth-controller';
+import { VERIFICATION_FAILED, authControllerProvider, authRepositoryProvider } from '../../core/session/auth-controller';
+import { MissingTokensError } from '../../core/session/auth-repository';
 import {
   GENDERS,
   REGISTRATION_LABELS,
@@ -111,7 +112,14 @@ export function RegisterPage() {
     }
     await callBank(async () => {
       const reply = await registry.read(authRepositoryProvider).verifyRegistration(challengeId, typed);
-      await registry.read(authControllerProvider)._complete(reply);
+      try {
+        await registry.read(authControllerProvider)._complete(reply);
+      } catch (failure) {
+        // The account exists now, but the reply cannot sign in: the code step stays, with the
+        // session's own message, so the customer can try again or sign in instead.
+        if (!(failure instanceof MissingTokensError)) throw failure;
+        if (mounted.current) setError(VERIFICATION_FAILED);
+      }
     });
   };
 
