@@ -1,8 +1,8 @@
-import { Suspense, useEffect, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Router, useLocation } from 'wouter';
 import { useAppConfig } from '../core/config/providers';
 import { onDemand } from '../core/navigation/on-demand';
-import { loadDialogLayer, OverlayHost } from '../core/navigation/overlays';
+import { loadDialogLayer, OverlayHost, useDialogs, useSnackBar } from '../core/navigation/overlays';
 import { ScreenStackHost, useScreenStack } from '../core/navigation/screen-stack';
 import { provider, RegistryScope, useProvider, type Registry } from '../core/registry';
 import { ScreenErrorBoundary } from '../core/ui/error-screen';
@@ -110,15 +110,24 @@ function AppRoutes() {
   useSyncExternalStore(router.refresh.subscribe, router.refresh.getVersion, router.refresh.getVersion);
   const [path, navigate] = useLocation();
   const stack = useScreenStack();
+  const dialogs = useDialogs();
+  const snackBar = useSnackBar();
   // The platform's start location wins over "/splash", except for "/" itself.
   const location = matchedLocation(path);
   const shown = router.redirectFor(location) ?? location;
+  const lastShown = useRef(shown);
 
   useLayoutEffect(() => {
-    // Leaving the main frame (sign-out, forced sign-out) closes every screen pushed above it.
+    // Leaving the main frame (sign-out, forced sign-out) closes every screen pushed above it,
+    // every dialog and the snack bar: nothing of the signed-in session stays over sign-in.
+    if (lastShown.current === HOME && shown !== HOME) {
+      dialogs.closeAll();
+      snackBar.hide();
+    }
+    lastShown.current = shown;
     if (shown !== HOME && stack.depth > 0) stack.clear();
     if (shown !== path) navigate(shown, { replace: true });
-  }, [shown, path, navigate, stack]);
+  }, [shown, path, navigate, stack, dialogs, snackBar]);
 
   useEffect(() => {
     // Warm the next steps while the customer reads the sign-in form or types the code, so the
@@ -137,7 +146,17 @@ function AppRoutes() {
     });
   }, [shown]);
 
-  return <Suspense fallback={<StartupPage />}>{screenFor(shown)}</Suspense>;
+  // A screen that fails is tried again on the next route or session change; the signed-out
+  // screens under sign-in lead back to it, the others try again where they are.
+  const backToSignIn = shown === REGISTER || shown === FORGOT_PASSWORD;
+  return (
+    <ScreenErrorBoundary
+      resetKeys={[shown, router.refresh.getVersion()]}
+      action={backToSignIn ? { label: 'Back to sign-in', onPress: () => navigate(LOGIN, { replace: true }) } : { label: 'Try again' }}
+    >
+      <Suspense fallback={<StartupPage />}>{screenFor(shown)}</Suspense>
+    </ScreenErrorBoundary>
+  );
 }
 
 /** The root: brand themes from the configuration, the appearance mode, the title, the router. */
@@ -175,7 +194,7 @@ export function TessalRoot({ registry, ssrPath }: { registry: Registry; ssrPath?
   return (
     <RegistryScope registry={registry}>
       <Router ssrPath={ssrPath}>
-        <ScreenErrorBoundary>
+        <ScreenErrorBoundary action={{ label: 'Try again', onPress: () => window.location.reload() }}>
           <TessalApp />
         </ScreenErrorBoundary>
       </Router>

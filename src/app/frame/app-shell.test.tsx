@@ -2,6 +2,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { appConfigProvider } from '../../core/config/providers';
+import { dashboardProvider } from '../../core/feeds/banking-providers';
 import type { JsonMap } from '../../core/utils/json-values';
 import { DEFAULT_TEST_CONFIG, bankFailure, createTestRegistry, renderWithRegistry } from '../../test/fake-bank';
 import { authControllerProvider } from '../../core/session/auth-controller';
@@ -165,5 +166,51 @@ describe('AppShell tabs and live data', () => {
     expect(tab('Activity')).toHaveFocus();
     await user.keyboard('{ArrowLeft}{ArrowLeft}');
     expect(tab('Profile')).toHaveAttribute('aria-selected', 'true');
+  });
+
+  describe('a tab that fails to display', () => {
+    // React reports caught render errors on the console; keep the test output readable.
+    beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+    afterEach(() => vi.restoreAllMocks());
+
+    /** Dashboard data that cannot be read while `broken` is set, as a programming error would. */
+    async function breakHome(registry: ReturnType<typeof createTestRegistry>['registry']) {
+      const fault = { broken: true };
+      // A class instance, so the query cache keeps it as it is instead of copying its fields.
+      class Dashboard {
+        recent_transactions = [];
+        unread_notifications = 0;
+        get account(): unknown {
+          if (fault.broken) throw new TypeError('account could not be read');
+          return DASHBOARD.account;
+        }
+      }
+      const data = new Dashboard();
+      await screen.findByRole('button', { name: 'Hide balances' });
+      act(() => registry.queryClient.setQueryData(dashboardProvider.queryKey, data as unknown as JsonMap));
+      const alert = await screen.findByRole('alert');
+      expect(alert).toHaveTextContent('This screen could not be displayed.');
+      expect(alert).toHaveTextContent('TypeError: account could not be read');
+      return fault;
+    }
+
+    it('is built again when its tab is tapped, and the bar stays usable meanwhile', async () => {
+      const { user, registry } = await renderShell();
+      const fault = await breakHome(registry);
+      await user.click(tab('Activity'));
+      expect(tab('Activity')).toHaveAttribute('aria-selected', 'true');
+      fault.broken = false;
+      await user.click(tab('Home'));
+      expect(await within(panel('Home')!).findByRole('button', { name: 'Hide balances' })).toBeInTheDocument();
+      expect(within(panel('Home')!).queryByRole('alert')).not.toBeInTheDocument();
+    });
+
+    it('offers "Try again", which builds it again where it is', async () => {
+      const { user, registry } = await renderShell();
+      const fault = await breakHome(registry);
+      fault.broken = false;
+      await user.click(within(panel('Home')!).getByRole('button', { name: 'Try again' }));
+      expect(await screen.findByRole('button', { name: 'Hide balances' })).toBeInTheDocument();
+    });
   });
 });

@@ -1,10 +1,10 @@
 import {
   Suspense,
-  lazy,
   useCallback,
   useEffect,
   useReducer,
   useRef,
+  useState,
   type ComponentType,
   type KeyboardEvent,
   type ReactNode,
@@ -27,6 +27,7 @@ import { useScreenStack } from '../../core/navigation/screen-stack';
 import { lifecycleProvider } from '../../core/platform-providers';
 import { useRegistry } from '../../core/registry';
 import { ScreenErrorBoundary } from '../../core/ui/error-screen';
+import { retryableLazy } from '../../core/ui/on-demand';
 import { TessalButton } from '../../core/ui/kit/buttons';
 import { TessalProgress } from '../../core/ui/kit/progress';
 import { TessalAppBar } from '../../core/ui/kit/tessal-app-bar';
@@ -40,10 +41,10 @@ import { initialShellState, selectTab } from './tabs';
 import styles from './app-shell.module.css';
 
 // Everything but the first tab loads on demand, so signing in fetches only the home screen.
-const ActivityPage = lazy(() => import('../../features/activity/activity-page').then((m) => ({ default: m.ActivityPage })));
-const TransferPage = lazy(() => import('../../features/transfer/transfer-page').then((m) => ({ default: m.TransferPage })));
-const CardsPage = lazy(() => import('../../features/cards/cards-page').then((m) => ({ default: m.CardsPage })));
-const MorePage = lazy(() => import('../../features/menu/more-page').then((m) => ({ default: m.MorePage })));
+const ActivityPage = retryableLazy(() => import('../../features/activity/activity-page').then((m) => ({ default: m.ActivityPage })));
+const TransferPage = retryableLazy(() => import('../../features/transfer/transfer-page').then((m) => ({ default: m.TransferPage })));
+const CardsPage = retryableLazy(() => import('../../features/cards/cards-page').then((m) => ({ default: m.CardsPage })));
+const MorePage = retryableLazy(() => import('../../features/menu/more-page').then((m) => ({ default: m.MorePage })));
 
 type Icon = ComponentType<SVGProps<SVGSVGElement>>;
 
@@ -69,6 +70,8 @@ export function AppShell() {
   const auth = useAuthState();
   const stack = useScreenStack();
   const [state, select] = useReducer(selectTab, initialShellState);
+  // Every tab tap rebuilds the tabs: a tab showing the error screen is tried again.
+  const [taps, setTaps] = useState(0);
   const mounted = useRef(false);
   useSignInAfterEndedSession(config?.features.devices === true);
 
@@ -90,6 +93,7 @@ export function AppShell() {
   const _selectIndex = useCallback(
     (index: number) => {
       select(index);
+      setTaps((count) => count + 1);
       void _refreshLiveData();
     },
     [_refreshLiveData],
@@ -137,7 +141,7 @@ export function AppShell() {
               aria-hidden={active ? undefined : true}
               data-tab={label}
             >
-              <ScreenErrorBoundary>
+              <ScreenErrorBoundary resetKeys={[taps, auth.user, config]} action={{ label: 'Try again' }}>
                 <Suspense fallback={<TabLoading />}>{screenFor(index)}</Suspense>
               </ScreenErrorBoundary>
               {index > 1 ? <div className={styles.barClearance} aria-hidden /> : null}

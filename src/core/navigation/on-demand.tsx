@@ -1,4 +1,5 @@
-import { lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
+import { retryableLazy } from '../ui/on-demand';
 
 /**
  * A screen whose code arrives on demand. Once its module has loaded (warmed ahead, or shown
@@ -14,7 +15,8 @@ export function onDemand<P extends object = Record<string, never>>(
       loaded = screen;
       return screen;
     });
-  const Lazy = lazy(() => warm().then((screen) => ({ default: screen })));
+  // A load that failed is fetched again once the error screen is reset.
+  const Lazy = retryableLazy(() => warm().then((screen) => ({ default: screen })));
   function Screen(props: P) {
     const Loaded = loaded;
     return Loaded ? <Loaded {...props} /> : <Lazy {...props} />;

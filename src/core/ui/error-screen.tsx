@@ -1,6 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import type { RootOptions } from 'react-dom/client';
 import WarningIcon from '@material-symbols/svg-400/rounded/warning.svg?react';
+import { retryFailedLoads } from './on-demand';
 import styles from './error-screen.module.css';
 
 export const ERROR_SCREEN_TITLE = 'This screen could not be displayed.';
@@ -25,21 +26,40 @@ export const rootErrorOptions: RootOptions = {
   onCaughtError: () => undefined,
 };
 
+/** The way out of an error screen: a label and what it does. */
+export interface ErrorScreenAction {
+  label: string;
+  onPress: () => void;
+}
+
 /** What stands in for a part of the screen that failed to render. */
-export function ErrorScreen({ error }: { error: unknown }) {
+export function ErrorScreen({ error, action }: { error: unknown; action?: ErrorScreenAction }) {
   return (
     <div className={styles.screen} role="alert" data-error-screen="">
       <WarningIcon className={styles.icon} aria-hidden width={64} height={64} fill="currentColor" />
       <p className={styles.title}>{ERROR_SCREEN_TITLE}</p>
       <p className={styles.details}>{errorDescription(error)}</p>
+      {action ? (
+        <button type="button" className={styles.action} onClick={action.onPress}>
+          {action.label}
+        </button>
+      ) : null}
     </div>
   );
 }
 
 interface ScreenErrorBoundaryProps {
   children: ReactNode;
-  /** When any of these change (e.g. the tab or the pushed screen), a failed part is tried again. */
+  /**
+   * When any of these change (the tab rebuilt, the route, the session), a failed part is
+   * tried again.
+   */
   resetKeys?: readonly unknown[];
+  /**
+   * The error screen's way out. Its press first runs `onPress` (e.g. a move to another route),
+   * then tries the failed part again. Without it the error screen has no button.
+   */
+  action?: { label: string; onPress?: () => void };
 }
 
 interface ScreenErrorBoundaryState {
@@ -60,6 +80,8 @@ export class ScreenErrorBoundary extends Component<ScreenErrorBoundaryProps, Scr
 
   static getDerivedStateFromProps(props: ScreenErrorBoundaryProps, state: ScreenErrorBoundaryState): Partial<ScreenErrorBoundaryState> | null {
     if (sameKeys(props.resetKeys, state.resetKeys)) return null;
+    // Trying the part again includes fetching code that failed to arrive.
+    if (state.failure) retryFailedLoads();
     return { resetKeys: props.resetKeys, failure: null };
   }
 
@@ -67,8 +89,16 @@ export class ScreenErrorBoundary extends Component<ScreenErrorBoundaryProps, Scr
     // The error screen is the whole report: the client keeps no log of its own.
   }
 
+  private readonly _recover = () => {
+    this.props.action?.onPress?.();
+    retryFailedLoads();
+    this.setState({ failure: null });
+  };
+
   render(): ReactNode {
-    return this.state.failure ? <ErrorScreen error={this.state.failure.error} /> : this.props.children;
+    if (!this.state.failure) return this.props.children;
+    const { action } = this.props;
+    return <ErrorScreen error={this.state.failure.error} action={action ? { label: action.label, onPress: this._recover } : undefined} />;
   }
 }
 

@@ -12,6 +12,7 @@ import { TessalSelectField } from '../../core/ui/kit/select-field';
 import { TessalTextField, digitsOnly } from '../../core/ui/kit/text-field';
 import { VERIFICATION_FAILED, authControllerProvider, authRepositoryProvider } from '../../core/session/auth-controller';
 import { MissingTokensError } from '../../core/session/auth-repository';
+import { ApiFailure } from '../../core/network/api-client';
 import {
   GENDERS,
   REGISTRATION_LABELS,
@@ -116,9 +117,9 @@ export function RegisterPage() {
         await registry.read(authControllerProvider)._complete(reply);
       } catch (failure) {
         // The account exists now, but the reply cannot sign in: the code step stays, with the
-        // session's own message, so the customer can try again or sign in instead.
+        // session's own message (shown as a refusal), so the customer can try again or sign in.
         if (!(failure instanceof MissingTokensError)) throw failure;
-        if (mounted.current) setError(VERIFICATION_FAILED);
+        throw new ApiFailure(VERIFICATION_FAILED);
       }
     });
   };

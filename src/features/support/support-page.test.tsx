@@ -216,4 +216,37 @@ describe('SupportPage', () => {
     expect(test.bank.requestsTo('POST /tickets')[0].body).toEqual({ subject: 'Limit', message: 'Help' });
     await waitFor(() => expect(test.bank.requestsTo('GET /tickets').length).toBeGreaterThanOrEqual(2));
   });
+
+  it('keeps a typed ticket as a draft when the form is closed unsent (Escape in a field, a tap outside), until it is sent', async () => {
+    const test = createTestRegistry({ routes: { 'GET /tickets': { items: [] }, 'POST /tickets': {} } });
+    renderWithRegistry(<SupportPage />, test.registry);
+    const user = userEvent.setup();
+    const openForm = async () => {
+      await user.click(await screen.findByRole('button', { name: 'New ticket' }));
+      return screen.findByRole('dialog', { name: 'New support ticket' });
+    };
+
+    let form = await openForm();
+    await user.type(within(form).getByLabelText('Subject'), 'Card limit');
+    expect(within(form).getByLabelText('Subject')).toHaveFocus();
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    form = await openForm();
+    expect(within(form).getByLabelText('Subject')).toHaveValue('Card limit');
+    await user.type(within(form).getByLabelText('Message'), 'Please raise it.');
+    await user.click(document.body);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    form = await openForm();
+    expect(within(form).getByLabelText('Subject')).toHaveValue('Card limit');
+    expect(within(form).getByLabelText('Message')).toHaveValue('Please raise it.');
+    await user.click(within(form).getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(test.bank.requestsTo('POST /tickets')[0].body).toEqual({ subject: 'Card limit', message: 'Please raise it.' });
+
+    form = await openForm();
+    expect(within(form).getByLabelText('Subject')).toHaveValue('');
+    expect(within(form).getByLabelText('Message')).toHaveValue('');
+  });
 });

@@ -59,9 +59,12 @@ export function SupportPage() {
     [registry],
   );
 
+  // What the customer typed survives a dialog closed without sending, until it is sent.
+  const draft = useRef<{ subject: TextController; message: TextController } | null>(null);
+
   const _newTicket = async () => {
-    const subject = new TextController();
-    const message = new TextController();
+    draft.current ??= { subject: new TextController(), message: new TextController() };
+    const { subject, message } = draft.current;
     const sent = await showApiForm(dialogs, {
       title: 'New support ticket',
       fields: [textField(subject, 'Subject'), multilineField(message, 'Message', { min: 4, max: 7 })],
@@ -72,7 +75,9 @@ export function SupportPage() {
         await openTicket(registry.read(apiClientProvider), subjectText, messageText);
       },
     });
-    if (sent) invalidate();
+    if (!sent) return;
+    draft.current = null;
+    invalidate();
   };
 
   const open = async (ticket: JsonMap) => {

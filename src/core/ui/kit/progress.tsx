@@ -6,8 +6,8 @@ export function TessalProgress({ size = 28, label = 'Loading', inherit = false, 
   if (decorative) {
     // Inside a control that already says it is busy: the spinner is only a picture.
     return (
-      <span className={styles.progress} style={{ width: size, height: size }} aria-hidden>
-        <svg viewBox="0 0 24 24" width={size} height={size} className={inherit ? styles.inherit : undefined}>
+      <span className={`${styles.progress} ${inherit ? styles.inherit : ''}`} style={{ width: size, height: size }} aria-hidden>
+        <svg viewBox="0 0 24 24" width={size} height={size}>
           <circle cx="12" cy="12" r="9.5" className={styles.track} />
           <circle cx="12" cy="12" r="9.5" className={styles.arc} />
         </svg>
@@ -15,8 +15,8 @@ export function TessalProgress({ size = 28, label = 'Loading', inherit = false, 
     );
   }
   return (
-    <ProgressBar isIndeterminate aria-label={label} className={styles.progress} style={{ width: size, height: size }}>
-      <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden className={inherit ? styles.inherit : undefined}>
+    <ProgressBar isIndeterminate aria-label={label} className={`${styles.progress} ${inherit ? styles.inherit : ''}`} style={{ width: size, height: size }}>
+      <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden>
         <circle cx="12" cy="12" r="9.5" className={styles.track} />
         <circle cx="12" cy="12" r="9.5" className={styles.arc} />
       </svg>

@@ -111,6 +111,9 @@ export function TessalTextField({
         } else if (onPress && isReadOnly && (event.key === ' ' || event.key === 'ArrowDown')) {
           event.preventDefault();
           onPress();
+        } else {
+          // React Aria stops every key handled here; the rest (Escape closing a dialog) go on.
+          event.continuePropagation();
         }
       }}
     >

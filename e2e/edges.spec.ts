@@ -1,0 +1,191 @@
+import { randomUUID } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import { expect, registerReadyCustomer, screenshot, signIn, test as base } from './fixtures';
+
+/**
+ * Where the happy path ends: Back with a dialog open, a sign-out under a dialog, code that
+ * fails to arrive, a busy button on a slow link. Each test registers its own customer and
+ * scopes the server's injected faults to it by a header only its page sends.
+ *
+ * Chromium logs every failed request ("Failed to load resource: ...") as a console error;
+ * those are what some of these tests provoke, so they are let through.
+ */
+const test = base.extend({
+  failOnConsoleErrors: async ({ page }, provide) => {
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(`uncaught: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() !== 'error') return;
+      if (/^Failed to load resource: /.test(message.text())) return;
+      problems.push(`console.error: ${message.text()}`);
+    });
+    await provide();
+    expect(problems, 'the page logged errors').toEqual([]);
+  },
+});
+
+const PASSWORD = 'Demo-pass-2026';
+const EXPIRED = 'Your session has expired. Please sign in again.';
+
+interface Customer {
+  email: string;
+  pin: string;
+  scope: string;
+}
+
+async function newCustomer(page: Page): Promise<Customer> {
+  const id = randomUUID().slice(0, 8);
+  const email = `edges-${id}@tessal.test`;
+  const pin = String(1000 + Math.floor(Math.random() * 9000));
+  const scope = `edges-${id}`;
+  await page.context().setExtraHTTPHeaders({ 'x-test-fault-scope': scope });
+  await registerReadyCustomer(page, { email, pin, password: PASSWORD, firstName: 'Edge', lastName: 'Tester', deviceId: `e2e-${id}`, balance: 1000 });
+  return { email, pin, scope };
+}
+
+async function fault(page: Page, scope: string, body: { path: string; mode: 'delay' | 'status'; method?: string; ms?: number; times?: number; status?: number; message?: string }) {
+  const reply = await page.request.post('/__test/faults', { data: { ...body, scope } });
+  expect(reply.ok(), await reply.text()).toBe(true);
+}
+
+async function openLoans(page: Page) {
+  await page.getByRole('tab', { name: 'Profile', exact: true }).click();
+  await page.getByRole('group').getByRole('button', { name: 'Loans', exact: true }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Loans' })).toBeVisible();
+}
+
+async function fillLoan(page: Page, pin: string) {
+  const form = page.getByRole('dialog', { name: 'Apply for a loan' });
+  await form.getByLabel('Amount').fill('2500');
+  await form.getByLabel('Employment status').fill('Employed');
+  await form.getByLabel('Monthly income').fill('4200');
+  await form.getByLabel('Purpose').fill('Repairs');
+  await form.getByLabel('Transaction PIN').fill(pin);
+  return form;
+}
+
+test.describe('browser Back with a dialog open', () => {
+  test('closes the loan form, idle and busy, and leaves the Loans page; the next Back leaves Loans', async ({ page }) => {
+    const customer = await newCustomer(page);
+    await signIn(page, customer.email, { pin: customer.pin, password: PASSWORD });
+    await openLoans(page);
+
+    await page.getByRole('button', { name: /Apply loan/ }).click();
+    const form = await fillLoan(page, customer.pin);
+    await page.goBack();
+    await expect(form).toBeHidden();
+    await expect(page.getByRole('heading', { level: 1, name: 'Loans' })).toBeVisible();
+    // A customer's next tap comes well after Back has settled in the browser.
+    await page.waitForTimeout(300);
+
+    await fault(page, customer.scope, { path: '/loans', method: 'POST', mode: 'delay', ms: 4000 });
+    await page.getByRole('button', { name: /Apply loan/ }).click();
+    await fillLoan(page, customer.pin);
+    await form.getByRole('button', { name: 'Submit' }).click();
+    await expect(form.getByRole('button', { name: 'Submit' })).toBeDisabled();
+    await page.waitForTimeout(300);
+    await page.goBack();
+    await expect(form).toBeHidden();
+    await expect(page.getByRole('heading', { level: 1, name: 'Loans' })).toBeVisible();
+
+    await page.goBack();
+    await expect(page.getByRole('heading', { level: 1, name: 'Profile' })).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('a dialog closed by its own button leaves history as it was', async ({ page }) => {
+    const customer = await newCustomer(page);
+    await signIn(page, customer.email, { pin: customer.pin, password: PASSWORD });
+    await openLoans(page);
+    await page.getByRole('button', { name: /Apply loan/ }).click();
+    const form = page.getByRole('dialog', { name: 'Apply for a loan' });
+    await form.getByRole('button', { name: 'Close' }).click();
+    await expect(form).toBeHidden();
+    await expect(page.getByRole('heading', { level: 1, name: 'Loans' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('heading', { level: 1, name: 'Profile' })).toBeVisible();
+  });
+});
+
+test('a forced sign-out under an open form closes it, and the sign-in form is usable', async ({ page }) => {
+  const customer = await newCustomer(page);
+  await signIn(page, customer.email, { pin: customer.pin, password: PASSWORD });
+  await openLoans(page);
+  await page.getByRole('button', { name: /Apply loan/ }).click();
+  await fillLoan(page, customer.pin);
+  await fault(page, customer.scope, { path: '/auth/refresh', method: 'POST', mode: 'status', status: 401, message: EXPIRED, times: 1000 });
+  await fault(page, customer.scope, { path: '*', mode: 'status', status: 401, message: EXPIRED, times: 1000 });
+  // Back in the foreground, the profile refresh meets the refused session.
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByText(EXPIRED)).toBeVisible();
+  // Reachable by role means not hidden from assistive technology under a modal.
+  await expect(page.getByRole('textbox', { name: 'Internet Banking ID or email' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+});
+
+test.describe('a screen whose code fails to arrive', () => {
+  test('a tab shows the error screen once, and is built again on its next tap', async ({ page }) => {
+    const customer = await newCustomer(page);
+    // Every fetch of the screen's code fails (preloads too) until the connection is back.
+    let offline = true;
+    await page.route(/\/assets\/activity-page-[^/]+\.js$/, (route) => (offline ? route.abort('connectionreset') : route.continue()));
+    await signIn(page, customer.email, { pin: customer.pin, password: PASSWORD });
+    await page.getByRole('tab', { name: 'Activity' }).click();
+    const activity = page.locator('[role="tabpanel"][data-tab="Activity"]');
+    await expect(activity.getByRole('alert')).toContainText('This screen could not be displayed.');
+    await screenshot(page, 'edges-tab-error');
+    offline = false;
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await page.getByRole('tab', { name: 'Activity' }).click();
+    await expect(activity.getByRole('heading', { level: 1, name: 'Activity' })).toBeVisible();
+    await expect(activity.getByRole('alert')).toHaveCount(0);
+  });
+
+  test('a signed-out screen shows the error screen with the way back to sign-in, and opens on the next try', async ({ page }) => {
+    let offline = true;
+    await page.route(/\/assets\/register-page-[^/]+\.js$/, (route) => (offline ? route.abort('connectionreset') : route.continue()));
+    await page.goto('/login');
+    await page.getByRole('button', { name: 'Open an account' }).click();
+    await expect(page.getByRole('alert')).toContainText('This screen could not be displayed.');
+    offline = false;
+    await page.getByRole('button', { name: 'Back to sign-in' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await page.getByRole('button', { name: 'Open an account' }).click();
+    await expect(page.getByRole('heading', { name: 'Your banking profile' })).toBeVisible();
+  });
+});
+
+test('a busy button shows its progress in its own colour, light and dark', async ({ page }) => {
+  const customer = await newCustomer(page);
+  await fault(page, customer.scope, { path: '/auth/login', method: 'POST', mode: 'delay', ms: 5000, times: 2 });
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.goto('/login');
+    await page.getByLabel('Internet Banking ID or email').fill(customer.email);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    const button = page.locator('button[data-busy]');
+    await expect(button).toHaveCount(1);
+    // Past the colour fade, then the arc's stroke against the button's fill.
+    await page.waitForTimeout(350);
+    const colours = await button.evaluate((element) => {
+      const arc = element.querySelector('svg circle:last-child');
+      return { fill: getComputedStyle(element).backgroundColor, arc: arc ? getComputedStyle(arc).stroke : 'none' };
+    });
+    expect(colours.arc, `${scheme}: ${JSON.stringify(colours)}`).not.toBe('none');
+    expect(colours.arc, `${scheme}: ${JSON.stringify(colours)}`).not.toBe(colours.fill);
+    const luminance = (css: string) => {
+      const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number).map((v) => v / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const [light, dark] = [luminance(colours.arc), luminance(colours.fill)].sort((a, b) => b - a);
+    expect((light + 0.05) / (dark + 0.05), `${scheme}: contrast of ${JSON.stringify(colours)}`).toBeGreaterThanOrEqual(3);
+    await screenshot(page, `edges-busy-sign-in-${scheme}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+});
