@@ -39,6 +39,6 @@ test('activity can be searched, filtered and summed by month', async ({ page }) 
 
   await inBothSchemes(page, async (scheme) => {
     await screenshot(page, `activity-insights-${scheme}`);
-    expect(await seriousAxeFindings(page, { dark: scheme === 'dark' }), `axe on activity insights (${scheme})`).toEqual([]);
+    expect(await seriousAxeFindings(page), `axe on activity insights (${scheme})`).toEqual([]);
   });
 });

@@ -75,18 +75,19 @@ test.describe('browser Back with a dialog open', () => {
     await page.goBack();
     await expect(form).toBeHidden();
     await expect(page.getByRole('heading', { level: 1, name: 'Loans' })).toBeVisible();
-    // A customer's next tap comes well after Back has settled in the browser.
-    await page.waitForTimeout(300);
 
-    await fault(page, customer.scope, { path: '/loans', method: 'POST', mode: 'delay', ms: 4000 });
+    await fault(page, customer.scope, { path: '/loans/applications', method: 'POST', mode: 'delay', ms: 4000 });
     await page.getByRole('button', { name: /Apply loan/ }).click();
     await fillLoan(page, customer.pin);
     await form.getByRole('button', { name: 'Submit' }).click();
     await expect(form.getByRole('button', { name: 'Submit' })).toBeDisabled();
-    await page.waitForTimeout(300);
     await page.goBack();
     await expect(form).toBeHidden();
     await expect(page.getByRole('heading', { level: 1, name: 'Loans' })).toBeVisible();
+    // The reply that arrives after the form has gone changes nothing.
+    await page.waitForTimeout(4500);
+    await expect(page.getByRole('heading', { level: 1, name: 'Loans' })).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
 
     await page.goBack();
     await expect(page.getByRole('heading', { level: 1, name: 'Profile' })).toBeVisible();

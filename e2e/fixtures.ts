@@ -174,22 +174,12 @@ export async function registerReadyCustomer(
   expect(flags.ok(), await flags.text()).toBe(true);
 }
 
-/** A finding of axe that a spec lets through: by rule, node and whether the dark theme is shown. */
-export type AxeAllowance = (rule: string, node: { html: string; failureSummary?: string }, dark: boolean) => boolean;
-
-/**
- * axe's serious and critical findings on the page as it stands, one text per node, without
- * those `allow` lets through.
- */
-export async function seriousAxeFindings(page: Page, { dark = false, allow }: { dark?: boolean; allow?: AxeAllowance } = {}): Promise<string[]> {
+/** axe's serious and critical findings on the page as it stands, one text per node. None is let through. */
+export async function seriousAxeFindings(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) =>
-      violation.nodes
-        .filter((node) => !allow?.(violation.id, node, dark))
-        .map((node) => `${violation.id}: ${node.target.join(' ')} ${node.html.slice(0, 160)} ${node.failureSummary ?? ''}`),
-    );
+    .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')} ${node.html.slice(0, 160)} ${node.failureSummary ?? ''}`));
 }
 
 /** Runs `look` in the light and then the dark scheme, each after the colour fade, and ends in light. */

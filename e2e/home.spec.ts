@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { API, type AxeAllowance, expect, inBothSchemes, requestLog, screenshot, seriousAxeFindings, test, signIn as signInThroughScreens } from './fixtures';
+import { API, expect, inBothSchemes, requestLog, screenshot, seriousAxeFindings, test, signIn as signInThroughScreens } from './fixtures';
 
 // ---------------------------------------------------------------------------------------
 // Drivers
@@ -22,16 +22,12 @@ async function requestsSince(page: Page, count: number) {
   return (await requestLog(page)).slice(count);
 }
 
-// Known and reported to the theme's owner: in the dark theme the lifted primary (#3a71ff for this
-// bank's brand) reaches 4.37:1 on the card fill, just under 4.5:1, for the screen kit's
-// section-header action ("See All"). Only that one node is let through, and only in dark.
-const knownKitContrast: AxeAllowance = (rule, node, dark) => dark && rule === 'color-contrast' && /sectionAction/.test(node.html);
 
 /** Light and dark screenshots plus an accessibility check in each. */
 async function capture(page: Page, name: string) {
   await inBothSchemes(page, async (scheme) => {
     await screenshot(page, `home-${name}-${scheme}`);
-    expect(await seriousAxeFindings(page, { dark: scheme === 'dark', allow: knownKitContrast }), `axe on ${name} (${scheme})`).toEqual([]);
+    expect(await seriousAxeFindings(page), `axe on ${name} (${scheme})`).toEqual([]);
   });
 }
 

@@ -14,7 +14,7 @@ test.beforeEach(async ({ page }) => {
 async function look(page: import('@playwright/test').Page, name: string) {
   await inBothSchemes(page, async (scheme) => {
     await screenshot(page, `${name}-${scheme}`);
-    expect(await seriousAxeFindings(page, { dark: scheme === 'dark' }), `axe on ${name} (${scheme})`).toEqual([]);
+    expect(await seriousAxeFindings(page), `axe on ${name} (${scheme})`).toEqual([]);
   });
 }
 

@@ -1,7 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { type AxeAllowance, expect, inBothSchemes, latestCode, requestLog, screenshot, seriousAxeFindings, test, signIn as signInThroughScreens, pngBytes } from './fixtures';
+import { expect, inBothSchemes, latestCode, requestLog, screenshot, seriousAxeFindings, test, signIn as signInThroughScreens, pngBytes } from './fixtures';
 
 const PASSWORD = 'Demo-pass-2026';
 
@@ -22,28 +21,11 @@ async function openMenuItem(page: Page, title: string) {
   await page.getByRole('group').getByRole('button', { name: title, exact: true }).click();
 }
 
-// Colour pairs of the brand theme itself that fall just short of 4.5:1 (the brand primary on
-// the dialog surface and on the selected tab pill in light mode, white on the lifted dark
-// primary). They belong to the theme builder, not to these screens, and are reported there;
-// every other contrast failure still fails the test.
-const THEME_CONTRAST_PAIRS = [
-  'foreground color: #1f5eff, background color: #e9e7ef',
-  'foreground color: #1f5eff, background color: #e9effd',
-  'foreground color: #ffffff, background color: #3a71ff',
-];
-
-/** Serious findings on screens other teams own: kept for their owners, not failed here. */
-const foreignFindings: string[] = [];
-
-const themeContrast: AxeAllowance = (rule, node) => rule === 'color-contrast' && THEME_CONTRAST_PAIRS.some((pair) => node.failureSummary?.includes(pair));
-
 /** Light and dark screenshots plus an accessibility check in each. */
-async function capture(page: Page, name: string, own = true) {
+async function capture(page: Page, name: string) {
   await inBothSchemes(page, async (scheme) => {
     await screenshot(page, `profile-${name}-${scheme}`);
-    const findings = await seriousAxeFindings(page, { allow: themeContrast });
-    if (own) expect(findings, `axe on ${name} (${scheme})`).toEqual([]);
-    else foreignFindings.push(...findings.map((finding) => `${name} (${scheme}): ${finding}`));
+    expect(await seriousAxeFindings(page), `axe on ${name} (${scheme})`).toEqual([]);
   });
 }
 
@@ -83,19 +65,19 @@ async function surfaceIsDark(page: Page): Promise<boolean> {
 
 // ---------------------------------------------------------------------------------------
 
-// Item, the heading of the screen it opens, and whether this team owns that screen.
-const MENU: ReadonlyArray<readonly [item: string, heading: string | RegExp, own: boolean]> = [
-  ['Support and tickets', 'Support', false],
-  ['Notifications', 'Notifications', true],
-  ['Profile and KYC', 'Profile and KYC', true],
-  ['Appearance', 'Appearance', true],
-  ['Deposits', 'Deposits', false],
-  ['Loans', 'Loans', false],
-  ['Stocks', 'Stocks', false],
-  ['Investments', 'Investments', false],
-  ['Statements', 'Statements', false],
-  ['Cards', /^(Cards|Virtual Card)$/, false],
-  ['Security and devices', 'Security and devices', true],
+// Item and the heading of the screen it opens.
+const MENU: ReadonlyArray<readonly [item: string, heading: string | RegExp]> = [
+  ['Support and tickets', 'Support'],
+  ['Notifications', 'Notifications'],
+  ['Profile and KYC', 'Profile and KYC'],
+  ['Appearance', 'Appearance'],
+  ['Deposits', 'Deposits'],
+  ['Loans', 'Loans'],
+  ['Stocks', 'Stocks'],
+  ['Investments', 'Investments'],
+  ['Statements', 'Statements'],
+  ['Cards', /^(Cards|Virtual Card)$/],
+  ['Security and devices', 'Security and devices'],
 ];
 
 test.describe('Profile menu', () => {
@@ -103,11 +85,11 @@ test.describe('Profile menu', () => {
     await signIn(page, 'amara@tessal.test');
     await openProfileTab(page);
     await capture(page, 'menu');
-    for (const [item, heading, own] of MENU) {
+    for (const [item, heading] of MENU) {
       await openMenuItem(page, item);
       const title = page.getByRole('heading', { level: 1, name: heading, exact: true });
       await expect(title).toBeVisible();
-      await capture(page, item.toLowerCase().replaceAll(' ', '-'), own);
+      await capture(page, item.toLowerCase().replaceAll(' ', '-'));
       await page.goBack();
       await expect(page.getByRole('heading', { level: 1, name: 'Profile', exact: true })).toBeVisible();
       await expect(title).toHaveCount(0);
@@ -116,10 +98,6 @@ test.describe('Profile menu', () => {
     await openMenuItem(page, 'Appearance');
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { level: 1, name: 'Profile', exact: true })).toBeVisible();
-    if (foreignFindings.length) {
-      test.info().annotations.push({ type: 'axe findings on other screens', description: foreignFindings.join('\n') });
-      writeFileSync('artifacts/profile-axe-other-screens.txt', foreignFindings.join('\n'));
-    }
   });
 });
 

@@ -1,3 +1,7 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect as baseExpect } from '@playwright/test';
 import { bankTest as base, expect, test } from './fixtures';
 
@@ -68,4 +72,96 @@ base('offline, the sign-in screen still starts from the cache', async ({ page, c
   await baseExpect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
   await context.setOffline(false);
   baseExpect(errors).toEqual([]);
+});
+
+/**
+ * The next build, as a deployment would bring it: every file of `from` copied to `to`, the
+ * entry script under a new hashed name (the old one gone from the server), the worker with a
+ * new version, and a marker in the page. Precompressed copies are left out, so the server
+ * sends exactly these files.
+ */
+function nextBuild(from: string, to: string): void {
+  const entry = /\/assets\/(index-[A-Za-z0-9_-]+)\.js/.exec(readFileSync(join(from, 'index.html'), 'utf8'))?.[1];
+  if (!entry) throw new Error('No entry script in the build.');
+  const renamed = `${entry}Next`;
+  cpSync(from, to, { recursive: true, filter: (path) => !/\.(?:br|gz)$/.test(path) });
+  rmSync(join(to, 'assets', `${entry}.js`));
+  cpSync(join(from, 'assets', `${entry}.js`), join(to, 'assets', `${renamed}.js`));
+  const rewrite = (path: string, change: (text: string) => string) => writeFileSync(path, change(readFileSync(path, 'utf8')));
+  for (const name of readdirSync(join(to, 'assets')).filter((file) => file.endsWith('.js'))) {
+    rewrite(join(to, 'assets', name), (text) => text.replaceAll(`${entry}.js`, `${renamed}.js`));
+  }
+  rewrite(join(to, 'index.html'), (text) => text.replaceAll(`${entry}.js`, `${renamed}.js`).replace('<head>', '<head><meta name="tessal-build" content="next">'));
+  rewrite(join(to, 'sw.js'), (text) => text.replaceAll(`${entry}.js`, `${renamed}.js`).replace(/tessal-static-([a-z0-9]+)/, 'tessal-static-$1next'));
+}
+
+/** A server of this test's own, whose files the test can replace. */
+async function startServer(staticDir: string, port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['server/start.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TESSAL_STATIC_DIR: staticDir, TESSAL_DATA_DIR: mkdtempSync(join(tmpdir(), 'tessal-sw-data-')), TESSAL_RESET: '1', TESSAL_LOG: '0' },
+    stdio: 'ignore',
+  });
+  const url = `http://localhost:${port}/demo/api/v1/config`;
+  for (let attempt = 0; attempt < 100; attempt++) {
+    if (await fetch(url).then((reply) => reply.ok, () => false)) return child;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  child.kill();
+  throw new Error(`The server on ${port} did not start.`);
+}
+
+test('a new build takes over on the next start, and the old build\'s cache is deleted', async ({ browser }) => {
+  const dist = process.env.E2E_DIST ?? 'dist';
+  const served = mkdtempSync(join(tmpdir(), 'tessal-sw-site-'));
+  cpSync(dist, served, { recursive: true });
+  const port = Number(process.env.E2E_PORT ?? 8181) + 5;
+  const server = await startServer(served, port);
+  const context = await browser.newContext({ serviceWorkers: 'allow', baseURL: `http://localhost:${port}` });
+  try {
+    const page = await context.newPage();
+    const build = () => page.locator('meta[name="tessal-build"]').count();
+    const cacheNames = (): Promise<string[]> => page.evaluate(() => globalThis.caches.keys());
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+    const oldCaches = await cacheNames();
+    expect(oldCaches).toHaveLength(1);
+
+    // The next build is deployed. This start still runs the installed build; the new worker
+    // installs and waits.
+    const next = mkdtempSync(join(tmpdir(), 'tessal-sw-next-'));
+    nextBuild(dist, next);
+    rmSync(served, { recursive: true, force: true });
+    cpSync(next, served, { recursive: true });
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+    expect(await build()).toBe(0);
+    await expect.poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)), { timeout: 15_000 }).toBe(true);
+    await page.getByLabel('Internet Banking ID or email').fill('amara@tessal.test');
+    await page.waitForTimeout(500);
+    // Nothing changes under the customer in the middle of a visit.
+    await expect(page.getByLabel('Internet Banking ID or email')).toHaveValue('amara@tessal.test');
+    expect(await build()).toBe(0);
+
+    // The next start (a reload, as an installed app that is never closed gets) runs the new build.
+    await page.reload();
+    await expect.poll(build, { timeout: 15_000 }).toBe(1);
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+    const newCaches = await cacheNames();
+    expect(newCaches).toHaveLength(1);
+    expect(newCaches[0]).toMatch(/next$/);
+    expect(oldCaches).not.toContain(newCaches[0]);
+    // And it starts from the worker's new cache from then on.
+    const document = await page.reload();
+    expect(document?.fromServiceWorker()).toBe(true);
+    expect(await build()).toBe(1);
+  } finally {
+    await context.close();
+    server.kill();
+    rmSync(served, { recursive: true, force: true });
+  }
 });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
-import { API, type AxeAllowance, expect, inBothSchemes, latestCode, requestLog, screenshot, seriousAxeFindings, test as base, signIn as signInThroughScreens } from './fixtures';
+import { API, expect, inBothSchemes, latestCode, requestLog, screenshot, seriousAxeFindings, test as base, signIn as signInThroughScreens } from './fixtures';
 
 /**
  * The shared fixture fails a test on any console error. Chromium logs every refused request
@@ -88,17 +88,11 @@ const confirmRequests = async (page: Page) => (await requestLog(page)).filter((r
 const money = (value: unknown) => new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(Number(value));
 const parseMoney = (text: string) => Number(text.replace(/[^\d.-]/g, ''));
 
-// Known and reported to the theme's owner: in the dark theme the kit's filled button puts white
-// on the lifted primary (#3a71ff for this bank), 4.21:1, under 4.5:1. Only that node is let
-// through, and only in dark.
-const knownKitContrast: AxeAllowance = (rule, node, dark) =>
-  dark && rule === 'color-contrast' && /class="_label_\w+"/.test(node.html) && /foreground color: #ffffff/.test(node.failureSummary ?? '');
-
 /** Light and dark screenshots, each checked with axe. */
 async function capture(page: Page, name: string) {
   await inBothSchemes(page, async (scheme) => {
     await screenshot(page, `transfer-${name}-${scheme}`);
-    expect(await seriousAxeFindings(page, { dark: scheme === 'dark', allow: knownKitContrast }), `axe on ${name} (${scheme})`).toEqual([]);
+    expect(await seriousAxeFindings(page), `axe on ${name} (${scheme})`).toEqual([]);
   });
 }
 

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { build, type Plugin, type PluginOption, type ResolvedConfig } from 'vite';
+import { DEFAULT_BASE_URL as DEFAULT_BANK_API_URL } from '../src/core/network/default-bank-url.ts';
 
 /**
  * Build-time pieces of the installable web app:
@@ -16,9 +17,6 @@ import { build, type Plugin, type PluginOption, type ResolvedConfig } from 'vite
  *   module that rendered it in `ssr/` so a bank serving the build can render its own brand;
  * - the small head script that holds a sign-in submitted before the client has taken over.
  */
-// Mirrors the API client's default base URL, used when a build sets no VITE_BANK_API_URL.
-const DEFAULT_BANK_API_URL = 'https://bank.tessal.example/demo/api/v1';
-
 export function bankOrigin(apiUrl: string | undefined): string {
   const value = (apiUrl ?? '').trim() || DEFAULT_BANK_API_URL;
   if (value.startsWith('/')) return "'self'";
@@ -219,13 +217,23 @@ const SHELL = ${JSON.stringify(options.base)};
 const API_PATH = ${JSON.stringify(options.apiPath)};
 
 self.addEventListener('install', (event) => {
-  // No skipWaiting: a new version takes over on the next start, never in the middle of a session.
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(PRECACHE)));
+  // No skipWaiting here: a new version waits and takes over on the next start (the page asks
+  // for it then, see 'take-over'), never in the middle of a session. Every file comes from the
+  // server, not the HTTP cache, so the new cache never mixes in the old build's page.
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(PRECACHE.map((path) => new Request(path, { cache: 'reload' })))));
+});
+
+self.addEventListener('message', (event) => {
+  if (event.data === 'take-over') self.skipWaiting();
 });
 
 self.addEventListener('activate', (event) => {
+  // The previous builds' files go with their caches.
   event.waitUntil(
-    caches.keys().then((keys) => Promise.all(keys.filter((key) => key.startsWith('tessal-static-') && key !== CACHE).map((key) => caches.delete(key)))),
+    caches
+      .keys()
+      .then((keys) => Promise.all(keys.filter((key) => key.startsWith('tessal-static-') && key !== CACHE).map((key) => caches.delete(key))))
+      .then(() => self.clients.claim()),
   );
 });
 

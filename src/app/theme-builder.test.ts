@@ -10,7 +10,7 @@ import {
   buildScheme,
   brandInputs,
   contrastRatio,
-  readableFill,
+  readableLabel,
   relativeLuminance,
 } from './theme-builder';
 import { tonalSpot } from './tonal-spot';
@@ -255,29 +255,25 @@ describe('buildAppTheme and the palette', () => {
   });
 });
 
-describe('readableFill (filled buttons)', () => {
+describe('filled-button colours', () => {
   it.each([
-    ['the default primary under white', DEFAULT_PRIMARY, WHITE],
-    ['white under black', WHITE, BLACK],
-  ])('keeps %s, which already reads', (_name, fill, label) => {
-    expect(readableFill(fill, label)).toBe(fill);
+    ['the default primary, light', DEFAULT_PRIMARY, 'light'],
+    ['a configured red, light', 0xffff0000, 'light'],
+    ['a blue, dark', 0xff1f5eff, 'dark'],
+    ['the default primary, dark', DEFAULT_PRIMARY, 'dark'],
+  ] as const)('fill with the scheme primary as it is, and a label that reads at 4.5:1: %s', (_name, primary, brightness) => {
+    const scheme = buildScheme(primary, 0xff12b3a8, brightness, tonalSpot);
+    const theme = buildAppTheme(scheme, new TessalBrandColors(0, 0));
+    expect(theme.primaryAction).toBe(scheme.primary);
+    if (brightness === 'light') expect(theme.primaryAction).toBe(primary);
+    expect(contrastRatio(theme.primaryAction, theme.onPrimaryAction)).toBeGreaterThanOrEqual(4.5);
   });
 
   it.each([
-    ['a lifted blue under white', 0xff3a71ff, WHITE],
-    ['a mid grey under white', 0xff8a8a8a, WHITE],
-    ['a mid grey under black', 0xff505050, BLACK],
-  ])('deepens %s just enough to reach 4.5:1', (_name, fill, label) => {
-    const result = readableFill(fill, label);
-    expect(result).not.toBe(fill);
-    expect(contrastRatio(result, label)).toBeGreaterThanOrEqual(4.49);
-    // No more than needed: the original falls short, and the result stays close to it.
-    expect(contrastRatio(fill, label)).toBeLessThan(4.5);
-    expect(contrastRatio(result, label)).toBeLessThan(5);
-  });
-
-  it('is what the theme uses for filled buttons in dark', () => {
-    const dark = buildAppTheme(buildScheme(0xff1f5eff, 0xff12b3a8, 'dark', tonalSpot), new TessalBrandColors(0, 0));
-    expect(contrastRatio(dark.primaryAction, dark.colors.onPrimary)).toBeGreaterThanOrEqual(4.49);
+    ['keeps an on-colour that reads', DEFAULT_PRIMARY, WHITE, WHITE],
+    ['takes black under a lifted accent where white falls short', 0xff5d847f, WHITE, BLACK],
+    ['takes white under a dark fill where black falls short', 0xff202020, BLACK, WHITE],
+  ])('readableLabel %s', (_name, fill, preferred, expected) => {
+    expect(readableLabel(fill, preferred)).toBe(expected);
   });
 });

@@ -141,21 +141,13 @@ function textStyles(): TextStyles {
 }
 
 /**
- * The colour nearest to `fill` (moved towards black under a white label, towards white under a
- * black one, in 4 % steps) on which `label` reads at 4.5:1; `fill` itself when it already does.
+ * The label colour for text on `fill`: `preferred` (the scheme's on-colour) when it reads at
+ * 4.5:1, else whichever of black and white reads better. The fill itself is never changed,
+ * so the brand colours stay exactly as configured.
  */
-export function readableFill(fill: Argb, label: Argb): Argb {
-  const target = relativeLuminance(label) > 0.5 ? BLACK : WHITE;
-  let r = redOf(fill);
-  let g = greenOf(fill);
-  let b = blueOf(fill);
-  const labelLuminance = relativeLuminance(label);
-  for (let step = 0; step < 40 && ratio(luminanceOfChannels(r, g, b), labelLuminance) < ACCENT_MIN_CONTRAST; step++) {
-    r += (redOf(target) - r) * 0.04;
-    g += (greenOf(target) - g) * 0.04;
-    b += (blueOf(target) - b) * 0.04;
-  }
-  return argb(alphaOf(fill), Math.round(r), Math.round(g), Math.round(b));
+export function readableLabel(fill: Argb, preferred: Argb): Argb {
+  if (contrastRatio(fill, preferred) >= ACCENT_MIN_CONTRAST) return preferred;
+  return contrastRatio(fill, BLACK) >= contrastRatio(fill, WHITE) ? BLACK : WHITE;
 }
 
 export function buildAppTheme(scheme: ColorScheme, brandColors: TessalBrandColors): TessalTheme {
@@ -170,7 +162,8 @@ export function buildAppTheme(scheme: ColorScheme, brandColors: TessalBrandColor
     cardFill: scheme.surfaceContainerLowest,
     cardOutline: withOpacity(scheme.outlineVariant, 0.62),
     dialogFill: scheme.surfaceContainerLow,
-    primaryAction: readableFill(scheme.primary, scheme.onPrimary),
+    primaryAction: scheme.primary,
+    onPrimaryAction: readableLabel(scheme.primary, scheme.onPrimary),
   };
 }
 

@@ -4,7 +4,10 @@ import { appInfoProvider, deviceInfoProvider, secureStorageProvider, sharedPrefe
 import { SecureStore, SESSION_MARK_KEY } from '../storage/secure-store';
 import { isJsonMap, type JsonMap } from '../utils/json-values';
 import type { AppInfo, DeviceInfo } from '../../platform/types';
+import { DEFAULT_BASE_URL } from './default-bank-url';
 import { fileNameOf, mediaTypeOf, OCTET_STREAM } from './media-types';
+
+export { DEFAULT_BASE_URL };
 
 /** The one failure record of the client; `message` is shown to the customer unchanged. */
 export class ApiFailure extends Error {
@@ -25,7 +28,6 @@ export const NOT_COMPLETED = 'The request could not be completed.';
 export const UNEXPECTED_RESPONSE = 'The bank server returned an unexpected response. Please try again.';
 export const SESSION_EXPIRED = 'Session expired.';
 
-export const DEFAULT_BASE_URL = 'https://bank.tessal.example/demo/api/v1';
 
 /** The name of the cross-tab lock held while the token pair is renewed. */
 export const REFRESH_LOCK = 'tessal-token-refresh';

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { useDialogs } from '../navigation/overlays';
 import { bankFailure, createTestRegistry, renderWithRegistry } from '../../test/fake-bank';
-import { FORM_FALLBACK_ERROR, TextController, numberField, pinField, showApiForm, textField } from './module-kit';
+import { FORM_FALLBACK_ERROR, PullToRefresh, TextController, numberField, pinField, showApiForm, textField } from './module-kit';
 
 interface Harness {
   results: boolean[];
@@ -128,5 +128,28 @@ describe('showApiForm', () => {
     expect(sent).toBe(0);
     await user.click(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(harness.results).toEqual([false]));
+  });
+});
+
+describe('PullToRefresh on module pages', () => {
+  function pull(target: Element, distance: number, ending: 'touchEnd' | 'touchCancel') {
+    fireEvent.touchStart(target, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(target, { touches: [{ clientY: 100 + distance }] });
+    fireEvent[ending](target, { touches: [] });
+  }
+
+  it.each([
+    ['a pull past the threshold released', 'touchEnd', 200, 1],
+    ['a short pull released', 'touchEnd', 60, 0],
+    ['a pull past the threshold cancelled by the system', 'touchCancel', 200, 0],
+  ] as const)('%s: %i refresh(es)', (_name, ending, distance, refreshes) => {
+    const onRefresh = vi.fn(() => Promise.resolve());
+    render(
+      <PullToRefresh onRefresh={onRefresh}>
+        <p>Module content</p>
+      </PullToRefresh>,
+    );
+    pull(screen.getByText('Module content'), distance, ending);
+    expect(onRefresh).toHaveBeenCalledTimes(refreshes);
   });
 });

@@ -511,10 +511,14 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
     const distance = event.touches[0].clientY - start.current;
     setPull(distance > 0 ? Math.min(distance * 0.5, PULL_THRESHOLD * 1.4) : 0);
   };
-  const onTouchEnd = () => {
-    const reached = pull >= PULL_THRESHOLD;
+  // A cancelled touch (the system took the gesture over) refreshes nothing.
+  const onTouchCancel = () => {
     start.current = null;
     setPull(0);
+  };
+  const onTouchEnd = () => {
+    const reached = pull >= PULL_THRESHOLD;
+    onTouchCancel();
     if (!reached) return;
     setRefreshing(true);
     void onRefresh().finally(() => {
@@ -523,7 +527,7 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
   };
 
   return (
-    <div ref={root} onTouchStart={onTouchStart} onTouchMove={onTouchMove} onTouchEnd={onTouchEnd} onTouchCancel={onTouchEnd}>
+    <div ref={root} onTouchStart={onTouchStart} onTouchMove={onTouchMove} onTouchEnd={onTouchEnd} onTouchCancel={onTouchCancel}>
       {pull > 0 || refreshing ? (
         <div className={styles.pullIndicator} style={{ height: refreshing ? 48 : pull }} aria-hidden>
           <TessalProgress size={20} inherit decorative />

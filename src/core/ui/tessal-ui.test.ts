@@ -59,6 +59,7 @@ describe('themeCssVariables', () => {
       cardOutline: 0x9e000000,
       dialogFill: 0xffeeeeee,
       primaryAction: 0xff000001,
+      onPrimaryAction: 0xffffffff,
     };
     const vars = themeCssVariables(theme);
     COLOR_ROLES.forEach((role, i) => {

@@ -228,11 +228,13 @@ export interface TessalTheme {
   readonly cardFill: Argb;
   readonly cardOutline: Argb;
   readonly dialogFill: Argb;
-  /**
-   * Fill of filled buttons: the primary, deepened only as far as its on-primary label needs to
-   * reach 4.5:1 (the lifted dark accents can fall short with a white label).
-   */
+  /** Fill of filled buttons and other primary-filled marks: the scheme's primary, as it is. */
   readonly primaryAction: Argb;
+  /**
+   * Text and icons on `primaryAction`: the on-primary colour, or black or white where that
+   * falls under 4.5:1 (a lifted dark accent under white).
+   */
+  readonly onPrimaryAction: Argb;
 }
 
 const ThemeContext = createContext<TessalTheme | null>(null);
@@ -369,6 +371,7 @@ export function themeCssVariables(theme: TessalTheme): Record<string, string> {
     ['card-outline', theme.cardOutline],
     ['dialog-fill', theme.dialogFill],
     ['primary-action', theme.primaryAction],
+    ['on-primary-action', theme.onPrimaryAction],
     ['input-outline', theme.colors.outlineVariant],
     ['input-error-outline', withOpacity(theme.colors.error, 0.78)],
     ['success-soft', withOpacity(SUCCESS_COLOR, isDark ? 0.2 : 0.12)],
