@@ -190,3 +190,48 @@ test('a busy button shows its progress in its own colour, light and dark', async
   }
   await page.emulateMedia({ colorScheme: 'light' });
 });
+
+test('cards: the card number keeps its two blanks on screen, and a pending request\'s chip is in the warning colour', async ({ page }) => {
+  const customer = await newCustomer(page);
+  await signIn(page, customer.email, { pin: customer.pin, password: PASSWORD });
+  await page.getByRole('tab', { name: 'Cards', exact: true }).click();
+  await page.getByRole('button', { name: 'Request Card' }).click();
+  const form = page.getByRole('dialog', { name: 'Request a card' });
+  await form.getByLabel('Transaction PIN').fill(customer.pin);
+  await form.getByRole('button', { name: 'Submit' }).click();
+  await expect(form).toBeHidden();
+  const chip = page.getByText('Pending', { exact: true }).last();
+  await expect(chip).toBeVisible();
+  const colours = await chip.evaluate((element) => {
+    const probe = document.createElement('span');
+    probe.style.color = 'var(--tessal-warning)';
+    document.body.append(probe);
+    const warning = getComputedStyle(probe).color;
+    probe.style.color = getComputedStyle(element).getPropertyValue('--chip-color');
+    const chipColour = getComputedStyle(probe).color;
+    probe.remove();
+    return { warning, chipColour };
+  });
+  expect(colours.warning).toBe('rgb(245, 158, 11)');
+  expect(colours.chipColour).toBe(colours.warning);
+  // With no card yet the number row says so; the masked number is checked on a card below.
+  await expect(page.locator('dd', { hasText: 'No card issued' })).toBeVisible();
+});
+
+test('cards: the masked card number is shown with two blanks between its groups', async ({ page }) => {
+  await signIn(page, 'amara@tessal.test');
+  await page.getByRole('tab', { name: 'Cards', exact: true }).click();
+  const value = page.locator('dt', { hasText: 'Card number' }).locator('xpath=following-sibling::dd[1]');
+  await expect(value).toBeVisible();
+  expect(await value.evaluate((element) => (element as HTMLElement).innerText)).toMatch(/^\*{4} {2}\*{4} {2}\*{4} {2}\d{4}$/);
+});
+
+test('deposits: tapping a method\'s wallet address opens its deposit form', async ({ page }) => {
+  await signIn(page, 'amara@tessal.test');
+  await page.getByRole('tab', { name: 'Profile', exact: true }).click();
+  await page.getByRole('group').getByRole('button', { name: 'Deposits', exact: true }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Deposits' })).toBeVisible();
+  // The seeded Bitcoin method's address line.
+  await page.getByText('bc1qtessal7demo0wallet9k3x8v2d4m6n5p0q7r').click();
+  await expect(page.getByRole('dialog', { name: 'Bitcoin deposit' })).toBeVisible();
+});

@@ -82,6 +82,8 @@ const MENU: ReadonlyArray<readonly [item: string, heading: string | RegExp]> = [
 
 test.describe('Profile menu', () => {
   test('every item opens its screen and Back returns to the menu', async ({ page }) => {
+    // Eleven screens, each checked with axe in both schemes.
+    test.setTimeout(180_000);
     await signIn(page, 'amara@tessal.test');
     await openProfileTab(page);
     await capture(page, 'menu');

@@ -29,6 +29,19 @@ describe('appConfigProvider', () => {
     expect(hook.result.current).toBeUndefined();
   });
 
+  it('after a failed first load, a screen that starts watching sends no new GET /config; a reload does', async () => {
+    const { registry, requests, bank, reload } = setup({ routes: { 'GET /config': bankFailure('Down for maintenance.', 503) } });
+    await waitFor(() => expect(registry.queryClient.getQueryState(appConfigProvider.queryKey)?.status).toBe('error'));
+    const wrapper = ({ children }: { children: ReactNode }) => <TestHosts registry={registry}>{children}</TestHosts>;
+    const later = renderHook(() => useAppConfig(), { wrapper });
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(requests.filter((r) => r.path === '/config')).toHaveLength(1);
+    bank.route('GET /config', { bank: { name: 'Demo Bank' } });
+    await reload();
+    await waitFor(() => expect(later.result.current?.bank.name).toBe('Demo Bank'));
+    expect(requests.filter((r) => r.path === '/config')).toHaveLength(2);
+  });
+
   it.each<[string, unknown]>([
     ['an ApiFailure', bankFailure('Service unavailable.', 503)],
     ['a reply whose "maintenance" is a text', { maintenance: 'yes', bank: { name: 'Other Bank' } }],

@@ -20,6 +20,10 @@ export const appConfigProvider = queryOptions({
   },
   staleTime: Infinity,
   gcTime: Infinity,
+  // A failed first load is not tried again by every screen that starts watching: only the
+  // frame's live-data refresh and pull-to-refresh reload the configuration.
+  retryOnMount: false,
+  refetchOnMount: false,
   // An identical reply keeps the same record, so watchers do not rebuild for nothing.
   structuralSharing: (previous: unknown, next: unknown) => (previous instanceof AppConfig && previous.equals(next) ? previous : next),
 });

@@ -2,12 +2,10 @@ import { textOf } from '../utils/json-values';
 
 /**
  * The bank's name: the configuration's `bank` "name" as text, or "Tessal" when there is none.
- * A blank name also gives "Tessal" (it would leave the tab, the sign-in screen and the card
- * without any title); the transfer receipt prints the name as sent and passes `keepBlank`.
+ * A configured name is shown as it is, blanks included: the bank's tools own its content.
  */
-export function bankNameOf(bank: Readonly<Record<string, unknown>> | null | undefined, options: { keepBlank?: boolean } = {}): string {
-  const text = textOf(bank?.name, 'Tessal');
-  return !options.keepBlank && text.trim() === '' ? 'Tessal' : text;
+export function bankNameOf(bank: Readonly<Record<string, unknown>> | null | undefined): string {
+  return textOf(bank?.name, 'Tessal');
 }
 
 /** URL of the bank mark asset (square PNG). */

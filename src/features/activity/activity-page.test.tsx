@@ -75,6 +75,21 @@ describe('ActivityPage', () => {
     await waitFor(() => expect(bank.requestsTo('GET /transactions')).toHaveLength(2));
   });
 
+  it('shows the loading state while a refresh runs, in place of the list it had', async () => {
+    const { registry, bank, pointer } = await signedIn({ 'GET /transactions': { items: [{ id: 1, type: 'Card payment', amount: -5 }] } });
+    renderWithRegistry(<ActivityPage />, registry);
+    await screen.findByText('Card payment');
+    let answer: (() => void) | undefined;
+    bank.route('GET /transactions', () => new Promise((resolve) => (answer = () => resolve({ items: [{ id: 2, type: 'Salary', amount: 900 }] }))));
+    await pointer.click(screen.getByRole('button', { name: 'Refresh' }));
+    await waitFor(() => expect(answer).toBeDefined());
+    expect(await screen.findByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByText('Card payment')).not.toBeInTheDocument();
+    act(() => answer?.());
+    expect(await screen.findByText('Salary')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+  });
+
   it('shows a feed failure with "Try again"', async () => {
     const { registry, bank, pointer } = await signedIn({ 'GET /transactions': bankFailure('History is unavailable', 500) });
     renderWithRegistry(<ActivityPage />, registry);

@@ -50,7 +50,9 @@ export function ActivityPage() {
   const transactions = useQuery(transactionsProvider);
   const currency = textOf(useAuthState().user?.currency);
   const reload = () => void registry.queryClient.invalidateQueries({ queryKey: transactionsProvider.queryKey });
-  const { loading, error } = feedState(transactions);
+  // Every load shows the loading state, a refresh of the list on screen included.
+  const { error } = feedState(transactions);
+  const loading = transactions.isFetching;
 
   const items = useMemo(() => jsonMapList(transactions.data?.items), [transactions.data]);
   const features = useAppConfig()?.features;

@@ -31,6 +31,11 @@ describe('LoginPage', () => {
     expect(screen.getByText('Secure mobile banking')).toBeInTheDocument();
   });
 
+  it('shows a configured name of blanks as it is', async () => {
+    renderLogin({ 'GET /config': { bank: { name: '   ' } } });
+    await waitFor(() => expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('   '));
+  });
+
   it('validates on submit, focuses the first invalid field and sends nothing', async () => {
     const { bank } = renderLogin();
     await userEvent.type(idField(), '   ');

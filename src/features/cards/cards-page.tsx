@@ -51,10 +51,6 @@ import { bankNameOf } from '../../core/ui/bank-brand';
 import { cardsQuery, sendCardRequest } from './api';
 import styles from './cards-page.module.css';
 
-// Amber and green leaning towards the text colour, so the chip labels read on their tints in both themes.
-const READABLE_WARNING = 'color-mix(in srgb, var(--tessal-warning) 62%, var(--md-on-surface))';
-const READABLE_SUCCESS = 'color-mix(in srgb, var(--tessal-success) 75%, var(--md-on-surface))';
-
 const CARD_TYPE_OPTIONS = CARD_TYPES.map((type) => ({ value: type, label: type }));
 
 function CardTypeSelect({ onChange }: { onChange: (value: string) => void }) {
@@ -168,11 +164,11 @@ function CardMetric({ label, value, tone }: { label: string; value: string; tone
   );
 }
 
-function CardInfoRow({ label, value }: { label: string; value: string }) {
+function CardInfoRow({ label, value, keepSpaces = false }: { label: string; value: string; keepSpaces?: boolean }) {
   return (
     <div className={styles.infoRow}>
       <dt className={styles.infoLabel}>{label}</dt>
-      <dd className={styles.infoValue}>{value}</dd>
+      <dd className={`${styles.infoValue} ${keepSpaces ? styles.keepSpaces : ''}`}>{value}</dd>
     </div>
   );
 }
@@ -240,7 +236,7 @@ export function CardsPage() {
           <ModuleCard shadow>
             <dl className={styles.info}>
               <CardInfoRow label="Cardholder" value={fullName} />
-              <CardInfoRow label="Card number" value={textOf(primary?.last_four) === '' ? 'No card issued' : maskedCardNumber(primary)} />
+              <CardInfoRow label="Card number" value={textOf(primary?.last_four) === '' ? 'No card issued' : maskedCardNumber(primary)} keepSpaces />
               <CardInfoRow label="Billing address" value={address === '' ? 'Not provided' : address} />
               <CardInfoRow label="Status" value={primary ? titleCaseWords(primary.status) : 'No card yet'} />
             </dl>
@@ -257,7 +253,7 @@ export function CardsPage() {
                     icon={PendingActionsIcon}
                     title={textOr(request.card_type, 'Card request')}
                     subtitle={status}
-                    trailing={<TessalStatusChip label={status} color={isPending ? READABLE_WARNING : READABLE_SUCCESS} />}
+                    trailing={<TessalStatusChip label={status} color={isPending ? 'warning' : 'success'} />}
                   />
                 );
               })}

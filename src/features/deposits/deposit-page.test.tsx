@@ -31,6 +31,12 @@ describe('DepositPage', () => {
     expect(await screen.findByText('Account number copied.')).toBeInTheDocument();
   });
 
+  it('opens the deposit form from the address line of a method row too', async () => {
+    setup({ crypto_methods: [method] });
+    await userEvent.click(await screen.findByText('T-WALLET-1'));
+    expect(await screen.findByRole('dialog', { name: 'USDT deposit' })).toBeInTheDocument();
+  });
+
   it('refuses to send without a proof, then uploads the form with the picked picture and reloads', async () => {
     const test = setup({ crypto_methods: [method], history: [] });
     test.fakes.imagePicker.queue.push(proofFile());

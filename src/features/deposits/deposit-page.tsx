@@ -223,12 +223,14 @@ export function DepositPage() {
         ) : (
           methods.map((method, index) => (
             <div key={index} className={`${kit.card} ${styles.method}`}>
+              {/* The whole row, address line included, opens the deposit form. */}
               <Button className={styles.methodButton} onPress={() => void deposit(method)}>
-                <span className={styles.methodName}>{textOf(method.crypto_name)}</span>
+                <span className={styles.methodTexts}>
+                  <span className={styles.methodName}>{textOf(method.crypto_name)}</span>
+                  <span className={styles.wallet}>{textOf(method.wallet_address)}</span>
+                </span>
                 <ChevronRightIcon aria-hidden width={24} height={24} fill="currentColor" className={kit.chevron} />
               </Button>
-              {/* Outside the button so the address can be selected and copied. */}
-              <span className={styles.wallet}>{textOf(method.wallet_address)}</span>
             </div>
           ))
         )}

@@ -131,7 +131,7 @@ export function TransferPage() {
     stepRef.current?.scrollIntoView?.({ block: 'start' });
   }, [step]);
 
-  const bankName = bankNameOf(config?.bank, { keepBlank: true });
+  const bankName = bankNameOf(config?.bank);
 
   const onDone = () => {
     state.reset();
