@@ -235,3 +235,93 @@ test('deposits: tapping a method\'s wallet address opens its deposit form', asyn
   await page.getByText('bc1qtessal7demo0wallet9k3x8v2d4m6n5p0q7r').click();
   await expect(page.getByRole('dialog', { name: 'Bitcoin deposit' })).toBeVisible();
 });
+
+test.describe('what a customer notices', () => {
+  test('tap targets are at least 44 x 44 px on home and transfer', async ({ page }) => {
+    await signIn(page, 'amara@tessal.test');
+    const size = async (locator: ReturnType<Page['locator']>) => {
+      const box = await locator.boundingBox();
+      return { width: Math.round(box?.width ?? 0), height: Math.round(box?.height ?? 0) };
+    };
+    const home = page.locator('[role="tabpanel"][data-tab="Home"]');
+    for (const name of ['Hide balances', 'Refresh', 'Copy account number']) {
+      const box = await size(home.getByRole('button', { name, exact: true }));
+      expect(box.width, name).toBeGreaterThanOrEqual(44);
+      expect(box.height, name).toBeGreaterThanOrEqual(44);
+    }
+    await page.getByRole('tab', { name: 'Transfer' }).click();
+    const presets = page.getByRole('group', { name: 'Preset amounts' }).getByRole('button');
+    await expect(presets.first()).toBeVisible();
+    for (const preset of await presets.all()) expect((await size(preset)).height).toBeGreaterThanOrEqual(44);
+    const check = await size(page.locator('label[for="save-beneficiary"]').first());
+    expect(check.width).toBeGreaterThanOrEqual(44);
+    expect(check.height).toBeGreaterThanOrEqual(44);
+  });
+
+  test('a very large balance shrinks to fit the card instead of being cut off', async ({ page }) => {
+    await page.route('**/demo/api/v1/dashboard', async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as { data: { account: Record<string, unknown> } };
+      body.data.account.available_balance = 1234567890.12;
+      await route.fulfill({ response: reply, json: body });
+    });
+    await signIn(page, 'amara@tessal.test');
+    const balance = page.getByTestId('total-balance');
+    await expect(balance).toHaveText('USD 1,234,567,890.12');
+    const fits = await balance.evaluate((element) => element.scrollWidth <= element.clientWidth);
+    expect(fits).toBe(true);
+    await screenshot(page, 'edges-large-balance');
+  });
+
+  test('a tab whose code is on its way shows its app bar over the progress indicator', async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/activity-page-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await signIn(page, 'amara@tessal.test');
+    await page.getByRole('tab', { name: 'Activity' }).click();
+    const activity = page.locator('[role="tabpanel"][data-tab="Activity"]');
+    await expect(activity.getByRole('heading', { level: 1, name: 'Activity' })).toBeVisible();
+    await expect(activity.getByRole('progressbar')).toBeVisible();
+    release();
+    await expect(activity.getByText('Track every payment, deposit and account transaction in one place.')).toBeVisible();
+  });
+
+  test('keyboard focus on home never sits under the floating tab bar', async ({ page }) => {
+    await signIn(page, 'amara@tessal.test');
+    await expect(page.getByTestId('total-balance')).toBeVisible();
+    const bar = await page.getByRole('navigation', { name: 'Main' }).locator('div').first().boundingBox();
+    expect(bar).not.toBeNull();
+    await page.getByRole('button', { name: 'Hide balances' }).focus();
+    for (let step = 0; step < 30; step++) {
+      await page.keyboard.press('Tab');
+      const focused = await page.evaluate(() => {
+        const element = document.activeElement as HTMLElement | null;
+        if (!element || element.closest('nav[aria-label="Main"]')) return null;
+        const box = element.getBoundingClientRect();
+        return { bottom: box.bottom, label: element.getAttribute('aria-label') ?? element.textContent?.slice(0, 40) ?? '' };
+      });
+      if (!focused) break;
+      // The panel may still be scrolling smoothly: let it settle first.
+      await page.waitForTimeout(50);
+      const settled = await page.evaluate(() => (document.activeElement as HTMLElement).getBoundingClientRect().bottom);
+      expect(settled, `focus on ${focused.label}`).toBeLessThanOrEqual(bar!.y + 1);
+    }
+  });
+
+  test('on a wide window every tab\'s app bar stands in the same column', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await signIn(page, 'amara@tessal.test');
+    const lefts: Record<string, number> = {};
+    for (const tab of ['Activity', 'Transfer', 'Cards', 'Profile']) {
+      await page.getByRole('tab', { name: tab, exact: true }).click();
+      const heading = page.locator(`[role="tabpanel"][data-tab="${tab}"]`).getByRole('heading', { level: 1 }).first();
+      await expect(heading).toBeVisible();
+      lefts[tab] = Math.round((await heading.boundingBox())?.x ?? -1);
+    }
+    const values = Object.values(lefts);
+    expect(Math.max(...values) - Math.min(...values), JSON.stringify(lefts)).toBeLessThanOrEqual(1);
+  });
+});

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { RegistryScope } from '../core/registry';
 import { bankFailure, createTestRegistry, type Routes } from '../test/fake-bank';
 import { authControllerProvider } from '../core/session/auth-controller';
@@ -50,6 +51,24 @@ describe('TessalApp', () => {
     act(() => window.history.pushState(null, '', '/register'));
     act(() => window.dispatchEvent(new PopStateEvent('popstate')));
     await waitFor(() => expect(window.location.pathname).toBe('/verify'));
+  });
+
+  it('after too many wrong codes, "Back to sign-in" leaves the second step for the sign-in form', async () => {
+    const { controller } = start('/login', {
+      routes: {
+        'POST /auth/login': { requires_2fa: true, challenge_id: 'c1', method: 'pin' },
+        'POST /auth/verify': bankFailure('Too many wrong codes. Please start again.', 429),
+      },
+    });
+    await waitFor(() => expect(window.location.pathname).toBe('/login'));
+    await act(() => controller.login('a', 'b'));
+    await waitFor(() => expect(window.location.pathname).toBe('/verify'));
+    await act(() => controller.verify('1111'));
+    expect(await screen.findByText('Too many wrong codes. Please start again.')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Back to sign-in' }));
+    await waitFor(() => expect(window.location.pathname).toBe('/login'));
+    expect(await screen.findByLabelText('Internet Banking ID or email')).toBeInTheDocument();
+    expect(controller.state.challengeId).toBeFalsy();
   });
 
   it('signed out on /verify without a challenge ends on /login', async () => {

@@ -142,7 +142,7 @@ export function AppShell() {
               data-tab={label}
             >
               <ScreenErrorBoundary resetKeys={[taps, auth.user, config]} action={{ label: 'Try again' }}>
-                <Suspense fallback={<TabLoading />}>{screenFor(index)}</Suspense>
+                <Suspense fallback={<TabLoading title={TAB_LOADING_TITLES[index] ?? label} />}>{screenFor(index)}</Suspense>
               </ScreenErrorBoundary>
               {index > 1 ? <div className={styles.barClearance} aria-hidden /> : null}
             </section>
@@ -155,11 +155,18 @@ export function AppShell() {
   );
 }
 
-function TabLoading() {
+/** The app-bar titles the tabs' screens open with, shown while their code arrives. */
+const TAB_LOADING_TITLES: Readonly<Record<number, string>> = { 1: 'Activity', 2: 'Transfer Money', 3: 'Cards', 4: 'Profile' };
+
+/** A tab whose code is still on its way: its app bar and a progress indicator under it. */
+function TabLoading({ title }: { title: string }) {
   return (
-    <div className={styles.tabLoading}>
-      <TessalProgress size={32} />
-    </div>
+    <>
+      <TessalAppBar title={title} />
+      <div className={styles.tabLoading}>
+        <TessalProgress size={32} />
+      </div>
+    </>
   );
 }
 

@@ -235,7 +235,7 @@ function StackedScreen({
       }}
     >
       <StackedScreenBoundary onBack={onBack}>
-        <Suspense fallback={<ScreenLoading />}>{children}</Suspense>
+        <Suspense fallback={<ScreenLoading onBack={onBack} />}>{children}</Suspense>
       </StackedScreenBoundary>
     </div>
   );
@@ -263,11 +263,15 @@ class StackedScreenBoundary extends Component<{ onBack: () => void; children: Re
   }
 }
 
-function ScreenLoading() {
+/** A pushed screen whose code is still on its way: a bar with Back, and a progress indicator. */
+function ScreenLoading({ onBack }: { onBack: () => void }) {
   return (
-    <div style={{ display: 'grid', placeItems: 'center', minHeight: '60vh' }}>
-      <TessalProgress size={32} />
-    </div>
+    <>
+      <TessalAppBar title="" onBack={onBack} />
+      <div style={{ display: 'grid', placeItems: 'center', minHeight: '60vh' }}>
+        <TessalProgress size={32} />
+      </div>
+    </>
   );
 }
 

@@ -97,6 +97,12 @@ export class AuthController {
     }
   }
 
+  /** Leaves the second step without signing in (the customer starts again at sign-in). */
+  cancelChallenge(): void {
+    if (this._state.authenticated || this._state.submitting) return;
+    this._set(AuthState.signedOut());
+  }
+
   /** Stores the session of a reply and signs in (also used by registration). */
   async _complete(reply: JsonMap): Promise<void> {
     await this._repository.acceptSession(reply);

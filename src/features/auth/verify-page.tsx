@@ -71,6 +71,10 @@ export function VerifyPage() {
           <TessalButton type="submit" busy={busy}>
             Verify
           </TessalButton>
+          {/* The way out of this step, also after too many wrong codes. */}
+          <TessalButton variant="text" onPress={() => controller.cancelChallenge()} isDisabled={busy}>
+            Back to sign-in
+          </TessalButton>
         </form>
       </main>
     </div>

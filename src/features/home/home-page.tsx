@@ -282,7 +282,12 @@ function _PortfolioCard({
         {/* Pull-to-refresh for pointer and keyboard users. */}
         <TessalIconButton icon={RefreshIcon} label="Refresh" onPress={onRefresh} isDisabled={refreshing} size={20} className={styles.onGradientButton} />
       </div>
-      <p key={balancesVisible ? 'shown' : 'hidden'} className={styles.balance} data-testid="total-balance">
+      <p
+        key={balancesVisible ? 'shown' : 'hidden'}
+        className={styles.balance}
+        style={{ ['--balance-chars' as string]: view.balance.length }}
+        data-testid="total-balance"
+      >
         {view.balance}
       </p>
       <div className={styles.heroButtons}>

@@ -381,7 +381,8 @@ function DetailsStep({
 
       {saved ? null : (
         <div className={styles.checkRow}>
-          <span className={styles.checkControl}>
+          {/* A 44 px square around the box, so the tap target is larger than the box drawn. */}
+          <label className={styles.checkControl} htmlFor="save-beneficiary">
             <input
               id="save-beneficiary"
               type="checkbox"
@@ -391,7 +392,7 @@ function DetailsStep({
               aria-describedby="save-beneficiary-help"
             />
             <CheckIcon aria-hidden width={16} height={16} fill="currentColor" className={styles.tick} />
-          </span>
+          </label>
           <span className={styles.checkText}>
             <label htmlFor="save-beneficiary" className={styles.checkTitle}>
               Save as beneficiary
