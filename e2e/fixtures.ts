@@ -174,12 +174,16 @@ export async function registerReadyCustomer(
   expect(flags.ok(), await flags.text()).toBe(true);
 }
 
-/** axe's serious and critical findings on the page as it stands, one text per node. None is let through. */
-export async function seriousAxeFindings(page: Page): Promise<string[]> {
+/**
+ * axe's serious and critical findings on the page as it stands, one text per node, each
+ * naming the scheme when `dark` is given. None is let through.
+ */
+export async function seriousAxeFindings(page: Page, { dark }: { dark?: boolean } = {}): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
+  const scheme = dark === undefined ? '' : dark ? '(dark) ' : '(light) ';
   return results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')} ${node.html.slice(0, 160)} ${node.failureSummary ?? ''}`));
+    .flatMap((violation) => violation.nodes.map((node) => `${scheme}${violation.id}: ${node.target.join(' ')} ${node.html.slice(0, 160)} ${node.failureSummary ?? ''}`));
 }
 
 /** Runs `look` in the light and then the dark scheme, each after the colour fade, and ends in light. */

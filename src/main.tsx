@@ -67,7 +67,9 @@ export async function main(): Promise<void> {
   }
   // The page's copy stands in for the first paint; GET /config is still asked, and any
   // difference applies (an identical reply keeps the same record, so nothing redraws).
-  if (config) void registry.queryClient.refetchQueries({ queryKey: appConfigProvider.queryKey }).catch(() => undefined);
+  // (fetchQuery with the feed's own options: the entry the page's copy made has no query
+  // function yet, and watchers that mount later do not load it again.)
+  if (config) void registry.queryClient.fetchQuery({ ...appConfigProvider, staleTime: 0 }).catch(() => undefined);
   registerServiceWorker();
 }
 
