@@ -253,7 +253,7 @@ test.describe('what a customer notices', () => {
     const presets = page.getByRole('group', { name: 'Preset amounts' }).getByRole('button');
     await expect(presets.first()).toBeVisible();
     for (const preset of await presets.all()) expect((await size(preset)).height).toBeGreaterThanOrEqual(44);
-    const check = await size(page.locator('label[for="save-beneficiary"]').first());
+    const check = await size(page.getByRole('checkbox', { name: 'Save as beneficiary' }));
     expect(check.width).toBeGreaterThanOrEqual(44);
     expect(check.height).toBeGreaterThanOrEqual(44);
   });

@@ -110,12 +110,19 @@ async function startServer(staticDir: string, port: number): Promise<ChildProces
   throw new Error(`The server on ${port} did not start.`);
 }
 
+async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill();
+  await exited;
+}
+
 test('a new build takes over on the next start, and the old build\'s cache is deleted', async ({ browser }) => {
   const dist = process.env.E2E_DIST ?? 'dist';
   const served = mkdtempSync(join(tmpdir(), 'tessal-sw-site-'));
   cpSync(dist, served, { recursive: true });
   const port = Number(process.env.E2E_PORT ?? 8181) + 5;
-  const server = await startServer(served, port);
+  let server = await startServer(served, port);
   const context = await browser.newContext({ serviceWorkers: 'allow', baseURL: `http://localhost:${port}` });
   try {
     const page = await context.newPage();
@@ -135,8 +142,11 @@ test('a new build takes over on the next start, and the old build\'s cache is de
     // installs and waits.
     const next = mkdtempSync(join(tmpdir(), 'tessal-sw-next-'));
     nextBuild(dist, next);
+    // Deployed as a bank would: the server stops, the files are replaced, the server starts.
+    await stopServer(server);
     rmSync(served, { recursive: true, force: true });
     cpSync(next, served, { recursive: true });
+    server = await startServer(served, port);
     await page.reload();
     await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
     expect(await build()).toBe(0);
@@ -161,7 +171,7 @@ test('a new build takes over on the next start, and the old build\'s cache is de
     expect(await build()).toBe(1);
   } finally {
     await context.close();
-    server.kill();
+    await stopServer(server);
     rmSync(served, { recursive: true, force: true });
   }
 });

@@ -381,18 +381,19 @@ function DetailsStep({
 
       {saved ? null : (
         <div className={styles.checkRow}>
-          {/* A 44 px square around the box, so the tap target is larger than the box drawn. */}
-          <label className={styles.checkControl} htmlFor="save-beneficiary">
+          {/* The input covers a 44 px square around the box drawn for it, so the tap target is larger than the box. */}
+          <span className={styles.checkControl}>
             <input
               id="save-beneficiary"
               type="checkbox"
-              className={styles.checkBox}
+              className={styles.checkInput}
               checked={form.saveAsBeneficiary}
               onChange={(event) => state.setSaveAsBeneficiary(event.target.checked)}
               aria-describedby="save-beneficiary-help"
             />
+            <span className={styles.checkBox} aria-hidden />
             <CheckIcon aria-hidden width={16} height={16} fill="currentColor" className={styles.tick} />
-          </label>
+          </span>
           <span className={styles.checkText}>
             <label htmlFor="save-beneficiary" className={styles.checkTitle}>
               Save as beneficiary
