@@ -319,7 +319,7 @@ test.describe('what a customer notices', () => {
       await page.getByRole('tab', { name: tab, exact: true }).click();
       const heading = page.locator(`[role="tabpanel"][data-tab="${tab}"]`).getByRole('heading', { level: 1 }).first();
       await expect(heading).toBeVisible();
-      lefts[tab] = Math.round((await heading.boundingBox())?.x ?? -1);
+      lefts[tab] = Math.round(await heading.evaluate((element) => element.getBoundingClientRect().x));
     }
     const values = Object.values(lefts);
     expect(Math.max(...values) - Math.min(...values), JSON.stringify(lefts)).toBeLessThanOrEqual(1);

@@ -157,18 +157,20 @@ test('a new build takes over on the next start, and the old build\'s cache is de
     await expect(page.getByLabel('Internet Banking ID or email')).toHaveValue('amara@tessal.test');
     expect(await build()).toBe(0);
 
-    // The next start (a reload, as an installed app that is never closed gets) runs the new build.
-    await page.reload();
-    await expect.poll(build, { timeout: 15_000 }).toBe(1);
-    await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
-    const newCaches = await cacheNames();
-    expect(newCaches).toHaveLength(1);
-    expect(newCaches[0]).toMatch(/next$/);
+    // The next start: the app is closed and opened again. It runs the new build, and only the
+    // new build's cache is left.
+    await page.close();
+    const reopened = await context.newPage();
+    await reopened.goto('/');
+    await expect(reopened.getByRole('button', { name: 'Sign in' })).toBeVisible();
+    await expect.poll(() => reopened.locator('meta[name="tessal-build"]').count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => reopened.evaluate(() => globalThis.caches.keys()), { timeout: 15_000 }).toEqual([expect.stringMatching(/next$/)]);
+    const newCaches = await reopened.evaluate(() => globalThis.caches.keys());
     expect(oldCaches).not.toContain(newCaches[0]);
     // And it starts from the worker's new cache from then on.
-    const document = await page.reload();
+    const document = await reopened.reload();
     expect(document?.fromServiceWorker()).toBe(true);
-    expect(await build()).toBe(1);
+    expect(await reopened.locator('meta[name="tessal-build"]').count()).toBe(1);
   } finally {
     await context.close();
     await stopServer(server);

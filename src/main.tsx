@@ -39,7 +39,6 @@ function pageConfig(): AppConfig | null {
  * typed into it; with one, the start is the usual restore (start-up screen, then the frame).
  */
 export async function main(): Promise<void> {
-  if (await startNewVersion()) return;
   const preferences = await BrowserPreferencesStore.open();
   const mayHoldSession = preferences.getString(SESSION_MARK_KEY) === '1';
   const registry = new Registry({
@@ -77,29 +76,6 @@ export async function main(): Promise<void> {
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => undefined);
-}
-
-/**
- * A new build found during an earlier visit waits until the next start. This is that start:
- * before anything is shown, the waiting worker takes over and the page loads again from the
- * new build's files. True when the page is about to reload. An installed app that is only
- * ever resumed or reloaded would otherwise keep the old build for good, since a waiting
- * worker takes over by itself only once every window of the app has closed.
- */
-async function startNewVersion(): Promise<boolean> {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || !navigator.serviceWorker.controller) return false;
-  const registration = await navigator.serviceWorker.getRegistration().catch(() => undefined);
-  const waiting = registration?.waiting;
-  if (!waiting) return false;
-  const takenOver = new Promise<boolean>((resolve) => {
-    navigator.serviceWorker.addEventListener('controllerchange', () => resolve(true), { once: true });
-    // A worker that does not take over in time leaves this start on the current build.
-    setTimeout(() => resolve(false), 3000);
-  });
-  waiting.postMessage('take-over');
-  if (!(await takenOver)) return false;
-  window.location.reload();
-  return true;
 }
 
 void main();

@@ -217,14 +217,10 @@ const SHELL = ${JSON.stringify(options.base)};
 const API_PATH = ${JSON.stringify(options.apiPath)};
 
 self.addEventListener('install', (event) => {
-  // No skipWaiting here: a new version waits and takes over on the next start (the page asks
-  // for it then, see 'take-over'), never in the middle of a session. Every file comes from the
-  // server, not the HTTP cache, so the new cache never mixes in the old build's page.
+  // No skipWaiting: a new version waits and takes over on the next start, never in the middle
+  // of a session. Every file comes from the server, not the HTTP cache, so the new cache never
+  // mixes in the old build's page.
   event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(PRECACHE.map((path) => new Request(path, { cache: 'reload' })))));
-});
-
-self.addEventListener('message', (event) => {
-  if (event.data === 'take-over') self.skipWaiting();
 });
 
 self.addEventListener('activate', (event) => {
