@@ -314,14 +314,20 @@ test.describe('what a customer notices', () => {
   test('on a wide window every tab\'s app bar stands in the same column', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await signIn(page, 'amara@tessal.test');
-    const lefts: Record<string, number> = {};
-    for (const tab of ['Activity', 'Transfer', 'Cards', 'Profile']) {
+    const left = (tab: string) =>
+      page
+        .locator(`[role="tabpanel"][data-tab="${tab}"]`)
+        .getByRole('heading', { level: 1 })
+        .first()
+        .evaluate((element) => Math.round(element.getBoundingClientRect().x))
+        .catch(() => -1);
+    await page.getByRole('tab', { name: 'Activity', exact: true }).click();
+    // The column's edge on this window, once the tab is drawn.
+    await expect.poll(() => left('Activity')).toBeGreaterThan(100);
+    const column = await left('Activity');
+    for (const tab of ['Transfer', 'Cards', 'Profile']) {
       await page.getByRole('tab', { name: tab, exact: true }).click();
-      const heading = page.locator(`[role="tabpanel"][data-tab="${tab}"]`).getByRole('heading', { level: 1 }).first();
-      await expect(heading).toBeVisible();
-      lefts[tab] = Math.round(await heading.evaluate((element) => element.getBoundingClientRect().x));
+      await expect.poll(() => left(tab), { message: tab }).toBe(column);
     }
-    const values = Object.values(lefts);
-    expect(Math.max(...values) - Math.min(...values), JSON.stringify(lefts)).toBeLessThanOrEqual(1);
   });
 });
