@@ -22,7 +22,13 @@ export interface LoadResult {
   latencies: number[];
 }
 
-async function call(base: string, method: string, path: string, body: unknown, headers: Record<string, string>): Promise<{ status: number; data: Record<string, unknown> }> {
+async function call(
+  base: string,
+  method: string,
+  path: string,
+  body: unknown,
+  headers: Record<string, string>,
+): Promise<{ status: number; data: Record<string, unknown> }> {
   const response = await fetch(`${base}${path}`, {
     method,
     headers: { accept: 'application/json', 'content-type': 'application/json', ...headers },
@@ -44,7 +50,13 @@ async function run(job: LoadJob): Promise<LoadResult> {
         if (Date.now() > job.deadline) return;
         const n = Atomics.add(issued, 0, 1);
         if (n >= job.maxTransfers) return;
-        const prepared = await call(job.base, 'POST', '/transfers/prepare', { type: 'interbank', amount: '1.00', account_number: '1002003002', purpose: `bench ${client}-${n}` }, auth);
+        const prepared = await call(
+          job.base,
+          'POST',
+          '/transfers/prepare',
+          { type: 'interbank', amount: '1.00', account_number: '1002003002', purpose: `bench ${client}-${n}` },
+          auth,
+        );
         if (prepared.status !== 200) {
           failures += 1;
           continue;

@@ -243,7 +243,10 @@ button.outlined { background: transparent; color: #1f5eff; }
 /** Writes the hand-written form and its font into a built client; returns its path on the server. */
 export function addStaticSigninPage(dist: string): string {
   const fontFile = 'signin-static-font.woff2';
-  copyFileSync(join(root, 'node_modules', '@fontsource-variable', 'plus-jakarta-sans', 'files', 'plus-jakarta-sans-latin-wght-normal.woff2'), join(dist, fontFile));
+  copyFileSync(
+    join(root, 'node_modules', '@fontsource-variable', 'plus-jakarta-sans', 'files', 'plus-jakarta-sans-latin-wght-normal.woff2'),
+    join(dist, fontFile),
+  );
   writeFileSync(join(dist, 'signin-static.html'), staticSigninPage(fontFile));
   return '/signin-static.html';
 }
@@ -261,9 +264,15 @@ export async function loadSigninForm(page: Page, url: string): Promise<number> {
 export async function loadSigninDetails(page: Page, url: string, { waitForClient = true }: { waitForClient?: boolean } = {}): Promise<SigninLoad> {
   await page.goto(url, { waitUntil: 'commit' });
   const probe = () => (window as unknown as { __signinBench: FormProbe }).__signinBench;
-  await page.waitForFunction(() => ((window as unknown as { __signinBench: FormProbe }).__signinBench.ready ?? -1) >= 0, undefined, { timeout: 60_000, polling: 100 });
+  await page.waitForFunction(() => ((window as unknown as { __signinBench: FormProbe }).__signinBench.ready ?? -1) >= 0, undefined, {
+    timeout: 60_000,
+    polling: 100,
+  });
   if (waitForClient) {
-    await page.waitForFunction(() => (window as unknown as { __signinBench: FormProbe }).__signinBench.live !== undefined, undefined, { timeout: 60_000, polling: 100 });
+    await page.waitForFunction(() => (window as unknown as { __signinBench: FormProbe }).__signinBench.live !== undefined, undefined, {
+      timeout: 60_000,
+      polling: 100,
+    });
     await page.waitForLoadState('networkidle');
   }
   const state = await page.evaluate(probe);

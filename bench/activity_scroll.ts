@@ -106,7 +106,17 @@ async function flingToEnd({ selector, frameMs }: { selector: string; frameMs: nu
  * A few flings run from the top, from the middle and from near the end of the list (the last
  * ones reach it), and only the frames of the flings count, not the jumps between them.
  */
-async function thumbFlings({ selector, frameMs, startPx, perPlace }: { selector: string; frameMs: number; startPx: number; perPlace: number }): Promise<ScrollFigures> {
+async function thumbFlings({
+  selector,
+  frameMs,
+  startPx,
+  perPlace,
+}: {
+  selector: string;
+  frameMs: number;
+  startPx: number;
+  perPlace: number;
+}): Promise<ScrollFigures> {
   const list = document.querySelector<HTMLElement>(selector);
   if (!list) throw new Error(`${selector} is not on the page.`);
   const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
@@ -147,7 +157,15 @@ export default async function activityScroll(): Promise<BenchRow[]> {
   const port = await freePort();
   const server = spawn(process.execPath, [join(root, 'server', 'start.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TESSAL_TEST_MODE: '1', TESSAL_RESET: '1', TESSAL_STATIC_DIR: dist, TESSAL_DATA_DIR: join(work, 'data') },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      TESSAL_TEST_MODE: '1',
+      TESSAL_RESET: '1',
+      TESSAL_STATIC_DIR: dist,
+      TESSAL_DATA_DIR: join(work, 'data'),
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
@@ -246,7 +264,12 @@ export default async function activityScroll(): Promise<BenchRow[]> {
       },
       { count: COUNT, rowHeight: 94 },
     );
-    const floorFlung = await page.evaluate(thumbFlings, { selector: '#bench-plain-list', frameMs: FRAME_MS, startPx: FLING_START_PX, perPlace: FLINGS_PER_PLACE });
+    const floorFlung = await page.evaluate(thumbFlings, {
+      selector: '#bench-plain-list',
+      frameMs: FRAME_MS,
+      startPx: FLING_START_PX,
+      perPlace: FLINGS_PER_PLACE,
+    });
     await page.evaluate(() => document.getElementById('bench-plain-list')?.scrollTo({ top: 0 }));
     const floor = await page.evaluate(flingToEnd, { selector: '#bench-plain-list', frameMs: FRAME_MS });
     await page.evaluate(() => document.getElementById('bench-plain-list')?.remove());
@@ -267,7 +290,13 @@ export default async function activityScroll(): Promise<BenchRow[]> {
         limit: cheapest,
         ok: firstRows <= BUDGET_FIRST_ROWS_MS,
       },
-      { name: `activity: rows in the DOM (${COUNT} transactions)`, value: opened.rows, unit: 'rows', budget: BUDGET_ROWS_IN_DOM, ok: opened.rows > 0 && opened.rows <= BUDGET_ROWS_IN_DOM },
+      {
+        name: `activity: rows in the DOM (${COUNT} transactions)`,
+        value: opened.rows,
+        unit: 'rows',
+        budget: BUDGET_ROWS_IN_DOM,
+        ok: opened.rows > 0 && opened.rows <= BUDGET_ROWS_IN_DOM,
+      },
       {
         name: `activity: share of frames dropped in thumb flings (${FLING_START_PX * 60} px/s, ${CPU_SLOWDOWN}x CPU)`,
         value: flungPercent,
@@ -276,7 +305,13 @@ export default async function activityScroll(): Promise<BenchRow[]> {
         limit: floorFlungPercent,
         ok: flungPercent <= droppedBudget && flung.reachedEnd,
       },
-      { name: `activity: frames dropped in thumb flings (${flung.frames} frames drawn)`, value: flung.dropped, unit: 'frames', limit: floorFlung.dropped, ok: true },
+      {
+        name: `activity: frames dropped in thumb flings (${flung.frames} frames drawn)`,
+        value: flung.dropped,
+        unit: 'frames',
+        limit: floorFlung.dropped,
+        ok: true,
+      },
       // The stress case has no budget: every frame draws only rows it has never drawn, which no
       // thumb does. It shows how far from the plain scroller the list falls when pushed.
       {

@@ -24,11 +24,15 @@ function gzipKb(file: string): number {
 }
 
 function viteBuild(projectRoot: string, outDir: string, extraArgs: string[] = []): void {
-  execFileSync(process.execPath, [viteBin, 'build', projectRoot, '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--manifest', '--logLevel', 'error', ...extraArgs], {
-    cwd: projectRoot,
-    env: { ...process.env, VITE_BANK_API_URL: '/demo/api/v1', VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  execFileSync(
+    process.execPath,
+    [viteBin, 'build', projectRoot, '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--manifest', '--logLevel', 'error', ...extraArgs],
+    {
+      cwd: projectRoot,
+      env: { ...process.env, VITE_BANK_API_URL: '/demo/api/v1', VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
 }
 
 /** Files (relative to outDir) loaded before the first screen: index.html's scripts, styles and preloads, and the entry's static imports. */
@@ -110,8 +114,21 @@ export default async function bundleSize(): Promise<BenchRow[]> {
     const firstJs = sumKb(appOut, app.js);
     const reactJs = sumKb(reactOut, react.js);
     return [
-      { name: 'first screen JS (gzip)', value: firstJs, unit: 'kB', budget: BUDGET_FIRST_SCREEN_JS_KB, limit: reactJs, ok: firstJs <= BUDGET_FIRST_SCREEN_JS_KB },
-      { name: 'first screen HTML with the drawn sign-in form (gzip)', value: gzipKb(join(appOut, 'index.html')), unit: 'kB', limit: gzipKb(join(reactOut, 'index.html')), ok: true },
+      {
+        name: 'first screen JS (gzip)',
+        value: firstJs,
+        unit: 'kB',
+        budget: BUDGET_FIRST_SCREEN_JS_KB,
+        limit: reactJs,
+        ok: firstJs <= BUDGET_FIRST_SCREEN_JS_KB,
+      },
+      {
+        name: 'first screen HTML with the drawn sign-in form (gzip)',
+        value: gzipKb(join(appOut, 'index.html')),
+        unit: 'kB',
+        limit: gzipKb(join(reactOut, 'index.html')),
+        ok: true,
+      },
       { name: 'first screen CSS (gzip)', value: sumKb(appOut, app.css), unit: 'kB', limit: sumKb(reactOut, react.css), ok: true },
       { name: 'whole build JS (gzip)', value: sumKb(appOut, wholeJs), unit: 'kB', ok: true },
       { name: 'whole build CSS (gzip)', value: sumKb(appOut, wholeCss), unit: 'kB', ok: true },

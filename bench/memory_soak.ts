@@ -186,11 +186,21 @@ export default async function memorySoak(): Promise<BenchRow[]> {
         { name: `memory soak: page memory after ${done}, code included`, value: mb(after.page), unit: 'MB', ok: true },
       );
       if (warm && warm.page !== null) {
-        rows.push({ name: 'memory soak: page memory growth after the first soak round, code included', value: growth(warm.page, after.page), unit: '%', ok: true });
+        rows.push({
+          name: 'memory soak: page memory growth after the first soak round, code included',
+          value: growth(warm.page, after.page),
+          unit: '%',
+          ok: true,
+        });
       }
     }
     rows.push(
-      { name: 'memory soak: JS heap growth after garbage collection, code included (DevTools)', value: growth(before.jsHeap, after.jsHeap), unit: '%', ok: true },
+      {
+        name: 'memory soak: JS heap growth after garbage collection, code included (DevTools)',
+        value: growth(before.jsHeap, after.jsHeap),
+        unit: '%',
+        ok: true,
+      },
       { name: 'memory soak: DOM nodes growth', value: growth(before.nodes, after.nodes), unit: '%', ok: true },
     );
     return rows;

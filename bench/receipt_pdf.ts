@@ -43,10 +43,12 @@ function serve(dir: string): Promise<{ server: Server; port: number }> {
     response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'public, max-age=3600' });
     createReadStream(file).pipe(response);
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => {
-    const address = server.address();
-    resolve({ server, port: typeof address === 'object' && address ? address.port : 0 });
-  }));
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      resolve({ server, port: typeof address === 'object' && address ? address.port : 0 });
+    }),
+  );
 }
 
 const median = (values: number[]) => {
@@ -114,7 +116,13 @@ export default async function receiptPdf(): Promise<BenchRow[]> {
 
     const laterMedian = median(timings.later);
     return [
-      { name: 'receipt PDF: first build, 4x CPU (library + font load)', value: timings.first, unit: 'ms', budget: BUDGET_FIRST_MS, ok: timings.first <= BUDGET_FIRST_MS },
+      {
+        name: 'receipt PDF: first build, 4x CPU (library + font load)',
+        value: timings.first,
+        unit: 'ms',
+        budget: BUDGET_FIRST_MS,
+        ok: timings.first <= BUDGET_FIRST_MS,
+      },
       {
         name: `receipt PDF: later builds, median of ${RUNS}, 4x CPU`,
         value: laterMedian,

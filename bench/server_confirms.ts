@@ -89,7 +89,13 @@ async function stop(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-async function call(base: string, method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<{ status: number; data: Record<string, unknown> }> {
+async function call(
+  base: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; data: Record<string, unknown> }> {
   const response = await fetch(`${base}${path}`, {
     method,
     headers: { accept: 'application/json', ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers },
@@ -149,7 +155,9 @@ function doubleDebits(dataDir: string, executed: number, moved: number): number 
   const db = new DatabaseSync(join(dataDir, 'bank.sqlite'));
   try {
     const doubled = db
-      .prepare("SELECT COUNT(*) AS n FROM (SELECT operation_id FROM transactions WHERE direction = 'debit' AND operation_id IS NOT NULL GROUP BY operation_id HAVING COUNT(*) > 1)")
+      .prepare(
+        "SELECT COUNT(*) AS n FROM (SELECT operation_id FROM transactions WHERE direction = 'debit' AND operation_id IS NOT NULL GROUP BY operation_id HAVING COUNT(*) > 1)",
+      )
       .get() as { n: number };
     const debits = (db.prepare("SELECT COUNT(*) AS n FROM transactions WHERE direction = 'debit' AND description LIKE 'bench %'").get() as { n: number }).n;
     // A debit the clients never saw succeed, or money gone beyond the executed transfers, counts too.
@@ -166,7 +174,11 @@ async function againstBank(workers: number): Promise<Load & { doubleDebits: numb
     server = await startServer(dataDir, workers);
     const { base } = server;
     const tokens = await Promise.all(Array.from({ length: CLIENTS }, () => signIn(base)));
-    const balance = async () => Number(((await call(base, 'GET', '/dashboard', undefined, { authorization: `Bearer ${tokens[0]}` })).data.account as Record<string, unknown>).available_balance);
+    const balance = async () =>
+      Number(
+        ((await call(base, 'GET', '/dashboard', undefined, { authorization: `Bearer ${tokens[0]}` })).data.account as Record<string, unknown>)
+          .available_balance,
+      );
     const before = await balance();
     const load = await generate(base, tokens);
     const after = await balance();
@@ -182,7 +194,10 @@ async function againstBank(workers: number): Promise<Load & { doubleDebits: numb
 async function againstNoop(): Promise<Load> {
   const noop = await startNoop();
   try {
-    return await generate(noop.base, Array.from({ length: CLIENTS }, () => 'noop'));
+    return await generate(
+      noop.base,
+      Array.from({ length: CLIENTS }, () => 'noop'),
+    );
   } finally {
     await stop(noop.child);
   }
@@ -218,6 +233,8 @@ export default async function serverConfirms(): Promise<ConfirmsRow[]> {
 
 if (import.meta.main) {
   for (const row of await serverConfirms()) {
-    console.log(`${row.name}: ${row.value.toFixed(2)} ${row.unit}${row.budget === undefined ? '' : ` (budget ${row.budget})`}${row.limit === undefined ? '' : ` (limit ${row.limit.toFixed(2)})`} ${row.ok ? 'ok' : 'MISSED'}`);
+    console.log(
+      `${row.name}: ${row.value.toFixed(2)} ${row.unit}${row.budget === undefined ? '' : ` (budget ${row.budget})`}${row.limit === undefined ? '' : ` (limit ${row.limit.toFixed(2)})`} ${row.ok ? 'ok' : 'MISSED'}`,
+    );
   }
 }

@@ -6,7 +6,18 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { AMARA, API, controlledByServiceWorker, loadSigninForm, median, PHONE_LABEL, serviceWorkerActive, throttle, watchSigninForm, withBankAndBrowser } from './_lib.ts';
+import {
+  AMARA,
+  API,
+  controlledByServiceWorker,
+  loadSigninForm,
+  median,
+  PHONE_LABEL,
+  serviceWorkerActive,
+  throttle,
+  watchSigninForm,
+  withBankAndBrowser,
+} from './_lib.ts';
 import type { BenchRow } from './run.ts';
 
 const RUNS = 5;
@@ -51,7 +62,10 @@ async function watchBalance(page: Page): Promise<void> {
 }
 
 async function measured(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as unknown as { __homeBench: HomeProbe }).__homeBench.drawn !== undefined, undefined, { timeout: 60_000, polling: 100 });
+  await page.waitForFunction(() => (window as unknown as { __homeBench: HomeProbe }).__homeBench.drawn !== undefined, undefined, {
+    timeout: 60_000,
+    polling: 100,
+  });
   return page.evaluate(() => {
     const state = (window as unknown as { __homeBench: Required<HomeProbe> }).__homeBench;
     return state.drawn - state.pressed;

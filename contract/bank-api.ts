@@ -141,7 +141,13 @@ const Tokens = {
 
 const Session = shape({ ...Tokens, user: Profile });
 
-const TransferRule = shape({ fee_fixed: Type.Number(), fee_percent: Type.Number(), fee_max: Type.Union([Type.Number(), Type.Null()]), min_amount: Type.Number(), max_amount: Type.Number() });
+const TransferRule = shape({
+  fee_fixed: Type.Number(),
+  fee_percent: Type.Number(),
+  fee_max: Type.Union([Type.Number(), Type.Null()]),
+  min_amount: Type.Number(),
+  max_amount: Type.Number(),
+});
 
 const Plan = shape({
   id,
@@ -257,7 +263,13 @@ export const OPERATIONS = {
       ),
       security: shape({ idle_lock_minutes: Type.Number(), idle_signout_minutes: Type.Number() }),
       account_types: Type.Array(shape({ value: text, label: text })),
-      transfers: shape({ interbank: TransferRule, domestic: TransferRule, wire: TransferRule, daily_limit: Type.Number(), operation_ttl_seconds: Type.Integer() }),
+      transfers: shape({
+        interbank: TransferRule,
+        domestic: TransferRule,
+        wire: TransferRule,
+        daily_limit: Type.Number(),
+        operation_ttl_seconds: Type.Integer(),
+      }),
     }),
   },
   'POST /auth/login': {
@@ -289,8 +301,8 @@ export const OPERATIONS = {
       zipcode: Type.String({ maxLength: 20 }),
       password: Type.String({ maxLength: 128 }),
       pin: pinInput,
-      account_type: Type.String({ description: 'One of the configuration\'s account_types values' }),
-      currency: Type.String({ description: 'One of the bank\'s currencies' }),
+      account_type: Type.String({ description: "One of the configuration's account_types values" }),
+      currency: Type.String({ description: "One of the bank's currencies" }),
       gender: Type.Optional(Type.String({ description: '"Male", "Female" or "Other"' })),
       ...device,
     }),
@@ -361,7 +373,8 @@ export const OPERATIONS = {
     reply: Profile,
   },
   'POST /me/avatar': {
-    summary: 'Upload a profile picture (PNG, JPEG or WebP, at most 5 MB; one file; 413 past the per-customer storage quota, 429 while three uploads are running)',
+    summary:
+      'Upload a profile picture (PNG, JPEG or WebP, at most 5 MB; one file; 413 past the per-customer storage quota, 429 while three uploads are running)',
     tag: 'profile',
     multipart: true,
     body: Type.Object({ avatar: file }),
@@ -395,7 +408,9 @@ export const OPERATIONS = {
   'GET /statements': {
     summary: 'Monthly statements with activity',
     tag: 'banking',
-    reply: shape({ items: Type.Array(shape({ id: Type.String({ description: 'yyyy-MM' }), filename: text, start_date: text, end_date: text, transactions: Type.Integer() })) }),
+    reply: shape({
+      items: Type.Array(shape({ id: Type.String({ description: 'yyyy-MM' }), filename: text, start_date: text, end_date: text, transactions: Type.Integer() })),
+    }),
   },
   'GET /statements/:id/document': {
     summary: "One month's statement as a PDF, built from the ledger",
@@ -507,7 +522,16 @@ export const OPERATIONS = {
     tag: 'support',
     reply: shape({
       items: Type.Array(
-        shape({ id, subject: text, status: text, has_unread_messages: flag, unread_messages: Type.Integer(), last_message: text, created_at: timestamp, updated_at: timestamp }),
+        shape({
+          id,
+          subject: text,
+          status: text,
+          has_unread_messages: flag,
+          unread_messages: Type.Integer(),
+          last_message: text,
+          created_at: timestamp,
+          updated_at: timestamp,
+        }),
       ),
     }),
   },
@@ -521,7 +545,10 @@ export const OPERATIONS = {
     summary: 'A ticket and its conversation (marks staff replies read)',
     tag: 'support',
     params: numericId,
-    reply: shape({ ticket: Ticket, messages: Type.Array(shape({ id, sender: Type.String({ description: '"user" or "staff"' }), sender_name: text, message: text, created_at: timestamp })) }),
+    reply: shape({
+      ticket: Ticket,
+      messages: Type.Array(shape({ id, sender: Type.String({ description: '"user" or "staff"' }), sender_name: text, message: text, created_at: timestamp })),
+    }),
   },
   'POST /tickets/:id/messages': {
     summary: 'Send a message on a ticket',
@@ -628,7 +655,13 @@ export const OPERATIONS = {
     summary: 'Request a crypto deposit with a payment proof image (409 while five are waiting for review)',
     tag: 'deposits',
     multipart: true,
-    body: Type.Object({ amount: Type.String({ pattern: '^\\d{1,12}(\\.\\d{1,2})?$' }), crypto_id: Type.String({ pattern: '^\\d{1,12}$' }), wallet_address: Type.String({ maxLength: 120 }), pin: pinInput, proof: file }),
+    body: Type.Object({
+      amount: Type.String({ pattern: '^\\d{1,12}(\\.\\d{1,2})?$' }),
+      crypto_id: Type.String({ pattern: '^\\d{1,12}$' }),
+      wallet_address: Type.String({ maxLength: 120 }),
+      pin: pinInput,
+      proof: file,
+    }),
     reply: shape({ reference: text, status: text, amount: money }),
   },
   'GET /stocks': {
@@ -700,7 +733,12 @@ export const OPERATIONS = {
     body: Type.Object({ pin: pinInput }),
     reply: Done,
   },
-  'POST /security/unlock/options': { summary: "WebAuthn options for unlocking with one of the customer's passkeys", tag: 'security', body: noFields, reply: Ceremony },
+  'POST /security/unlock/options': {
+    summary: "WebAuthn options for unlocking with one of the customer's passkeys",
+    tag: 'security',
+    body: noFields,
+    reply: Ceremony,
+  },
   'POST /security/unlock/passkey': {
     summary: 'Unlock with a passkey assertion',
     tag: 'security',
@@ -710,10 +748,22 @@ export const OPERATIONS = {
   'GET /security/sessions': {
     summary: "The customer's signed-in devices (current marks this one)",
     tag: 'security',
-    reply: shape({ items: Type.Array(shape({ id: text, device_name: text, platform: text, created_at: timestamp, last_active_at: timestamp, current: flag })) }),
+    reply: shape({
+      items: Type.Array(shape({ id: text, device_name: text, platform: text, created_at: timestamp, last_active_at: timestamp, current: flag })),
+    }),
   },
-  'DELETE /security/sessions/:id': { summary: 'Sign out one device', tag: 'security', params: Type.Object({ id: Type.String({ maxLength: 64 }) }), reply: Done },
-  'POST /security/sessions/revoke-others': { summary: 'Sign out every other device', tag: 'security', body: noFields, reply: shape({ revoked: Type.Integer() }) },
+  'DELETE /security/sessions/:id': {
+    summary: 'Sign out one device',
+    tag: 'security',
+    params: Type.Object({ id: Type.String({ maxLength: 64 }) }),
+    reply: Done,
+  },
+  'POST /security/sessions/revoke-others': {
+    summary: 'Sign out every other device',
+    tag: 'security',
+    body: noFields,
+    reply: shape({ revoked: Type.Integer() }),
+  },
   'GET /openapi.json': { summary: 'This document', tag: 'meta', public: true, reply: null },
 } satisfies Record<string, Operation>;
 

@@ -6,7 +6,13 @@ export function fieldNames(schema: TSchema | null): string[] {
   const names = new Set<string>();
   const visit = (node: unknown): void => {
     if (typeof node !== 'object' || node === null) return;
-    const part = node as { properties?: Record<string, unknown>; items?: unknown; anyOf?: unknown[]; patternProperties?: Record<string, unknown>; additionalProperties?: unknown };
+    const part = node as {
+      properties?: Record<string, unknown>;
+      items?: unknown;
+      anyOf?: unknown[];
+      patternProperties?: Record<string, unknown>;
+      additionalProperties?: unknown;
+    };
     for (const [name, child] of Object.entries(part.properties ?? {})) {
       names.add(name);
       visit(child);

@@ -286,7 +286,9 @@ test.describe('the way in', () => {
 
     // A password reset from elsewhere revokes every session of the customer.
     const before = (await outbox(page, email)).length;
-    const forgot = await page.request.post(`${API}/auth/password/forgot`, { data: { email, device_id: 'other', device_name: 'other', platform: 'android', app_version: '1' } });
+    const forgot = await page.request.post(`${API}/auth/password/forgot`, {
+      data: { email, device_id: 'other', device_name: 'other', platform: 'android', app_version: '1' },
+    });
     const challenge = ((await forgot.json()) as { data: { challenge_id: string } }).data.challenge_id;
     const reset = await page.request.post(`${API}/auth/password/reset`, {
       data: { challenge_id: challenge, code: await nextCode(page, email, before), new_password: PASSWORD },

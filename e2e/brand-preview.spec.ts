@@ -10,9 +10,13 @@ test('npm run brand writes the six previews at 390x844 and warns about an orange
   test.setTimeout(120_000);
   const out = mkdtempSync(join(tmpdir(), 'tessal-brand-e2e-'));
   try {
-    const { stdout } = await promisify(execFile)(process.execPath, ['tools/brand.ts', '--primary', '#FF6600', '--name', 'Orange Savings', '--out', out, '--dist', process.env.E2E_DIST ?? 'dist'], {
-      maxBuffer: 4 * 1024 * 1024,
-    });
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['tools/brand.ts', '--primary', '#FF6600', '--name', 'Orange Savings', '--out', out, '--dist', process.env.E2E_DIST ?? 'dist'],
+      {
+        maxBuffer: 4 * 1024 * 1024,
+      },
+    );
     expect(stdout).toMatch(/light\s+onPrimary\s+primary\s+#FFFFFF on #FF6600\s+2\.94:1\s+4\.5:1\s+FAIL/);
     expect(stdout).toContain('Nothing was changed');
     const names = ['sign-in', 'home', 'transfer'].flatMap((screen) => ['light', 'dark'].map((scheme) => `${screen}-${scheme}.png`));

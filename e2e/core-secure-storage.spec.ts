@@ -69,10 +69,13 @@ test.describe('browser secure storage', () => {
     await openStoragePage(page);
     const access = 'access-token-3f9c1d7e-cleartext';
     const refresh = 'refresh-token-a81b44c2-cleartext';
-    const deviceId = await page.evaluate(async ([a, r]) => {
-      await window.coreSecure.store.saveTokens(a, r);
-      return window.coreSecure.store.deviceId();
-    }, [access, refresh] as const);
+    const deviceId = await page.evaluate(
+      async ([a, r]) => {
+        await window.coreSecure.store.saveTokens(a, r);
+        return window.coreSecure.store.deviceId();
+      },
+      [access, refresh] as const,
+    );
     expect(deviceId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
 
     const stored = await everythingStored(page);
@@ -111,7 +114,7 @@ test.describe('browser secure storage', () => {
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });
-      const get = <T,>(store: string, key: string) =>
+      const get = <T>(store: string, key: string) =>
         new Promise<T>((resolve, reject) => {
           const request = db.transaction(store, 'readonly').objectStore(store).get(key);
           request.onsuccess = () => resolve(request.result as T);

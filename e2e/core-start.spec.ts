@@ -17,7 +17,10 @@ const test = base.extend({
     const allowed = testInfo.annotations.filter((a) => a.type === 'expects-refusal').map((a) => a.description);
     const refusal = (line: string) =>
       allowed.some((status) => line === `console.error: Failed to load resource: the server responded with a status of ${status} (Unauthorized)`);
-    expect(problems.filter((line) => !refusal(line)), 'the page logged errors').toEqual([]);
+    expect(
+      problems.filter((line) => !refusal(line)),
+      'the page logged errors',
+    ).toEqual([]);
   },
 });
 
@@ -102,7 +105,8 @@ test.describe('start-up', () => {
     const seen: Array<{ path: string; authorization: string | null; body: string | null }> = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
-      if (url.pathname.startsWith(API)) seen.push({ path: url.pathname.slice(API.length), authorization: request.headers().authorization ?? null, body: request.postData() });
+      if (url.pathname.startsWith(API))
+        seen.push({ path: url.pathname.slice(API.length), authorization: request.headers().authorization ?? null, body: request.postData() });
     });
     let refused = false;
     await page.route(`**${API}/dashboard`, async (route) => {

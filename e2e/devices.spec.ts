@@ -17,7 +17,11 @@ async function openSecurity(page: Page) {
 
 const deviceList = (page: Page) => page.getByRole('list', { name: 'Signed-in devices' });
 
-test('each session is listed with this device marked; a device signed out from another lands on sign-in at its next request', async ({ page, browser, baseURL }) => {
+test('each session is listed with this device marked; a device signed out from another lands on sign-in at its next request', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
   const email = `devices-${Date.now()}@tessal.test`;
   // Registering signs in once through the API (device "e2e"): a third session to list.
   await registerReadyCustomer(page, { email, pin: PIN, password: PASSWORD, firstName: 'Dev', lastName: 'Ices', deviceId: 'e2e-devices', balance: 50 });

@@ -43,7 +43,11 @@ async function newCustomer(page: Page): Promise<Customer> {
   return { email, pin, scope };
 }
 
-async function fault(page: Page, scope: string, body: { path: string; mode: 'delay' | 'status'; method?: string; ms?: number; times?: number; status?: number; message?: string }) {
+async function fault(
+  page: Page,
+  scope: string,
+  body: { path: string; mode: 'delay' | 'status'; method?: string; ms?: number; times?: number; status?: number; message?: string },
+) {
   const reply = await page.request.post('/__test/faults', { data: { ...body, scope } });
   expect(reply.ok(), await reply.text()).toBe(true);
 }
@@ -181,7 +185,11 @@ test('a busy button shows its progress in its own colour, light and dark', async
     expect(colours.arc, `${scheme}: ${JSON.stringify(colours)}`).not.toBe('none');
     expect(colours.arc, `${scheme}: ${JSON.stringify(colours)}`).not.toBe(colours.fill);
     const luminance = (css: string) => {
-      const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number).map((v) => v / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+      const [r, g, b] = (css.match(/[\d.]+/g) ?? [])
+        .slice(0, 3)
+        .map(Number)
+        .map((v) => v / 255)
+        .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
       return 0.2126 * r + 0.7152 * g + 0.0722 * b;
     };
     const [light, dark] = [luminance(colours.arc), luminance(colours.fill)].sort((a, b) => b - a);
@@ -191,7 +199,7 @@ test('a busy button shows its progress in its own colour, light and dark', async
   await page.emulateMedia({ colorScheme: 'light' });
 });
 
-test('cards: the card number keeps its two blanks on screen, and a pending request\'s chip is in the warning colour', async ({ page }) => {
+test("cards: the card number keeps its two blanks on screen, and a pending request's chip is in the warning colour", async ({ page }) => {
   const customer = await newCustomer(page);
   await signIn(page, customer.email, { pin: customer.pin, password: PASSWORD });
   await page.getByRole('tab', { name: 'Cards', exact: true }).click();
@@ -226,7 +234,7 @@ test('cards: the masked card number is shown with two blanks between its groups'
   expect(await value.evaluate((element) => (element as HTMLElement).innerText)).toMatch(/^\*{4} {2}\*{4} {2}\*{4} {2}\d{4}$/);
 });
 
-test('deposits: tapping a method\'s wallet address opens its deposit form', async ({ page }) => {
+test("deposits: tapping a method's wallet address opens its deposit form", async ({ page }) => {
   await signIn(page, 'amara@tessal.test');
   await page.getByRole('tab', { name: 'Profile', exact: true }).click();
   await page.getByRole('group').getByRole('button', { name: 'Deposits', exact: true }).click();
@@ -311,7 +319,7 @@ test.describe('what a customer notices', () => {
     }
   });
 
-  test('on a wide window every tab\'s app bar stands in the same column', async ({ page }) => {
+  test("on a wide window every tab's app bar stands in the same column", async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await signIn(page, 'amara@tessal.test');
     const left = (tab: string) =>

@@ -87,7 +87,11 @@ test('tokens and the PIN stay out of storage, cookies, the console, URLs and the
   await page.route(`**${API}/me`, async (route) => {
     if (refused) return route.continue();
     refused = true;
-    await route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ success: false, message: 'Your session has expired. Please sign in again.', errors: {} }) });
+    await route.fulfill({
+      status: 401,
+      contentType: 'application/json',
+      body: JSON.stringify({ success: false, message: 'Your session has expired. Please sign in again.', errors: {} }),
+    });
   });
   const refreshed = page.waitForResponse((response) => response.url().endsWith(`${API}/auth/refresh`));
   await page.getByRole('tab', { name: 'Activity', exact: true }).click();

@@ -39,7 +39,11 @@ interface Customer {
 
 type FaultMode = 'status500html' | 'delay' | 'drop' | 'dropAfter' | 'status';
 
-async function fault(page: Page, scope: string, body: { path: string; mode: FaultMode; method?: string; ms?: number; times?: number; status?: number; message?: string }) {
+async function fault(
+  page: Page,
+  scope: string,
+  body: { path: string; mode: FaultMode; method?: string; ms?: number; times?: number; status?: number; message?: string },
+) {
   const reply = await page.request.post('/__test/faults', { data: { ...body, scope } });
   expect(reply.ok(), await reply.text()).toBe(true);
 }
@@ -75,7 +79,10 @@ async function storedKeys(page: Page): Promise<string[]> {
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });
-      return keys.map(String).filter((key) => key.includes('token')).sort();
+      return keys
+        .map(String)
+        .filter((key) => key.includes('token'))
+        .sort();
     } finally {
       db.close();
     }
@@ -91,7 +98,11 @@ function watchApi(page: Page): Array<{ call: string; authorization: string | nul
     const url = new URL(request.url());
     if (!url.pathname.startsWith(API)) return;
     const headers = request.headers();
-    seen.push({ call: `${request.method()} ${url.pathname.slice(API.length)}`, authorization: headers.authorization ?? null, key: headers['idempotency-key'] ?? null });
+    seen.push({
+      call: `${request.method()} ${url.pathname.slice(API.length)}`,
+      authorization: headers.authorization ?? null,
+      key: headers['idempotency-key'] ?? null,
+    });
   });
   return seen;
 }
@@ -104,7 +115,9 @@ async function signInAs(page: Page, customer: Customer): Promise<string> {
 
 /** The customer's balance as the bank holds it, read through a session of its own. */
 async function bankBalance(page: Page, customer: Customer): Promise<number> {
-  const login = await page.request.post(`${API}/auth/login`, { data: { login: customer.email, password: PASSWORD, device_id: 'e2e-balance', device_name: 'e2e', platform: 'android', app_version: '1.0.0' } });
+  const login = await page.request.post(`${API}/auth/login`, {
+    data: { login: customer.email, password: PASSWORD, device_id: 'e2e-balance', device_name: 'e2e', platform: 'android', app_version: '1.0.0' },
+  });
   const challenge = ((await login.json()) as { data: { challenge_id: string } }).data.challenge_id;
   const verify = await page.request.post(`${API}/auth/verify`, { data: { challenge_id: challenge, code: customer.pin } });
   const token = ((await verify.json()) as { data: { access_token: string } }).data.access_token;
@@ -233,7 +246,8 @@ test('a 401 storm during a tab change refreshes exactly once and repeats every r
   await tab(page, 'Transfer').click();
   await tab(page, 'Home').click();
   await expect(page.getByTestId('total-balance')).toBeVisible();
-  const refused = () => api.filter((request) => request.authorization === `Bearer ${first}` && request.call !== 'POST /auth/refresh').map((request) => request.call);
+  const refused = () =>
+    api.filter((request) => request.authorization === `Bearer ${first}` && request.call !== 'POST /auth/refresh').map((request) => request.call);
   const repeated = () => api.filter((request) => request.authorization !== null && request.authorization !== `Bearer ${first}`).map((request) => request.call);
   // Every refused request comes again with the new token.
   await expect.poll(() => refused().filter((call) => !repeated().includes(call))).toEqual([]);

@@ -183,7 +183,9 @@ export async function seriousAxeFindings(page: Page, { dark }: { dark?: boolean 
   const scheme = dark === undefined ? '' : dark ? '(dark) ' : '(light) ';
   return results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) => violation.nodes.map((node) => `${scheme}${violation.id}: ${node.target.join(' ')} ${node.html.slice(0, 160)} ${node.failureSummary ?? ''}`));
+    .flatMap((violation) =>
+      violation.nodes.map((node) => `${scheme}${violation.id}: ${node.target.join(' ')} ${node.html.slice(0, 160)} ${node.failureSummary ?? ''}`),
+    );
 }
 
 /** Runs `look` in the light and then the dark scheme, each after the colour fade, and ends in light. */
@@ -206,11 +208,7 @@ export async function screenshot(page: Page, name: string): Promise<void> {
  * typing the transaction PIN or the e-mailed code (read from the outbox) as the bank asks.
  * Ends once the main frame is shown. `email` is the outbox address when `login` is an ID.
  */
-export async function signIn(
-  page: Page,
-  login: string,
-  options: { password?: string; pin?: string; email?: string } = {},
-): Promise<void> {
+export async function signIn(page: Page, login: string, options: { password?: string; pin?: string; email?: string } = {}): Promise<void> {
   const { password = 'Demo-pass-2026', pin = '1234', email = login } = options;
   await page.goto('/');
   await page.getByLabel('Internet Banking ID or email').fill(login);

@@ -28,7 +28,12 @@ test('hiding balances on Home hides the amounts of every screen until shown agai
   await expect(page.getByText('USD ******').filter({ visible: true }).first()).toBeVisible();
 
   await tab(page, 'Transfer').click();
-  await expect(page.getByText(/^USD \*{6}$/).filter({ visible: true }).first()).toBeVisible();
+  await expect(
+    page
+      .getByText(/^USD \*{6}$/)
+      .filter({ visible: true })
+      .first(),
+  ).toBeVisible();
 
   await tab(page, 'Home').click();
   await page.getByRole('button', { name: 'Show balances' }).click();

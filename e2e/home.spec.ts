@@ -22,7 +22,6 @@ async function requestsSince(page: Page, count: number) {
   return (await requestLog(page)).slice(count);
 }
 
-
 /** Light and dark screenshots plus an accessibility check in each. */
 async function capture(page: Page, name: string) {
   await inBothSchemes(page, async (scheme) => {
@@ -31,8 +30,7 @@ async function capture(page: Page, name: string) {
   });
 }
 
-const money = (value: unknown) =>
-  new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(Number(value));
+const money = (value: unknown) => new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(Number(value));
 
 // ---------------------------------------------------------------------------------------
 
@@ -120,7 +118,7 @@ test('a tab change refreshes the profile, then the configuration', async ({ page
   expect(log.indexOf('GET /me')).toBeLessThan(log.indexOf('GET /config'));
 });
 
-test('a 403 on the profile during a tab change lands on sign-in with the bank\'s message', async ({ browser, baseURL }) => {
+test("a 403 on the profile during a tab change lands on sign-in with the bank's message", async ({ browser, baseURL }) => {
   // Chromium reports the 403 itself as a console error ("Failed to load resource"); this test
   // runs in its own page so that exactly that line is expected and anything else still fails.
   const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });

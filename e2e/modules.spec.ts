@@ -48,7 +48,6 @@ async function capture(page: Page, name: string) {
   });
 }
 
-
 const money = (value: number) => new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(value);
 
 // ---------------------------------------------------------------------------------------
@@ -124,7 +123,11 @@ test('cards: the fee check refuses a short balance and allows an equal one, then
   // Read the balance the bank reports, then make the fee one cent more than it.
   await page.getByRole('button', { name: 'Request Another' }).click();
   let form = dialog(page, 'Request a card');
-  const balanceText = (await form.getByText(/^USD [\d,]+\.\d\d$/).nth(1).textContent()) ?? '';
+  const balanceText =
+    (await form
+      .getByText(/^USD [\d,]+\.\d\d$/)
+      .nth(1)
+      .textContent()) ?? '';
   const balance = Number(balanceText.replace(/[^\d.]/g, ''));
   expect(balance).toBeGreaterThan(5);
   await form.getByRole('button', { name: 'Close' }).click();
@@ -187,7 +190,10 @@ test('loans: apply, then open the application details', async ({ page }) => {
   await expect(form).toBeHidden();
   await expect(page.getByText(`${count + 1} records`)).toBeVisible();
 
-  await page.getByRole('button', { name: /Personal Loan.*2,500\.00/ }).first().click();
+  await page
+    .getByRole('button', { name: /Personal Loan.*2,500\.00/ })
+    .first()
+    .click();
   await expect(page.getByRole('heading', { level: 1, name: 'Loan details' })).toBeVisible();
   await expect(page.getByRole('progressbar', { name: 'Repayment progress' })).toBeVisible();
   await expect(page.getByText('Home repairs')).toBeVisible();

@@ -57,7 +57,9 @@ async function surfaceIsDark(page: Page): Promise<boolean> {
     const probe = document.createElement('div');
     probe.style.color = 'var(--md-surface)';
     document.body.append(probe);
-    const [r, g, b] = getComputedStyle(probe).color.match(/\d+(\.\d+)?/g)!.map(Number);
+    const [r, g, b] = getComputedStyle(probe)
+      .color.match(/\d+(\.\d+)?/g)!
+      .map(Number);
     probe.remove();
     return 0.2126 * r + 0.7152 * g + 0.0722 * b < 128;
   });
@@ -118,8 +120,16 @@ test.describe('Identity verification', () => {
     await page.getByRole('button', { name: 'Upload KYC documents' }).click();
     const dialog = page.getByRole('dialog', { name: 'Submit KYC documents' });
     await dialog.getByLabel('ID number').fill('A1234567');
-    await chooseFile(page, dialog.getByRole('button', { name: 'Front of ID' }), { name: 'front.png', mimeType: 'image/png', buffer: pngBytes(40, 24, [30, 90, 160]) });
-    await chooseFile(page, dialog.getByRole('button', { name: 'Back of ID' }), { name: 'back.png', mimeType: 'image/png', buffer: pngBytes(40, 24, [160, 90, 30]) });
+    await chooseFile(page, dialog.getByRole('button', { name: 'Front of ID' }), {
+      name: 'front.png',
+      mimeType: 'image/png',
+      buffer: pngBytes(40, 24, [30, 90, 160]),
+    });
+    await chooseFile(page, dialog.getByRole('button', { name: 'Back of ID' }), {
+      name: 'back.png',
+      mimeType: 'image/png',
+      buffer: pngBytes(40, 24, [160, 90, 30]),
+    });
     await dialog.getByRole('button', { name: 'Submit' }).click();
     await expect(dialog.getByText('Choose all three KYC documents.')).toBeVisible();
     await capture(page, 'kyc-upload-form');
@@ -328,4 +338,3 @@ test.describe('Appearance', () => {
     await expect(page.getByText("Currently following the device's light mode.")).toBeVisible();
   });
 });
-

@@ -91,19 +91,35 @@ function nextBuild(from: string, to: string): void {
   for (const name of readdirSync(join(to, 'assets')).filter((file) => file.endsWith('.js'))) {
     rewrite(join(to, 'assets', name), (text) => text.replaceAll(`${entry}.js`, `${renamed}.js`));
   }
-  rewrite(join(to, 'index.html'), (text) => text.replaceAll(`${entry}.js`, `${renamed}.js`).replace('<head>', '<head><meta name="tessal-build" content="next">'));
+  rewrite(join(to, 'index.html'), (text) =>
+    text.replaceAll(`${entry}.js`, `${renamed}.js`).replace('<head>', '<head><meta name="tessal-build" content="next">'),
+  );
   rewrite(join(to, 'sw.js'), (text) => text.replaceAll(`${entry}.js`, `${renamed}.js`).replace(/tessal-static-([a-z0-9]+)/, 'tessal-static-$1next'));
 }
 
 /** A server of this test's own, whose files the test can replace. */
 async function startServer(staticDir: string, port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['server/start.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TESSAL_STATIC_DIR: staticDir, TESSAL_DATA_DIR: mkdtempSync(join(tmpdir(), 'tessal-sw-data-')), TESSAL_RESET: '1', TESSAL_LOG: '0' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      TESSAL_STATIC_DIR: staticDir,
+      TESSAL_DATA_DIR: mkdtempSync(join(tmpdir(), 'tessal-sw-data-')),
+      TESSAL_RESET: '1',
+      TESSAL_LOG: '0',
+    },
     stdio: 'ignore',
   });
   const url = `http://localhost:${port}/demo/api/v1/config`;
   for (let attempt = 0; attempt < 100; attempt++) {
-    if (await fetch(url).then((reply) => reply.ok, () => false)) return child;
+    if (
+      await fetch(url).then(
+        (reply) => reply.ok,
+        () => false,
+      )
+    )
+      return child;
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   child.kill();
@@ -117,7 +133,7 @@ async function stopServer(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-test('a new build takes over on the next start, and the old build\'s cache is deleted', async ({ browser }) => {
+test("a new build takes over on the next start, and the old build's cache is deleted", async ({ browser }) => {
   const dist = process.env.E2E_DIST ?? 'dist';
   const served = mkdtempSync(join(tmpdir(), 'tessal-sw-site-'));
   cpSync(dist, served, { recursive: true });

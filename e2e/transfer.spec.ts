@@ -65,7 +65,10 @@ async function fillInterbank(page: Page, account: string, amount: string) {
 async function review(page: Page) {
   const prepared = page.waitForResponse((r) => r.url().endsWith(`${API}/transfers/prepare`));
   await button(page, 'Review transfer').click();
-  const reply = (await (await prepared).json()) as { success: boolean; data: Record<string, unknown> & { fee: number; total: number; amount: number; currency: string } };
+  const reply = (await (await prepared).json()) as {
+    success: boolean;
+    data: Record<string, unknown> & { fee: number; total: number; amount: number; currency: string };
+  };
   await expect(page.getByRole('heading', { name: 'Confirm transfer' })).toBeVisible();
   return reply.data;
 }
@@ -76,7 +79,6 @@ async function sendMoney(page: Page) {
   await button(page, 'Send money').click();
   return (await (await confirmed).json()) as { success: boolean; message: string; data: Record<string, unknown> & { reference: string } };
 }
-
 
 async function wireCodes(page: Page, email: string): Promise<Array<{ number: number; name: string; code: string }>> {
   const response = await page.request.get(`/__test/wire-codes?to=${encodeURIComponent(email)}`);
@@ -148,7 +150,10 @@ test.describe('with refusals from the bank', () => {
 
     await tab(page, 'Activity').click();
     await expect(page.getByRole('button', { name: /Interbank Transfer/ }).first()).toBeVisible();
-    await page.getByRole('button', { name: /Interbank Transfer/ }).first().click();
+    await page
+      .getByRole('button', { name: /Interbank Transfer/ })
+      .first()
+      .click();
     await expect(page.locator('[data-stacked-screen]').getByText(confirmed.data.reference, { exact: true })).toBeVisible();
   });
 

@@ -154,7 +154,10 @@ export async function runAdmin(argv: string[], dataDir: string, out: (line: stri
         const row = customer(args[0]);
         const definitions = bank.config.get().wire_codes;
         if (args[1]) bank.customers.setWireCode(row.id, number(args[1], 'The code number'), String(args[2] ?? ''));
-        for (const code of bank.customers.ensureWireCodes(row.id, definitions.map((definition) => definition.number))) {
+        for (const code of bank.customers.ensureWireCodes(
+          row.id,
+          definitions.map((definition) => definition.number),
+        )) {
           out(`${code.number}  ${definitions.find((definition) => definition.number === code.number)?.name ?? ''}: ${code.code}`);
         }
         return;
@@ -190,14 +193,17 @@ export async function runAdmin(argv: string[], dataDir: string, out: (line: stri
           const ticket = bank.tickets.byId(number(args[0], 'The ticket id'));
           if (!ticket) throw new Error(`No ticket ${args[0]}.`);
           out(`#${ticket.id} ${ticket.subject} [${ticket.status}]`);
-          for (const message of bank.tickets.messages(ticket.id)) out(`  ${message.sender === 'user' ? 'customer' : 'staff   '} ${message.created_at}  ${message.message}`);
+          for (const message of bank.tickets.messages(ticket.id))
+            out(`  ${message.sender === 'user' ? 'customer' : 'staff   '} ${message.created_at}  ${message.message}`);
         }
         return;
       }
       case 'plans':
         for (const kind of ['fdr', 'dps'] as const) {
           for (const plan of bank.investments.plans(kind)) {
-            out(`#${plan.id} ${kind}  ${plan.plan_name}  ${plan.interest_rate}%  ${plan.tenure_months} months  ${kind === 'fdr' ? `${fromCents(plan.min_cents ?? 0)} - ${fromCents(plan.max_cents ?? 0)}` : `${fromCents(plan.daily_cents ?? 0)}/day`}`);
+            out(
+              `#${plan.id} ${kind}  ${plan.plan_name}  ${plan.interest_rate}%  ${plan.tenure_months} months  ${kind === 'fdr' ? `${fromCents(plan.min_cents ?? 0)} - ${fromCents(plan.max_cents ?? 0)}` : `${fromCents(plan.daily_cents ?? 0)}/day`}`,
+            );
           }
         }
         return;
@@ -217,7 +223,8 @@ export async function runAdmin(argv: string[], dataDir: string, out: (line: stri
         return;
       }
       case 'stocks':
-        for (const stock of bank.stocks.available()) out(`#${stock.id} ${stock.symbol.padEnd(5)} ${stock.stock_name}  ${fromCents(stock.price_cents).toFixed(2)}  ${stock.percentage}%`);
+        for (const stock of bank.stocks.available())
+          out(`#${stock.id} ${stock.symbol.padEnd(5)} ${stock.stock_name}  ${fromCents(stock.price_cents).toFixed(2)}  ${stock.percentage}%`);
         return;
       case 'stock': {
         const [action, name, symbol, price, percentage] = args;
@@ -227,7 +234,8 @@ export async function runAdmin(argv: string[], dataDir: string, out: (line: stri
         return;
       }
       case 'deposits':
-        for (const row of bank.deposits.all(args[0])) out(`#${row.id}  ${row.status.padEnd(14)} ${row.email.padEnd(24)} ${row.crypto_name} ${fromCents(row.amount_cents).toFixed(2)} ${row.reference}`);
+        for (const row of bank.deposits.all(args[0]))
+          out(`#${row.id}  ${row.status.padEnd(14)} ${row.email.padEnd(24)} ${row.crypto_name} ${fromCents(row.amount_cents).toFixed(2)} ${row.reference}`);
         return;
       case 'deposit':
         decideDeposit(bank, number(args[1], 'The deposit id'), args[0] === 'approve');
@@ -241,7 +249,8 @@ export async function runAdmin(argv: string[], dataDir: string, out: (line: stri
         out(`Card request #${args[1]} ${args[0] === 'approve' ? 'approved' : 'rejected'}.`);
         return;
       case 'loans':
-        for (const row of bank.loans.all(args[0])) out(`#${row.id}  ${row.status.padEnd(9)} ${row.email.padEnd(24)} ${row.loan_type} ${fromCents(row.amount_cents).toFixed(2)} ${row.reference}`);
+        for (const row of bank.loans.all(args[0]))
+          out(`#${row.id}  ${row.status.padEnd(9)} ${row.email.padEnd(24)} ${row.loan_type} ${fromCents(row.amount_cents).toFixed(2)} ${row.reference}`);
         return;
       case 'loan':
         decideLoan(bank, number(args[1], 'The loan id'), args[0] === 'approve');
@@ -252,7 +261,11 @@ export async function runAdmin(argv: string[], dataDir: string, out: (line: stri
         return;
       case 'purge': {
         const counts = purge(bank);
-        out(Object.entries(counts).map(([what, n]) => `${what} ${n}`).join(', '));
+        out(
+          Object.entries(counts)
+            .map(([what, n]) => `${what} ${n}`)
+            .join(', '),
+        );
         return;
       }
       default:

@@ -121,7 +121,8 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
     publicOrigin: options.publicOrigin ? new URL(options.publicOrigin).origin : null,
     lookups: options.lookups ?? LOOKUP_LIMITS,
   };
-  const logFile = options.logger && !options.logStream && options.logFile ? new RotatingLogFile(options.logFile, options.logMaxBytes ?? 10 * 1024 * 1024) : null;
+  const logFile =
+    options.logger && !options.logStream && options.logFile ? new RotatingLogFile(options.logFile, options.logMaxBytes ?? 10 * 1024 * 1024) : null;
   const logStream = options.logStream ?? logFile ?? undefined;
   const app = Fastify({
     logger: options.logger
@@ -129,7 +130,13 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
           level: options.logLevel ?? 'info',
           redact: ['req.headers.authorization', 'req.headers["idempotency-key"]'],
           // Capability addresses (avatar names) and query values stay out of the log.
-          serializers: { req: (request: { method: string; url: string; ip?: string }) => ({ method: request.method, url: redactUrl(request.url), remoteAddress: request.ip }) },
+          serializers: {
+            req: (request: { method: string; url: string; ip?: string }) => ({
+              method: request.method,
+              url: redactUrl(request.url),
+              remoteAddress: request.ip,
+            }),
+          },
           ...(logStream ? { stream: logStream } : {}),
         }
       : false,
@@ -150,7 +157,7 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
   const bank = new Bank(db, settings, makeMailer, options.now);
   bank.log = log;
   const harness = new TestHarness();
-  const isEmpty = !db.get("SELECT 1 FROM customers LIMIT 1");
+  const isEmpty = !db.get('SELECT 1 FROM customers LIMIT 1');
   const freshSeed = async (): Promise<void> => {
     const secrets = await seedSecrets();
     seed(bank, secrets);
@@ -200,7 +207,8 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
     if (text.trim() === '') return done(null, undefined);
     try {
       const parsed: unknown = JSON.parse(text, (key, value: unknown) => {
-        if (key === '__proto__' || key === 'constructor' || key === 'prototype') throw new ApiError(400, 'The request body contains a key that is not allowed.');
+        if (key === '__proto__' || key === 'constructor' || key === 'prototype')
+          throw new ApiError(400, 'The request body contains a key that is not allowed.');
         return value;
       });
       done(null, parsed);
@@ -291,7 +299,12 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
       const path = request.url.split('?')[0];
       if (!path.startsWith(`${API_BASE}/`)) return;
       const key = request.headers['idempotency-key'];
-      harness.log({ method: request.method, path: path.slice(API_BASE.length), status: reply.statusCode, idempotency_key: typeof key === 'string' ? key : null });
+      harness.log({
+        method: request.method,
+        path: path.slice(API_BASE.length),
+        status: reply.statusCode,
+        idempotency_key: typeof key === 'string' ? key : null,
+      });
     });
   }
 

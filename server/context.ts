@@ -117,7 +117,12 @@ export class Bank {
   publicOrigin(): string {
     if (this.settings.publicOrigin) return this.settings.publicOrigin;
     const host = this.listening?.host ?? '127.0.0.1';
-    const shown = host === '127.0.0.1' || host === '::1' || host === '0.0.0.0' || host === '::' || host === 'localhost' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+    const shown =
+      host === '127.0.0.1' || host === '::1' || host === '0.0.0.0' || host === '::' || host === 'localhost'
+        ? 'localhost'
+        : host.includes(':')
+          ? `[${host}]`
+          : host;
     return `http://${shown}:${this.listening?.port ?? 8080}`;
   }
 

@@ -22,7 +22,10 @@ function success(operation: Operation, key: string): Record<string, unknown> {
     return { description: 'The picture', content: { 'image/png': { schema: PICTURE }, 'image/jpeg': { schema: PICTURE }, 'image/webp': { schema: PICTURE } } };
   }
   const part = Type.Unknown();
-  return Type.Object({ openapi: Type.String(), info: part, servers: part, security: part, components: part, paths: part }, { description: 'An OpenAPI 3.1 document' });
+  return Type.Object(
+    { openapi: Type.String(), info: part, servers: part, security: part, components: part, paths: part },
+    { description: 'An OpenAPI 3.1 document' },
+  );
 }
 
 /** The Fastify schema of one operation of the contract. */

@@ -89,7 +89,8 @@ function staleBuild(): string | null {
   } catch {
     return `The build in ${staticDir} does not say which bank it talks to`;
   }
-  if (newestSource(['src', 'public', 'index.html', 'vite.config.ts', 'tools']) > statSync(index).mtimeMs) return `The client sources changed since the build in ${staticDir}`;
+  if (newestSource(['src', 'public', 'index.html', 'vite.config.ts', 'tools']) > statSync(index).mtimeMs)
+    return `The client sources changed since the build in ${staticDir}`;
   return null;
 }
 

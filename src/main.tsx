@@ -42,11 +42,7 @@ export async function main(): Promise<void> {
   const preferences = await BrowserPreferencesStore.open();
   const mayHoldSession = preferences.getString(SESSION_MARK_KEY) === '1';
   const registry = new Registry({
-    overrides: [
-      override(sharedPreferencesProvider, preferences),
-      override(mayHoldSessionProvider, mayHoldSession),
-      override(screensProvider, appScreens),
-    ],
+    overrides: [override(sharedPreferencesProvider, preferences), override(mayHoldSessionProvider, mayHoldSession), override(screensProvider, appScreens)],
   });
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element.');

@@ -61,7 +61,10 @@ const PAIRS: ReadonlyArray<readonly [Role | Surface, Role | Surface, 4.5 | 3]> =
 ];
 
 function hex(c: Argb): string {
-  return `#${[redOf(c), greenOf(c), blueOf(c)].map((channel) => channel.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+  return `#${[redOf(c), greenOf(c), blueOf(c)]
+    .map((channel) => channel.toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase()}`;
 }
 
 /** `c` as seen over the opaque `under` (fills with opacity are drawn on the page). */
@@ -97,7 +100,9 @@ export function brandContrast(colors: BrandColors): ContrastRow[] {
   // As the theme root builds it (theme-root.tsx's buildTheme, which cannot be loaded outside the
   // bundler because of its style sheet).
   return (['light', 'dark'] as const).flatMap((brightness) =>
-    contrastRows(buildAppTheme(buildScheme(brand.primary, brand.secondary, brightness, tonalSpot), new TessalBrandColors(brand.gradientStart, brand.gradientEnd))),
+    contrastRows(
+      buildAppTheme(buildScheme(brand.primary, brand.secondary, brightness, tonalSpot), new TessalBrandColors(brand.gradientStart, brand.gradientEnd)),
+    ),
   );
 }
 
@@ -113,7 +118,11 @@ export function formatContrastTable(rows: ContrastRow[]): string {
     row.pass ? 'pass' : 'FAIL',
   ]);
   const widths = head.map((title, i) => Math.max(title.length, ...body.map((cells) => cells[i].length)));
-  const line = (cells: string[]) => cells.map((cell, i) => cell.padEnd(widths[i])).join('  ').trimEnd();
+  const line = (cells: string[]) =>
+    cells
+      .map((cell, i) => cell.padEnd(widths[i]))
+      .join('  ')
+      .trimEnd();
   const failed = rows.filter((row) => !row.pass);
   return [
     line(head),

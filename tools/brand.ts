@@ -58,7 +58,8 @@ export function parseBrandArgs(argv: string[]): BrandRequest {
       } catch (error) {
         throw new Error(`Could not read ${file} as JSON: ${(error as Error).message}`, { cause: error });
       }
-      for (const [key, colour] of Object.entries(parsed.theme ?? {})) if (!(key in theme) && Object.values(THEME_KEYS).includes(key)) theme[key] = String(colour);
+      for (const [key, colour] of Object.entries(parsed.theme ?? {}))
+        if (!(key in theme) && Object.values(THEME_KEYS).includes(key)) theme[key] = String(colour);
       if (name === undefined && typeof parsed.bank?.name === 'string') name = parsed.bank.name;
     } else throw new Error(`Unknown option ${arg}.`);
   }
@@ -112,7 +113,13 @@ async function previews(request: BrandRequest): Promise<string[]> {
   const written: string[] = [];
   try {
     for (const scheme of ['light', 'dark'] as const) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, colorScheme: scheme, serviceWorkers: 'block', reducedMotion: 'reduce' });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 1,
+        colorScheme: scheme,
+        serviceWorkers: 'block',
+        reducedMotion: 'reduce',
+      });
       const page = await context.newPage();
       const shot = async (screen: Screen) => {
         // Let the theme's colour fade and any entrance settle.
@@ -150,12 +157,21 @@ async function main(argv: string[]): Promise<number> {
     request = parseBrandArgs(argv);
   } catch (error) {
     console.error((error as Error).message);
-    console.error('Usage: npm run brand -- --primary "#RRGGBB" [--secondary "#RRGGBB"] [--name "Bank name"] [--config brand.json] [--out folder] [--dist built-client-folder]');
+    console.error(
+      'Usage: npm run brand -- --primary "#RRGGBB" [--secondary "#RRGGBB"] [--name "Bank name"] [--config brand.json] [--out folder] [--dist built-client-folder]',
+    );
     return 2;
   }
   const { theme } = request;
-  const { rows, text } = await contrastTable({ primary: theme.primary_color, secondary: theme.secondary_color, gradientStart: theme.gradient_start, gradientEnd: theme.gradient_end });
-  console.log(`Contrast of the theme built from primary ${theme.primary_color}${theme.secondary_color ? `, secondary ${theme.secondary_color}` : ' (default secondary)'}:\n`);
+  const { rows, text } = await contrastTable({
+    primary: theme.primary_color,
+    secondary: theme.secondary_color,
+    gradientStart: theme.gradient_start,
+    gradientEnd: theme.gradient_end,
+  });
+  console.log(
+    `Contrast of the theme built from primary ${theme.primary_color}${theme.secondary_color ? `, secondary ${theme.secondary_color}` : ' (default secondary)'}:\n`,
+  );
   console.log(text);
   console.log('');
   let written: string[];

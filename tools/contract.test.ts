@@ -38,11 +38,16 @@ function spoilingProxy(edit: Spoiler) {
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => void forward().catch((error: Error) => response.writeHead(502).end(error.message)));
     const forward = async () => {
-      const headers = Object.fromEntries(Object.entries(request.headers).filter(([name]) => name !== 'host' && name !== 'content-length')) as Record<string, string>;
+      const headers = Object.fromEntries(Object.entries(request.headers).filter(([name]) => name !== 'host' && name !== 'content-length')) as Record<
+        string,
+        string
+      >;
       const upstream = await fetch(`${bank.url}${request.url}`, { method: request.method, headers, body: chunks.length ? Buffer.concat(chunks) : undefined });
       const sent = Buffer.concat(chunks).toString('utf8');
       const edited = edit({ path: request.url ?? '', sent, status: upstream.status, headers: new Headers(upstream.headers), text: await upstream.text() });
-      const out = Object.fromEntries([...edited.headers].filter(([name]) => !['content-length', 'content-encoding', 'transfer-encoding', 'connection'].includes(name)));
+      const out = Object.fromEntries(
+        [...edited.headers].filter(([name]) => !['content-length', 'content-encoding', 'transfer-encoding', 'connection'].includes(name)),
+      );
       response.writeHead(edited.status, out).end(edited.text);
     };
   });

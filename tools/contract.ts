@@ -56,7 +56,10 @@ function shown(reply: Reply): string {
 function envelope(reply: Reply, { success, status }: { success: boolean; status: number | number[] }): Record<string, unknown> | null {
   const statuses = Array.isArray(status) ? status : [status];
   expectThat(statuses.includes(reply.status), `expected HTTP ${statuses.join(' or ')}, got ${shown(reply)}`);
-  expectThat((reply.headers.get('content-type') ?? '').includes('application/json'), `expected Content-Type application/json, got "${reply.headers.get('content-type') ?? ''}"`);
+  expectThat(
+    (reply.headers.get('content-type') ?? '').includes('application/json'),
+    `expected Content-Type application/json, got "${reply.headers.get('content-type') ?? ''}"`,
+  );
   const body = reply.json;
   expectThat(isObject(body), `expected a JSON object, got ${shown(reply)}`);
   const missing = ['success', 'data', 'message', 'errors'].filter((key) => !(key in body));
@@ -84,7 +87,11 @@ export async function runContract(apiBase: string, options: ContractOptions = DE
   const results: CheckResult[] = [];
   const deviceId = randomUUID();
 
-  async function call(method: string, path: string, init: { body?: unknown; raw?: string; token?: string; headers?: Record<string, string> } = {}): Promise<Reply> {
+  async function call(
+    method: string,
+    path: string,
+    init: { body?: unknown; raw?: string; token?: string; headers?: Record<string, string> } = {},
+  ): Promise<Reply> {
     const headers: Record<string, string> = { Accept: 'application/json', ...init.headers };
     if (init.body !== undefined || init.raw !== undefined) headers['Content-Type'] = 'application/json';
     if (init.token) headers.Authorization = `Bearer ${init.token}`;
@@ -125,10 +132,16 @@ export async function runContract(apiBase: string, options: ContractOptions = DE
   const device = { device_id: deviceId, device_name: 'Contract check', platform: 'web', app_version: '1.0.0' };
 
   async function signIn(): Promise<{ access: string; refresh: string }> {
-    const login = envelope(await call('POST', '/auth/login', { body: { login: options.login, password: options.password, ...device } }), { success: true, status: 200 });
+    const login = envelope(await call('POST', '/auth/login', { body: { login: options.login, password: options.password, ...device } }), {
+      success: true,
+      status: 200,
+    });
     expectThat(login?.requires_2fa === true, `expected data.requires_2fa true, got ${JSON.stringify(login?.requires_2fa)}`);
     const challenge = stringField(login, 'challenge_id');
-    expectThat(login?.method === 'pin', `the second step of ${options.login} is "${String(login?.method)}"; these checks need a customer whose second step is the PIN`);
+    expectThat(
+      login?.method === 'pin',
+      `the second step of ${options.login} is "${String(login?.method)}"; these checks need a customer whose second step is the PIN`,
+    );
     const verified = envelope(await call('POST', '/auth/verify', { body: { challenge_id: challenge, code: options.pin } }), { success: true, status: 200 });
     expectThat(isObject(verified?.user), 'expected data.user to be an object');
     return { access: stringField(verified, 'access_token'), refresh: stringField(verified, 'refresh_token') };
@@ -158,71 +171,162 @@ export async function runContract(apiBase: string, options: ContractOptions = DE
 
   // Auth flow.
   await check('auth', 'a wrong password answers 401 with a failure envelope', async () => {
-    envelope(await call('POST', '/auth/login', { body: { login: options.login, password: `${options.password}-wrong`, ...device } }), { success: false, status: 401 });
+    envelope(await call('POST', '/auth/login', { body: { login: options.login, password: `${options.password}-wrong`, ...device } }), {
+      success: false,
+      status: 401,
+    });
   });
   const first = await check('auth', 'sign-in: login answers a challenge, verify with the PIN answers the tokens and the user', signIn);
-  await check('auth', 'the access token opens GET /me', async () => {
-    envelope(await call('GET', '/me', { token: first!.access }), { success: true, status: 200 });
-  }, [first]);
-  const rotated = await check('auth', 'refresh answers a new token pair', async () => {
-    const data = envelope(await call('POST', '/auth/refresh', { body: { refresh_token: first!.refresh, device_id: deviceId } }), { success: true, status: 200 });
-    const pair = { access: stringField(data, 'access_token'), refresh: stringField(data, 'refresh_token') };
-    expectThat(pair.refresh !== first!.refresh, 'the new refresh token equals the old one (no rotation)');
-    envelope(await call('GET', '/me', { token: pair.access }), { success: true, status: 200 });
-    return pair;
-  }, [first]);
-  await check('auth', 'a spent refresh token is refused with 401 and ends the session', async () => {
-    envelope(await call('POST', '/auth/refresh', { body: { refresh_token: first!.refresh, device_id: deviceId } }), { success: false, status: 401 });
-    envelope(await call('GET', '/me', { token: rotated!.access }), { success: false, status: 401 });
-  }, [first, rotated]);
-  const second = await check('auth', 'logout ends the session: its token then answers 401', async () => {
-    const session = await signIn();
-    envelope(await call('POST', '/auth/logout', { token: session.access, body: { refresh_token: session.refresh } }), { success: true, status: 200 });
-    envelope(await call('GET', '/me', { token: session.access }), { success: false, status: 401 });
-    return signIn();
-  }, [first]);
+  await check(
+    'auth',
+    'the access token opens GET /me',
+    async () => {
+      envelope(await call('GET', '/me', { token: first!.access }), { success: true, status: 200 });
+    },
+    [first],
+  );
+  const rotated = await check(
+    'auth',
+    'refresh answers a new token pair',
+    async () => {
+      const data = envelope(await call('POST', '/auth/refresh', { body: { refresh_token: first!.refresh, device_id: deviceId } }), {
+        success: true,
+        status: 200,
+      });
+      const pair = { access: stringField(data, 'access_token'), refresh: stringField(data, 'refresh_token') };
+      expectThat(pair.refresh !== first!.refresh, 'the new refresh token equals the old one (no rotation)');
+      envelope(await call('GET', '/me', { token: pair.access }), { success: true, status: 200 });
+      return pair;
+    },
+    [first],
+  );
+  await check(
+    'auth',
+    'a spent refresh token is refused with 401 and ends the session',
+    async () => {
+      envelope(await call('POST', '/auth/refresh', { body: { refresh_token: first!.refresh, device_id: deviceId } }), { success: false, status: 401 });
+      envelope(await call('GET', '/me', { token: rotated!.access }), { success: false, status: 401 });
+    },
+    [first, rotated],
+  );
+  const second = await check(
+    'auth',
+    'logout ends the session: its token then answers 401',
+    async () => {
+      const session = await signIn();
+      envelope(await call('POST', '/auth/logout', { token: session.access, body: { refresh_token: session.refresh } }), { success: true, status: 200 });
+      envelope(await call('GET', '/me', { token: session.access }), { success: false, status: 401 });
+      return signIn();
+    },
+    [first],
+  );
 
   // Idempotency.
   const confirmBody = { operation_id: 'contract-check', verification_code: options.pin, wire_codes: {} };
-  await check('idempotency', 'a confirmation without an Idempotency-Key header answers 400', async () => {
-    envelope(await call('POST', '/transfers/confirm', { token: second!.access, body: confirmBody }), { success: false, status: 400 });
-  }, [second]);
-  await check('idempotency', 'a malformed Idempotency-Key answers 400', async () => {
-    envelope(await call('POST', '/transfers/confirm', { token: second!.access, body: confirmBody, headers: { 'Idempotency-Key': 'bad key!' } }), { success: false, status: 400 });
-  }, [second]);
+  await check(
+    'idempotency',
+    'a confirmation without an Idempotency-Key header answers 400',
+    async () => {
+      envelope(await call('POST', '/transfers/confirm', { token: second!.access, body: confirmBody }), { success: false, status: 400 });
+    },
+    [second],
+  );
+  await check(
+    'idempotency',
+    'a malformed Idempotency-Key answers 400',
+    async () => {
+      envelope(await call('POST', '/transfers/confirm', { token: second!.access, body: confirmBody, headers: { 'Idempotency-Key': 'bad key!' } }), {
+        success: false,
+        status: 400,
+      });
+    },
+    [second],
+  );
   if (!options.recipient) {
-    results.push({ group: 'idempotency', name: 'replays of a real transfer', ok: true, detail: 'not run: pass --recipient <account number> to make and replay one transfer' });
+    results.push({
+      group: 'idempotency',
+      name: 'replays of a real transfer',
+      ok: true,
+      detail: 'not run: pass --recipient <account number> to make and replay one transfer',
+    });
     return results;
   }
-  const operation = await check('idempotency', `prepare an interbank transfer of ${options.amount ?? '1.00'} to ${options.recipient}`, async () => {
-    const data = envelope(
-      await call('POST', '/transfers/prepare', {
-        token: second!.access,
-        body: { type: 'interbank', amount: options.amount ?? '1.00', account_number: options.recipient, account_name: '', bank_name: '', bank_country: '', routing_number: '', swift_code: '', purpose: 'Contract check' },
-      }),
-      { success: true, status: 200 },
-    );
-    return stringField(data, 'operation_id');
-  }, [second]);
+  const operation = await check(
+    'idempotency',
+    `prepare an interbank transfer of ${options.amount ?? '1.00'} to ${options.recipient}`,
+    async () => {
+      const data = envelope(
+        await call('POST', '/transfers/prepare', {
+          token: second!.access,
+          body: {
+            type: 'interbank',
+            amount: options.amount ?? '1.00',
+            account_number: options.recipient,
+            account_name: '',
+            bank_name: '',
+            bank_country: '',
+            routing_number: '',
+            swift_code: '',
+            purpose: 'Contract check',
+          },
+        }),
+        { success: true, status: 200 },
+      );
+      return stringField(data, 'operation_id');
+    },
+    [second],
+  );
   const key = `contract-${randomUUID()}`;
   const body = { operation_id: operation, verification_code: options.pin, wire_codes: {} };
-  const receipt = await check('idempotency', 'confirm with a new key answers 200 with the receipt', async () => {
-    const data = envelope(await call('POST', '/transfers/confirm', { token: second!.access, body, headers: { 'Idempotency-Key': key } }), { success: true, status: 200 });
-    expectThat(isObject(data), 'expected the receipt in "data"');
-    return data;
-  }, [second, operation]);
-  await check('idempotency', 'the same key with the same body answers the first receipt, marked Idempotent-Replayed: true', async () => {
-    const reply = await call('POST', '/transfers/confirm', { token: second!.access, body, headers: { 'Idempotency-Key': key } });
-    const data = envelope(reply, { success: true, status: 200 });
-    expectThat(JSON.stringify(data) === JSON.stringify(receipt), `the replayed receipt differs from the first: ${shown(reply)}`);
-    expectThat(reply.headers.get('idempotent-replayed') === 'true', `expected header Idempotent-Replayed: true, got ${JSON.stringify(reply.headers.get('idempotent-replayed'))}`);
-  }, [second, receipt]);
-  await check('idempotency', 'the same key with another body answers 409', async () => {
-    envelope(await call('POST', '/transfers/confirm', { token: second!.access, body: { ...body, verification_code: '0000' }, headers: { 'Idempotency-Key': key } }), { success: false, status: 409 });
-  }, [second, receipt]);
-  await check('idempotency', 'a new key for the executed transfer answers 409 (it runs at most once)', async () => {
-    envelope(await call('POST', '/transfers/confirm', { token: second!.access, body, headers: { 'Idempotency-Key': `contract-${randomUUID()}` } }), { success: false, status: 409 });
-  }, [second, receipt]);
+  const receipt = await check(
+    'idempotency',
+    'confirm with a new key answers 200 with the receipt',
+    async () => {
+      const data = envelope(await call('POST', '/transfers/confirm', { token: second!.access, body, headers: { 'Idempotency-Key': key } }), {
+        success: true,
+        status: 200,
+      });
+      expectThat(isObject(data), 'expected the receipt in "data"');
+      return data;
+    },
+    [second, operation],
+  );
+  await check(
+    'idempotency',
+    'the same key with the same body answers the first receipt, marked Idempotent-Replayed: true',
+    async () => {
+      const reply = await call('POST', '/transfers/confirm', { token: second!.access, body, headers: { 'Idempotency-Key': key } });
+      const data = envelope(reply, { success: true, status: 200 });
+      expectThat(JSON.stringify(data) === JSON.stringify(receipt), `the replayed receipt differs from the first: ${shown(reply)}`);
+      expectThat(
+        reply.headers.get('idempotent-replayed') === 'true',
+        `expected header Idempotent-Replayed: true, got ${JSON.stringify(reply.headers.get('idempotent-replayed'))}`,
+      );
+    },
+    [second, receipt],
+  );
+  await check(
+    'idempotency',
+    'the same key with another body answers 409',
+    async () => {
+      envelope(
+        await call('POST', '/transfers/confirm', { token: second!.access, body: { ...body, verification_code: '0000' }, headers: { 'Idempotency-Key': key } }),
+        { success: false, status: 409 },
+      );
+    },
+    [second, receipt],
+  );
+  await check(
+    'idempotency',
+    'a new key for the executed transfer answers 409 (it runs at most once)',
+    async () => {
+      envelope(await call('POST', '/transfers/confirm', { token: second!.access, body, headers: { 'Idempotency-Key': `contract-${randomUUID()}` } }), {
+        success: false,
+        status: 409,
+      });
+    },
+    [second, receipt],
+  );
   return results;
 }
 

@@ -49,19 +49,25 @@ beforeAll(async () => {
   const sample = readFileSync('deploy/nginx.conf', 'utf8');
   expect(sample).toMatch(/^\s*listen 8080;$/m);
   expect(sample).toMatch(/^\s*root \/srv\/tessal\/dist;$/m);
-  writeFileSync(join(dir, 'site.conf'), sample.replace(/^(\s*)listen 8080;$/m, `$1listen 127.0.0.1:${port};`).replace(/^(\s*)root \/srv\/tessal\/dist;$/m, `$1root ${dist};`));
+  writeFileSync(
+    join(dir, 'site.conf'),
+    sample.replace(/^(\s*)listen 8080;$/m, `$1listen 127.0.0.1:${port};`).replace(/^(\s*)root \/srv\/tessal\/dist;$/m, `$1root ${dist};`),
+  );
   const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((name) => `  ${name}_temp_path ${join(dir, name)};`).join('\n');
   writeFileSync(
     join(dir, 'nginx.conf'),
     `pid ${join(dir, 'nginx.pid')};\nerror_log ${join(dir, 'error.log')};\nevents {}\nhttp {\n  include /etc/nginx/mime.types;\n  default_type application/octet-stream;\n  access_log off;\n${temp}\n  include ${join(dir, 'site.conf')};\n}\n`,
   );
-  nginx = spawn(nginxBinary(), ['-p', dir, '-c', join(dir, 'nginx.conf'), '-e', join(dir, 'error.log'), '-g', 'daemon off;'], { stdio: ['ignore', 'ignore', 'pipe'] });
+  nginx = spawn(nginxBinary(), ['-p', dir, '-c', join(dir, 'nginx.conf'), '-e', join(dir, 'error.log'), '-g', 'daemon off;'], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
   let stderr = '';
   nginx.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   base = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 10_000;
   for (;;) {
-    if (nginx.exitCode !== null) throw new Error(`nginx exited: ${stderr}${existsSync(join(dir, 'error.log')) ? readFileSync(join(dir, 'error.log'), 'utf8') : ''}`);
+    if (nginx.exitCode !== null)
+      throw new Error(`nginx exited: ${stderr}${existsSync(join(dir, 'error.log')) ? readFileSync(join(dir, 'error.log'), 'utf8') : ''}`);
     try {
       await fetch(`${base}/`);
       break;
@@ -78,17 +84,24 @@ afterAll(() => {
 });
 
 describe('the sample nginx configuration', () => {
-  it.each(['/', '/login', '/transfer/review', '/sw.js', '/assets/index-Ab12Cd34.js', '/assets/missing-Zz99Yy88.js'])('sends the security headers on %s', async (path) => {
-    const reply = await fetch(`${base}${path}`);
-    expect(reply.headers.get('content-security-policy')).toBe(contentSecurityPolicy(SAMPLE_API, { meta: false }));
-    expect(reply.headers.get('permissions-policy')).toBe(PERMISSIONS_POLICY);
-    expect(Object.fromEntries(['x-content-type-options', 'referrer-policy', 'x-frame-options', 'cross-origin-opener-policy'].map((name) => [name, reply.headers.get(name)]))).toEqual({
-      'x-content-type-options': 'nosniff',
-      'referrer-policy': 'no-referrer',
-      'x-frame-options': 'DENY',
-      'cross-origin-opener-policy': 'same-origin',
-    });
-  });
+  it.each(['/', '/login', '/transfer/review', '/sw.js', '/assets/index-Ab12Cd34.js', '/assets/missing-Zz99Yy88.js'])(
+    'sends the security headers on %s',
+    async (path) => {
+      const reply = await fetch(`${base}${path}`);
+      expect(reply.headers.get('content-security-policy')).toBe(contentSecurityPolicy(SAMPLE_API, { meta: false }));
+      expect(reply.headers.get('permissions-policy')).toBe(PERMISSIONS_POLICY);
+      expect(
+        Object.fromEntries(
+          ['x-content-type-options', 'referrer-policy', 'x-frame-options', 'cross-origin-opener-policy'].map((name) => [name, reply.headers.get(name)]),
+        ),
+      ).toEqual({
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'x-frame-options': 'DENY',
+        'cross-origin-opener-policy': 'same-origin',
+      });
+    },
+  );
 
   it.each(['/', '/login', '/transfer/review', '/cards/12/details'])('answers %s with index.html, revalidated on every load', async (path) => {
     const reply = await fetch(`${base}${path}`);

@@ -90,7 +90,11 @@ function fetchNode() {
   rmSync(staging, { recursive: true, force: true });
   mkdirSync(staging, { recursive: true });
   // npm pack checks the tarball against the registry's integrity and honours the user's npm settings.
-  const pack = spawnSync(npmCommand(), ['pack', '--silent', `${pkg}@${NODE_VERSION}`], { cwd: staging, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+  const pack = spawnSync(npmCommand(), ['pack', '--silent', `${pkg}@${NODE_VERSION}`], {
+    cwd: staging,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const tarball = pack.status === 0 ? readdirSync(staging).find((name) => name.endsWith('.tgz')) : undefined;
   if (!tarball) {
     rmSync(staging, { recursive: true, force: true });
@@ -182,13 +186,18 @@ function main() {
 
   const range = engineRange();
   if (!satisfies(process.versions.node, range)) {
-    if (isTheRelaunchedNode()) fail(`Node ${process.versions.node} from ${process.execPath} does not satisfy ${range} either; remove ${dirname(dirname(process.execPath))} and try again.`);
+    if (isTheRelaunchedNode())
+      fail(
+        `Node ${process.versions.node} from ${process.execPath} does not satisfy ${range} either; remove ${dirname(dirname(process.execPath))} and try again.`,
+      );
     say(`Node ${process.versions.node} is not one this project runs on (it needs ${range}).`);
     let node;
     try {
       node = fetchNode();
     } catch (error) {
-      fail(`Could not prepare Node ${NODE_VERSION} in the cache folder (${error.message}); set TESSAL_NODE_CACHE to a writable folder or install Node.js 24, and run the command again.`);
+      fail(
+        `Could not prepare Node ${NODE_VERSION} in the cache folder (${error.message}); set TESSAL_NODE_CACHE to a writable folder or install Node.js 24, and run the command again.`,
+      );
     }
     say(`Using Node ${NODE_VERSION} from ${node}`);
     runForeground(node, [fileURLToPath(import.meta.url), command, ...args], { ...withNodeOnPath(process.env, node), [REEXEC_MARK]: node });

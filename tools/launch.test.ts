@@ -57,7 +57,10 @@ describe.skipIf(oldNode() === null)('the launcher on an old Node', () => {
   const env = { ...shell, TESSAL_NODE_CACHE: cache, TESSAL_NODE_VERSION: version, PATH: `${join(node, '..')}:${process.env.PATH}` };
 
   it('runs the command with the cached Node first on PATH, for every node below it', () => {
-    const run = spawnSync(node, ['tools/launch.mjs', 'sh', '-c', 'node -p process.versions.node && npm exec --offline -- node -p process.versions.node'], { env, encoding: 'utf8' });
+    const run = spawnSync(node, ['tools/launch.mjs', 'sh', '-c', 'node -p process.versions.node && npm exec --offline -- node -p process.versions.node'], {
+      env,
+      encoding: 'utf8',
+    });
     expect(run.status, run.stderr).toBe(0);
     expect(run.stdout.trim().split('\n')).toEqual([version, version]);
     expect(run.stderr).toMatch(/\[tessal\] Node \d+\.\d+\.\d+ is not one this project runs on \(it needs .+\)\./);

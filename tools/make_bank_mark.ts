@@ -60,7 +60,7 @@ function pixel(px: number, py: number): [number, number, number, number] {
       const y = (py + (sy + 0.5) / SAMPLES) * SCALE;
       if (!insideRoundedSquare(x, y, 116)) continue;
       const t = Math.min(1, Math.max(0, (x + y) / (2 * SIZE)));
-      const colour: Rgb = insideFigure(x, y) ? WHITE : [0, 1, 2].map((i) => START[i] + (END[i] - START[i]) * t) as Rgb;
+      const colour: Rgb = insideFigure(x, y) ? WHITE : ([0, 1, 2].map((i) => START[i] + (END[i] - START[i]) * t) as Rgb);
       r += colour[0];
       g += colour[1];
       b += colour[2];

@@ -94,7 +94,13 @@ export function webApp(options: WebAppOptions = {}): Plugin {
         const font = Object.keys(context.bundle ?? {}).find((name) => /latin-wght-normal-[\w-]+\.woff2$/.test(name) && !name.includes('latin-ext'));
         return [
           ...(font
-            ? [{ tag: 'link', attrs: { rel: 'preload', href: `${config.base}${font}`, as: 'font', type: 'font/woff2', crossorigin: '' }, injectTo: 'head' as const }]
+            ? [
+                {
+                  tag: 'link',
+                  attrs: { rel: 'preload', href: `${config.base}${font}`, as: 'font', type: 'font/woff2', crossorigin: '' },
+                  injectTo: 'head' as const,
+                },
+              ]
             : []),
           {
             tag: 'meta',

@@ -170,11 +170,13 @@ function conform(stored: unknown, model: unknown, path: string, problems: string
   if (isPlain(model)) {
     if (!isPlain(stored)) return refuse();
     const result: Plain = {};
-    for (const [key, value] of Object.entries(model)) result[key] = key in stored ? conform(stored[key], value, path ? `${path}.${key}` : key, problems) : structuredClone(value);
+    for (const [key, value] of Object.entries(model))
+      result[key] = key in stored ? conform(stored[key], value, path ? `${path}.${key}` : key, problems) : structuredClone(value);
     const extra = mapKind(model);
     for (const [key, value] of Object.entries(stored)) {
       if (key in model) continue;
-      if (extra !== null && typeof value !== extra) problems.push(`${path ? `${path}.` : ''}${key} must be ${extra === 'boolean' ? 'true or false' : 'a text in quotes'}, not ${shown(value)}.`);
+      if (extra !== null && typeof value !== extra)
+        problems.push(`${path ? `${path}.` : ''}${key} must be ${extra === 'boolean' ? 'true or false' : 'a text in quotes'}, not ${shown(value)}.`);
       else result[key] = value;
     }
     return result;

@@ -105,7 +105,9 @@ export class CustomersRepository {
     return account;
   }
 
-  accountByNumber(accountNumber: string): (AccountRow & { first_name: string; last_name: string; customer_status: string; email_verified: number }) | undefined {
+  accountByNumber(
+    accountNumber: string,
+  ): (AccountRow & { first_name: string; last_name: string; customer_status: string; email_verified: number }) | undefined {
     return this._db.get(
       `SELECT a.*, c.first_name, c.last_name, c.status AS customer_status, c.email_verified
        FROM accounts a JOIN customers c ON c.id = a.customer_id WHERE a.account_number = ?`,
@@ -152,7 +154,7 @@ export class CustomersRepository {
         input.balance_cents ?? 0,
         now,
       );
-      this._db.run("INSERT INTO kyc_records (customer_id, status) VALUES (?, ?)", id, input.kyc_verified ? 'approved' : 'not_submitted');
+      this._db.run('INSERT INTO kyc_records (customer_id, status) VALUES (?, ?)', id, input.kyc_verified ? 'approved' : 'not_submitted');
       return { customer: this.byId(id)!, account: this.requireMainAccount(id) };
     });
   }
@@ -213,11 +215,14 @@ export class CustomersRepository {
     return this._db.get<CustomerRow>('SELECT * FROM customers WHERE avatar_file = ?', file);
   }
 
-  setFlags(id: number, flags: { kyc_verified?: boolean; transfer_enabled?: boolean; transfer_access?: string; locked?: boolean; two_fa_method?: string }): void {
+  setFlags(
+    id: number,
+    flags: { kyc_verified?: boolean; transfer_enabled?: boolean; transfer_access?: string; locked?: boolean; two_fa_method?: string },
+  ): void {
     if (flags.kyc_verified !== undefined) {
       this._db.run('UPDATE customers SET kyc_verified = ? WHERE id = ?', flags.kyc_verified ? 1 : 0, id);
       this._db.run(
-        "UPDATE kyc_records SET status = ?, reviewed_at = ? WHERE customer_id = ?",
+        'UPDATE kyc_records SET status = ?, reviewed_at = ? WHERE customer_id = ?',
         flags.kyc_verified ? 'approved' : 'not_submitted',
         new Date().toISOString(),
         id,

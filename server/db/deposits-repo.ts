@@ -48,10 +48,7 @@ export class DepositsRepository {
   }
 
   byId(id: number): DepositRow | undefined {
-    return this._db.get<DepositRow>(
-      'SELECT d.*, m.crypto_name FROM deposit_requests d JOIN crypto_methods m ON m.id = d.method_id WHERE d.id = ?',
-      id,
-    );
+    return this._db.get<DepositRow>('SELECT d.*, m.crypto_name FROM deposit_requests d JOIN crypto_methods m ON m.id = d.method_id WHERE d.id = ?', id);
   }
 
   all(status?: string): Array<DepositRow & { email: string }> {
@@ -64,7 +61,9 @@ export class DepositsRepository {
   }
 
   proofFiles(customerId: number): string[] {
-    return this._db.all<{ proof_file: string }>('SELECT proof_file FROM deposit_requests WHERE customer_id = ? AND proof_file IS NOT NULL', customerId).map((row) => row.proof_file);
+    return this._db
+      .all<{ proof_file: string }>('SELECT proof_file FROM deposit_requests WHERE customer_id = ? AND proof_file IS NOT NULL', customerId)
+      .map((row) => row.proof_file);
   }
 
   pendingCount(customerId: number): number {

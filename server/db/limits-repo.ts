@@ -70,7 +70,10 @@ export class LimitsRepository {
 
   /** Records a block; false when the purpose was blocked already. */
   addBlock(customerId: number, purpose: string, at: number, unlockHash: string): boolean {
-    return this._db.run('INSERT OR IGNORE INTO auth_blocks (customer_id, purpose, blocked_at, unlock_hash) VALUES (?, ?, ?, ?)', customerId, purpose, at, unlockHash).changes === 1;
+    return (
+      this._db.run('INSERT OR IGNORE INTO auth_blocks (customer_id, purpose, blocked_at, unlock_hash) VALUES (?, ?, ?, ?)', customerId, purpose, at, unlockHash)
+        .changes === 1
+    );
   }
 
   blockByUnlock(unlockHash: string): BlockRow | undefined {

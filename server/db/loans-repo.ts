@@ -39,10 +39,12 @@ export class LoansRepository {
   }
 
   outstanding(customerId: number): number {
-    return this._db.get<{ n: number | null }>(
-      "SELECT SUM(outstanding_cents) AS n FROM loan_applications WHERE customer_id = ? AND status IN ('active', 'approved')",
-      customerId,
-    )!.n ?? 0;
+    return (
+      this._db.get<{ n: number | null }>(
+        "SELECT SUM(outstanding_cents) AS n FROM loan_applications WHERE customer_id = ? AND status IN ('active', 'approved')",
+        customerId,
+      )!.n ?? 0
+    );
   }
 
   add(customerId: number, loan: Omit<LoanRow, 'id' | 'customer_id' | 'created_at'>, createdAt = now()): LoanRow {

@@ -36,7 +36,15 @@ export class PasskeysRepository {
     this._db = db;
   }
 
-  add(row: { customer_id: number; credential_id: string; public_key: Uint8Array; counter: number; transports: string[]; rp_id: string; name: string }): PasskeyRow {
+  add(row: {
+    customer_id: number;
+    credential_id: string;
+    public_key: Uint8Array;
+    counter: number;
+    transports: string[];
+    rp_id: string;
+    name: string;
+  }): PasskeyRow {
     const result = this._db.run(
       'INSERT INTO passkeys (customer_id, credential_id, public_key, counter, transports, rp_id, name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       row.customer_id,
@@ -62,7 +70,8 @@ export class PasskeysRepository {
   /** Records a successful assertion; false when another assertion moved the counter first. */
   recordUse(id: number, previousCounter: number, counter: number): boolean {
     return (
-      this._db.run('UPDATE passkeys SET counter = ?, last_used_at = ? WHERE id = ? AND counter = ?', counter, new Date().toISOString(), id, previousCounter).changes === 1
+      this._db.run('UPDATE passkeys SET counter = ?, last_used_at = ? WHERE id = ? AND counter = ?', counter, new Date().toISOString(), id, previousCounter)
+        .changes === 1
     );
   }
 

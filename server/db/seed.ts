@@ -120,7 +120,15 @@ export function seed(bank: Bank, secrets: string[]): void {
     for (const { customer } of [amara, email2fa, newbie, frozen]) bank.customers.ensureWireCodes(customer.id, wireNumbers);
 
     const opening = (accountId: number, cents: number, daysAgo: number): void => {
-      bank.ledger.post({ accountId, direction: 'credit', amountCents: cents, type: 'Deposit', description: 'Opening deposit', bankName: 'Tessal Bank', createdAt: at(daysAgo, 9) });
+      bank.ledger.post({
+        accountId,
+        direction: 'credit',
+        amountCents: cents,
+        type: 'Deposit',
+        description: 'Opening deposit',
+        bankName: 'Tessal Bank',
+        createdAt: at(daysAgo, 9),
+      });
     };
     opening(email2fa.account.id, toCents(8200), 180);
     opening(newbie.account.id, toCents(350), 30);
@@ -130,31 +138,220 @@ export function seed(bank: Bank, secrets: string[]): void {
     const a = amara.account.id;
     const history: Posting[] = [
       { accountId: a, direction: 'credit', amountCents: toCents(15000), type: 'Deposit', description: 'Opening deposit', createdAt: at(75, 9) },
-      { accountId: a, direction: 'credit', amountCents: toCents(6250), type: 'Salary Credit', counterpartyName: 'Northwind Labs Inc.', counterpartyAccount: '7300112233', bankName: 'First Coast Bank', description: 'Monthly salary', details: { employer_reference: 'NW-PAY-0925' }, createdAt: at(62, 8, 30) },
-      { accountId: a, direction: 'debit', amountCents: toCents(420), type: 'Interbank Transfer', transferType: 'interbank', counterpartyName: 'Elias Brandt', counterpartyAccount: '1002003002', bankName: 'Tessal Bank', description: 'Dinner share', details: { fee: '0.00', channel: 'Mobile app' }, createdAt: at(58, 19, 12) },
-      { accountId: a, direction: 'debit', amountCents: toCents(1200), feeCents: toCents(4.5), type: 'Domestic Transfer', transferType: 'domestic', counterpartyName: 'Harbor Property Management', counterpartyAccount: '4400918277', bankName: 'Pacific Union Bank', routingNumber: '121000358', bankCountry: 'United States', description: 'Rent October', details: { fee: '4.50', channel: 'Mobile app' }, createdAt: at(55, 7, 45) },
-      { accountId: a, direction: 'debit', amountCents: toCents(2500), feeCents: toCents(37.5), type: 'Wire Transfer', transferType: 'wire', status: 'processing', counterpartyName: 'Chidi Okafor', counterpartyAccount: 'GB29NWBK60161331926819', bankName: 'Northern Royal Bank', swiftCode: 'NWBKGB2L', bankCountry: 'United Kingdom', description: 'Family support', details: { fee: '37.50', channel: 'Mobile app', intermediary_bank: 'Atlantic Clearing' }, createdAt: at(40, 14, 5) },
+      {
+        accountId: a,
+        direction: 'credit',
+        amountCents: toCents(6250),
+        type: 'Salary Credit',
+        counterpartyName: 'Northwind Labs Inc.',
+        counterpartyAccount: '7300112233',
+        bankName: 'First Coast Bank',
+        description: 'Monthly salary',
+        details: { employer_reference: 'NW-PAY-0925' },
+        createdAt: at(62, 8, 30),
+      },
+      {
+        accountId: a,
+        direction: 'debit',
+        amountCents: toCents(420),
+        type: 'Interbank Transfer',
+        transferType: 'interbank',
+        counterpartyName: 'Elias Brandt',
+        counterpartyAccount: '1002003002',
+        bankName: 'Tessal Bank',
+        description: 'Dinner share',
+        details: { fee: '0.00', channel: 'Mobile app' },
+        createdAt: at(58, 19, 12),
+      },
+      {
+        accountId: a,
+        direction: 'debit',
+        amountCents: toCents(1200),
+        feeCents: toCents(4.5),
+        type: 'Domestic Transfer',
+        transferType: 'domestic',
+        counterpartyName: 'Harbor Property Management',
+        counterpartyAccount: '4400918277',
+        bankName: 'Pacific Union Bank',
+        routingNumber: '121000358',
+        bankCountry: 'United States',
+        description: 'Rent October',
+        details: { fee: '4.50', channel: 'Mobile app' },
+        createdAt: at(55, 7, 45),
+      },
+      {
+        accountId: a,
+        direction: 'debit',
+        amountCents: toCents(2500),
+        feeCents: toCents(37.5),
+        type: 'Wire Transfer',
+        transferType: 'wire',
+        status: 'processing',
+        counterpartyName: 'Chidi Okafor',
+        counterpartyAccount: 'GB29NWBK60161331926819',
+        bankName: 'Northern Royal Bank',
+        swiftCode: 'NWBKGB2L',
+        bankCountry: 'United Kingdom',
+        description: 'Family support',
+        details: { fee: '37.50', channel: 'Mobile app', intermediary_bank: 'Atlantic Clearing' },
+        createdAt: at(40, 14, 5),
+      },
       { accountId: a, direction: 'debit', amountCents: toCents(5), type: 'Card Fee', description: 'Virtual Card request fee', createdAt: at(38, 11) },
-      { accountId: a, direction: 'credit', amountCents: toCents(5000), type: 'Loan Disbursement', bankName: 'Tessal Bank', description: 'Personal Loan LN-2026-0001', createdAt: at(35, 10) },
+      {
+        accountId: a,
+        direction: 'credit',
+        amountCents: toCents(5000),
+        type: 'Loan Disbursement',
+        bankName: 'Tessal Bank',
+        description: 'Personal Loan LN-2026-0001',
+        createdAt: at(35, 10),
+      },
       { accountId: a, direction: 'debit', amountCents: toCents(3000), type: 'FDR Subscription', description: 'Fixed Deposit 6 Months', createdAt: at(30, 12) },
-      { accountId: a, direction: 'credit', amountCents: toCents(800), type: 'Interbank Transfer', transferType: 'interbank', counterpartyName: 'Felix Moreau', counterpartyAccount: '1002003004', bankName: 'Tessal Bank', description: 'Concert tickets', details: { channel: 'Mobile app' }, createdAt: at(26, 18, 40) },
-      { accountId: a, direction: 'credit', amountCents: toCents(6250), type: 'Salary Credit', counterpartyName: 'Northwind Labs Inc.', counterpartyAccount: '7300112233', bankName: 'First Coast Bank', description: 'Monthly salary', createdAt: at(22, 8, 30) },
+      {
+        accountId: a,
+        direction: 'credit',
+        amountCents: toCents(800),
+        type: 'Interbank Transfer',
+        transferType: 'interbank',
+        counterpartyName: 'Felix Moreau',
+        counterpartyAccount: '1002003004',
+        bankName: 'Tessal Bank',
+        description: 'Concert tickets',
+        details: { channel: 'Mobile app' },
+        createdAt: at(26, 18, 40),
+      },
+      {
+        accountId: a,
+        direction: 'credit',
+        amountCents: toCents(6250),
+        type: 'Salary Credit',
+        counterpartyName: 'Northwind Labs Inc.',
+        counterpartyAccount: '7300112233',
+        bankName: 'First Coast Bank',
+        description: 'Monthly salary',
+        createdAt: at(22, 8, 30),
+      },
       { accountId: a, direction: 'debit', amountCents: toCents(182.4), type: 'Stock Purchase', description: 'Helios Energy (HLX)', createdAt: at(18, 15, 20) },
       { accountId: a, direction: 'debit', amountCents: toCents(54.3), type: 'Stock Purchase', description: 'Atlas Logistics (ATL)', createdAt: at(17, 11) },
-      { accountId: a, direction: 'credit', amountCents: toCents(1500), type: 'Crypto Deposit', description: 'USDT deposit DEP-SEED-01', details: { network: 'TRC20' }, createdAt: at(15, 13) },
+      {
+        accountId: a,
+        direction: 'credit',
+        amountCents: toCents(1500),
+        type: 'Crypto Deposit',
+        description: 'USDT deposit DEP-SEED-01',
+        details: { network: 'TRC20' },
+        createdAt: at(15, 13),
+      },
       { accountId: a, direction: 'debit', amountCents: toCents(15), type: 'DPS Installment', description: 'Daily Saver 12', createdAt: at(12, 9) },
-      { accountId: a, direction: 'debit', amountCents: toCents(300), feeCents: toCents(2.25), type: 'Domestic Transfer', transferType: 'domestic', status: 'failed', counterpartyName: 'City Utilities', counterpartyAccount: '5599001122', bankName: 'Metro Savings Bank', routingNumber: '026009593', bankCountry: 'United States', description: 'Electricity bill (returned)', createdAt: at(9, 10, 10) },
-      { accountId: a, direction: 'credit', amountCents: toCents(302.25), type: 'Transfer Reversal', transferType: 'domestic', counterpartyName: 'City Utilities', counterpartyAccount: '5599001122', bankName: 'Metro Savings Bank', description: 'Returned payment', createdAt: at(8, 10, 10) },
-      { accountId: a, direction: 'debit', amountCents: toCents(64.99), type: 'Card Payment', counterpartyName: 'Bayview Grocers', description: 'Virtual card purchase', details: { card: '•••• 4821', merchant_city: 'San Francisco' }, createdAt: at(4, 17, 25) },
-      { accountId: a, direction: 'debit', amountCents: toCents(250), type: 'Interbank Transfer', transferType: 'interbank', counterpartyName: 'Elias Brandt', counterpartyAccount: '1002003002', bankName: 'Tessal Bank', description: 'Book club', details: { fee: '0.00', channel: 'Mobile app' }, createdAt: at(2, 12, 15) },
-      { accountId: a, direction: 'credit', amountCents: toCents(1250.5), type: 'Interest Credit', bankName: 'Tessal Bank', description: 'Quarterly savings interest', createdAt: at(1, 6) },
+      {
+        accountId: a,
+        direction: 'debit',
+        amountCents: toCents(300),
+        feeCents: toCents(2.25),
+        type: 'Domestic Transfer',
+        transferType: 'domestic',
+        status: 'failed',
+        counterpartyName: 'City Utilities',
+        counterpartyAccount: '5599001122',
+        bankName: 'Metro Savings Bank',
+        routingNumber: '026009593',
+        bankCountry: 'United States',
+        description: 'Electricity bill (returned)',
+        createdAt: at(9, 10, 10),
+      },
+      {
+        accountId: a,
+        direction: 'credit',
+        amountCents: toCents(302.25),
+        type: 'Transfer Reversal',
+        transferType: 'domestic',
+        counterpartyName: 'City Utilities',
+        counterpartyAccount: '5599001122',
+        bankName: 'Metro Savings Bank',
+        description: 'Returned payment',
+        createdAt: at(8, 10, 10),
+      },
+      {
+        accountId: a,
+        direction: 'debit',
+        amountCents: toCents(64.99),
+        type: 'Card Payment',
+        counterpartyName: 'Bayview Grocers',
+        description: 'Virtual card purchase',
+        details: { card: '•••• 4821', merchant_city: 'San Francisco' },
+        createdAt: at(4, 17, 25),
+      },
+      {
+        accountId: a,
+        direction: 'debit',
+        amountCents: toCents(250),
+        type: 'Interbank Transfer',
+        transferType: 'interbank',
+        counterpartyName: 'Elias Brandt',
+        counterpartyAccount: '1002003002',
+        bankName: 'Tessal Bank',
+        description: 'Book club',
+        details: { fee: '0.00', channel: 'Mobile app' },
+        createdAt: at(2, 12, 15),
+      },
+      {
+        accountId: a,
+        direction: 'credit',
+        amountCents: toCents(1250.5),
+        type: 'Interest Credit',
+        bankName: 'Tessal Bank',
+        description: 'Quarterly savings interest',
+        createdAt: at(1, 6),
+      },
     ];
     for (const posting of history) bank.ledger.post({ bankName: posting.bankName ?? '', ...posting });
 
     const c = amara.customer.id;
-    bank.beneficiaries.save(c, { transfer_type: 'interbank', account_name: 'Elias Brandt', account_number: '1002003002', bank_name: 'Tessal Bank', routing_number: '', swift_code: '', bank_country: 'United States', account_type: 'current', nickname: 'Elias' }, at(57));
-    bank.beneficiaries.save(c, { transfer_type: 'domestic', account_name: 'Harbor Property Management', account_number: '4400918277', bank_name: 'Pacific Union Bank', routing_number: '121000358', swift_code: '', bank_country: 'United States', account_type: 'business', nickname: 'Rent' }, at(54));
-    bank.beneficiaries.save(c, { transfer_type: 'wire', account_name: 'Chidi Okafor', account_number: 'GB29NWBK60161331926819', bank_name: 'Northern Royal Bank', routing_number: '', swift_code: 'NWBKGB2L', bank_country: 'United Kingdom', account_type: 'savings', nickname: 'Brother' }, at(39));
+    bank.beneficiaries.save(
+      c,
+      {
+        transfer_type: 'interbank',
+        account_name: 'Elias Brandt',
+        account_number: '1002003002',
+        bank_name: 'Tessal Bank',
+        routing_number: '',
+        swift_code: '',
+        bank_country: 'United States',
+        account_type: 'current',
+        nickname: 'Elias',
+      },
+      at(57),
+    );
+    bank.beneficiaries.save(
+      c,
+      {
+        transfer_type: 'domestic',
+        account_name: 'Harbor Property Management',
+        account_number: '4400918277',
+        bank_name: 'Pacific Union Bank',
+        routing_number: '121000358',
+        swift_code: '',
+        bank_country: 'United States',
+        account_type: 'business',
+        nickname: 'Rent',
+      },
+      at(54),
+    );
+    bank.beneficiaries.save(
+      c,
+      {
+        transfer_type: 'wire',
+        account_name: 'Chidi Okafor',
+        account_number: 'GB29NWBK60161331926819',
+        bank_name: 'Northern Royal Bank',
+        routing_number: '',
+        swift_code: 'NWBKGB2L',
+        bank_country: 'United Kingdom',
+        account_type: 'savings',
+        nickname: 'Brother',
+      },
+      at(39),
+    );
 
     const notes: Array<[string, string, string, boolean, number]> = [
       ['Welcome to Tessal Bank', 'Your account is open and verified. Explore cards, deposits and investments from the menu.', 'account', true, 75],
@@ -167,26 +364,126 @@ export function seed(bank: Bank, secrets: string[]): void {
     for (const [title, message, kind, read, days] of notes) bank.notifications.add(c, title, message, kind, { read, createdAt: at(days, 9, 5) });
 
     const open = bank.tickets.create(c, 'Card declined at a store', at(3, 16));
-    bank.tickets.addMessage(open.id, 'user', 'Amara Okafor', 'My virtual card was declined at Bayview Grocers yesterday although I have enough balance. Can you check?', { createdAt: at(3, 16) });
-    bank.tickets.addMessage(open.id, 'staff', 'Support team', 'Thanks Amara. The merchant sent the payment without 3-D Secure; we have whitelisted it. Please try again and tell us if it still fails.', { createdAt: at(3, 17, 30), status: 'answered' });
+    bank.tickets.addMessage(
+      open.id,
+      'user',
+      'Amara Okafor',
+      'My virtual card was declined at Bayview Grocers yesterday although I have enough balance. Can you check?',
+      { createdAt: at(3, 16) },
+    );
+    bank.tickets.addMessage(
+      open.id,
+      'staff',
+      'Support team',
+      'Thanks Amara. The merchant sent the payment without 3-D Secure; we have whitelisted it. Please try again and tell us if it still fails.',
+      { createdAt: at(3, 17, 30), status: 'answered' },
+    );
     const closed = bank.tickets.create(c, 'Statement for visa application', at(50, 10));
-    bank.tickets.addMessage(closed.id, 'user', 'Amara Okafor', 'I need a stamped statement for the last three months for a visa application.', { createdAt: at(50, 10) });
-    bank.tickets.addMessage(closed.id, 'staff', 'Support team', 'Your stamped statement has been sent to your e-mail address. Anything else we can help with?', { createdAt: at(49, 9), read: true });
+    bank.tickets.addMessage(closed.id, 'user', 'Amara Okafor', 'I need a stamped statement for the last three months for a visa application.', {
+      createdAt: at(50, 10),
+    });
+    bank.tickets.addMessage(
+      closed.id,
+      'staff',
+      'Support team',
+      'Your stamped statement has been sent to your e-mail address. Anything else we can help with?',
+      { createdAt: at(49, 9), read: true },
+    );
     bank.tickets.addMessage(closed.id, 'user', 'Amara Okafor', 'Received it, thank you!', { createdAt: at(49, 11) });
     bank.tickets.setStatus(closed.id, 'closed', at(49, 11));
 
     const expiry = new Date(now + 3 * 365 * DAY);
-    bank.cards.addCard(c, { name: 'Tessal Virtual Card', card_type: 'Virtual Card', status: 'active', last_four: '4821', expiration: `${String(expiry.getUTCMonth() + 1).padStart(2, '0')}/${String(expiry.getUTCFullYear()).slice(2)}`, limit_cents: toCents(5000), spent_cents: toCents(64.99) }, at(37));
+    bank.cards.addCard(
+      c,
+      {
+        name: 'Tessal Virtual Card',
+        card_type: 'Virtual Card',
+        status: 'active',
+        last_four: '4821',
+        expiration: `${String(expiry.getUTCMonth() + 1).padStart(2, '0')}/${String(expiry.getUTCFullYear()).slice(2)}`,
+        limit_cents: toCents(5000),
+        spent_cents: toCents(64.99),
+      },
+      at(37),
+    );
     bank.cards.addRequest(c, 'Virtual Card', toCents(5), 'approved', at(38, 11));
 
-    bank.loans.add(c, { reference: 'LN-2026-0001', loan_type: 'Personal Loan', amount_cents: toCents(5000), outstanding_cents: toCents(3750), duration: '12 months', employment_status: 'Employed', monthly_income_cents: toCents(6250), purpose: 'Home office equipment and furniture', status: 'active' }, at(36));
-    bank.loans.add(c, { reference: 'LN-2026-0002', loan_type: 'Car Loan', amount_cents: toCents(12000), outstanding_cents: toCents(12000), duration: '36 months', employment_status: 'Employed', monthly_income_cents: toCents(6250), purpose: 'Used family car', status: 'pending' }, at(6));
+    bank.loans.add(
+      c,
+      {
+        reference: 'LN-2026-0001',
+        loan_type: 'Personal Loan',
+        amount_cents: toCents(5000),
+        outstanding_cents: toCents(3750),
+        duration: '12 months',
+        employment_status: 'Employed',
+        monthly_income_cents: toCents(6250),
+        purpose: 'Home office equipment and furniture',
+        status: 'active',
+      },
+      at(36),
+    );
+    bank.loans.add(
+      c,
+      {
+        reference: 'LN-2026-0002',
+        loan_type: 'Car Loan',
+        amount_cents: toCents(12000),
+        outstanding_cents: toCents(12000),
+        duration: '36 months',
+        employment_status: 'Employed',
+        monthly_income_cents: toCents(6250),
+        purpose: 'Used family car',
+        status: 'pending',
+      },
+      at(6),
+    );
 
-    const fdr6 = bank.investments.addPlan({ kind: 'fdr', plan_name: 'Fixed Deposit 6 Months', interest_rate: 4.25, tenure_months: 6, min_cents: toCents(500), max_cents: toCents(50000), daily_cents: null });
-    bank.investments.addPlan({ kind: 'fdr', plan_name: 'Fixed Deposit 12 Months', interest_rate: 5.1, tenure_months: 12, min_cents: toCents(1000), max_cents: toCents(100000), daily_cents: null });
-    bank.investments.addPlan({ kind: 'fdr', plan_name: 'Fixed Deposit 24 Months', interest_rate: 5.75, tenure_months: 24, min_cents: toCents(2500), max_cents: toCents(250000), daily_cents: null });
-    const dps12 = bank.investments.addPlan({ kind: 'dps', plan_name: 'Daily Saver 12', interest_rate: 6, tenure_months: 12, min_cents: null, max_cents: null, daily_cents: toCents(15) });
-    bank.investments.addPlan({ kind: 'dps', plan_name: 'Daily Saver 24', interest_rate: 6.5, tenure_months: 24, min_cents: null, max_cents: null, daily_cents: toCents(25) });
+    const fdr6 = bank.investments.addPlan({
+      kind: 'fdr',
+      plan_name: 'Fixed Deposit 6 Months',
+      interest_rate: 4.25,
+      tenure_months: 6,
+      min_cents: toCents(500),
+      max_cents: toCents(50000),
+      daily_cents: null,
+    });
+    bank.investments.addPlan({
+      kind: 'fdr',
+      plan_name: 'Fixed Deposit 12 Months',
+      interest_rate: 5.1,
+      tenure_months: 12,
+      min_cents: toCents(1000),
+      max_cents: toCents(100000),
+      daily_cents: null,
+    });
+    bank.investments.addPlan({
+      kind: 'fdr',
+      plan_name: 'Fixed Deposit 24 Months',
+      interest_rate: 5.75,
+      tenure_months: 24,
+      min_cents: toCents(2500),
+      max_cents: toCents(250000),
+      daily_cents: null,
+    });
+    const dps12 = bank.investments.addPlan({
+      kind: 'dps',
+      plan_name: 'Daily Saver 12',
+      interest_rate: 6,
+      tenure_months: 12,
+      min_cents: null,
+      max_cents: null,
+      daily_cents: toCents(15),
+    });
+    bank.investments.addPlan({
+      kind: 'dps',
+      plan_name: 'Daily Saver 24',
+      interest_rate: 6.5,
+      tenure_months: 24,
+      min_cents: null,
+      max_cents: null,
+      daily_cents: toCents(25),
+    });
     bank.investments.subscribe(c, fdr6, toCents(3000), new Date(now + 150 * DAY).toISOString().slice(0, 10), at(30, 12));
     bank.investments.subscribe(c, dps12, toCents(15), new Date(now + 353 * DAY).toISOString().slice(0, 10), at(12, 9));
 
@@ -204,8 +501,14 @@ export function seed(bank: Bank, secrets: string[]): void {
     bank.stocks.purchase(c, helios.id, toCents(182.4), at(18, 15, 20));
     bank.stocks.purchase(c, atlas.id, toCents(54.3), at(17, 11));
 
-    bank.notifications.add(email2fa.customer.id, 'Welcome to Tessal Bank', 'Your account is open. Sign-in codes are sent to your e-mail address.', 'account', { createdAt: at(180) });
-    bank.notifications.add(newbie.customer.id, 'Verify your identity', 'Submit your KYC documents from Profile and KYC to unlock transfers and cards.', 'kyc', { createdAt: at(30) });
-    bank.notifications.add(frozen.customer.id, 'Transfers suspended', 'Outgoing transfers on your account are suspended. Please contact support.', 'security', { createdAt: at(20) });
+    bank.notifications.add(email2fa.customer.id, 'Welcome to Tessal Bank', 'Your account is open. Sign-in codes are sent to your e-mail address.', 'account', {
+      createdAt: at(180),
+    });
+    bank.notifications.add(newbie.customer.id, 'Verify your identity', 'Submit your KYC documents from Profile and KYC to unlock transfers and cards.', 'kyc', {
+      createdAt: at(30),
+    });
+    bank.notifications.add(frozen.customer.id, 'Transfers suspended', 'Outgoing transfers on your account are suspended. Please contact support.', 'security', {
+      createdAt: at(20),
+    });
   });
 }

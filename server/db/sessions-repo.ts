@@ -78,16 +78,24 @@ export class SessionsRepository {
 
   /** Keeps the pair issued for a spent refresh token, sealed, for the grace of a lost reply. */
   setSuccessor(hash: string, sealed: string, accessHash: string, refreshHash: string): void {
-    this._db.run('UPDATE refresh_tokens SET successor = ?, successor_access_hash = ?, successor_refresh_hash = ? WHERE token_hash = ?', sealed, accessHash, refreshHash, hash);
+    this._db.run(
+      'UPDATE refresh_tokens SET successor = ?, successor_access_hash = ?, successor_refresh_hash = ? WHERE token_hash = ?',
+      sealed,
+      accessHash,
+      refreshHash,
+      hash,
+    );
   }
 
   /** Whether neither token of a pair has been used yet. */
   pairUnused(accessHash: string, refreshHash: string, now: number): boolean {
-    const access = this._db.get<{ used_at: number | null; expires_at: number }>('SELECT used_at, expires_at FROM access_tokens WHERE token_hash = ?', accessHash);
+    const access = this._db.get<{ used_at: number | null; expires_at: number }>(
+      'SELECT used_at, expires_at FROM access_tokens WHERE token_hash = ?',
+      accessHash,
+    );
     const refresh = this._db.get<{ used_at: number | null }>('SELECT used_at FROM refresh_tokens WHERE token_hash = ?', refreshHash);
     return access !== undefined && access.used_at === null && access.expires_at > now && refresh !== undefined && refresh.used_at === null;
   }
-
 
   session(id: string): SessionRow | undefined {
     return this._db.get<SessionRow>('SELECT * FROM sessions WHERE id = ?', id);
@@ -123,7 +131,12 @@ export class SessionsRepository {
   }
 
   expireCustomerAccessTokens(customerId: number, now: number): number {
-    return this._db.run('UPDATE access_tokens SET expires_at = ? WHERE expires_at > ? AND session_id IN (SELECT id FROM sessions WHERE customer_id = ?)', now, now, customerId).changes;
+    return this._db.run(
+      'UPDATE access_tokens SET expires_at = ? WHERE expires_at > ? AND session_id IN (SELECT id FROM sessions WHERE customer_id = ?)',
+      now,
+      now,
+      customerId,
+    ).changes;
   }
 
   revokeSession(id: string, reason: string): void {

@@ -64,7 +64,13 @@ export class TicketsRepository {
     return this.byId(lastInsertRowid)!;
   }
 
-  addMessage(ticketId: number, sender: 'user' | 'staff', senderName: string, message: string, options: { read?: boolean; createdAt?: string; status?: string } = {}): number {
+  addMessage(
+    ticketId: number,
+    sender: 'user' | 'staff',
+    senderName: string,
+    message: string,
+    options: { read?: boolean; createdAt?: string; status?: string } = {},
+  ): number {
     const at = options.createdAt ?? now();
     const { lastInsertRowid } = this._db.run(
       'INSERT INTO ticket_messages (ticket_id, sender, sender_name, message, read_by_customer, created_at) VALUES (?, ?, ?, ?, ?, ?)',

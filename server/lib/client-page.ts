@@ -48,7 +48,9 @@ export async function loadClientPage(staticDir: string): Promise<ClientPage | nu
   } catch {
     // An older or foreign build: served as it is.
   }
-  const scriptHashes = Array.isArray(info.script_hashes) ? info.script_hashes.filter((hash): hash is string => typeof hash === 'string' && /^'sha256-[A-Za-z0-9+/=]+'$/.test(hash)) : [];
+  const scriptHashes = Array.isArray(info.script_hashes)
+    ? info.script_hashes.filter((hash): hash is string => typeof hash === 'string' && /^'sha256-[A-Za-z0-9+/=]+'$/.test(hash))
+    : [];
   const index = readFileSync(indexPath, 'utf8');
   let render: PrerenderModule['pageWithSignIn'] | null = null;
   if (typeof info.prerender_module === 'string' && !info.prerender_module.includes('..')) {

@@ -6,7 +6,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
  */
 /** The policy, with the hashes of inline scripts the served client page carries. */
 export function clientCsp(scriptHashes: readonly string[] = []): string {
-  return CSP_DIRECTIVES.map((directive) => (directive === "script-src 'self'" && scriptHashes.length ? `${directive} ${scriptHashes.join(' ')}` : directive)).join('; ');
+  return CSP_DIRECTIVES.map((directive) =>
+    directive === "script-src 'self'" && scriptHashes.length ? `${directive} ${scriptHashes.join(' ')}` : directive,
+  ).join('; ');
 }
 
 const CSP_DIRECTIVES = [
@@ -48,13 +50,18 @@ export const STRICT_TRANSPORT = 'max-age=31536000; includeSubDomains';
  * `hsts`: the bank is published on https (its public origin), so even a reply that a TLS proxy
  * forwarded over plain HTTP is one the browser received over TLS.
  */
-export function applyWebHeaders(request: FastifyRequest, reply: FastifyReply, { hsts, csp = CLIENT_CSP }: { hsts: boolean; csp?: string } = { hsts: false }): void {
+export function applyWebHeaders(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  { hsts, csp = CLIENT_CSP }: { hsts: boolean; csp?: string } = { hsts: false },
+): void {
   const tls = hsts || (request.raw.socket as { encrypted?: boolean }).encrypted === true;
   if (tls) reply.header('Strict-Transport-Security', STRICT_TRANSPORT);
   // Replies that may carry a customer's data, and every failure, are never stored by browsers
   // or proxies unless the route chose its own rule (avatars, the configuration, the client).
   if (reply.statusCode >= 400) reply.header('Cache-Control', 'no-store');
-  else if (!reply.hasHeader('Cache-Control') && (request.auth !== null || request.url.startsWith('/demo/api/') || request.url.startsWith('/__test'))) reply.header('Cache-Control', 'no-store');
+  else if (!reply.hasHeader('Cache-Control') && (request.auth !== null || request.url.startsWith('/demo/api/') || request.url.startsWith('/__test')))
+    reply.header('Cache-Control', 'no-store');
   reply.header('X-Content-Type-Options', 'nosniff');
   reply.header('Referrer-Policy', 'no-referrer');
   reply.header('Permissions-Policy', PERMISSIONS_POLICY);

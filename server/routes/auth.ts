@@ -76,16 +76,40 @@ export function authRoutes(app: FastifyInstance, bank: Bank): void {
     const fields = new Fields(request.body);
     const firstName = personName(fields, 'first_name', 'first name');
     const lastName = personName(fields, 'last_name', 'last name');
-    if (firstName && lastName && checkName(firstName).problem === null && checkName(lastName).problem === null && checkName(`${firstName} ${lastName}`).problem === 'scripts') fields.fail('last_name', ONE_SCRIPT('name'));
-    const email = fields.text('email', { label: 'your email', max: 254, pattern: /^[^\s@]+@[^\s@]+\.[^\s@]+$/, patternMessage: 'Enter a valid email address.' }).toLowerCase();
-    const phone = fields.text('phone', { label: 'your phone number', required: false, max: 32, pattern: /^\+?[0-9 ()-]{4,32}$/, patternMessage: 'Enter a valid phone number.' });
+    if (
+      firstName &&
+      lastName &&
+      checkName(firstName).problem === null &&
+      checkName(lastName).problem === null &&
+      checkName(`${firstName} ${lastName}`).problem === 'scripts'
+    )
+      fields.fail('last_name', ONE_SCRIPT('name'));
+    const email = fields
+      .text('email', { label: 'your email', max: 254, pattern: /^[^\s@]+@[^\s@]+\.[^\s@]+$/, patternMessage: 'Enter a valid email address.' })
+      .toLowerCase();
+    const phone = fields.text('phone', {
+      label: 'your phone number',
+      required: false,
+      max: 32,
+      pattern: /^\+?[0-9 ()-]{4,32}$/,
+      patternMessage: 'Enter a valid phone number.',
+    });
     const dateOfBirth = fields.text('date_of_birth', { label: 'your date of birth', max: 10 });
     const address = fields.text('address', { label: 'your address', max: 200 });
     const state = fields.text('state', { label: 'your state or region', max: 80 });
-    const zipcode = fields.text('zipcode', { label: 'your postal code', max: 20, pattern: /^[A-Za-z0-9 -]{2,20}$/, patternMessage: 'Enter a valid postal code.' });
+    const zipcode = fields.text('zipcode', {
+      label: 'your postal code',
+      max: 20,
+      pattern: /^[A-Za-z0-9 -]{2,20}$/,
+      patternMessage: 'Enter a valid postal code.',
+    });
     const password = fields.text('password', { label: 'a password', max: PASSWORD_MAX, trim: false });
     const pin = fields.text('pin', { label: 'a 4-digit transaction PIN', pattern: /^\d{4}$/, patternMessage: 'The transaction PIN must be exactly 4 digits.' });
-    const accountType = fields.oneOf('account_type', config.account_types.map((type) => type.value), 'account type');
+    const accountType = fields.oneOf(
+      'account_type',
+      config.account_types.map((type) => type.value),
+      'account type',
+    );
     const currency = fields.oneOf('currency', config.bank.currencies.length > 0 ? config.bank.currencies : [config.bank.default_currency], 'currency');
     const gender = fields.has('gender') ? fields.oneOf('gender', GENDERS, 'gender') : 'Other';
     const weakPassword = password ? passwordProblem(password, email) : null;
@@ -123,7 +147,9 @@ export function authRoutes(app: FastifyInstance, bank: Bank): void {
     let customer = existing;
     if (customer) bank.customers.replacePending(customer.id, input);
     else customer = bank.customers.create(input).customer;
-    const challenge = await startChallenge(bank, 'register', bank.customers.byId(customer.id)!, 'email', deviceFrom(request.body as Record<string, unknown>), { source: request.ip });
+    const challenge = await startChallenge(bank, 'register', bank.customers.byId(customer.id)!, 'email', deviceFrom(request.body as Record<string, unknown>), {
+      source: request.ip,
+    });
     return ok({ ...challenge, requires_2fa: undefined, email }, 'We sent a verification code to your e-mail address.');
   });
 
@@ -134,8 +160,16 @@ export function authRoutes(app: FastifyInstance, bank: Bank): void {
     const { customer, device } = await answerChallenge(bank, body?.challenge_id, body?.code, 'register', request.ip);
     bank.db.transaction(() => {
       bank.customers.markEmailVerified(customer.id);
-      bank.customers.ensureWireCodes(customer.id, bank.config.get().wire_codes.map((code) => code.number));
-      bank.notifications.add(customer.id, `Welcome to ${bank.config.get().bank.name}`, 'Your account is open. Complete identity verification to unlock every service.', 'account');
+      bank.customers.ensureWireCodes(
+        customer.id,
+        bank.config.get().wire_codes.map((code) => code.number),
+      );
+      bank.notifications.add(
+        customer.id,
+        `Welcome to ${bank.config.get().bank.name}`,
+        'Your account is open. Complete identity verification to unlock every service.',
+        'account',
+      );
     });
     return ok(issueSession(bank, bank.customers.byId(customer.id)!, device, mediaBase(bank)), 'Your account is ready.');
   });
@@ -143,13 +177,22 @@ export function authRoutes(app: FastifyInstance, bank: Bank): void {
   app.post('/auth/password/forgot', pub, async (request, reply) => {
     noStore(reply);
     const fields = new Fields(request.body);
-    const email = fields.text('email', { label: 'your account email', max: 254, pattern: /^[^\s@]+@[^\s@]+\.[^\s@]+$/, patternMessage: 'Enter a valid email address.' });
+    const email = fields.text('email', {
+      label: 'your account email',
+      max: 254,
+      pattern: /^[^\s@]+@[^\s@]+\.[^\s@]+$/,
+      patternMessage: 'Enter a valid email address.',
+    });
     fields.done();
     const customer = bank.customers.byEmail(email);
     const known = customer && customer.email_verified === 1 && !customer.locked ? customer : null;
     // The reply is the same whether or not the address is known, so it cannot be used to find
     // customers; the mail goes out after the reply, so the reply takes the same time too.
-    const challenge = await startChallenge(bank, 'reset', known, 'email', deviceFrom(request.body as Record<string, unknown>), { source: request.ip, emailFor: email, deferMail: true });
+    const challenge = await startChallenge(bank, 'reset', known, 'email', deviceFrom(request.body as Record<string, unknown>), {
+      source: request.ip,
+      emailFor: email,
+      deferMail: true,
+    });
     return ok(
       { challenge_id: challenge.challenge_id, method: 'email', masked_destination: maskEmail(email), expires_in: challenge.expires_in },
       'If this address belongs to an account, we sent a code to it.',

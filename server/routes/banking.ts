@@ -91,7 +91,12 @@ export function bankingRoutes(app: FastifyInstance, bank: Bank): void {
   app.post('/accounts/verify', async (request) => {
     const { customer } = signedIn(request);
     const fields = new Fields(request.body);
-    const number = fields.text('account_number', { label: 'the account number', max: 20, pattern: /^\d{6,20}$/, patternMessage: 'Enter a valid account number.' });
+    const number = fields.text('account_number', {
+      label: 'the account number',
+      max: 20,
+      pattern: /^\d{6,20}$/,
+      patternMessage: 'Enter a valid account number.',
+    });
     fields.done();
     takeLookup(bank, customer.id);
     const target = bank.customers.accountByNumber(number);
@@ -134,7 +139,9 @@ export function bankingRoutes(app: FastifyInstance, bank: Bank): void {
     const saved = {
       transfer_type: transferType,
       account_name: fields.text('account_name', { label: 'the account name', max: 120 }),
-      account_number: fields.text('account_number', { label: 'the account number', max: 34, pattern: /^[A-Za-z0-9 -]{4,34}$/, patternMessage: 'Enter a valid account number.' }).replace(/[\s-]/g, ''),
+      account_number: fields
+        .text('account_number', { label: 'the account number', max: 34, pattern: /^[A-Za-z0-9 -]{4,34}$/, patternMessage: 'Enter a valid account number.' })
+        .replace(/[\s-]/g, ''),
       bank_name: fields.text('bank_name', { label: 'the bank name', required: external, max: 120 }),
       routing_number: fields.text('routing_number', { label: 'the routing number', required: false, max: 34 }),
       swift_code: fields.text('swift_code', { label: 'the SWIFT code', required: false, max: 11 }).toUpperCase(),
@@ -173,5 +180,4 @@ export function bankingRoutes(app: FastifyInstance, bank: Bank): void {
     const marked = bank.notifications.markAllRead(customer.id);
     return ok({ marked, unread_count: 0 }, 'All notifications marked as read.');
   });
-
 }

@@ -22,7 +22,9 @@ export function depositRoutes(app: FastifyInstance, bank: Bank): void {
         account_type: account.account_type,
         currency: account.currency,
       },
-      crypto_methods: bank.deposits.methods().map((row) => ({ id: row.id, crypto_name: row.crypto_name, network: row.network, wallet_address: row.wallet_address })),
+      crypto_methods: bank.deposits
+        .methods()
+        .map((row) => ({ id: row.id, crypto_name: row.crypto_name, network: row.network, wallet_address: row.wallet_address })),
       history: bank.deposits.history(customer.id).map((row) => ({
         id: row.id,
         account_name: `${row.crypto_name} deposit`,
@@ -55,7 +57,8 @@ export function depositRoutes(app: FastifyInstance, bank: Bank): void {
       const proof = requireFile(form, 'proof', 'a payment proof image', ['image/png', 'image/jpeg', 'image/webp']);
       const method = bank.deposits.method(methodId);
       if (!method) throw notFound('This deposit method is not available.');
-      if (method.wallet_address !== wallet) throw invalid('The wallet address does not match this deposit method.', { wallet_address: ['The wallet address does not match this deposit method.'] });
+      if (method.wallet_address !== wallet)
+        throw invalid('The wallet address does not match this deposit method.', { wallet_address: ['The wallet address does not match this deposit method.'] });
       await requirePin(bank, customer, pin, request.ip);
       const reference = keepUploads(bank, customer.id, 'proofs', [proof], ([file]) => {
         if (bank.deposits.pendingCount(customer.id) >= cap) throw tooMany();

@@ -33,12 +33,23 @@ export function kycRoutes(app: FastifyInstance, bank: Bank): void {
     if (customer.kyc_verified === 1) throw conflict('Your identity is already verified.');
     const idNumber = await withUpload(bank, request, customer.id, DOCUMENTS.length, (form) => {
       const fields = new Fields(form.fields);
-      const idNumber = fields.text('id_number', { label: 'your ID number', max: 40, pattern: /^[A-Za-z0-9 -]{4,40}$/, patternMessage: 'Enter a valid ID number.' });
+      const idNumber = fields.text('id_number', {
+        label: 'your ID number',
+        max: 40,
+        pattern: /^[A-Za-z0-9 -]{4,40}$/,
+        patternMessage: 'Enter a valid ID number.',
+      });
       fields.done();
-      const files = DOCUMENTS.map((document) => requireFile(form, document.field, document.label, ['image/png', 'image/jpeg', 'image/webp', 'application/pdf']));
+      const files = DOCUMENTS.map((document) =>
+        requireFile(form, document.field, document.label, ['image/png', 'image/jpeg', 'image/webp', 'application/pdf']),
+      );
       return keepUploads(bank, customer.id, 'kyc', files, (names) => {
         const replaced = bank.kyc.documentFiles(customer.id);
-        bank.kyc.submit(customer.id, idNumber, DOCUMENTS.map((document, index) => ({ kind: document.field, file: names[index], media_type: files[index].kind })));
+        bank.kyc.submit(
+          customer.id,
+          idNumber,
+          DOCUMENTS.map((document, index) => ({ kind: document.field, file: names[index], media_type: files[index].kind })),
+        );
         bank.notifications.add(customer.id, 'KYC documents received', 'Your documents are under review.', 'kyc');
         return { value: idNumber, replaced };
       });

@@ -56,7 +56,10 @@ export function passkeyRoutes(app: FastifyInstance, bank: Bank): void {
     const method = customer.two_fa_method === 'email' ? 'email' : 'pin';
     const device = { device_id: session.device_id, device_name: session.device_name, platform: session.platform, app_version: session.app_version };
     const challenge = await startChallenge(bank, 'passkey', customer, method, device, { source: request.ip });
-    return ok({ ...challenge, requires_2fa: undefined }, method === 'email' ? 'We sent a code to your e-mail address.' : 'Enter your transaction PIN to continue.');
+    return ok(
+      { ...challenge, requires_2fa: undefined },
+      method === 'email' ? 'We sent a code to your e-mail address.' : 'Enter your transaction PIN to continue.',
+    );
   });
 
   app.post('/security/passkeys/options', async (request, reply) => {
@@ -85,7 +88,12 @@ export function passkeyRoutes(app: FastifyInstance, bank: Bank): void {
     let name = base;
     for (let n = 2; taken.has(name); n += 1) name = `${base} ${n}`;
     const passkey = await finishRegistration(bank, customer, ceremonyId, response, name);
-    bank.notifications.add(customer.id, 'Passkey added', 'A passkey was added to your account. If this was not you, remove it under Security and contact the bank.', 'security');
+    bank.notifications.add(
+      customer.id,
+      'Passkey added',
+      'A passkey was added to your account. If this was not you, remove it under Security and contact the bank.',
+      'security',
+    );
     return ok(passkeyView(passkey), 'Passkey added.');
   });
 

@@ -66,7 +66,9 @@ export function testRoutes(app: FastifyInstance, bank: Bank, harness: TestHarnes
   app.get<{ Querystring: { to?: string } }>('/outbox', async (request) => {
     await bank.mailSent();
     const to = typeof request.query.to === 'string' && request.query.to.trim() !== '' ? request.query.to.trim() : null;
-    const messages = bank.outbox.forRecipient(to).map((row) => ({ to: row.recipient, subject: row.subject, code: row.code, body: row.body, created_at: row.created_at }));
+    const messages = bank.outbox
+      .forRecipient(to)
+      .map((row) => ({ to: row.recipient, subject: row.subject, code: row.code, body: row.body, created_at: row.created_at }));
     return ok({ messages });
   });
 
@@ -115,8 +117,15 @@ export function testRoutes(app: FastifyInstance, bank: Bank, harness: TestHarnes
     const customer = bank.customers.byEmail(String(request.query.to ?? ''));
     if (!customer) throw notFound('No such customer.');
     const definitions = bank.config.get().wire_codes;
-    const rows = bank.customers.ensureWireCodes(customer.id, definitions.map((definition) => definition.number));
-    const codes = rows.map((row) => ({ number: row.number, name: definitions.find((definition) => definition.number === row.number)?.name ?? '', code: row.code }));
+    const rows = bank.customers.ensureWireCodes(
+      customer.id,
+      definitions.map((definition) => definition.number),
+    );
+    const codes = rows.map((row) => ({
+      number: row.number,
+      name: definitions.find((definition) => definition.number === row.number)?.name ?? '',
+      code: row.code,
+    }));
     return ok({ codes, wire_codes: Object.fromEntries(codes.map((code) => [String(code.number), code.code])) });
   });
 

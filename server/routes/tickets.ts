@@ -51,7 +51,10 @@ export function ticketRoutes(app: FastifyInstance, bank: Bank): void {
       message: row.message,
       created_at: row.created_at,
     }));
-    return ok({ ticket: { id: ticket.id, subject: ticket.subject, status: ticket.status, created_at: ticket.created_at, updated_at: ticket.updated_at }, messages });
+    return ok({
+      ticket: { id: ticket.id, subject: ticket.subject, status: ticket.status, created_at: ticket.created_at, updated_at: ticket.updated_at },
+      messages,
+    });
   });
 
   app.post<{ Params: { id: string } }>('/tickets/:id/messages', async (request) => {

@@ -230,7 +230,8 @@ export async function answerChallenge(
   if (text === '') throw invalid('Enter the code.', { code: ['Enter the code.'] });
   const challenge = bank.sessions.challenge(id);
   const expired = 'This code has expired. Please request a new one.';
-  const spentMessage = (): string => (bank.sessions.challenge(id)!.attempts >= bank.settings.maxCodeAttempts ? 'Too many wrong codes. Please start again.' : expired);
+  const spentMessage = (): string =>
+    bank.sessions.challenge(id)!.attempts >= bank.settings.maxCodeAttempts ? 'Too many wrong codes. Please start again.' : expired;
   if (!challenge || challenge.purpose !== purpose) throw invalid(expired, { code: [expired] });
   if (challenge.spent_at !== null) throw invalid(spentMessage(), { code: [spentMessage()] });
   if (challenge.expires_at <= bank.now()) throw invalid(expired, { code: [expired] });
@@ -278,7 +279,8 @@ function takeChallengeAttempt(bank: Bank, id: string): number {
   const attempts = bank.sessions.takeChallengeAttempt(id, bank.settings.maxCodeAttempts);
   if (attempts === null) {
     const row = bank.sessions.challenge(id);
-    const message = row && row.attempts >= bank.settings.maxCodeAttempts ? 'Too many wrong codes. Please start again.' : 'This code has expired. Please request a new one.';
+    const message =
+      row && row.attempts >= bank.settings.maxCodeAttempts ? 'Too many wrong codes. Please start again.' : 'This code has expired. Please request a new one.';
     throw invalid(message, { code: [message] });
   }
   return attempts;

@@ -20,7 +20,8 @@ export async function requestCard(bank: Bank, customer: CustomerRow, cardType: C
   const request = bank.db.transaction(() => {
     if (bank.cards.pendingRequest(customer.id)) throw conflict('You already have a pending card request.');
     const account = bank.customers.requireMainAccount(customer.id);
-    if (account.balance_cents < fee) throw invalid('Insufficient balance to cover the card fee.', { card_type: ['Insufficient balance to cover the card fee.'] });
+    if (account.balance_cents < fee)
+      throw invalid('Insufficient balance to cover the card fee.', { card_type: ['Insufficient balance to cover the card fee.'] });
     if (fee > 0) {
       bank.ledger.post({ accountId: account.id, direction: 'debit', amountCents: fee, type: 'Card Fee', description: `${cardType} request fee` });
     }

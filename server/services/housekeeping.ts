@@ -18,7 +18,10 @@ export const KEEP = {
   files: HOUR,
 } as const;
 
-export type PurgeCounts = Record<'challenges' | 'ceremonies' | 'outbox' | 'accessTokens' | 'refreshTokens' | 'sessions' | 'operations' | 'lookups' | 'files', number>;
+export type PurgeCounts = Record<
+  'challenges' | 'ceremonies' | 'outbox' | 'accessTokens' | 'refreshTokens' | 'sessions' | 'operations' | 'lookups' | 'files',
+  number
+>;
 
 function tableExists(bank: Bank, name: string): boolean {
   return bank.db.get("SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = ?", name) !== undefined;
@@ -49,7 +52,11 @@ export function purge(bank: Bank, now = bank.now()): PurgeCounts {
     const sessions = run(`DELETE FROM sessions WHERE id IN (${dead})`, cutoff, now, now);
     const operations = run("DELETE FROM transfer_operations WHERE status <> 'executed' AND expires_at < ?", now - KEEP.operations);
     const yesterday = iso(now - DAY).slice(0, 10);
-    const lookups = run("DELETE FROM lookup_counts WHERE (window LIKE 'd:%' AND SUBSTR(window, 3) < ?) OR (window LIKE 'm:%' AND SUBSTR(window, 3, 10) < ?)", yesterday, yesterday);
+    const lookups = run(
+      "DELETE FROM lookup_counts WHERE (window LIKE 'd:%' AND SUBSTR(window, 3) < ?) OR (window LIKE 'm:%' AND SUBSTR(window, 3, 10) < ?)",
+      yesterday,
+      yesterday,
+    );
     return { challenges, ceremonies, outbox, accessTokens, refreshTokens, sessions, operations, lookups, files: 0 };
   });
   const names = (sql: string) => new Set(bank.db.all<{ name: string }>(sql).map((row) => row.name));

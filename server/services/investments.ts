@@ -41,7 +41,13 @@ function subscribe(bank: Bank, customerId: number, row: PlanRow, cents: number):
 }
 
 /** A fixed deposit within the plan's bounds, after the PIN; gives the plan and the amount in cents. */
-export async function startFixedDeposit(bank: Bank, customer: CustomerRow, planId: number, amountCents: number, pin: string): Promise<{ plan: PlanRow; amountCents: number }> {
+export async function startFixedDeposit(
+  bank: Bank,
+  customer: CustomerRow,
+  planId: number,
+  amountCents: number,
+  pin: string,
+): Promise<{ plan: PlanRow; amountCents: number }> {
   const row = activePlan(bank, 'fdr', planId);
   if (amountCents < (row.min_cents ?? 0) || amountCents > (row.max_cents ?? Number.MAX_SAFE_INTEGER)) {
     const message = `This plan takes ${fromCents(row.min_cents ?? 0).toFixed(2)} to ${fromCents(row.max_cents ?? 0).toFixed(2)}.`;
@@ -53,9 +59,16 @@ export async function startFixedDeposit(bank: Bank, customer: CustomerRow, planI
 }
 
 /** A daily deposit plan for its fixed tenure, after the PIN; the first instalment is charged now. */
-export async function startDailyDeposit(bank: Bank, customer: CustomerRow, planId: number, tenureMonths: number, pin: string): Promise<{ plan: PlanRow; amountCents: number }> {
+export async function startDailyDeposit(
+  bank: Bank,
+  customer: CustomerRow,
+  planId: number,
+  tenureMonths: number,
+  pin: string,
+): Promise<{ plan: PlanRow; amountCents: number }> {
   const row = activePlan(bank, 'dps', planId);
-  if (tenureMonths !== row.tenure_months) throw invalid('This plan runs for a fixed tenure.', { tenure_months: [`This plan runs for ${row.tenure_months} months.`] });
+  if (tenureMonths !== row.tenure_months)
+    throw invalid('This plan runs for a fixed tenure.', { tenure_months: [`This plan runs for ${row.tenure_months} months.`] });
   await requirePin(bank, customer, pin);
   subscribe(bank, customer.id, row, row.daily_cents ?? 0);
   return { plan: row, amountCents: row.daily_cents ?? 0 };

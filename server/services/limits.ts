@@ -170,7 +170,11 @@ export function reserve(bank: Bank, rules: Rule[]): Attempt {
         }
       }
     }
-    return new Attempt(bank, rules, rules.map((rule) => bank.limits.add(rule.name, rule.subject, now)));
+    return new Attempt(
+      bank,
+      rules,
+      rules.map((rule) => bank.limits.add(rule.name, rule.subject, now)),
+    );
   });
 }
 
@@ -203,7 +207,15 @@ export function passwordRules(bank: Bank, login: string, customer: CustomerRow |
     { name: 'password:source', subject: source, limit: limits.passwordsPerSource, windowMs: 15 * MINUTE, message: SIGN_IN_THROTTLED },
   ];
   if (customer) {
-    rules.push({ name: 'password:account', subject: who, limit: limits.passwordsPerAccount, windowMs: DAY, message: SIGN_IN_THROTTLED, blocks: { customer, purpose: 'password' }, clearOnPass: true });
+    rules.push({
+      name: 'password:account',
+      subject: who,
+      limit: limits.passwordsPerAccount,
+      windowMs: DAY,
+      message: SIGN_IN_THROTTLED,
+      blocks: { customer, purpose: 'password' },
+      clearOnPass: true,
+    });
   }
   return rules;
 }
@@ -245,7 +257,9 @@ export function codeRules(bank: Bank, customer: CustomerRow | undefined, purpose
  */
 export function countCodeRequest(bank: Bank, purpose: 'login' | 'register' | 'reset' | 'passkey', address: string, source: string | null): void {
   const limits = bank.settings.limits;
-  const rules: Rule[] = [{ name: `send:${purpose}`, subject: address.trim().toLowerCase(), limit: limits.codeRequestsPerAddress, windowMs: HOUR, message: REQUESTS_THROTTLED }];
+  const rules: Rule[] = [
+    { name: `send:${purpose}`, subject: address.trim().toLowerCase(), limit: limits.codeRequestsPerAddress, windowMs: HOUR, message: REQUESTS_THROTTLED },
+  ];
   if (source) rules.push({ name: 'send:source', subject: source, limit: limits.codeRequestsPerSource, windowMs: HOUR, message: REQUESTS_THROTTLED });
   reserve(bank, rules);
 }
@@ -295,7 +309,12 @@ async function sendUnlockLink(bank: Bank, customer: CustomerRow, purpose: Purpos
   } catch {
     // The block holds either way; the staff can clear it when the mail does not arrive.
   }
-  bank.notifications.add(customer.id, 'Sign-in steps blocked', `After too many wrong attempts, ${WHAT[purpose]} blocked. We e-mailed you a link to unblock ${purpose === 'password' ? 'it' : 'them'}.`, 'security');
+  bank.notifications.add(
+    customer.id,
+    'Sign-in steps blocked',
+    `After too many wrong attempts, ${WHAT[purpose]} blocked. We e-mailed you a link to unblock ${purpose === 'password' ? 'it' : 'them'}.`,
+    'security',
+  );
 }
 
 /**

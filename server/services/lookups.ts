@@ -13,11 +13,16 @@ export function takeLookup(bank: Bank, customerId: number): void {
   const day = `d:${at.slice(0, 10)}`;
   const { perMinute, perDay } = bank.settings.lookups;
   bank.db.transaction(() => {
-    const count = (window: string) => bank.db.get<{ count: number }>('SELECT count FROM lookup_counts WHERE customer_id = ? AND window = ?', customerId, window)?.count ?? 0;
+    const count = (window: string) =>
+      bank.db.get<{ count: number }>('SELECT count FROM lookup_counts WHERE customer_id = ? AND window = ?', customerId, window)?.count ?? 0;
     if (count(day) >= perDay) throw new ApiError(429, 'Too many account look-ups today. Please try again tomorrow.');
     if (count(minute) >= perMinute) throw new ApiError(429, 'Too many account look-ups. Please wait a minute and try again.');
     for (const window of [minute, day]) {
-      bank.db.run('INSERT INTO lookup_counts (customer_id, window, count) VALUES (?, ?, 1) ON CONFLICT (customer_id, window) DO UPDATE SET count = count + 1', customerId, window);
+      bank.db.run(
+        'INSERT INTO lookup_counts (customer_id, window, count) VALUES (?, ?, 1) ON CONFLICT (customer_id, window) DO UPDATE SET count = count + 1',
+        customerId,
+        window,
+      );
     }
   });
 }

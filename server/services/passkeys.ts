@@ -44,8 +44,11 @@ export function requirePasskeys(bank: Bank): void {
 export function relyingParty(bank: Bank): RelyingParty {
   const config = bank.config.get();
   const security: Record<string, unknown> = isObject(config.security) ? config.security : {};
-  const id = typeof security.passkey_rp_id === 'string' && security.passkey_rp_id.trim() !== '' ? security.passkey_rp_id.trim() : new URL(bank.publicOrigin()).hostname;
-  const configured = Array.isArray(security.passkey_origins) ? security.passkey_origins.filter((origin): origin is string => typeof origin === 'string' && origin !== '') : [];
+  const id =
+    typeof security.passkey_rp_id === 'string' && security.passkey_rp_id.trim() !== '' ? security.passkey_rp_id.trim() : new URL(bank.publicOrigin()).hostname;
+  const configured = Array.isArray(security.passkey_origins)
+    ? security.passkey_origins.filter((origin): origin is string => typeof origin === 'string' && origin !== '')
+    : [];
   return { id, name: config.bank.name, origins: configured.length > 0 ? configured : [bank.publicOrigin()] };
 }
 
@@ -146,7 +149,12 @@ export async function finishRegistration(bank: Bank, customer: CustomerRow, cere
  * customer's discoverable passkeys, also in the login field's autofill); unlock lists only the
  * signed-in customer's own.
  */
-export async function startAssertion(bank: Bank, purpose: 'sign_in' | 'unlock', customer: CustomerRow | null, rp: RelyingParty): Promise<Record<string, unknown>> {
+export async function startAssertion(
+  bank: Bank,
+  purpose: 'sign_in' | 'unlock',
+  customer: CustomerRow | null,
+  rp: RelyingParty,
+): Promise<Record<string, unknown>> {
   const allowCredentials = customer ? bank.passkeys.forCustomer(customer.id).map((row) => ({ id: row.credential_id, transports: transportsOf(row) })) : [];
   const options = await generateAuthenticationOptions({ rpID: rp.id, allowCredentials, userVerification: 'required' });
   return { ceremony_id: openCeremony(bank, purpose, customer?.id ?? null, options.challenge, rp), options };
@@ -158,7 +166,13 @@ export async function startAssertion(bank: Bank, purpose: 'sign_in' | 'unlock', 
  * (a cloned authenticator replays an old one). For unlock the credential must belong to the
  * customer who opened the ceremony.
  */
-export async function finishAssertion(bank: Bank, purpose: 'sign_in' | 'unlock', ceremonyId: string, response: unknown, failure: ApiError): Promise<{ customer: CustomerRow; passkey: PasskeyRow }> {
+export async function finishAssertion(
+  bank: Bank,
+  purpose: 'sign_in' | 'unlock',
+  ceremonyId: string,
+  response: unknown,
+  failure: ApiError,
+): Promise<{ customer: CustomerRow; passkey: PasskeyRow }> {
   const ceremony = bank.passkeys.takeCeremony(ceremonyId, purpose, bank.now());
   if (!ceremony || !credentialResponse(response)) throw failure;
   const passkey = bank.passkeys.byCredentialId((response as AuthenticationResponseJSON).id);

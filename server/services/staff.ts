@@ -16,7 +16,9 @@ export function decideKyc(bank: Bank, customer: CustomerRow, approved: boolean, 
     bank.notifications.add(
       customer.id,
       approved ? 'Identity verified' : 'Identity verification declined',
-      approved ? 'Your KYC documents were approved. Every service is now open to you.' : `Your KYC documents were declined${reason ? `: ${reason}` : ''}. Please submit them again.`,
+      approved
+        ? 'Your KYC documents were approved. Every service is now open to you.'
+        : `Your KYC documents were declined${reason ? `: ${reason}` : ''}. Please submit them again.`,
       'kyc',
     );
   });
@@ -38,7 +40,12 @@ export function setTransferAccess(bank: Bank, customer: CustomerRow, access: str
  */
 export function setLocked(bank: Bank, customer: CustomerRow, locked: boolean): void {
   bank.customers.setFlags(customer.id, { locked });
-  bank.notifications.add(customer.id, locked ? 'Account locked' : 'Account unlocked', locked ? 'Your account was locked by the bank.' : 'Your account is open again.', 'security');
+  bank.notifications.add(
+    customer.id,
+    locked ? 'Account locked' : 'Account unlocked',
+    locked ? 'Your account was locked by the bank.' : 'Your account is open again.',
+    'security',
+  );
 }
 
 export function decideDeposit(bank: Bank, id: number, approved: boolean): void {
@@ -48,7 +55,14 @@ export function decideDeposit(bank: Bank, id: number, approved: boolean): void {
     if (!bank.deposits.decide(id, approved ? 'approved' : 'rejected')) throw new Error(`Deposit ${id} was already ${deposit.status}.`);
     if (approved) {
       const account = bank.customers.requireMainAccount(deposit.customer_id);
-      bank.ledger.post({ accountId: account.id, direction: 'credit', amountCents: deposit.amount_cents, type: 'Crypto Deposit', description: `${deposit.crypto_name} deposit ${deposit.reference}`, details: { deposit_reference: deposit.reference } });
+      bank.ledger.post({
+        accountId: account.id,
+        direction: 'credit',
+        amountCents: deposit.amount_cents,
+        type: 'Crypto Deposit',
+        description: `${deposit.crypto_name} deposit ${deposit.reference}`,
+        details: { deposit_reference: deposit.reference },
+      });
     }
     bank.notifications.add(
       deposit.customer_id,
@@ -80,9 +94,20 @@ export function decideCardRequest(bank: Bank, id: number, approved: boolean): vo
       });
     } else if (request.fee_cents > 0) {
       const account = bank.customers.requireMainAccount(request.customer_id);
-      bank.ledger.post({ accountId: account.id, direction: 'credit', amountCents: request.fee_cents, type: 'Card Fee Refund', description: `${request.card_type} request declined` });
+      bank.ledger.post({
+        accountId: account.id,
+        direction: 'credit',
+        amountCents: request.fee_cents,
+        type: 'Card Fee Refund',
+        description: `${request.card_type} request declined`,
+      });
     }
-    bank.notifications.add(request.customer_id, approved ? 'Card issued' : 'Card request declined', approved ? `Your ${request.card_type.toLowerCase()} is ready to use.` : 'Your card request was declined and the fee refunded.', 'card');
+    bank.notifications.add(
+      request.customer_id,
+      approved ? 'Card issued' : 'Card request declined',
+      approved ? `Your ${request.card_type.toLowerCase()} is ready to use.` : 'Your card request was declined and the fee refunded.',
+      'card',
+    );
   });
 }
 
@@ -95,12 +120,20 @@ export function decideLoan(bank: Bank, id: number, approved: boolean): void {
     bank.loans.setStatus(id, approved ? 'active' : 'rejected');
     if (approved) {
       const account = bank.customers.requireMainAccount(loan.customer_id);
-      bank.ledger.post({ accountId: account.id, direction: 'credit', amountCents: loan.amount_cents, type: 'Loan Disbursement', description: `${loan.loan_type} ${loan.reference}` });
+      bank.ledger.post({
+        accountId: account.id,
+        direction: 'credit',
+        amountCents: loan.amount_cents,
+        type: 'Loan Disbursement',
+        description: `${loan.loan_type} ${loan.reference}`,
+      });
     }
     bank.notifications.add(
       loan.customer_id,
       approved ? 'Loan approved' : 'Loan application declined',
-      approved ? `Your ${loan.loan_type} ${loan.reference} of ${money(bank, loan.customer_id, loan.amount_cents)} was approved and paid into your account.` : `Your ${loan.loan_type} application ${loan.reference} was declined.`,
+      approved
+        ? `Your ${loan.loan_type} ${loan.reference} of ${money(bank, loan.customer_id, loan.amount_cents)} was approved and paid into your account.`
+        : `Your ${loan.loan_type} application ${loan.reference} was declined.`,
       'loan',
     );
   });

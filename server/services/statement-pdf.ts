@@ -108,7 +108,13 @@ export async function buildStatementPdf(input: StatementInput): Promise<Uint8Arr
   });
   y -= 44;
 
-  const cols = { date: PAGE.margin, detail: PAGE.margin + 70, reference: PAGE.margin + 250, amount: PAGE.width - PAGE.margin - 90, balance: PAGE.width - PAGE.margin };
+  const cols = {
+    date: PAGE.margin,
+    detail: PAGE.margin + 70,
+    reference: PAGE.margin + 250,
+    amount: PAGE.width - PAGE.margin - 90,
+    balance: PAGE.width - PAGE.margin,
+  };
   const header = () => {
     page.drawLine({ start: { x: PAGE.margin, y: y + 12 }, end: { x: PAGE.width - PAGE.margin, y: y + 12 }, thickness: 0.8, color: brand });
     text('Date', cols.date, 9, bold, muted);

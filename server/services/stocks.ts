@@ -11,7 +11,13 @@ export async function buyShare(bank: Bank, customer: CustomerRow, stockId: numbe
   await requirePin(bank, customer, pin);
   bank.db.transaction(() => {
     const account = bank.customers.requireMainAccount(customer.id);
-    bank.ledger.post({ accountId: account.id, direction: 'debit', amountCents: stock.price_cents, type: 'Stock Purchase', description: `${stock.stock_name} (${stock.symbol})` });
+    bank.ledger.post({
+      accountId: account.id,
+      direction: 'debit',
+      amountCents: stock.price_cents,
+      type: 'Stock Purchase',
+      description: `${stock.stock_name} (${stock.symbol})`,
+    });
     bank.stocks.purchase(customer.id, stock.id, stock.price_cents);
     bank.notifications.add(customer.id, 'Stock purchased', `You bought one ${stock.stock_name} share.`, 'stock');
   });

@@ -2,8 +2,7 @@ import type { Bank } from '../context.ts';
 import type { CustomerRow } from '../db/customers-repo.ts';
 import type { TicketRow } from '../db/tickets-repo.ts';
 
-export const AUTO_REPLY =
-  'Thank you for your message. A member of our support team is looking into it and will reply here shortly.';
+export const AUTO_REPLY = 'Thank you for your message. A member of our support team is looking into it and will reply here shortly.';
 
 /** The demo bank answers a customer's message after a short pause so a conversation moves. */
 export function scheduleAutoReply(bank: Bank, ticketId: number): void {

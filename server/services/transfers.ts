@@ -41,7 +41,9 @@ function money(currency: string, cents: number): string {
 export function payeeName(holder: { first_name: string; last_name: string }): string {
   const { value, problem } = checkName(`${holder.first_name} ${holder.last_name}`);
   if (problem === 'scripts' || problem === 'marks') {
-    throw invalid('The name on this account cannot be confirmed. Please contact the bank.', { account_number: ['The name on this account cannot be confirmed.'] });
+    throw invalid('The name on this account cannot be confirmed. Please contact the bank.', {
+      account_number: ['The name on this account cannot be confirmed.'],
+    });
   }
   return value;
 }
@@ -108,9 +110,12 @@ export async function prepareTransfer(bank: Bank, customer: CustomerRow, body: u
   let recipientAccountId: number | null = null;
   if (type === 'interbank') {
     const target = bank.customers.accountByNumber(recipient.account_number);
-    if (!target || target.email_verified !== 1) throw invalid('No account was found with this number.', { account_number: ['No account was found with this number.'] });
-    if (target.id === account.id) throw invalid('You cannot send money to your own account.', { account_number: ['You cannot send money to your own account.'] });
-    if (target.currency !== account.currency) throw invalid('The recipient account uses another currency.', { account_number: ['The recipient account uses another currency.'] });
+    if (!target || target.email_verified !== 1)
+      throw invalid('No account was found with this number.', { account_number: ['No account was found with this number.'] });
+    if (target.id === account.id)
+      throw invalid('You cannot send money to your own account.', { account_number: ['You cannot send money to your own account.'] });
+    if (target.currency !== account.currency)
+      throw invalid('The recipient account uses another currency.', { account_number: ['The recipient account uses another currency.'] });
     recipientAccountId = target.id;
     recipient.account_name = payeeName(target);
     recipient.bank_name = String(config.bank.name);
@@ -120,8 +125,10 @@ export async function prepareTransfer(bank: Bank, customer: CustomerRow, body: u
   }
 
   const rule = config.transfers[type];
-  if (amount < toCents(rule.min_amount)) throw invalid(`The smallest ${type} transfer is ${money(account.currency, toCents(rule.min_amount))}.`, { amount: ['Amount below the minimum.'] });
-  if (amount > toCents(rule.max_amount)) throw invalid(`The largest ${type} transfer is ${money(account.currency, toCents(rule.max_amount))}.`, { amount: ['Amount above the maximum.'] });
+  if (amount < toCents(rule.min_amount))
+    throw invalid(`The smallest ${type} transfer is ${money(account.currency, toCents(rule.min_amount))}.`, { amount: ['Amount below the minimum.'] });
+  if (amount > toCents(rule.max_amount))
+    throw invalid(`The largest ${type} transfer is ${money(account.currency, toCents(rule.max_amount))}.`, { amount: ['Amount above the maximum.'] });
   const fee = feeFor(rule, amount);
   assertWithinDailyLimit(bank, account, amount);
   if (amount + fee > account.balance_cents) throw invalid('Insufficient balance for this payment.', { amount: ['Insufficient balance for this payment.'] });
@@ -133,15 +140,23 @@ export async function prepareTransfer(bank: Bank, customer: CustomerRow, body: u
   if (method === 'email') {
     const code = fourDigitCode();
     codeHash = hmac(bank.config.secret(), `${id}:${code}`);
-    await deliver(bank.mailer, {
-      to: customer.email,
-      subject: 'Your transfer code',
-      code,
-      body: `Hello ${customer.first_name},\n\nUse ${code} to authorise your transfer of ${money(account.currency, amount)} to ${recipient.account_name}.\nIf you did not start this transfer, contact the bank at once.`,
-    }, bank.log);
+    await deliver(
+      bank.mailer,
+      {
+        to: customer.email,
+        subject: 'Your transfer code',
+        code,
+        body: `Hello ${customer.first_name},\n\nUse ${code} to authorise your transfer of ${money(account.currency, amount)} to ${recipient.account_name}.\nIf you did not start this transfer, contact the bank at once.`,
+      },
+      bank.log,
+    );
   }
   const codes = type === 'wire' ? config.wire_codes : [];
-  if (codes.length > 0) bank.customers.ensureWireCodes(customer.id, codes.map((code) => code.number));
+  if (codes.length > 0)
+    bank.customers.ensureWireCodes(
+      customer.id,
+      codes.map((code) => code.number),
+    );
   const expiresAt = bank.now() + config.transfers.operation_ttl_seconds * 1000;
   bank.ledger.createOperation({
     id,
@@ -208,7 +223,13 @@ const confirming = new Map<string, Promise<unknown>>();
  * Confirms of one operation run one at a time: a repeat waits and then sees the first one's
  * outcome (its receipt, or its count of wrong codes) instead of checking the PIN beside it.
  */
-export async function confirmTransfer(bank: Bank, customer: CustomerRow, key: string | undefined, body: unknown, source: string | null = null): Promise<ConfirmResult> {
+export async function confirmTransfer(
+  bank: Bank,
+  customer: CustomerRow,
+  key: string | undefined,
+  body: unknown,
+  source: string | null = null,
+): Promise<ConfirmResult> {
   const operationId = isObject(body) && typeof body.operation_id === 'string' ? body.operation_id : '';
   const lane = `${customer.id}:${operationId}`;
   const before = confirming.get(lane) ?? Promise.resolve();
@@ -253,7 +274,8 @@ async function confirmOnce(bank: Bank, customer: CustomerRow, key: string | unde
   const wrong = (message: string, field: string): never => {
     const attempts = bank.ledger.recordWrongCode(operation.id, limit);
     const left = limit - attempts;
-    const text = left > 0 ? `${message} ${left} ${left === 1 ? 'attempt' : 'attempts'} left.` : 'Too many wrong codes. This transfer was cancelled; please start again.';
+    const text =
+      left > 0 ? `${message} ${left} ${left === 1 ? 'attempt' : 'attempts'} left.` : 'Too many wrong codes. This transfer was cancelled; please start again.';
     throw invalid(text, { [field]: [text] });
   };
   // Guesses also count per customer and client across operations (see limits.ts), recorded
@@ -325,7 +347,12 @@ function execute(bank: Bank, customer: CustomerRow, operation: OperationRow): Re
     swiftCode: recipient.swift_code,
     bankCountry: recipient.bank_country,
     description,
-    details: { fee: fromCents(operation.fee_cents).toFixed(2), total_debit: fromCents(operation.amount_cents + operation.fee_cents).toFixed(2), channel: 'Mobile app', processing_date: createdAt },
+    details: {
+      fee: fromCents(operation.fee_cents).toFixed(2),
+      total_debit: fromCents(operation.amount_cents + operation.fee_cents).toFixed(2),
+      channel: 'Mobile app',
+      processing_date: createdAt,
+    },
     operationId: operation.id,
     reference,
     createdAt,
@@ -348,7 +375,13 @@ function execute(bank: Bank, customer: CustomerRow, operation: OperationRow): Re
       createdAt,
     });
     const target = bank.db.get<{ customer_id: number }>('SELECT customer_id FROM accounts WHERE id = ?', operation.recipient_account_id);
-    if (target) bank.notifications.add(target.customer_id, 'Money received', `You received ${money(operation.currency, operation.amount_cents)} from ${senderName}.`, 'transfer');
+    if (target)
+      bank.notifications.add(
+        target.customer_id,
+        'Money received',
+        `You received ${money(operation.currency, operation.amount_cents)} from ${senderName}.`,
+        'transfer',
+      );
   }
   bank.notifications.add(
     customer.id,

@@ -44,7 +44,13 @@ export class UploadGate {
 }
 
 /** Reads a form through the gate; its temporary files are gone when `work` ends, kept or not. */
-export async function withUpload<T>(bank: Bank, request: FastifyRequest, customerId: number, files: number, work: (form: MultipartForm) => Promise<T> | T): Promise<T> {
+export async function withUpload<T>(
+  bank: Bank,
+  request: FastifyRequest,
+  customerId: number,
+  files: number,
+  work: (form: MultipartForm) => Promise<T> | T,
+): Promise<T> {
   const leave = bank.uploads.enter(customerId);
   try {
     const form = await readMultipart(request, bank.files, files);
@@ -81,7 +87,10 @@ export function keepUploads<T>(
       const after = storedBytes(bank, customerId);
       const quota = bank.settings.uploadQuotaBytes;
       if (after > quota && after > before) {
-        throw new ApiError(413, `Your uploads would take more than the ${Math.round(quota / 1024 / 1024)} MB the bank keeps per customer. Please contact the bank.`);
+        throw new ApiError(
+          413,
+          `Your uploads would take more than the ${Math.round(quota / 1024 / 1024)} MB the bank keeps per customer. Please contact the bank.`,
+        );
       }
       return result;
     });

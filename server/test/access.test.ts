@@ -31,7 +31,7 @@ describe("one customer cannot reach another's data by guessing ids", () => {
     expect(reply.body.success).toBe(false);
   });
 
-  it('left amara\'s records as they were', async () => {
+  it("left amara's records as they were", async () => {
     const get = async (path: string) => (await bank.call('GET', path, { token: amara.access })).body.data;
     expect((await get('/beneficiaries')).items.map((item: { id: number }) => item.id)).toContain(ids.beneficiary);
     expect((await get('/notifications')).items.find((item: { id: number }) => item.id === ids.notification).is_read).toBe(false);
@@ -39,7 +39,9 @@ describe("one customer cannot reach another's data by guessing ids", () => {
   });
 
   it("lists only the signed-in customer's own records", async () => {
-    const lists = await Promise.all(['/transactions', '/beneficiaries', '/tickets', '/notifications'].map((path) => bank.call('GET', path, { token: elias.access })));
+    const lists = await Promise.all(
+      ['/transactions', '/beneficiaries', '/tickets', '/notifications'].map((path) => bank.call('GET', path, { token: elias.access })),
+    );
     const [transactions, beneficiaries, tickets, notifications] = lists.map((reply) => reply.body.data.items as Array<{ id: number }>);
     expect(transactions.map((item) => item.id)).not.toContain(ids.transaction);
     expect(beneficiaries).toEqual([]);

@@ -60,7 +60,10 @@ describe('npm run bank -- <command> on a running bank', () => {
 
   it('approves a crypto deposit into the balance, once', async () => {
     const method = (await get('/deposits')).crypto_methods[0];
-    const sent = await bank.call('POST', '/deposits/crypto', { raw: form({ amount: '40', crypto_id: String(method.id), wallet_address: method.wallet_address, pin: PIN }, { proof: { bytes: PNG, name: 'p.png' } }), token: amara.access });
+    const sent = await bank.call('POST', '/deposits/crypto', {
+      raw: form({ amount: '40', crypto_id: String(method.id), wallet_address: method.wallet_address, pin: PIN }, { proof: { bytes: PNG, name: 'p.png' } }),
+      token: amara.access,
+    });
     expect(sent.status).toBe(200);
     const id = bank.app.bank.db.get<{ id: number }>('SELECT id FROM deposit_requests WHERE reference = ?', sent.body.data.reference)!.id;
     const before = await bank.balance(amara.access);
@@ -72,7 +75,10 @@ describe('npm run bank -- <command> on a running bank', () => {
   });
 
   it('approves a loan (paid out, now outstanding) and a card request (card issued)', async () => {
-    const applied = await bank.call('POST', '/loans/applications', { body: { amount: '1000', loan_type: 'Travel', duration: '6', employment_status: 'Employed', monthly_income: '3000', purpose: 'Trip', pin: PIN }, token: amara.access });
+    const applied = await bank.call('POST', '/loans/applications', {
+      body: { amount: '1000', loan_type: 'Travel', duration: '6', employment_status: 'Employed', monthly_income: '3000', purpose: 'Trip', pin: PIN },
+      token: amara.access,
+    });
     const before = await bank.balance(amara.access);
     const loanBefore = (await get('/loans')).loan_balance as number;
     await admin('loan', 'approve', String(applied.body.data.id));
@@ -95,7 +101,10 @@ describe('npm run bank -- <command> on a running bank', () => {
     codes.forEach((code, i) => expect(lines[i]).toMatch(new RegExp(`^${code.number}  .*: ${code.code}$`)));
   });
 
-  it.each([[['no-such-command']], [['deposit', 'approve', 'abc']], [['lock', 'nobody@example.test']], [['plan', 'add', 'fdr', 'X', 'lots']]])('refuses %j with a message', async (argv) => {
-    await expect(admin(...argv)).rejects.toThrow();
-  });
+  it.each([[['no-such-command']], [['deposit', 'approve', 'abc']], [['lock', 'nobody@example.test']], [['plan', 'add', 'fdr', 'X', 'lots']]])(
+    'refuses %j with a message',
+    async (argv) => {
+      await expect(admin(...argv)).rejects.toThrow();
+    },
+  );
 });

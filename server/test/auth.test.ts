@@ -23,7 +23,17 @@ describe('POST /auth/login and /auth/verify', () => {
     expect(second.status).toBe(200);
     expect(second.body.data.access_token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
     expect(second.body.data.refresh_token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
-    expect(second.body.data.user).toMatchObject({ email: AMARA, first_name: 'Amara', full_name: 'Amara Okafor', kyc_verified: true, transfer_enabled: true, transfer_access: 'active', two_fa_method: 'pin', currency: 'USD', account_number: '1002003001' });
+    expect(second.body.data.user).toMatchObject({
+      email: AMARA,
+      first_name: 'Amara',
+      full_name: 'Amara Okafor',
+      kyc_verified: true,
+      transfer_enabled: true,
+      transfer_access: 'active',
+      two_fa_method: 'pin',
+      currency: 'USD',
+      account_number: '1002003001',
+    });
   });
 
   it.each([
@@ -113,7 +123,9 @@ describe('tokens', () => {
 
   it('gives two simultaneous refreshes with the same token one new pair, the same for both', async () => {
     const session = await bank.signIn(AMARA);
-    const replies = await Promise.all([0, 1].map(() => bank.call('POST', '/auth/refresh', { body: { refresh_token: session.refresh, device_id: 'test-device' } })));
+    const replies = await Promise.all(
+      [0, 1].map(() => bank.call('POST', '/auth/refresh', { body: { refresh_token: session.refresh, device_id: 'test-device' } })),
+    );
     expect(replies.map((reply) => reply.status)).toEqual([200, 200]);
     expect(replies[1].body.data.refresh_token).toBe(replies[0].body.data.refresh_token);
     expect(replies[1].body.data.access_token).toBe(replies[0].body.data.access_token);
@@ -177,7 +189,13 @@ describe('registration and password reset through the outbox', () => {
     const code = await bank.latestCode(applicant.email);
     const done = await bank.call('POST', '/auth/register/verify', { body: { challenge_id: start.body.data.challenge_id, code } });
     expect(done.status).toBe(200);
-    expect(done.body.data.user).toMatchObject({ email: applicant.email, full_name: 'Ada Lovelace', kyc_verified: false, currency: 'USD', account_type: 'savings' });
+    expect(done.body.data.user).toMatchObject({
+      email: applicant.email,
+      full_name: 'Ada Lovelace',
+      kyc_verified: false,
+      currency: 'USD',
+      account_type: 'savings',
+    });
     expect(done.body.data.user.account_number).toMatch(/^\d{10}$/);
     expect(done.body.data.user.internet_banking_id).toMatch(/^TB\d{6}$/);
     const again = await bank.call('POST', '/auth/register', { body: applicant });
@@ -206,7 +224,9 @@ describe('registration and password reset through the outbox', () => {
     const code = await bank.latestCode(AMARA);
     const weak = await bank.call('POST', '/auth/password/reset', { body: { challenge_id: forgot.body.data.challenge_id, code, new_password: 'abc' } });
     expect(weak.status).toBe(422);
-    const reset = await bank.call('POST', '/auth/password/reset', { body: { challenge_id: forgot.body.data.challenge_id, code, new_password: 'New-pass-2027' } });
+    const reset = await bank.call('POST', '/auth/password/reset', {
+      body: { challenge_id: forgot.body.data.challenge_id, code, new_password: 'New-pass-2027' },
+    });
     expect(reset.status).toBe(200);
     expect((await bank.call('GET', '/me', { token: old.access })).status).toBe(401);
     expect((await login(AMARA)).status).toBe(401);
@@ -221,7 +241,9 @@ describe('registration and password reset through the outbox', () => {
     expect(reply.body.data.challenge_id).toBeTypeOf('string');
     expect(reply.body.message).toBe('If this address belongs to an account, we sent a code to it.');
     expect((await bank.call('GET', '/__test/outbox')).body.data.messages.length).toBe(before);
-    const guess = await bank.call('POST', '/auth/password/reset', { body: { challenge_id: reply.body.data.challenge_id, code: '0000', new_password: 'Whatever-123' } });
+    const guess = await bank.call('POST', '/auth/password/reset', {
+      body: { challenge_id: reply.body.data.challenge_id, code: '0000', new_password: 'Whatever-123' },
+    });
     expect(guess.status).toBe(422);
     expect(guess.body.message).toBe('The code is incorrect. 4 attempts left.');
   });

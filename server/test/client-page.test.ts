@@ -17,7 +17,10 @@ function buildFolder(): string {
   const dist = mkdtempSync(join(tmpdir(), 'tessal-page-'));
   mkdirSync(join(dist, 'ssr'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><title>Tessal</title></head><body><div id="root"></div></body></html>');
-  writeFileSync(join(dist, 'build-info.json'), JSON.stringify({ bank_api_url: '/demo/api/v1', script_hashes: [HASH, "'unsafe-inline'"], prerender_module: 'ssr/render.js' }));
+  writeFileSync(
+    join(dist, 'build-info.json'),
+    JSON.stringify({ bank_api_url: '/demo/api/v1', script_hashes: [HASH, "'unsafe-inline'"], prerender_module: 'ssr/render.js' }),
+  );
   writeFileSync(
     join(dist, 'ssr', 'render.js'),
     `globalThis.renders = 0;
@@ -52,7 +55,7 @@ describe('the client page as the bank serves it', () => {
     const policy = response.headers.get('content-security-policy')!;
     expect(policy).toContain(`script-src 'self' ${HASH};`);
     // Only hashes are taken from the build; anything else it lists stays out of the policy.
-    expect(policy).not.toContain('unsafe-inline\' ;');
+    expect(policy).not.toContain("unsafe-inline' ;");
     expect(policy.match(/script-src [^;]*/)![0]).not.toContain('unsafe-inline');
   });
 

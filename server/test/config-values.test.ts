@@ -21,7 +21,8 @@ async function admin(...argv: string[]): Promise<string[]> {
 const domestic = { type: 'domestic', amount: '100', account_number: 'GB29NWBK6016', account_name: 'Jo Doe', bank_name: 'Far Bank', bank_country: 'UK' };
 
 /** Writes the stored configuration as an older tool or a hand edit could have left it. */
-function storeRaw(mutate: (config: Record<string, any>) => void): void { // eslint-disable-line @typescript-eslint/no-explicit-any -- a deliberately malformed document
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a deliberately malformed document
+function storeRaw(mutate: (config: Record<string, any>) => void): void {
   const config = structuredClone(defaultConfig()) as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- as above
   mutate(config);
   bank.app.bank.config.save(config as never);
@@ -76,7 +77,10 @@ describe('a stored configuration with a malformed field', () => {
   ])('falls back on %s and still answers GET /config and prepare', async (_name, mutate) => {
     storeRaw(mutate);
     expect((await bank.call('GET', '/config')).status).toBe(200);
-    const reply = await bank.call('POST', '/transfers/prepare', { body: { type: 'interbank', amount: '5', account_number: '1002003002' }, token: amara.access });
+    const reply = await bank.call('POST', '/transfers/prepare', {
+      body: { type: 'interbank', amount: '5', account_number: '1002003002' },
+      token: amara.access,
+    });
     expect(reply.status, reply.body.message ?? '').toBe(200);
   });
 

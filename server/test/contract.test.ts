@@ -39,19 +39,25 @@ function keyPaths(value: unknown, path = ''): string[] {
 describe('every route carries its request and reply schemas', () => {
   it('declares, for every operation served, the success envelope, the failure envelope and each input it reads', async () => {
     const paths = await document();
-    const operations = Object.entries(paths).flatMap(([path, methods]) => Object.entries(methods).map(([method, operation]) => ({ key: `${method.toUpperCase()} ${path}`, operation })));
+    const operations = Object.entries(paths).flatMap(([path, methods]) =>
+      Object.entries(methods).map(([method, operation]) => ({ key: `${method.toUpperCase()} ${path}`, operation })),
+    );
     expect(operations.length).toBe(Object.keys(OPERATIONS).length);
     for (const { key, operation } of operations) {
       const success = operation.responses['200']?.content ?? {};
       expect(Object.keys(success).length, `${key}: a success reply schema`).toBeGreaterThan(0);
       for (const media of Object.values(success)) expect(media.schema, key).toBeDefined();
-      expect(operation.responses['4XX']?.content?.['application/json']?.schema, `${key}: the failure envelope`).toMatchObject({ properties: { success: { enum: [false] } } });
+      expect(operation.responses['4XX']?.content?.['application/json']?.schema, `${key}: the failure envelope`).toMatchObject({
+        properties: { success: { enum: [false] } },
+      });
       if (key.startsWith('POST ') || key.startsWith('PATCH ')) expect(operation.requestBody, `${key}: a request body schema`).toBeDefined();
       const declared = (operation.parameters ?? []).filter((parameter) => parameter.in === 'path').map((parameter) => parameter.name);
       expect(declared, `${key}: its path parameters`).toEqual([...key.matchAll(/\{(\w+)\}/g)].map((match) => match[1]));
     }
     expect(paths['/transactions']?.get?.parameters).toEqual(expect.arrayContaining([expect.objectContaining({ in: 'query', name: 'limit' })]));
-    expect(paths['/transfers/confirm']?.post?.parameters).toEqual(expect.arrayContaining([expect.objectContaining({ in: 'header', name: 'idempotency-key', required: true })]));
+    expect(paths['/transfers/confirm']?.post?.parameters).toEqual(
+      expect.arrayContaining([expect.objectContaining({ in: 'header', name: 'idempotency-key', required: true })]),
+    );
     expect(Object.keys(paths['/kyc/documents']?.post?.requestBody?.content ?? {})).toEqual(['multipart/form-data']);
   });
 

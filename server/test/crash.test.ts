@@ -13,7 +13,16 @@ afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 /** The bank as `npm start` runs it, in its own process on a free port. */
 async function startBank(reset: boolean): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, [join(import.meta.dirname, '..', 'start.ts')], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TESSAL_DATA_DIR: dataDir, TESSAL_RESET: reset ? '1' : '0', TESSAL_TEST_MODE: '1', TESSAL_LOG: '0', TESSAL_ACCESS_TTL_SECONDS: '3600' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TESSAL_DATA_DIR: dataDir,
+      TESSAL_RESET: reset ? '1' : '0',
+      TESSAL_TEST_MODE: '1',
+      TESSAL_LOG: '0',
+      TESSAL_ACCESS_TTL_SECONDS: '3600',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const port = await new Promise<number>((resolve, reject) => {
@@ -28,7 +37,12 @@ async function startBank(reset: boolean): Promise<{ child: ChildProcess; base: s
   return { child, base: `http://127.0.0.1:${port}/demo/api/v1` };
 }
 
-async function call(base: string, path: string, body: unknown, headers: Record<string, string> = {}): Promise<{ status: number; data: Record<string, unknown> }> {
+async function call(
+  base: string,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; data: Record<string, unknown> }> {
   const response = await fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
   const json = (await response.json()) as { data: Record<string, unknown> | null };
   return { status: response.status, data: json.data ?? {} };
@@ -46,7 +60,10 @@ describe('a bank killed with SIGKILL in the middle of a confirm burst', () => {
     const token = await signIn(first.base);
     const auth = { authorization: `Bearer ${token}` };
     const operations: string[] = [];
-    for (let i = 0; i < 60; i += 1) operations.push(String((await call(first.base, '/transfers/prepare', { type: 'interbank', amount: '1.00', account_number: '1002003002' }, auth)).data.operation_id));
+    for (let i = 0; i < 60; i += 1)
+      operations.push(
+        String((await call(first.base, '/transfers/prepare', { type: 'interbank', amount: '1.00', account_number: '1002003002' }, auth)).data.operation_id),
+      );
     const keys = operations.map(() => randomUUID());
     const acknowledged = new Map<string, string>();
     let replies = 0;
@@ -66,7 +83,14 @@ describe('a bank killed with SIGKILL in the middle of a confirm burst', () => {
     try {
       const again = await signIn(second.base);
       const resent = await Promise.all(
-        operations.map((id, index) => call(second.base, '/transfers/confirm', { operation_id: id, verification_code: PIN }, { authorization: `Bearer ${again}`, 'idempotency-key': keys[index] })),
+        operations.map((id, index) =>
+          call(
+            second.base,
+            '/transfers/confirm',
+            { operation_id: id, verification_code: PIN },
+            { authorization: `Bearer ${again}`, 'idempotency-key': keys[index] },
+          ),
+        ),
       );
       // Every acknowledged transfer replays its own receipt; the others run now, once each.
       operations.forEach((id, index) => {
@@ -81,14 +105,19 @@ describe('a bank killed with SIGKILL in the middle of a confirm burst', () => {
 
     const db = new DatabaseSync(join(dataDir, 'bank.sqlite'));
     try {
-      const perOperation = db.prepare("SELECT operation_id, COUNT(*) AS n FROM transactions WHERE direction = 'debit' AND operation_id IS NOT NULL GROUP BY operation_id").all() as Array<{ operation_id: string; n: number }>;
+      const perOperation = db
+        .prepare("SELECT operation_id, COUNT(*) AS n FROM transactions WHERE direction = 'debit' AND operation_id IS NOT NULL GROUP BY operation_id")
+        .all() as Array<{ operation_id: string; n: number }>;
       expect(perOperation).toHaveLength(60);
       expect(perOperation.every((row) => row.n === 1)).toBe(true);
-      const references = db.prepare("SELECT COUNT(DISTINCT reference) AS n FROM transactions WHERE direction = 'debit' AND operation_id IS NOT NULL").get() as { n: number };
+      const references = db.prepare("SELECT COUNT(DISTINCT reference) AS n FROM transactions WHERE direction = 'debit' AND operation_id IS NOT NULL").get() as {
+        n: number;
+      };
       expect(references.n).toBe(60);
       const accounts = db.prepare('SELECT id, balance_cents FROM accounts').all() as Array<{ id: number; balance_cents: number }>;
       for (const account of accounts) {
-        const last = db.prepare('SELECT balance_after_cents FROM transactions WHERE account_id = ? ORDER BY id DESC LIMIT 1').get(account.id) as { balance_after_cents: number } | undefined;
+        const last = db.prepare('SELECT balance_after_cents FROM transactions WHERE account_id = ? ORDER BY id DESC LIMIT 1').get(account.id) as
+          { balance_after_cents: number } | undefined;
         if (last) expect(last.balance_after_cents).toBe(account.balance_cents);
       }
       const drift = db

@@ -12,12 +12,15 @@ beforeEach(async () => {
 });
 
 async function signInOn(device: string): Promise<Session> {
-  const first = await bank.call('POST', '/auth/login', { body: { login: AMARA, password: PASSWORD, device_id: device, device_name: device, platform: 'android' } });
+  const first = await bank.call('POST', '/auth/login', {
+    body: { login: AMARA, password: PASSWORD, device_id: device, device_name: device, platform: 'android' },
+  });
   const second = await bank.call('POST', '/auth/verify', { body: { challenge_id: first.body.data.challenge_id, code: PIN } });
   return { access: second.body.data.access_token as string, refresh: second.body.data.refresh_token as string, user: {} };
 }
 
-const sessions = async (session: Session) => (await bank.call('GET', '/security/sessions', { token: session.access })).body.data.items as Array<Record<string, unknown>>;
+const sessions = async (session: Session) =>
+  (await bank.call('GET', '/security/sessions', { token: session.access })).body.data.items as Array<Record<string, unknown>>;
 
 describe('signed-in devices', () => {
   it('lists each live session with its device, platform and last activity, marking this one', async () => {

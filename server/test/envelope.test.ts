@@ -31,7 +31,14 @@ describe('the response envelope', () => {
     expect(reply.body.data.bank).toMatchObject({ name: 'Tessal Bank', kyc_required: true, card_fee: 5, default_currency: 'USD' });
     expect(Object.keys(reply.body.data.theme)).toEqual(expect.arrayContaining(['primary_color', 'secondary_color', 'gradient_start', 'gradient_end']));
     for (const colour of Object.values(reply.body.data.theme)) expect(colour).toMatch(/^#[0-9A-F]{6}$/i);
-    expect(reply.body.data.features).toMatchObject({ interbank_transfer: true, domestic_transfer: true, wire_transfer: true, loans: true, investments: true, stocks: true });
+    expect(reply.body.data.features).toMatchObject({
+      interbank_transfer: true,
+      domestic_transfer: true,
+      wire_transfer: true,
+      loans: true,
+      investments: true,
+      stocks: true,
+    });
     expect(reply.body.data.account_types.length).toBeGreaterThan(0);
   });
 
@@ -47,9 +54,15 @@ describe('the response envelope', () => {
     ['an oversized JSON body', 'POST', '/tickets', { raw: JSON.stringify({ subject: 'x', message: 'y'.repeat(200_000) }), type: 'application/json' }, 413],
     ['multipart where JSON is expected... and JSON where multipart is expected', 'POST', '/me/avatar', { raw: '{}', type: 'application/json' }, 415],
     ['a multipart body without a boundary', 'POST', '/me/avatar', { raw: 'garbage', type: 'multipart/form-data' }, 400],
-    ['a multipart body cut short', 'POST', '/me/avatar', { raw: '--xyz\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\n\r\n\x89PNG', type: 'multipart/form-data; boundary=xyz' }, 400],
+    [
+      'a multipart body cut short',
+      'POST',
+      '/me/avatar',
+      { raw: '--xyz\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\n\r\n\x89PNG', type: 'multipart/form-data; boundary=xyz' },
+      400,
+    ],
     ['an id that is not a number', 'GET', '/transactions/abc', {}, 404],
-    ['an id with SQL in it', 'GET', "/transactions/1%20OR%201=1", {}, 404],
+    ['an id with SQL in it', 'GET', '/transactions/1%20OR%201=1', {}, 404],
   ])('refuses %s with a 4xx envelope', async (_name, method, path, options: { raw?: string; type?: string; token?: string; noToken?: boolean }, status) => {
     const reply = await bank.call(method, path, {
       raw: options.raw,
@@ -137,7 +150,11 @@ describe('CORS', () => {
   it('lets an allowed client origin send Authorization and Idempotency-Key', async () => {
     const response = await fetch(`${cross.url}/demo/api/v1/transfers/confirm`, {
       method: 'OPTIONS',
-      headers: { origin: 'https://app.example.test', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,idempotency-key,content-type' },
+      headers: {
+        origin: 'https://app.example.test',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,idempotency-key,content-type',
+      },
     });
     expect(response.status).toBeLessThan(300);
     expect(response.headers.get('access-control-allow-origin')).toBe('https://app.example.test');

@@ -26,10 +26,15 @@ describe('fault switch', () => {
   it('dropAfter carries the confirm out and loses only its reply; confirming again cannot debit twice', async () => {
     const session = await bank.signIn(AMARA);
     const before = await bank.balance(session.access);
-    const prepared = await bank.call('POST', '/transfers/prepare', { body: { type: 'interbank', amount: '3', account_number: '1002003002' }, token: session.access });
+    const prepared = await bank.call('POST', '/transfers/prepare', {
+      body: { type: 'interbank', amount: '3', account_number: '1002003002' },
+      token: session.access,
+    });
     await bank.call('POST', '/__test/faults', { body: { path: '/transfers/confirm', mode: 'dropAfter', scope: 'spec-a' } });
     const body = { operation_id: prepared.body.data.operation_id, verification_code: PIN };
-    await expect(bank.call('POST', '/transfers/confirm', { body, token: session.access, headers: { ...SCOPE, 'idempotency-key': randomUUID() } })).rejects.toThrow();
+    await expect(
+      bank.call('POST', '/transfers/confirm', { body, token: session.access, headers: { ...SCOPE, 'idempotency-key': randomUUID() } }),
+    ).rejects.toThrow();
     expect(await bank.balance(session.access)).toBeCloseTo(before - 3 - Number(prepared.body.data.fee ?? 0), 2);
     const again = await bank.call('POST', '/transfers/confirm', { body, token: session.access, headers: { ...SCOPE, 'idempotency-key': randomUUID() } });
     expect(again.status).toBe(409);
@@ -48,14 +53,20 @@ describe('the request log', () => {
 
   it('never carries a token, the password or the PIN through sign-in, a transfer, a refresh and sign-out', async () => {
     const session = await bank.signIn(AMARA);
-    const prepared = await bank.call('POST', '/transfers/prepare', { body: { type: 'interbank', amount: '2', account_number: '1002003002' }, token: session.access });
+    const prepared = await bank.call('POST', '/transfers/prepare', {
+      body: { type: 'interbank', amount: '2', account_number: '1002003002' },
+      token: session.access,
+    });
     const confirmed = await bank.call('POST', '/transfers/confirm', {
       body: { operation_id: prepared.body.data.operation_id, verification_code: PIN },
       token: session.access,
       headers: { 'idempotency-key': randomUUID() },
     });
     expect(confirmed.status).toBe(200);
-    await bank.call('POST', '/transfers/confirm', { body: { operation_id: prepared.body.data.operation_id, verification_code: '9999' }, token: session.access });
+    await bank.call('POST', '/transfers/confirm', {
+      body: { operation_id: prepared.body.data.operation_id, verification_code: '9999' },
+      token: session.access,
+    });
     const refreshed = await bank.call('POST', '/auth/refresh', { body: { refresh_token: session.refresh, device_id: 'test-device' } });
     expect(refreshed.status).toBe(200);
     // A reused refresh token and a stale access token are refused, and their refusals are logged too.

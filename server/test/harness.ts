@@ -49,7 +49,11 @@ export class TestBank {
     this._options = options;
   }
 
-  static async start(options: Partial<AppOptions> = {}, dataDir = mkdtempSync(join(tmpdir(), 'tessal-server-test-')), clock = { offsetMs: 0 }): Promise<TestBank> {
+  static async start(
+    options: Partial<AppOptions> = {},
+    dataDir = mkdtempSync(join(tmpdir(), 'tessal-server-test-')),
+    clock = { offsetMs: 0 },
+  ): Promise<TestBank> {
     const app = await buildApp({ dataDir, testMode: true, autoReplyMs: 0, now: () => Date.now() + clock.offsetMs, ...options });
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
     // Links and passkeys name the address the tests call, unless a test sets its own.
@@ -88,7 +92,10 @@ export class TestBank {
     }
     if (options.token) headers.authorization = `Bearer ${options.token}`;
     const full = path.startsWith('/__test') ? path : `/demo/api/v1${path}`;
-    const response = options.from !== undefined ? await this._callFrom(options.from, method, full, headers, body) : await fetch(`${this.url}${full}`, { method, headers, body });
+    const response =
+      options.from !== undefined
+        ? await this._callFrom(options.from, method, full, headers, body)
+        : await fetch(`${this.url}${full}`, { method, headers, body });
     const text = await response.text();
     let parsed: Reply['body'];
     try {
@@ -128,13 +135,19 @@ export class TestBank {
 
   /** Both sign-in steps; the second with the PIN or the e-mailed code as the customer's method asks. */
   async signIn(login: string, password = PASSWORD, pin = PIN): Promise<Session> {
-    const first = await this.call('POST', '/auth/login', { body: { login, password, device_id: 'test-device', device_name: 'Vitest', platform: 'android', app_version: '1.0.0' } });
+    const first = await this.call('POST', '/auth/login', {
+      body: { login, password, device_id: 'test-device', device_name: 'Vitest', platform: 'android', app_version: '1.0.0' },
+    });
     if (first.status !== 200) throw new Error(`login ${login}: ${first.status} ${first.body.message}`);
     const email = login.includes('@') ? login : String(first.body.data.masked_destination ?? '');
     const code = first.body.data.method === 'email' ? await this.latestCode(email) : pin;
     const second = await this.call('POST', '/auth/verify', { body: { challenge_id: first.body.data.challenge_id, code } });
     if (second.status !== 200) throw new Error(`verify ${login}: ${second.status} ${second.body.message}`);
-    return { access: second.body.data.access_token as string, refresh: second.body.data.refresh_token as string, user: second.body.data.user as Record<string, unknown> };
+    return {
+      access: second.body.data.access_token as string,
+      refresh: second.body.data.refresh_token as string,
+      user: second.body.data.user as Record<string, unknown>,
+    };
   }
 
   async balance(token: string): Promise<number> {

@@ -51,8 +51,18 @@ describe('housekeeping', () => {
     const account = bank.app.bank.customers.mainAccount(customer.id)!;
     const day = 24 * 60 * 60 * 1000;
     const iso = (ms: number) => new Date(ms).toISOString();
-    db.run("INSERT INTO challenges (id, purpose, customer_id, method, expires_at, created_at) VALUES ('old-ch', 'login', ?, 'pin', ?, ?)", customer.id, now - 2 * day, now - 2 * day);
-    db.run("INSERT INTO challenges (id, purpose, customer_id, method, expires_at, created_at) VALUES ('live-ch', 'login', ?, 'pin', ?, ?)", customer.id, now + 60_000, now);
+    db.run(
+      "INSERT INTO challenges (id, purpose, customer_id, method, expires_at, created_at) VALUES ('old-ch', 'login', ?, 'pin', ?, ?)",
+      customer.id,
+      now - 2 * day,
+      now - 2 * day,
+    );
+    db.run(
+      "INSERT INTO challenges (id, purpose, customer_id, method, expires_at, created_at) VALUES ('live-ch', 'login', ?, 'pin', ?, ?)",
+      customer.id,
+      now + 60_000,
+      now,
+    );
     db.run("INSERT INTO outbox (recipient, subject, body, created_at) VALUES ('x@tessal.test', 'Old', 'b', ?)", iso(now - 8 * day));
     db.run("INSERT INTO sessions (id, customer_id, created_at) VALUES ('dead-s', ?, ?)", customer.id, iso(now - 40 * day));
     db.run("INSERT INTO refresh_tokens (token_hash, session_id, expires_at) VALUES ('dead-r', 'dead-s', ?)", now - day);
@@ -63,7 +73,12 @@ describe('housekeeping', () => {
       db.run(
         `INSERT INTO transfer_operations (id, customer_id, account_id, type, amount_cents, fee_cents, currency, recipient, two_fa_method, status, expires_at, created_at)
          VALUES (?, ?, ?, 'interbank', 100, 0, 'USD', '{}', 'pin', ?, ?, ?)`,
-        id, customer.id, account.id, status, expires, expires - 900_000,
+        id,
+        customer.id,
+        account.id,
+        status,
+        expires,
+        expires - 900_000,
       );
     operation('stale-op', 'prepared', now - 2 * day);
     operation('done-op', 'executed', now - 2 * day);

@@ -72,7 +72,8 @@ async function bruteForce(bank: TestBank, rounds: number, challenge: () => Promi
         bank.advance(wait * 1000);
         reply = await next.answer(wrongCodeFor(next.right, guess));
       }
-      if (reply.status === 422 && /incorrect|Too many wrong codes\. (Please start again|This transfer was cancelled)/.test(reply.body.message ?? '')) checked += 1;
+      if (reply.status === 422 && /incorrect|Too many wrong codes\. (Please start again|This transfer was cancelled)/.test(reply.body.message ?? ''))
+        checked += 1;
       else if (reply.status !== 429) throw new Error(`unexpected ${reply.status} ${reply.body.message}`);
     }
   }
@@ -97,14 +98,20 @@ describe('wrong codes are counted per customer and purpose across challenges', (
       const sent = (await outbox(bank, NEWBIE)).at(-1)?.code;
       return {
         right: sent ?? null,
-        answer: (code) => bank.call('POST', '/auth/password/reset', { body: { challenge_id: forgot.body.data.challenge_id, code, new_password: 'Stolen-pass-99' }, from: ATTACKER }),
+        answer: (code) =>
+          bank.call('POST', '/auth/password/reset', {
+            body: { challenge_id: forgot.body.data.challenge_id, code, new_password: 'Stolen-pass-99' },
+            from: ATTACKER,
+          }),
       };
     });
     expect(result.checked).toBeLessThanOrEqual(10);
     expect(result.challenges).toBeLessThanOrEqual(5);
 
     // The owner's own right code is refused while the block holds...
-    const refused = await bank.call('POST', '/auth/password/reset', { body: { challenge_id: owner.body.data.challenge_id, code: ownerCode, new_password: 'Owner-pass-2027' } });
+    const refused = await bank.call('POST', '/auth/password/reset', {
+      body: { challenge_id: owner.body.data.challenge_id, code: ownerCode, new_password: 'Owner-pass-2027' },
+    });
     expect(refused.status).toBe(429);
     expect(refused.body.message).toBe('Reset codes are blocked after too many wrong codes. Use the link we e-mailed you to unblock them.');
 
@@ -116,7 +123,9 @@ describe('wrong codes are counted per customer and purpose across challenges', (
     expect((await openLink(bank, link)).status).toBe(200);
     expect((await openLink(bank, link)).status).toBe(404);
 
-    const reset = await bank.call('POST', '/auth/password/reset', { body: { challenge_id: owner.body.data.challenge_id, code: ownerCode, new_password: 'Owner-pass-2027' } });
+    const reset = await bank.call('POST', '/auth/password/reset', {
+      body: { challenge_id: owner.body.data.challenge_id, code: ownerCode, new_password: 'Owner-pass-2027' },
+    });
     expect(reset.status).toBe(200);
     await bank.signIn(NEWBIE, 'Owner-pass-2027');
   });
@@ -144,21 +153,34 @@ describe('wrong codes are counted per customer and purpose across challenges', (
   it('blocks e-mailed transfer codes after 10 wrong codes across operations', async () => {
     const elias = await bank.signIn(ELIAS);
     const result = await bruteForce(bank, 300, async () => {
-      const prepared = await bank.call('POST', '/transfers/prepare', { body: { type: 'interbank', amount: '5', account_number: '1002003001' }, token: elias.access });
+      const prepared = await bank.call('POST', '/transfers/prepare', {
+        body: { type: 'interbank', amount: '5', account_number: '1002003001' },
+        token: elias.access,
+      });
       if (prepared.status !== 200) return null;
       const right = (await outbox(bank, ELIAS)).at(-1)?.code ?? null;
       return {
         right,
-        answer: (code) => bank.call('POST', '/transfers/confirm', { body: { operation_id: prepared.body.data.operation_id, verification_code: code }, token: elias.access, headers: { 'idempotency-key': randomUUID() } }),
+        answer: (code) =>
+          bank.call('POST', '/transfers/confirm', {
+            body: { operation_id: prepared.body.data.operation_id, verification_code: code },
+            token: elias.access,
+            headers: { 'idempotency-key': randomUUID() },
+          }),
       };
     });
     expect(result.checked).toBeLessThanOrEqual(10);
     expect(result.challenges).toBeLessThanOrEqual(3);
-    const prepare = await bank.call('POST', '/transfers/prepare', { body: { type: 'interbank', amount: '5', account_number: '1002003001' }, token: elias.access });
+    const prepare = await bank.call('POST', '/transfers/prepare', {
+      body: { type: 'interbank', amount: '5', account_number: '1002003001' },
+      token: elias.access,
+    });
     expect(prepare.status).toBe(429);
     const link = await unlockLink(bank, ELIAS);
     expect((await bank.call('POST', '/auth/unlock', { body: { token: new URL(link).searchParams.get('token') } })).status).toBe(200);
-    expect((await bank.call('POST', '/transfers/prepare', { body: { type: 'interbank', amount: '5', account_number: '1002003001' }, token: elias.access })).status).toBe(200);
+    expect(
+      (await bank.call('POST', '/transfers/prepare', { body: { type: 'interbank', amount: '5', account_number: '1002003001' }, token: elias.access })).status,
+    ).toBe(200);
   });
 
   it('limits requests for new codes per address and per client; a new request does not spend the outstanding code', async () => {
@@ -170,14 +192,18 @@ describe('wrong codes are counted per customer and purpose across challenges', (
     expect(statuses).toEqual([200, 200, 200, 200, 429, 429, 429, 429]);
     // Unknown addresses are limited the same way, so the limit says nothing about who banks here.
     const ghost: number[] = [];
-    for (let i = 0; i < 6; i += 1) ghost.push((await bank.call('POST', '/auth/password/forgot', { body: { email: 'ghost@example.test' }, from: '127.0.0.4' })).status);
+    for (let i = 0; i < 6; i += 1)
+      ghost.push((await bank.call('POST', '/auth/password/forgot', { body: { email: 'ghost@example.test' }, from: '127.0.0.4' })).status);
     expect(ghost).toEqual([200, 200, 200, 200, 200, 429]);
     // One client asking for many addresses.
     const spray: number[] = [];
-    for (let i = 0; i < 22; i += 1) spray.push((await bank.call('POST', '/auth/password/forgot', { body: { email: `someone${i}@example.test` }, from: '127.0.0.5' })).status);
+    for (let i = 0; i < 22; i += 1)
+      spray.push((await bank.call('POST', '/auth/password/forgot', { body: { email: `someone${i}@example.test` }, from: '127.0.0.5' })).status);
     expect(spray.filter((status) => status === 429)).toHaveLength(2);
 
-    const reset = await bank.call('POST', '/auth/password/reset', { body: { challenge_id: owner.body.data.challenge_id, code, new_password: 'Amara-fresh-2027' } });
+    const reset = await bank.call('POST', '/auth/password/reset', {
+      body: { challenge_id: owner.body.data.challenge_id, code, new_password: 'Amara-fresh-2027' },
+    });
     expect(reset.status).toBe(200);
   });
 });
@@ -207,7 +233,9 @@ describe('attempts are counted before the secret is checked, in the database', (
   it('a burst of 10 sign-in challenges x 5 wrong PINs has at most 10 PINs checked', async () => {
     const challenges: Reply[] = [];
     for (let i = 0; i < 10; i += 1) challenges.push(await bank.call('POST', '/auth/login', { body: { login: NEWBIE, password: PASSWORD } }));
-    const guesses = challenges.flatMap((first) => Array.from({ length: 5 }, () => bank.call('POST', '/auth/verify', { body: { challenge_id: first.body.data.challenge_id, code: '9999' } })));
+    const guesses = challenges.flatMap((first) =>
+      Array.from({ length: 5 }, () => bank.call('POST', '/auth/verify', { body: { challenge_id: first.body.data.challenge_id, code: '9999' } })),
+    );
     const replies = await Promise.all(guesses);
     expect(replies.filter((reply) => reply.status === 422).length).toBeLessThanOrEqual(10);
     expect(replies.filter((reply) => reply.status === 429).length).toBeGreaterThanOrEqual(40);
@@ -227,7 +255,8 @@ describe('attempts are counted before the secret is checked, in the database', (
     let first = await TestBank.start({ accessTtlSeconds: 3600 });
     try {
       const elias = await first.signIn(ELIAS);
-      const cardPin = (target: TestBank, pin: string) => target.call('POST', '/cards/requests', { body: { card_type: 'Physical Card', pin }, token: elias.access });
+      const cardPin = (target: TestBank, pin: string) =>
+        target.call('POST', '/cards/requests', { body: { card_type: 'Physical Card', pin }, token: elias.access });
       const twin = await first.twin();
       try {
         // Five wrong PINs on each of two servers at once: ten in all, then both refuse.
@@ -288,7 +317,9 @@ describe('the owner is not locked out by an attacker', () => {
     }
     const blocked = await bank.call('POST', '/auth/login', { body: { login: ELIAS, password: PASSWORD } });
     expect(blocked.status).toBe(429);
-    expect(blocked.body.message).toBe('Sign-in with your password is blocked after too many failed attempts. Use the link we e-mailed you, or reset your password.');
+    expect(blocked.body.message).toBe(
+      'Sign-in with your password is blocked after too many failed attempts. Use the link we e-mailed you, or reset your password.',
+    );
     expect((await openLink(bank, await unlockLink(bank, ELIAS))).status).toBe(200);
     await bank.signIn(ELIAS);
   });

@@ -24,7 +24,10 @@ beforeAll(async () => {
   const plans = (await bank.call('GET', '/investments', { token: amara.access })).body.data;
   fdr = plans.fdr_plans[0];
   dps = plans.dps_plans[0];
-  const prepared = await bank.call('POST', '/transfers/prepare', { body: { type: 'interbank', amount: '5', account_number: '1002003002' }, token: amara.access });
+  const prepared = await bank.call('POST', '/transfers/prepare', {
+    body: { type: 'interbank', amount: '5', account_number: '1002003002' },
+    token: amara.access,
+  });
   operationId = prepared.body.data.operation_id;
   closeAccountsOf(AMARA);
 });
@@ -36,7 +39,11 @@ function pendingRequests(): { deposit: number; card: number; loan: number } {
   const id = customers.byEmail(AMARA)!.id;
   const method = db.get<{ id: number }>('SELECT id FROM crypto_methods LIMIT 1')!.id;
   return {
-    deposit: db.run("INSERT INTO deposit_requests (customer_id, method_id, amount_cents, reference, status, created_at) VALUES (?, ?, 100, 'DEP-T', 'pending_review', '2026-12-01')", id, method).lastInsertRowid,
+    deposit: db.run(
+      "INSERT INTO deposit_requests (customer_id, method_id, amount_cents, reference, status, created_at) VALUES (?, ?, 100, 'DEP-T', 'pending_review', '2026-12-01')",
+      id,
+      method,
+    ).lastInsertRowid,
     card: db.run("INSERT INTO card_requests (customer_id, card_type, fee_cents, created_at) VALUES (?, 'Virtual Card', 500, '2026-12-01')", id).lastInsertRowid,
     loan: db.run(
       `INSERT INTO loan_applications (customer_id, reference, loan_type, amount_cents, outstanding_cents, duration, employment_status, monthly_income_cents, purpose, created_at)

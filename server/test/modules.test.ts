@@ -40,10 +40,26 @@ describe('cards', () => {
 
 describe('loans, investments and stocks', () => {
   it('takes a loan application and reports every invalid field at once', async () => {
-    const bad = await post('/loans/applications', { amount: '12.', loan_type: '', duration: 'forever', employment_status: '', monthly_income: 'lots', purpose: '', pin: '12' });
+    const bad = await post('/loans/applications', {
+      amount: '12.',
+      loan_type: '',
+      duration: 'forever',
+      employment_status: '',
+      monthly_income: 'lots',
+      purpose: '',
+      pin: '12',
+    });
     expect(bad.status).toBe(422);
     expect(Object.keys(bad.body.errors).sort()).toEqual(['amount', 'duration', 'employment_status', 'loan_type', 'monthly_income', 'pin', 'purpose']);
-    const good = await post('/loans/applications', { amount: '2500', loan_type: 'Personal Loan', duration: '12 months', employment_status: 'Employed', monthly_income: '4000', purpose: 'Laptop', pin: PIN });
+    const good = await post('/loans/applications', {
+      amount: '2500',
+      loan_type: 'Personal Loan',
+      duration: '12 months',
+      employment_status: 'Employed',
+      monthly_income: '4000',
+      purpose: 'Laptop',
+      pin: PIN,
+    });
     expect(good.status).toBe(200);
     const loans = await bank.call('GET', '/loans', { token: amara.access });
     expect(loans.body.data.applications[0]).toMatchObject({ loan_type: 'Personal Loan', amount: 2500, status: 'pending', duration: '12 months' });
@@ -92,7 +108,10 @@ describe('uploads', () => {
   it('takes a crypto deposit with an image proof, checked by its content, and lists it for review', async () => {
     const methods = (await bank.call('GET', '/deposits', { token: amara.access })).body.data.crypto_methods;
     const fields = { amount: '250', crypto_id: String(methods[0].id), wallet_address: methods[0].wallet_address, pin: PIN };
-    const disguised = await upload('/deposits/crypto', form(fields, { proof: { bytes: new TextEncoder().encode('<script>alert(1)</script>'), name: 'proof.png', type: 'image/png' } }));
+    const disguised = await upload(
+      '/deposits/crypto',
+      form(fields, { proof: { bytes: new TextEncoder().encode('<script>alert(1)</script>'), name: 'proof.png', type: 'image/png' } }),
+    );
     expect(disguised.status).toBe(422);
     expect(disguised.body.errors).toHaveProperty('proof');
     const missing = await upload('/deposits/crypto', form(fields, {}));
@@ -143,24 +162,49 @@ describe('uploads', () => {
 
 describe('profile, security and notifications', () => {
   it('edits only the contact fields', async () => {
-    const reply = await bank.call('PATCH', '/me', { body: { phone: ' +1 555 0100 ', address: '2 New Road', state: 'Oregon', zipcode: '97201', support_phone: '', email: 'hacker@example.test', first_name: 'Mallory' }, token: amara.access });
+    const reply = await bank.call('PATCH', '/me', {
+      body: {
+        phone: ' +1 555 0100 ',
+        address: '2 New Road',
+        state: 'Oregon',
+        zipcode: '97201',
+        support_phone: '',
+        email: 'hacker@example.test',
+        first_name: 'Mallory',
+      },
+      token: amara.access,
+    });
     expect(reply.status).toBe(200);
-    expect(reply.body.data).toMatchObject({ phone: '+1 555 0100', address: '2 New Road', state: 'Oregon', zipcode: '97201', support_phone: '', email: AMARA, first_name: 'Amara' });
+    expect(reply.body.data).toMatchObject({
+      phone: '+1 555 0100',
+      address: '2 New Road',
+      state: 'Oregon',
+      zipcode: '97201',
+      support_phone: '',
+      email: AMARA,
+      first_name: 'Amara',
+    });
     expect((await bank.call('PATCH', '/me', { body: { phone: 'call me maybe' }, token: amara.access })).status).toBe(422);
   });
 
   it('switches the second sign-in step and refuses switching it off', async () => {
     const session = await bank.signIn(AMARA);
-    expect((await bank.call('PATCH', '/security/2fa', { body: { method: 'email', enabled: true, pin: PIN }, token: session.access })).body.data.two_fa_method).toBe('email');
+    expect(
+      (await bank.call('PATCH', '/security/2fa', { body: { method: 'email', enabled: true, pin: PIN }, token: session.access })).body.data.two_fa_method,
+    ).toBe('email');
     expect((await bank.call('POST', '/auth/login', { body: { login: AMARA, password: 'Demo-pass-2026' } })).body.data.method).toBe('email');
     expect((await bank.call('PATCH', '/security/2fa', { body: { method: 'pin', enabled: false, pin: PIN }, token: session.access })).status).toBe(422);
-    expect((await bank.call('PATCH', '/security/2fa', { body: { method: 'pin', enabled: true, pin: PIN }, token: session.access })).body.data.two_fa_method).toBe('pin');
+    expect(
+      (await bank.call('PATCH', '/security/2fa', { body: { method: 'pin', enabled: true, pin: PIN }, token: session.access })).body.data.two_fa_method,
+    ).toBe('pin');
   });
 
   it('marks a notification read and lowers the unread count', async () => {
     const before = (await bank.call('GET', '/dashboard', { token: amara.access })).body.data.unread_notifications as number;
     const unread = (await bank.call('GET', '/notifications', { token: amara.access })).body.data.items.find((item: { is_read: boolean }) => !item.is_read);
-    expect((await bank.call('POST', `/notifications/${unread.id}/read`, { token: amara.access, headers: { 'content-type': 'application/json' } })).status).toBe(200);
+    expect((await bank.call('POST', `/notifications/${unread.id}/read`, { token: amara.access, headers: { 'content-type': 'application/json' } })).status).toBe(
+      200,
+    );
     expect((await bank.call('GET', '/dashboard', { token: amara.access })).body.data.unread_notifications).toBe(before - 1);
   });
 });
@@ -198,7 +242,16 @@ describe('support tickets', () => {
 });
 
 describe('beneficiaries and statements', () => {
-  const recipient = { transfer_type: 'domestic', account_name: 'Jo Smith', account_number: '5550 001-111', bank_name: 'Other Bank', routing_number: '021000021', swift_code: '', bank_country: 'United States', account_type: '' };
+  const recipient = {
+    transfer_type: 'domestic',
+    account_name: 'Jo Smith',
+    account_number: '5550 001-111',
+    bank_name: 'Other Bank',
+    routing_number: '021000021',
+    swift_code: '',
+    bank_country: 'United States',
+    account_type: '',
+  };
 
   it('saves a beneficiary once per type and number, updates it on a second save, and deletes it', async () => {
     const first = await post('/beneficiaries', recipient);
@@ -223,7 +276,11 @@ describe('beneficiaries and statements', () => {
   });
 
   it('lists one statement per month with activity, newest first', async () => {
-    const items = (await bank.call('GET', '/statements', { token: amara.access })).body.data.items as Array<{ filename: string; start_date: string; end_date: string }>;
+    const items = (await bank.call('GET', '/statements', { token: amara.access })).body.data.items as Array<{
+      filename: string;
+      start_date: string;
+      end_date: string;
+    }>;
     expect(items.length).toBeGreaterThanOrEqual(2);
     for (const item of items) {
       expect(item.filename).toMatch(/^statement-1002003001-\d{4}-\d{2}\.pdf$/);

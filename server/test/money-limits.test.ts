@@ -33,12 +33,14 @@ function confirm(operationId: string, code = PIN) {
 }
 
 function sentTodayBySum(): number {
-  return bank.app.bank.db.get<{ total: number | null }>(
-    `SELECT SUM(t.amount_cents) AS total FROM transactions t JOIN accounts a ON a.id = t.account_id JOIN customers c ON c.id = a.customer_id
+  return (
+    bank.app.bank.db.get<{ total: number | null }>(
+      `SELECT SUM(t.amount_cents) AS total FROM transactions t JOIN accounts a ON a.id = t.account_id JOIN customers c ON c.id = a.customer_id
      WHERE c.email = ? AND t.direction = 'debit' AND t.transfer_type IS NOT NULL AND t.created_at >= ?`,
-    AMARA,
-    new Date().toISOString().slice(0, 10),
-  )!.total ?? 0;
+      AMARA,
+      new Date().toISOString().slice(0, 10),
+    )!.total ?? 0
+  );
 }
 
 describe('the daily limit at execution', () => {
@@ -121,7 +123,7 @@ describe('transfer references', () => {
     const references = replies.map((reply) => reply.body.data.reference as string);
     expect(new Set(references).size).toBe(3);
     for (const reference of references) {
-      expect(bank.app.bank.db.get<{ n: number }>("SELECT COUNT(DISTINCT operation_id) AS n FROM transactions WHERE reference = ?", reference)!.n).toBe(1);
+      expect(bank.app.bank.db.get<{ n: number }>('SELECT COUNT(DISTINCT operation_id) AS n FROM transactions WHERE reference = ?', reference)!.n).toBe(1);
     }
   });
 });
@@ -131,12 +133,19 @@ describe('a bank upgraded from before the running totals', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tessal-upgrade-'));
     try {
       const db = Database.open(dir);
-      db.run("INSERT INTO customers (email, internet_banking_id, first_name, last_name, password_hash, pin_hash, created_at) VALUES ('u@x.test', 'TB900001', 'U', 'X', 'h', 'h', '2026-12-01')");
-      db.run("INSERT INTO accounts (customer_id, account_number, account_type, currency, balance_cents, created_at) VALUES (1, '9000000001', 'savings', 'USD', 0, '2026-12-01')");
+      db.run(
+        "INSERT INTO customers (email, internet_banking_id, first_name, last_name, password_hash, pin_hash, created_at) VALUES ('u@x.test', 'TB900001', 'U', 'X', 'h', 'h', '2026-12-01')",
+      );
+      db.run(
+        "INSERT INTO accounts (customer_id, account_number, account_type, currency, balance_cents, created_at) VALUES (1, '9000000001', 'savings', 'USD', 0, '2026-12-01')",
+      );
       const posting = (reference: string, cents: number, at: string, transferType: string | null) =>
         db.run(
           "INSERT INTO transactions (account_id, reference, type, transfer_type, direction, amount_cents, balance_after_cents, status, created_at) VALUES (1, ?, 'Transfer', ?, 'debit', ?, 0, 'completed', ?)",
-          reference, transferType, cents, at,
+          reference,
+          transferType,
+          cents,
+          at,
         );
       posting('TSL20261219000001', 2_500_000, '2026-12-19T10:00:00.000Z', 'interbank');
       posting('TSL20261219000002', 1_000_000, '2026-12-19T23:59:00.000Z', 'wire');

@@ -25,7 +25,9 @@ describe('GET /openapi.json', () => {
     const document = (await response.json()) as { openapi: string; paths: Record<string, Record<string, unknown>>; servers: Array<{ url: string }> };
     expect(document.openapi).toBe('3.1.0');
     expect(document.servers[0].url).toBe(BASE);
-    const operationIds = Object.values(document.paths).flatMap((methods) => Object.values(methods).map((operation) => (operation as { operationId: string }).operationId));
+    const operationIds = Object.values(document.paths).flatMap((methods) =>
+      Object.values(methods).map((operation) => (operation as { operationId: string }).operationId),
+    );
     expect(new Set(operationIds).size).toBe(operationIds.length);
   });
 

@@ -77,22 +77,34 @@ describe('adding a passkey', () => {
     const { ceremony_id, options } = await registrationOptions(session);
     expect(options.rp.id).toBe('bank.example');
     // The test server's own origin is no longer one the bank accepts.
-    const here = await bank.call('POST', '/security/passkeys', { token: session.access, body: { ceremony_id, response: new SoftAuthenticator(origin).register(options) } });
+    const here = await bank.call('POST', '/security/passkeys', {
+      token: session.access,
+      body: { ceremony_id, response: new SoftAuthenticator(origin).register(options) },
+    });
     expect(here.status).toBe(422);
     const second = await registrationOptions(session);
-    const there = await bank.call('POST', '/security/passkeys', { token: session.access, body: { ceremony_id: second.ceremony_id, response: new SoftAuthenticator('https://app.bank.example').register(second.options) } });
+    const there = await bank.call('POST', '/security/passkeys', {
+      token: session.access,
+      body: { ceremony_id: second.ceremony_id, response: new SoftAuthenticator('https://app.bank.example').register(second.options) },
+    });
     expect(there.status, there.body.message ?? '').toBe(200);
   });
 
   it('refuses a wrong PIN before any options are given, and counts it against the PIN limit', async () => {
     const session = await bank.signIn(AMARA);
     const step = await bank.call('POST', '/security/passkeys/verification', { token: session.access });
-    const wrong = await bank.call('POST', '/security/passkeys/options', { token: session.access, body: { challenge_id: step.body.data.challenge_id, code: '9999' } });
+    const wrong = await bank.call('POST', '/security/passkeys/options', {
+      token: session.access,
+      body: { challenge_id: step.body.data.challenge_id, code: '9999' },
+    });
     expect(wrong.status).toBe(422);
     expect(wrong.body.data).toBeNull();
     // Nine more wrong PINs elsewhere reach the shared limit; then even the right one is refused here.
     for (let i = 0; i < 9; i += 1) await bank.call('POST', '/security/unlock', { token: session.access, body: { pin: '0000' } });
-    const right = await bank.call('POST', '/security/passkeys/options', { token: session.access, body: { challenge_id: step.body.data.challenge_id, code: PIN } });
+    const right = await bank.call('POST', '/security/passkeys/options', {
+      token: session.access,
+      body: { challenge_id: step.body.data.challenge_id, code: PIN },
+    });
     expect(right.status).toBe(429);
   });
 
@@ -116,13 +128,16 @@ describe('adding a passkey', () => {
   ])('refuses %s and stores nothing', async (_name, tamper) => {
     const session = await bank.signIn(AMARA);
     const { ceremony_id, options } = await registrationOptions(session);
-    const reply = await bank.call('POST', '/security/passkeys', { token: session.access, body: { ceremony_id, response: new SoftAuthenticator(origin).register(options, tamper) } });
+    const reply = await bank.call('POST', '/security/passkeys', {
+      token: session.access,
+      body: { ceremony_id, response: new SoftAuthenticator(origin).register(options, tamper) },
+    });
     expect(reply.status).toBe(422);
     expect(reply.body.message).toBe('The passkey could not be added. Please try again.');
     expect(await passkeys(session)).toEqual([]);
   });
 
-  it("refuses a ceremony another customer opened, and answers each ceremony once", async () => {
+  it('refuses a ceremony another customer opened, and answers each ceremony once', async () => {
     const amara = await bank.signIn(AMARA);
     const newbie = await bank.signIn(NEWBIE);
     const { ceremony_id, options } = await registrationOptions(amara);
@@ -142,7 +157,9 @@ describe('signing in with a passkey', () => {
     const { ceremony_id, options } = await signInOptions();
     expect(options.userVerification).toBe('required');
     expect(options.allowCredentials ?? []).toEqual([]);
-    const reply = await bank.call('POST', '/auth/passkey/verify', { body: { ceremony_id, response: authenticator.assert(options), device_id: 'phone-2', device_name: 'Pixel' } });
+    const reply = await bank.call('POST', '/auth/passkey/verify', {
+      body: { ceremony_id, response: authenticator.assert(options), device_id: 'phone-2', device_name: 'Pixel' },
+    });
     expect(reply.status, reply.body.message ?? '').toBe(200);
     expect(reply.body.data.user).toMatchObject({ email: AMARA });
     const me = await bank.call('GET', '/me', { token: reply.body.data.access_token as string });
@@ -161,7 +178,9 @@ describe('signing in with a passkey', () => {
   ])('refuses %s', async (_name, tamper) => {
     const authenticator = await addPasskey(await bank.signIn(AMARA));
     const first = await signInOptions();
-    expect((await bank.call('POST', '/auth/passkey/verify', { body: { ceremony_id: first.ceremony_id, response: authenticator.assert(first.options) } })).status).toBe(200);
+    expect(
+      (await bank.call('POST', '/auth/passkey/verify', { body: { ceremony_id: first.ceremony_id, response: authenticator.assert(first.options) } })).status,
+    ).toBe(200);
     const { ceremony_id, options } = await signInOptions();
     const reply = await bank.call('POST', '/auth/passkey/verify', { body: { ceremony_id, response: authenticator.assert(options, tamper) } });
     expect(reply.status).toBe(401);
@@ -178,13 +197,21 @@ describe('signing in with a passkey', () => {
     expect((await bank.call('POST', '/auth/passkey/verify', { body: { ceremony_id, response } })).status).toBe(401);
 
     const unknown = await signInOptions();
-    expect((await bank.call('POST', '/auth/passkey/verify', { body: { ceremony_id: unknown.ceremony_id, response: new SoftAuthenticator(origin).assert(unknown.options) } })).status).toBe(401);
+    expect(
+      (
+        await bank.call('POST', '/auth/passkey/verify', {
+          body: { ceremony_id: unknown.ceremony_id, response: new SoftAuthenticator(origin).assert(unknown.options) },
+        })
+      ).status,
+    ).toBe(401);
 
     const [{ id }] = await passkeys(session);
     expect((await bank.call('DELETE', `/security/passkeys/${id}`, { token: session.access })).status).toBe(200);
     expect(await passkeys(session)).toEqual([]);
     const after = await signInOptions();
-    expect((await bank.call('POST', '/auth/passkey/verify', { body: { ceremony_id: after.ceremony_id, response: authenticator.assert(after.options) } })).status).toBe(401);
+    expect(
+      (await bank.call('POST', '/auth/passkey/verify', { body: { ceremony_id: after.ceremony_id, response: authenticator.assert(after.options) } })).status,
+    ).toBe(401);
   });
 
   it("does not let one customer remove another's passkey", async () => {
@@ -226,15 +253,24 @@ describe('unlocking an idle-locked app', () => {
 
     const open = await bank.call('POST', '/security/unlock/options', { token: amara.access });
     expect(open.body.data.options.allowCredentials.map((entry: { id: string }) => entry.id)).toEqual([authenticator.id]);
-    const foreign = await bank.call('POST', '/security/unlock/passkey', { token: amara.access, body: { ceremony_id: open.body.data.ceremony_id, response: newbieKey.assert(open.body.data.options) } });
+    const foreign = await bank.call('POST', '/security/unlock/passkey', {
+      token: amara.access,
+      body: { ceremony_id: open.body.data.ceremony_id, response: newbieKey.assert(open.body.data.options) },
+    });
     expect(foreign.status).toBe(422);
 
     const again = await bank.call('POST', '/security/unlock/options', { token: amara.access });
-    const own = await bank.call('POST', '/security/unlock/passkey', { token: amara.access, body: { ceremony_id: again.body.data.ceremony_id, response: authenticator.assert(again.body.data.options) } });
+    const own = await bank.call('POST', '/security/unlock/passkey', {
+      token: amara.access,
+      body: { ceremony_id: again.body.data.ceremony_id, response: authenticator.assert(again.body.data.options) },
+    });
     expect(own.status, own.body.message ?? '').toBe(200);
     // A ceremony opened by one signed-in customer cannot be finished by another.
     const third = await bank.call('POST', '/security/unlock/options', { token: amara.access });
-    const crossed = await bank.call('POST', '/security/unlock/passkey', { token: newbie.access, body: { ceremony_id: third.body.data.ceremony_id, response: authenticator.assert(third.body.data.options) } });
+    const crossed = await bank.call('POST', '/security/unlock/passkey', {
+      token: newbie.access,
+      body: { ceremony_id: third.body.data.ceremony_id, response: authenticator.assert(third.body.data.options) },
+    });
     expect(crossed.status).toBe(422);
   });
 });

@@ -38,9 +38,24 @@ async function register(names: { first_name: string; last_name: string }) {
 
 describe('names that confirm a payee', () => {
   it.each([
-    ['a Cyrillic "А" in a Latin first name', { first_name: '\u0410mara', last_name: 'Okafor' }, 'first_name', 'Write your first name in the letters of one alphabet.'],
-    ['a Greek omicron in a Latin last name', { first_name: 'Amara', last_name: 'Ok\u03bffor' }, 'last_name', 'Write your last name in the letters of one alphabet.'],
-    ['a Cyrillic first name with a Latin last name', { first_name: '\u0410\u043d\u043d\u0430', last_name: 'Okafor' }, 'last_name', 'Write your name in the letters of one alphabet.'],
+    [
+      'a Cyrillic "А" in a Latin first name',
+      { first_name: '\u0410mara', last_name: 'Okafor' },
+      'first_name',
+      'Write your first name in the letters of one alphabet.',
+    ],
+    [
+      'a Greek omicron in a Latin last name',
+      { first_name: 'Amara', last_name: 'Ok\u03bffor' },
+      'last_name',
+      'Write your last name in the letters of one alphabet.',
+    ],
+    [
+      'a Cyrillic first name with a Latin last name',
+      { first_name: '\u0410\u043d\u043d\u0430', last_name: 'Okafor' },
+      'last_name',
+      'Write your name in the letters of one alphabet.',
+    ],
     ['marks stacked on one letter', { first_name: 'Ama\u0301\u0302\u0303\u0304ra', last_name: 'Okafor' }, 'first_name', 'Enter a valid first name.'],
     ['a right-to-left override', { first_name: 'Amara\u202e', last_name: 'Okafor' }, 'first_name', 'Enter a valid first name.'],
   ])('refuses %s at registration', async (_name, names, field, message) => {
@@ -72,7 +87,10 @@ describe('names that confirm a payee', () => {
     bank.app.bank.db.run('UPDATE customers SET first_name = ? WHERE email = ?', '\u0406mani', `applicant${serial}@example.test`);
     const verify = await bank.call('POST', '/accounts/verify', { body: { account_number: String(user!.account_number) }, token: amara.access });
     expect([verify.status, verify.body.message]).toEqual([422, 'The name on this account cannot be confirmed. Please contact the bank.']);
-    const prepare = await bank.call('POST', '/transfers/prepare', { body: { type: 'interbank', amount: '5', account_number: String(user!.account_number) }, token: amara.access });
+    const prepare = await bank.call('POST', '/transfers/prepare', {
+      body: { type: 'interbank', amount: '5', account_number: String(user!.account_number) },
+      token: amara.access,
+    });
     expect(prepare.status).toBe(422);
   });
 });

@@ -8,7 +8,8 @@ beforeAll(async () => {
 });
 afterAll(() => bank.close());
 
-const outbox = async (email: string) => (await bank.call('GET', `/__test/outbox?to=${encodeURIComponent(email)}`)).body.data.messages as Array<{ subject: string; body: string }>;
+const outbox = async (email: string) =>
+  (await bank.call('GET', `/__test/outbox?to=${encodeURIComponent(email)}`)).body.data.messages as Array<{ subject: string; body: string }>;
 
 describe('PATCH /security/2fa needs the current factor', () => {
   let stolen: Session;
@@ -21,7 +22,8 @@ describe('PATCH /security/2fa needs the current factor', () => {
     expect(noPin.status).toBe(422);
     expect(noPin.body.errors).toHaveProperty('pin');
     const statuses: number[] = [];
-    for (let i = 0; i < 11; i += 1) statuses.push((await bank.call('PATCH', '/security/2fa', { body: { method: 'email', enabled: true, pin: '9999' }, token: stolen.access })).status);
+    for (let i = 0; i < 11; i += 1)
+      statuses.push((await bank.call('PATCH', '/security/2fa', { body: { method: 'email', enabled: true, pin: '9999' }, token: stolen.access })).status);
     expect(statuses).toEqual([...Array<number>(10).fill(422), 429]);
     expect((await bank.call('GET', '/me', { token: stolen.access })).body.data.two_fa_method).toBe('pin');
     bank.app.bank.limits.clearAll();
@@ -35,7 +37,9 @@ describe('PATCH /security/2fa needs the current factor', () => {
     await expect.poll(async () => (await outbox(AMARA)).slice(before).map((mail) => mail.subject)).toEqual(['Your sign-in method was changed']);
     const notices = (await bank.call('GET', '/notifications', { token: stolen.access })).body.data.items as Array<{ title: string }>;
     expect(notices.map((notice) => notice.title)).toContain('Sign-in method changed');
-    expect((await bank.call('PATCH', '/security/2fa', { body: { method: 'pin', enabled: true, pin: PIN }, token: stolen.access })).body.data.two_fa_method).toBe('pin');
+    expect(
+      (await bank.call('PATCH', '/security/2fa', { body: { method: 'pin', enabled: true, pin: PIN }, token: stolen.access })).body.data.two_fa_method,
+    ).toBe('pin');
   });
 });
 
@@ -60,7 +64,9 @@ describe('password and PIN policy for new secrets', () => {
     ['eight characters of any kind', { password: 'tram-oak' }],
     ['a PIN without a pattern', { pin: '4731' }],
   ])('accepts %s', async (_name, change) => {
-    const reply = await bank.call('POST', '/auth/register', { body: applicant(`ok-${Object.values(change)[0].length}-${Object.keys(change)[0]}@example.test`, change) });
+    const reply = await bank.call('POST', '/auth/register', {
+      body: applicant(`ok-${Object.values(change)[0].length}-${Object.keys(change)[0]}@example.test`, change),
+    });
     expect(reply.status).toBe(200);
   });
 
@@ -86,13 +92,23 @@ describe('password and PIN policy for new secrets', () => {
   it('refuses a common password as the new password of a reset, and the seed customers keep their PIN', async () => {
     const forgot = await bank.call('POST', '/auth/password/forgot', { body: { email: ELIAS } });
     const code = (await outbox(ELIAS)).at(-1) as unknown as { code: string };
-    const reply = await bank.call('POST', '/auth/password/reset', { body: { challenge_id: forgot.body.data.challenge_id, code: code.code, new_password: 'iloveyou' } });
+    const reply = await bank.call('POST', '/auth/password/reset', {
+      body: { challenge_id: forgot.body.data.challenge_id, code: code.code, new_password: 'iloveyou' },
+    });
     expect(reply.status).toBe(422);
     expect(reply.body.errors.new_password).toEqual(['This password is too common. Choose one that is harder to guess.']);
-    const common = await bank.call('POST', '/auth/password/reset', { body: { challenge_id: forgot.body.data.challenge_id, code: code.code, new_password: 'sunshine1' } });
+    const common = await bank.call('POST', '/auth/password/reset', {
+      body: { challenge_id: forgot.body.data.challenge_id, code: code.code, new_password: 'sunshine1' },
+    });
     expect(common.body.errors.new_password).toEqual(['This password is too common. Choose one that is harder to guess.']);
     // The refusals spent nothing: the code still resets the password.
-    expect((await bank.call('POST', '/auth/password/reset', { body: { challenge_id: forgot.body.data.challenge_id, code: code.code, new_password: PASSWORD.replace('2026', '2031') } })).status).toBe(200);
+    expect(
+      (
+        await bank.call('POST', '/auth/password/reset', {
+          body: { challenge_id: forgot.body.data.challenge_id, code: code.code, new_password: PASSWORD.replace('2026', '2031') },
+        })
+      ).status,
+    ).toBe(200);
     await bank.signIn(AMARA, PASSWORD, '1234');
   });
 });

@@ -9,11 +9,14 @@ beforeAll(async () => {
 afterAll(() => bank.close());
 
 const DAY = 24 * 60 * 60 * 1000;
-const refresh = (token: string, deviceId?: string) => bank.call('POST', '/auth/refresh', { body: deviceId === undefined ? { refresh_token: token } : { refresh_token: token, device_id: deviceId } });
+const refresh = (token: string, deviceId?: string) =>
+  bank.call('POST', '/auth/refresh', { body: deviceId === undefined ? { refresh_token: token } : { refresh_token: token, device_id: deviceId } });
 const me = async (token: string) => (await bank.call('GET', '/me', { token })).status;
 
 async function signInOn(device: string, name: string, login = AMARA): Promise<Session> {
-  const first = await bank.call('POST', '/auth/login', { body: { login, password: PASSWORD, device_id: device, device_name: name, platform: 'web', app_version: '1.0.0' } });
+  const first = await bank.call('POST', '/auth/login', {
+    body: { login, password: PASSWORD, device_id: device, device_name: name, platform: 'web', app_version: '1.0.0' },
+  });
   const second = await bank.call('POST', '/auth/verify', { body: { challenge_id: first.body.data.challenge_id, code: PIN } });
   return { access: second.body.data.access_token, refresh: second.body.data.refresh_token, user: second.body.data.user };
 }

@@ -88,12 +88,22 @@ export class SoftAuthenticator {
     const attested = Buffer.concat([Buffer.alloc(16), idLength, this.credentialId, cbor(coseKey)]);
     const flags = UP | AT | (tamper.userVerified === false ? 0 : UV);
     const authData = this._authData(tamper.rpId ?? options.rp?.id ?? '', flags, this.counter, attested);
-    const attestationObject = cbor(new Map<Cbor, Cbor>([['fmt', 'none'], ['attStmt', new Map()], ['authData', authData]]));
+    const attestationObject = cbor(
+      new Map<Cbor, Cbor>([
+        ['fmt', 'none'],
+        ['attStmt', new Map()],
+        ['authData', authData],
+      ]),
+    );
     return {
       id: this.id,
       rawId: this.id,
       type: 'public-key',
-      response: { clientDataJSON: b64url(this._clientData('webauthn.create', options, tamper)), attestationObject: b64url(attestationObject), transports: ['internal', 'hybrid'] },
+      response: {
+        clientDataJSON: b64url(this._clientData('webauthn.create', options, tamper)),
+        attestationObject: b64url(attestationObject),
+        transports: ['internal', 'hybrid'],
+      },
       clientExtensionResults: {},
       authenticatorAttachment: 'platform',
     };

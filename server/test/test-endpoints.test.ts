@@ -12,11 +12,23 @@ describe('test-only endpoints', () => {
   it('log method, API-relative path, status and Idempotency-Key, and never a secret', async () => {
     await bank.call('DELETE', '/__test/requests');
     const session = await bank.signIn(AMARA);
-    const prepared = await bank.call('POST', '/transfers/prepare', { body: { type: 'interbank', amount: '1', account_number: '1002003002' }, token: session.access });
+    const prepared = await bank.call('POST', '/transfers/prepare', {
+      body: { type: 'interbank', amount: '1', account_number: '1002003002' },
+      token: session.access,
+    });
     const key = randomUUID();
-    await bank.call('POST', '/transfers/confirm', { body: { operation_id: prepared.body.data.operation_id, verification_code: PIN }, token: session.access, headers: { 'idempotency-key': key } });
+    await bank.call('POST', '/transfers/confirm', {
+      body: { operation_id: prepared.body.data.operation_id, verification_code: PIN },
+      token: session.access,
+      headers: { 'idempotency-key': key },
+    });
     const log = (await bank.call('GET', '/__test/requests')).body.data.requests as Array<Record<string, unknown>>;
-    expect(log.map((entry) => `${entry.method} ${entry.path} ${entry.status}`)).toEqual(['POST /auth/login 200', 'POST /auth/verify 200', 'POST /transfers/prepare 200', 'POST /transfers/confirm 200']);
+    expect(log.map((entry) => `${entry.method} ${entry.path} ${entry.status}`)).toEqual([
+      'POST /auth/login 200',
+      'POST /auth/verify 200',
+      'POST /transfers/prepare 200',
+      'POST /transfers/confirm 200',
+    ]);
     expect(log[3].idempotency_key).toBe(key);
     const text = JSON.stringify(log);
     for (const secret of [session.access, session.refresh, 'Demo-pass-2026']) expect(text).not.toContain(secret);

@@ -78,7 +78,13 @@ describe('a transfer walked step by step', () => {
     expect(await bank.balance(elias.access)).toBeCloseTo(recipientBefore + 125.4, 2);
 
     const sent = (await bank.call('GET', '/transactions', { token: amara.access })).body.data.items[0];
-    expect(sent).toMatchObject({ direction: 'debit', type: 'Interbank Transfer', amount: 125.4, counterparty_name: 'Elias Brandt', reference: reply.body.data.reference });
+    expect(sent).toMatchObject({
+      direction: 'debit',
+      type: 'Interbank Transfer',
+      amount: 125.4,
+      counterparty_name: 'Elias Brandt',
+      reference: reply.body.data.reference,
+    });
     const received = (await bank.call('GET', '/transactions', { token: elias.access })).body.data.items[0];
     expect(received).toMatchObject({ direction: 'credit', amount: 125.4, counterparty_name: 'Amara Okafor', counterparty_account: '1002003001' });
     const detail = await bank.call('GET', `/transactions/${sent.id}`, { token: amara.access });
@@ -90,14 +96,29 @@ describe('a transfer walked step by step', () => {
 
   it('charges the configured fee on a domestic transfer and debits amount plus fee', async () => {
     const before = await bank.balance(amara.access);
-    const prepared = await prepare(amara.access, { ...interbank('1000'), type: 'domestic', account_number: '5550001111', account_name: 'Jo Smith', bank_name: 'Other Bank', bank_country: 'United States' });
+    const prepared = await prepare(amara.access, {
+      ...interbank('1000'),
+      type: 'domestic',
+      account_number: '5550001111',
+      account_name: 'Jo Smith',
+      bank_name: 'Other Bank',
+      bank_country: 'United States',
+    });
     expect(prepared).toMatchObject({ amount: 1000, fee: 4, total: 1004 });
     expect((await confirm(amara.access, prepared.operation_id, randomUUID())).status).toBe(200);
     expect(await bank.balance(amara.access)).toBeCloseTo(before - 1004, 2);
   });
 
-  it('asks for the bank\'s extra codes on a wire transfer and refuses without the right ones', async () => {
-    const prepared = await prepare(amara.access, { ...interbank('200'), type: 'wire', account_number: 'DE89370400440532013000', account_name: 'Hans Muller', bank_name: 'Berlin Bank', bank_country: 'Germany', swift_code: 'COBADEFF' });
+  it("asks for the bank's extra codes on a wire transfer and refuses without the right ones", async () => {
+    const prepared = await prepare(amara.access, {
+      ...interbank('200'),
+      type: 'wire',
+      account_number: 'DE89370400440532013000',
+      account_name: 'Hans Muller',
+      bank_name: 'Berlin Bank',
+      bank_country: 'Germany',
+      swift_code: 'COBADEFF',
+    });
     expect(prepared.fee).toBe(26);
     expect(prepared.verification.codes.map((code: { number: number }) => code.number)).toEqual([1, 2]);
     const codes = (await bank.call('GET', `/__test/wire-codes?to=${AMARA}`)).body.data.wire_codes as Record<string, string>;

@@ -27,7 +27,9 @@ describe('avatar uploads', () => {
   afterAll(() => bank.close());
 
   it('leaves exactly one file, the one the profile names, after 20 concurrent uploads', async () => {
-    const replies = await Promise.all(Array.from({ length: 20 }, () => bank.call('POST', '/me/avatar', { raw: avatarForm(png(256 * 1024)), token: amara.access })));
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => bank.call('POST', '/me/avatar', { raw: avatarForm(png(256 * 1024)), token: amara.access })),
+    );
     expect(replies.filter((reply) => reply.status === 200).length).toBeGreaterThan(0);
     expect(replies.every((reply) => reply.status === 200 || reply.status === 429)).toBe(true);
     const named = bank.app.bank.customers.byEmail(AMARA)!.avatar_file;
@@ -48,14 +50,29 @@ describe('avatar uploads', () => {
   });
 
   it.each([
-    ['a second file in a one-file form', () => form({}, { avatar: { bytes: png(1024), name: 'a.png' }, other: { bytes: png(1024), name: 'b.png' } }), 413, 'Send one file only.'],
-    ['four 5 MB files', () => {
-      const data = new FormData();
-      for (let i = 0; i < 4; i += 1) data.append(`f${i}`, new Blob([png(5 * 1024 * 1024)]), `f${i}.png`);
-      return data;
-    }, 413, 'Send one file only.'],
+    [
+      'a second file in a one-file form',
+      () => form({}, { avatar: { bytes: png(1024), name: 'a.png' }, other: { bytes: png(1024), name: 'b.png' } }),
+      413,
+      'Send one file only.',
+    ],
+    [
+      'four 5 MB files',
+      () => {
+        const data = new FormData();
+        for (let i = 0; i < 4; i += 1) data.append(`f${i}`, new Blob([png(5 * 1024 * 1024)]), `f${i}.png`);
+        return data;
+      },
+      413,
+      'Send one file only.',
+    ],
     ['a file over 5 MB', () => avatarForm(png(5 * 1024 * 1024 + 8)), 413, 'Each file must be at most 5 MB.'],
-    ['a file that is not a picture', () => form({}, { avatar: { bytes: new TextEncoder().encode('<svg/>'), name: 'a.png' } }), 422, 'Profile picture must be a PNG, JPG, WEBP file.'],
+    [
+      'a file that is not a picture',
+      () => form({}, { avatar: { bytes: new TextEncoder().encode('<svg/>'), name: 'a.png' } }),
+      422,
+      'Profile picture must be a PNG, JPG, WEBP file.',
+    ],
   ])('refuses %s and leaves nothing behind', async (_name, make, status, message) => {
     const before = filesIn(bank, 'avatars');
     const reply = await bank.call('POST', '/me/avatar', { raw: make(), token: amara.access });
@@ -77,8 +94,13 @@ describe('crypto deposit proofs', () => {
   });
   afterAll(() => bank.close());
 
-  const deposit = () => bank.call('POST', '/deposits/crypto', { raw: form(fields, { proof: { bytes: png(64 * 1024), name: 'proof.png' } }), token: amara.access });
-  const pending = () => bank.app.bank.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM deposit_requests d JOIN customers c ON c.id = d.customer_id WHERE c.email = ? AND d.status = 'pending_review'", AMARA)!.n;
+  const deposit = () =>
+    bank.call('POST', '/deposits/crypto', { raw: form(fields, { proof: { bytes: png(64 * 1024), name: 'proof.png' } }), token: amara.access });
+  const pending = () =>
+    bank.app.bank.db.get<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM deposit_requests d JOIN customers c ON c.id = d.customer_id WHERE c.email = ? AND d.status = 'pending_review'",
+      AMARA,
+    )!.n;
 
   it('keeps at most five waiting for review, even when twenty arrive at once', async () => {
     const already = pending();
@@ -107,13 +129,19 @@ describe('the storage quota per customer', () => {
   it('refuses what would pass the quota, keeps what was there, and still lets a picture be replaced', async () => {
     expect((await bank.call('POST', '/me/avatar', { raw: avatarForm(png(600 * 1024)), token: newbie.access })).status).toBe(200);
     const kept = filesIn(bank, 'avatars');
-    const documents = form({ id_number: 'AB123456' }, {
-      id_front: { bytes: png(200 * 1024), name: 'front.png' },
-      id_back: { bytes: png(200 * 1024), name: 'back.png' },
-      proof_address: { bytes: png(200 * 1024), name: 'address.png' },
-    });
+    const documents = form(
+      { id_number: 'AB123456' },
+      {
+        id_front: { bytes: png(200 * 1024), name: 'front.png' },
+        id_back: { bytes: png(200 * 1024), name: 'back.png' },
+        proof_address: { bytes: png(200 * 1024), name: 'address.png' },
+      },
+    );
     const refused = await bank.call('POST', '/kyc/documents', { raw: documents, token: newbie.access });
-    expect([refused.status, refused.body.message]).toEqual([413, 'Your uploads would take more than the 1 MB the bank keeps per customer. Please contact the bank.']);
+    expect([refused.status, refused.body.message]).toEqual([
+      413,
+      'Your uploads would take more than the 1 MB the bank keeps per customer. Please contact the bank.',
+    ]);
     expect(filesIn(bank, 'kyc')).toEqual([]);
     expect(filesIn(bank, 'avatars')).toEqual(kept);
     expect((await bank.call('GET', '/kyc', { token: newbie.access })).body.data.status).toBe('not_submitted');

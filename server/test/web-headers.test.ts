@@ -93,7 +93,11 @@ describe('caching, transport and the public origin', () => {
 
   it('builds avatar links from the public origin, not from the Host header', async () => {
     await bank.call('POST', '/me/avatar', { raw: form({}, { avatar: { bytes: PNG, name: 'a.png' } }), token: amara.access });
-    const reply = await bank.app.inject({ method: 'GET', url: '/demo/api/v1/me', headers: { host: 'evil.example', authorization: `Bearer ${amara.access}`, 'x-forwarded-host': 'evil.example' } });
+    const reply = await bank.app.inject({
+      method: 'GET',
+      url: '/demo/api/v1/me',
+      headers: { host: 'evil.example', authorization: `Bearer ${amara.access}`, 'x-forwarded-host': 'evil.example' },
+    });
     const url = String(JSON.parse(reply.body).data.avatar_url);
     expect(url.startsWith(`${bank.url}/demo/api/v1/media/avatars/`)).toBe(true);
     expect(url).not.toContain('evil');
@@ -133,6 +137,11 @@ describe('the content security policy', () => {
     ['a build for another API origin', contentSecurityPolicy('https://api.bank.example/demo/api/v1', { meta: true })],
   ])('%s takes pictures only from the bank and the page', (_name, policy) => {
     const images = policy.split('; ').find((directive) => directive.startsWith('img-src '))!;
-    expect(images.split(' ').slice(1).filter((source) => !["'self'", 'data:', 'blob:', 'https://api.bank.example'].includes(source))).toEqual([]);
+    expect(
+      images
+        .split(' ')
+        .slice(1)
+        .filter((source) => !["'self'", 'data:', 'blob:', 'https://api.bank.example'].includes(source)),
+    ).toEqual([]);
   });
 });

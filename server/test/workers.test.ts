@@ -14,12 +14,21 @@ let base = '';
 const dataDir = mkdtempSync(join(tmpdir(), 'tessal-workers-'));
 
 /** One request on a connection of its own, so the cluster may hand each to another process. */
-function send(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<{ status: number; json: { data: Record<string, unknown> } }> {
+function send(
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; json: { data: Record<string, unknown> } }> {
   return new Promise((resolve, reject) => {
     const text = body === undefined ? undefined : JSON.stringify(body);
     const req = request(
       `${base}/demo/api/v1${path}`,
-      { method, agent: false, headers: { connection: 'close', accept: 'application/json', ...(text ? { 'content-type': 'application/json' } : {}), ...headers } },
+      {
+        method,
+        agent: false,
+        headers: { connection: 'close', accept: 'application/json', ...(text ? { 'content-type': 'application/json' } : {}), ...headers },
+      },
       (response) => {
         let data = '';
         response.on('data', (chunk: Buffer) => (data += chunk.toString()));
@@ -33,7 +42,16 @@ function send(method: string, path: string, body?: unknown, headers: Record<stri
 
 beforeAll(async () => {
   child = spawn(process.execPath, ['server/start.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TESSAL_DATA_DIR: dataDir, TESSAL_RESET: '1', TESSAL_TEST_MODE: '1', TESSAL_LOG: '0', TESSAL_WORKERS: String(WORKERS) },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TESSAL_DATA_DIR: dataDir,
+      TESSAL_RESET: '1',
+      TESSAL_TEST_MODE: '1',
+      TESSAL_LOG: '0',
+      TESSAL_WORKERS: String(WORKERS),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const port = await new Promise<number>((resolve, reject) => {
@@ -70,7 +88,8 @@ describe(`TESSAL_WORKERS=${WORKERS}: several processes on one database`, () => {
     const first = await send('POST', '/auth/login', { login: AMARA, password: PASSWORD, device_id: randomUUID() });
     const verified = await send('POST', '/auth/verify', { challenge_id: first.json.data.challenge_id, code: PIN });
     const auth = { authorization: `Bearer ${String(verified.json.data.access_token)}` };
-    const balance = async () => Number(((await send('GET', '/dashboard', undefined, auth)).json.data.account as { available_balance: number }).available_balance);
+    const balance = async () =>
+      Number(((await send('GET', '/dashboard', undefined, auth)).json.data.account as { available_balance: number }).available_balance);
     const before = await balance();
     const prepared = await send('POST', '/transfers/prepare', { type: 'interbank', amount: '7.00', account_number: '1002003002', purpose: 'race' }, auth);
     expect(prepared.status).toBe(200);

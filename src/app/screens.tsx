@@ -13,9 +13,7 @@ const investments = onDemand(() => import('../features/investments/investment-pa
 const statements = onDemand(() => import('../features/statements/statements-page').then((m) => m.StatementsPage));
 const cards = onDemand(() => import('../features/cards/cards-page').then((m) => m.CardsPage));
 const security = onDemand(() => import('../features/settings/security-page').then((m) => m.SecurityPage));
-const transactionDetail = onDemand<TransactionDetailParams>(() =>
-  import('../features/activity/transaction-detail-page').then((m) => m.TransactionDetailPage),
-);
+const transactionDetail = onDemand<TransactionDetailParams>(() => import('../features/activity/transaction-detail-page').then((m) => m.TransactionDetailPage));
 
 const loaders = { support, notifications, kyc, appearance, deposits, loans, stocks, investments, statements, cards, security, transactionDetail };
 

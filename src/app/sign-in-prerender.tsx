@@ -53,7 +53,11 @@ export function prerenderSignIn(config: unknown): PrerenderedSignIn {
   // Nothing here signs in: the render only reads the signed-out state.
   const controller = new AuthController(null as unknown as AuthRepository, AuthState.signedOut());
   const registry = new Registry({
-    overrides: [override(sharedPreferencesProvider, new NoPreferences()), override(mayHoldSessionProvider, false), override(authControllerProvider, controller)],
+    overrides: [
+      override(sharedPreferencesProvider, new NoPreferences()),
+      override(mayHoldSessionProvider, false),
+      override(authControllerProvider, controller),
+    ],
   });
   if (appConfig) registry.queryClient.setQueryData(appConfigProvider.queryKey, appConfig);
   const rendered = renderToString(<TessalRoot registry={registry} ssrPath={LOGIN} />);

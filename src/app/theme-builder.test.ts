@@ -31,21 +31,12 @@ describe('parseHexColor', () => {
     expect(parseHexColor(text, FALLBACK)).toBe(expected);
   });
 
-  it.each([
-    [undefined],
-    [null],
-    [''],
-    ['##114A43'],
-    [' 114A43'],
-    ['#FFF'],
-    ['FF114A43'],
-    ['12345G'],
-    ['#12345'],
-    ['+12345'],
-    ['0x1234'],
-  ])('falls back for %j', (text) => {
-    expect(parseHexColor(text, FALLBACK)).toBe(FALLBACK);
-  });
+  it.each([[undefined], [null], [''], ['##114A43'], [' 114A43'], ['#FFF'], ['FF114A43'], ['12345G'], ['#12345'], ['+12345'], ['0x1234']])(
+    'falls back for %j',
+    (text) => {
+      expect(parseHexColor(text, FALLBACK)).toBe(FALLBACK);
+    },
+  );
 });
 
 describe('contrastingColor', () => {
@@ -160,7 +151,16 @@ describe('buildScheme', () => {
     const second = tonalSpot(0xffaa3355, brightness);
     expect(scheme.secondaryContainer).toBe(second.primaryContainer);
     expect(scheme.onSecondaryContainer).toBe(second.onPrimaryContainer);
-    for (const role of ['surface', 'surfaceContainerLowest', 'surfaceContainerHigh', 'outline', 'outlineVariant', 'error', 'primaryContainer', 'tertiary'] as const) {
+    for (const role of [
+      'surface',
+      'surfaceContainerLowest',
+      'surfaceContainerHigh',
+      'outline',
+      'outlineVariant',
+      'error',
+      'primaryContainer',
+      'tertiary',
+    ] as const) {
       expect(scheme[role], role).toBe(base[role]);
     }
   });

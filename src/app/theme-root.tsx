@@ -1,13 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { useDarkTheme } from '../core/theme/theme-controller';
-import {
-  TessalBrandColors,
-  TessalThemeScope,
-  cssColor,
-  isColorVariable,
-  themeCssVariables,
-  type TessalTheme,
-} from '../core/ui/tessal-ui';
+import { TessalBrandColors, TessalThemeScope, cssColor, isColorVariable, themeCssVariables, type TessalTheme } from '../core/ui/tessal-ui';
 import { DEFAULT_PRIMARY, buildAppTheme, buildScheme, brandInputs, type BrandInputs, type SeedSchemeGenerator } from './theme-builder';
 import { precomputedTonalSpot } from './default-schemes';
 import './global.css';

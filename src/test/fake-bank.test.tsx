@@ -22,11 +22,21 @@ describe('createTestRegistry', () => {
 
   it.each<[string, RouteReply, string, number | undefined]>([
     ['a failure value', bankFailure('Insufficient funds.', 422), 'Insufficient funds.', 422],
-    ['a thrown failure', () => { throw bankFailure('Invalid PIN.', 403); }, 'Invalid PIN.', 403],
+    [
+      'a thrown failure',
+      () => {
+        throw bankFailure('Invalid PIN.', 403);
+      },
+      'Invalid PIN.',
+      403,
+    ],
     ['a raw non-envelope reply', rawReply({ status: 200, body: 'not json' }), 'The bank server returned an unexpected response. Please try again.', undefined],
   ])('turns %s into the ApiFailure a screen sees', async (_name, reply, message, statusCode) => {
     const { registry } = createTestRegistry({ routes: { 'GET /dashboard': reply } });
-    const failure = await registry.read(apiClientProvider).get('/dashboard').catch((e: unknown) => e);
+    const failure = await registry
+      .read(apiClientProvider)
+      .get('/dashboard')
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiFailure);
     expect(failure).toMatchObject({ message, statusCode });
   });
@@ -51,9 +61,13 @@ describe('createTestRegistry', () => {
 
   it('receives multipart uploads with their file names and media types', async () => {
     const { registry, bank } = createTestRegistry({ routes: { 'POST /kyc/documents': {} } });
-    await registry.read(apiClientProvider).postMultipart('/kyc/documents', { kind: 'passport' }, {
-      front: new File(['abc'], 'front.png', { type: 'image/png' }),
-    });
+    await registry.read(apiClientProvider).postMultipart(
+      '/kyc/documents',
+      { kind: 'passport' },
+      {
+        front: new File(['abc'], 'front.png', { type: 'image/png' }),
+      },
+    );
     const [request] = bank.requestsTo('POST /kyc/documents');
     expect(request.form).toEqual({
       fields: { kind: 'passport' },

@@ -21,7 +21,8 @@ function breakCall(test: TestRegistry, method: 'post' | 'patch' | 'postMultipart
   const api: ApiClient = test.registry.read(apiClientProvider);
   const original = api[method].bind(api) as (path: string, ...rest: unknown[]) => Promise<unknown>;
   Object.assign(api, {
-    [method]: (called: string, ...rest: unknown[]) => (called === path ? Promise.reject(new TypeError('The reply could not be read.')) : original(called, ...rest)),
+    [method]: (called: string, ...rest: unknown[]) =>
+      called === path ? Promise.reject(new TypeError('The reply could not be read.')) : original(called, ...rest),
   });
 }
 

@@ -150,7 +150,7 @@ describe('AppShell tabs and live data', () => {
     await waitFor(() => expect(bank.requestsTo('GET /me').length).toBe(me + 1));
   });
 
-  it('a 403 on the profile during a tab change signs out with the bank\'s message', async () => {
+  it("a 403 on the profile during a tab change signs out with the bank's message", async () => {
     const { user, bank, controller } = await renderShell();
     bank.route('GET /me', bankFailure('Your account has been locked.', 403));
     await user.click(tab('Cards'));

@@ -1,15 +1,4 @@
-import {
-  Suspense,
-  useCallback,
-  useEffect,
-  useReducer,
-  useRef,
-  useState,
-  type ComponentType,
-  type KeyboardEvent,
-  type ReactNode,
-  type SVGProps,
-} from 'react';
+import { Suspense, useCallback, useEffect, useReducer, useRef, useState, type ComponentType, type KeyboardEvent, type ReactNode, type SVGProps } from 'react';
 import HomeIcon from '@material-symbols/svg-400/rounded/home.svg?react';
 import HomeFillIcon from '@material-symbols/svg-400/rounded/home-fill.svg?react';
 import ReceiptIcon from '@material-symbols/svg-400/rounded/receipt_long.svg?react';
@@ -279,9 +268,7 @@ export function TransferUnavailablePage() {
       <div className={styles.placeholderBody}>
         <BlockIcon aria-hidden width={64} height={64} fill="currentColor" className={styles.placeholderIconError} />
         <h2 className={styles.placeholderHeading}>Transfers are disabled</h2>
-        <p className={styles.placeholderText}>
-          Transfer access is currently unavailable for this account. Contact the bank if you believe this is an error.
-        </p>
+        <p className={styles.placeholderText}>Transfer access is currently unavailable for this account. Contact the bank if you believe this is an error.</p>
       </div>
     </div>
   );

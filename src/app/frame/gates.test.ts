@@ -6,7 +6,13 @@ describe('shellGates', () => {
   it.each([
     ['KYC required and missing', { kyc_required: true }, { ...open, kyc_verified: false }, 'kycRequired', 'kycRequired'],
     ['KYC required and done, access open', { kyc_required: true }, { ...open, kyc_verified: true }, 'transfer', 'cards'],
-    ['KYC required and done, access suspended', { kyc_required: true }, { kyc_verified: true, transfer_enabled: true, transfer_access: 'suspended' }, 'transferUnavailable', 'cards'],
+    [
+      'KYC required and done, access suspended',
+      { kyc_required: true },
+      { kyc_verified: true, transfer_enabled: true, transfer_access: 'suspended' },
+      'transferUnavailable',
+      'cards',
+    ],
     ['KYC not required, access open', { kyc_required: false }, open, 'transfer', 'cards'],
     ['KYC not required, transfers switched off', {}, { transfer_enabled: false, transfer_access: 'active' }, 'transferUnavailable', 'cards'],
     ['no configuration, access open', undefined, open, 'transfer', 'cards'],

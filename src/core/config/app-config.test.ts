@@ -17,7 +17,19 @@ describe('normalizeConfig', () => {
     const out = normalizeConfig({
       features: { loans: 1, stocks: '1', investments: 'true', wire_transfer: true, a: 1.0, b: 0, c: '0', d: null, e: 2, f: false, g: 'yes' },
     });
-    expect(out.features).toEqual({ loans: true, stocks: true, investments: false, wire_transfer: true, a: true, b: false, c: false, d: false, e: false, f: false, g: false });
+    expect(out.features).toEqual({
+      loans: true,
+      stocks: true,
+      investments: false,
+      wire_transfer: true,
+      a: true,
+      b: false,
+      c: false,
+      d: false,
+      e: false,
+      f: false,
+      g: false,
+    });
     expect(Object.keys(out.features as object)).toEqual(['loans', 'stocks', 'investments', 'wire_transfer', 'a', 'b', 'c', 'd', 'e', 'f', 'g']);
   });
 
@@ -71,7 +83,20 @@ describe('AppConfig.fromJson', () => {
 
   it.each<[string, Record<string, unknown>]>([
     ['an empty object', {}],
-    ['null values', { api_version: null, minimum_app_version: null, latest_app_version: null, maintenance: null, maintenance_message: null, bank: null, theme: null, features: null, account_types: null }],
+    [
+      'null values',
+      {
+        api_version: null,
+        minimum_app_version: null,
+        latest_app_version: null,
+        maintenance: null,
+        maintenance_message: null,
+        bank: null,
+        theme: null,
+        features: null,
+        account_types: null,
+      },
+    ],
   ])('uses the defaults for %s', (_name, json) => {
     expect(AppConfig.fromJson(json).toJson()).toEqual({
       api_version: '1.0',
@@ -101,7 +126,15 @@ describe('AppConfig.fromJson', () => {
 
   it('gives the nine keys in order from toJson', () => {
     expect(Object.keys(AppConfig.fromJson(full).toJson())).toEqual([
-      'api_version', 'minimum_app_version', 'latest_app_version', 'maintenance', 'maintenance_message', 'bank', 'theme', 'features', 'account_types',
+      'api_version',
+      'minimum_app_version',
+      'latest_app_version',
+      'maintenance',
+      'maintenance_message',
+      'bank',
+      'theme',
+      'features',
+      'account_types',
     ]);
   });
 
@@ -114,7 +147,7 @@ describe('AppConfig.fromJson', () => {
       (config.bank as Record<string, unknown>).name = 'X';
     }).toThrow(TypeError);
     expect(() => {
-      ((config.bank.nested as { a: number[] }).a).push(3);
+      (config.bank.nested as { a: number[] }).a.push(3);
     }).toThrow(TypeError);
     expect(() => {
       (config.accountTypes as unknown[]).push({});

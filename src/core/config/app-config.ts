@@ -14,17 +14,19 @@ export class AppConfig {
   readonly features: Readonly<Record<string, boolean>>;
   readonly accountTypes: ReadonlyArray<ReadonlyJsonMap>;
 
-  constructor(fields: {
-    apiVersion?: string;
-    minimumAppVersion?: string;
-    latestAppVersion?: string;
-    maintenance?: boolean;
-    maintenanceMessage?: string;
-    bank?: JsonMap;
-    theme?: JsonMap;
-    features?: Record<string, boolean>;
-    accountTypes?: JsonMap[];
-  } = {}) {
+  constructor(
+    fields: {
+      apiVersion?: string;
+      minimumAppVersion?: string;
+      latestAppVersion?: string;
+      maintenance?: boolean;
+      maintenanceMessage?: string;
+      bank?: JsonMap;
+      theme?: JsonMap;
+      features?: Record<string, boolean>;
+      accountTypes?: JsonMap[];
+    } = {},
+  ) {
     this.apiVersion = fields.apiVersion ?? '1.0';
     this.minimumAppVersion = fields.minimumAppVersion ?? '1.0.0';
     this.latestAppVersion = fields.latestAppVersion ?? '1.0.0';

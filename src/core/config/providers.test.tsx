@@ -80,8 +80,12 @@ describe('appConfigProvider', () => {
 
 describe('securityConfigProvider', () => {
   it("keeps the reply's security map beside the record, from the same request, and follows a reload", async () => {
-    const { hook, requests, registry, bank, reload } = setup({ config: { bank: { name: 'Demo Bank' }, security: { idle_lock_minutes: 2, idle_signout_minutes: 9 } } });
-    const security = renderHook(() => useSecurityConfig(), { wrapper: ({ children }: { children: ReactNode }) => <TestHosts registry={registry}>{children}</TestHosts> });
+    const { hook, requests, registry, bank, reload } = setup({
+      config: { bank: { name: 'Demo Bank' }, security: { idle_lock_minutes: 2, idle_signout_minutes: 9 } },
+    });
+    const security = renderHook(() => useSecurityConfig(), {
+      wrapper: ({ children }: { children: ReactNode }) => <TestHosts registry={registry}>{children}</TestHosts>,
+    });
     expect(security.result.current).toBeUndefined();
     await waitFor(() => expect(security.result.current).toEqual({ idle_lock_minutes: 2, idle_signout_minutes: 9 }));
     expect(hook.result.current?.toJson()).not.toHaveProperty('security');

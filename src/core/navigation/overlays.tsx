@@ -11,10 +11,7 @@ import styles from './overlays.module.css';
  * nothing else; a dialog closed in any other way takes its entry back out of history.
  */
 export interface Dialogs {
-  open<R = unknown>(
-    render: (close: (result?: R) => void) => ReactNode,
-    options?: { dismissable?: boolean },
-  ): Promise<R | undefined>;
+  open<R = unknown>(render: (close: (result?: R) => void) => ReactNode, options?: { dismissable?: boolean }): Promise<R | undefined>;
   /** Dismisses every open dialog at once (sign-out). */
   closeAll(): void;
 }
@@ -73,7 +70,11 @@ function subscribeLayer(listener: () => void): () => void {
 }
 
 function OpenDialogs({ dialogs }: { dialogs: readonly OpenDialog[] }) {
-  const Layer = useSyncExternalStore(subscribeLayer, () => loadedLayer, () => null);
+  const Layer = useSyncExternalStore(
+    subscribeLayer,
+    () => loadedLayer,
+    () => null,
+  );
   if (dialogs.length === 0) return null;
   if (Layer) return <Layer dialogs={dialogs} />;
   return (

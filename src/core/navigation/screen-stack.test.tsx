@@ -108,7 +108,7 @@ describe('ScreenStackHost', () => {
     await waitFor(() => expect(screen.queryByText('replacement')).toBeNull());
   });
 
-  it('after a reload, entries left by the earlier page do not keep this page\'s screens open', async () => {
+  it("after a reload, entries left by the earlier page do not keep this page's screens open", async () => {
     window.history.pushState({ tessalScreen: { host: 'earlier-load', id: 7 }, tessalScreenDepth: 3 }, '');
     window.history.pushState({ tessalScreen: { host: 'earlier-load', id: 8 }, tessalScreenDepth: 4 }, '');
     renderHost();

@@ -1,15 +1,4 @@
-import {
-  Component,
-  Suspense,
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { Component, Suspense, createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ErrorScreen } from '../ui/error-screen';
 import { TessalAppBar } from '../ui/kit/tessal-app-bar';
 import { TessalProgress } from '../ui/kit/progress';
@@ -193,17 +182,7 @@ export function ScreenStackHost({ children }: { children: ReactNode }) {
   );
 }
 
-function StackedScreen({
-  covered,
-  opener,
-  onBack,
-  children,
-}: {
-  covered: boolean;
-  opener: Element | null;
-  onBack: () => void;
-  children: ReactNode;
-}) {
+function StackedScreen({ covered, opener, onBack, children }: { covered: boolean; opener: Element | null; onBack: () => void; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
 
   // Focus moves into a new screen and returns to what opened it when it closes, so keyboard

@@ -4,16 +4,7 @@ import { FakeSecureStorage } from '../../platform/secure-storage/fake';
 import { FakeAppInfo } from '../../platform/app-info/fake';
 import { FakeDeviceInfo } from '../../platform/device-info/fake';
 import { SecureStore } from '../storage/secure-store';
-import {
-  ApiClient,
-  ApiFailure,
-  NOT_COMPLETED,
-  REQUEST_FAILED,
-  resolveBaseUrl,
-  UNEXPECTED_RESPONSE,
-  UNREACHABLE,
-  type ApiClientOptions,
-} from './api-client';
+import { ApiClient, ApiFailure, NOT_COMPLETED, REQUEST_FAILED, resolveBaseUrl, UNEXPECTED_RESPONSE, UNREACHABLE, type ApiClientOptions } from './api-client';
 
 /** One request as the test server saw it. */
 interface Seen {
@@ -111,7 +102,13 @@ describe('ApiClient envelope', () => {
     ['"success" false with a message', { body: { success: false, message: 'Transfers are paused.' } }, 'Transfers are paused.', 200, {}],
     ['"success" as the text "true"', { body: { success: 'true', data: { a: 1 } } }, REQUEST_FAILED, 200, {}],
     ['"success" missing', { body: { data: { a: 1 } } }, REQUEST_FAILED, 200, {}],
-    ['a 422 with a null message and field errors', { status: 422, body: { success: false, message: null, errors: { amount: ['Too high'] } } }, REQUEST_FAILED, 422, { amount: ['Too high'] }],
+    [
+      'a 422 with a null message and field errors',
+      { status: 422, body: { success: false, message: null, errors: { amount: ['Too high'] } } },
+      REQUEST_FAILED,
+      422,
+      { amount: ['Too high'] },
+    ],
     ['a 404 with a numeric message', { status: 404, body: { success: false, message: 42, errors: 'none' } }, '42', 404, {}],
     ['a 401 with its message', { status: 401, body: { success: false, message: 'Wrong password.' } }, 'Wrong password.', 401, {}],
     ['a 500 with an HTML body', { status: 500, type: 'text/html', body: '<html><body>Oops</body></html>' }, NOT_COMPLETED, 500, {}],
@@ -308,12 +305,16 @@ function multipartParts(request: Seen) {
 describe('ApiClient.postMultipart', () => {
   it('sends fields and files with their names and media types', async () => {
     const read: string[] = [];
-    const { client, seen } = await clientFor(() => ({ body: { success: true, data: { uploaded: true } } }), { tessal_access_token: 't' }, {
-      readFile: async (path) => {
-        read.push(path);
-        return new Blob([`bytes of ${path}`]);
+    const { client, seen } = await clientFor(
+      () => ({ body: { success: true, data: { uploaded: true } } }),
+      { tessal_access_token: 't' },
+      {
+        readFile: async (path) => {
+          read.push(path);
+          return new Blob([`bytes of ${path}`]);
+        },
       },
-    });
+    );
     const result = await client.postMultipart(
       '/kyc/documents',
       { document_type: 'passport', pages: 2 },

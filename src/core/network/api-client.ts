@@ -28,7 +28,6 @@ export const NOT_COMPLETED = 'The request could not be completed.';
 export const UNEXPECTED_RESPONSE = 'The bank server returned an unexpected response. Please try again.';
 export const SESSION_EXPIRED = 'Session expired.';
 
-
 /** The name of the cross-tab lock held while the token pair is renewed. */
 export const REFRESH_LOCK = 'tessal-token-refresh';
 

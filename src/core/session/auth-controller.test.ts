@@ -1,7 +1,15 @@
 import { bankFailure, createTestRegistry, rawReply, type Routes } from '../../test/fake-bank';
 import { override } from '../registry';
 import { SESSION_MARK_KEY } from '../storage/secure-store';
-import { AuthController, SIGN_IN_FAILED, VERIFICATION_FAILED, authControllerProvider, authRepositoryProvider, mayHoldSessionProvider, forgetCustomerDataOnSignOut } from './auth-controller';
+import {
+  AuthController,
+  SIGN_IN_FAILED,
+  VERIFICATION_FAILED,
+  authControllerProvider,
+  authRepositoryProvider,
+  mayHoldSessionProvider,
+  forgetCustomerDataOnSignOut,
+} from './auth-controller';
 import { AuthState } from './auth-state';
 
 const PROFILE = { id: 7, first_name: 'Amara', kyc_verified: true };

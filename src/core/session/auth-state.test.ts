@@ -9,7 +9,12 @@ describe('AuthState', () => {
   });
 
   it('compares all eight fields, the profile deeply and regardless of key order', () => {
-    const same = new AuthState({ initializing: false, authenticated: true, submitting: false, user: { tags: ['a', 'b'], limits: { daily: 500 }, first_name: 'Amara' } });
+    const same = new AuthState({
+      initializing: false,
+      authenticated: true,
+      submitting: false,
+      user: { tags: ['a', 'b'], limits: { daily: 500 }, first_name: 'Amara' },
+    });
     expect(base.equals(same)).toBe(true);
     expect(base.hashCode()).toBe(same.hashCode());
   });

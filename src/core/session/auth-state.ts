@@ -122,7 +122,8 @@ export class AuthState {
    * (`copyWith({ error: undefined })`); absent keys keep their value.
    */
   copyWith(changes: Partial<AuthStateFields>): AuthState {
-    const pick = <K extends keyof AuthStateFields>(key: K): AuthStateFields[K] => (Object.hasOwn(changes, key) ? changes[key] : this[key]) as AuthStateFields[K];
+    const pick = <K extends keyof AuthStateFields>(key: K): AuthStateFields[K] =>
+      (Object.hasOwn(changes, key) ? changes[key] : this[key]) as AuthStateFields[K];
     return new AuthState({
       initializing: pick('initializing'),
       authenticated: pick('authenticated'),

@@ -103,7 +103,8 @@ function rotatingBank() {
       return reply(200, { success: true, data: { access_token: access, refresh_token: refresh }, message: null, errors: {} });
     }
     const bearer = new Headers(init.headers).get('Authorization');
-    if (revoked || bearer !== `Bearer ${access}`) return reply(401, { success: false, data: null, message: 'Your session has expired. Please sign in again.', errors: {} });
+    if (revoked || bearer !== `Bearer ${access}`)
+      return reply(401, { success: false, data: null, message: 'Your session has expired. Please sign in again.', errors: {} });
     return reply(200, { success: true, data: { first_name: 'Amara' }, message: null, errors: {} });
   };
   return { fetch, refreshes, isRevoked: () => revoked };
@@ -118,7 +119,8 @@ describe('two tabs waking with an expired access token', () => {
     // Both tabs read the same stored tokens, as tabs of one browser profile do.
     const storage = new FakeSecureStorage({ tessal_access_token: 'expired', tessal_refresh_token: 'refresh-0', tessal_device_id: 'device-1' });
     const channel = `locks-${Math.random()}`;
-    const tab = () => new ApiClient(new SecureStore(storage), { baseUrl: 'http://bank.test/api', fetch: bank.fetch, lock: shared ? tabLock(channel) : new LocalOnlyLock() });
+    const tab = () =>
+      new ApiClient(new SecureStore(storage), { baseUrl: 'http://bank.test/api', fetch: bank.fetch, lock: shared ? tabLock(channel) : new LocalOnlyLock() });
     const [first, second] = [tab(), tab()];
     const results = await Promise.allSettled([first.get('/me'), second.get('/me')]);
     if (shared) {

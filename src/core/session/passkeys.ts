@@ -86,7 +86,11 @@ export class PasskeyService {
   async startAdding(): Promise<PasskeyStep> {
     const reply = await this._client.post('/security/passkeys/verification');
     const masked = textOf(reply.masked_destination);
-    return { challengeId: textOf(reply.challenge_id), method: textOf(reply.method) === 'email' ? 'email' : 'pin', maskedDestination: masked === '' ? null : masked };
+    return {
+      challengeId: textOf(reply.challenge_id),
+      method: textOf(reply.method) === 'email' ? 'email' : 'pin',
+      maskedDestination: masked === '' ? null : masked,
+    };
   }
 
   /** Answers the step; the bank's refusal of the code arrives before any browser prompt. */
@@ -114,7 +118,10 @@ export class PasskeyService {
   }
 }
 
-export const passkeyServiceProvider = provider('passkeyServiceProvider', (registry) => new PasskeyService(registry.read(apiClientProvider), registry.read(passkeysProvider)));
+export const passkeyServiceProvider = provider(
+  'passkeyServiceProvider',
+  (registry) => new PasskeyService(registry.read(apiClientProvider), registry.read(passkeysProvider)),
+);
 
 /**
  * Whether passkeys can be offered here: the bank offers them and the device has a platform

@@ -21,7 +21,6 @@ export function mapList(value: unknown): JsonMap[] {
   return result;
 }
 
-
 // A plain decimal number, optionally signed, with an optional exponent; surrounding blanks allowed.
 const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 

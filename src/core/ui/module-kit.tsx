@@ -1,13 +1,4 @@
-import {
-  Fragment,
-  useCallback,
-  useEffect,
-  useId,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { Fragment, useCallback, useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Dialog, Heading, Label, TextArea, TextField } from 'react-aria-components';
 import type { ComponentType, SVGProps } from 'react';
 import { useQuery, type UseQueryOptions } from '@tanstack/react-query';
@@ -172,13 +163,7 @@ export interface ApiFormOptions {
  */
 export async function showApiForm(dialogs: Dialogs, options: ApiFormOptions): Promise<boolean> {
   const result = await dialogs.open<boolean>((close) => (
-    <ApiFormDialog
-      title={options.title}
-      fields={options.fields}
-      onSubmit={options.onSubmit}
-      submitEnabled={options.submitEnabled ?? true}
-      close={close}
-    />
+    <ApiFormDialog title={options.title} fields={options.fields} onSubmit={options.onSubmit} submitEnabled={options.submitEnabled ?? true} close={close} />
   ));
   return result === true;
 }
@@ -266,7 +251,10 @@ export interface ModuleLoad {
  * the last data stays; overlapping loads cancel the older one, so a slow earlier reply never
  * overwrites a newer one. `before` runs once ahead of the first load.
  */
-export function useModuleQuery(query: UseQueryOptions<JsonMap, Error, JsonMap, readonly unknown[]>, options: { before?: () => Promise<void> } = {}): ModuleLoad {
+export function useModuleQuery(
+  query: UseQueryOptions<JsonMap, Error, JsonMap, readonly unknown[]>,
+  options: { before?: () => Promise<void> } = {},
+): ModuleLoad {
   const [before] = useState(() => options.before);
   const [ready, setReady] = useState(before === undefined);
   useEffect(() => {
@@ -338,7 +326,6 @@ export function KitIconButton({
 }) {
   return <TessalIconButton label={label} icon={icon} onPress={onPress} isDisabled={isDisabled} className={className} />;
 }
-
 
 /** The app bar of a module page: Back (pushed pages), the title, then the page's actions. */
 export function ModuleAppBar({ title, onBack, actions }: { title: string; onBack?: () => void; actions?: ReactNode }) {

@@ -45,15 +45,7 @@ export function usePullToRefresh(onRefresh: () => Promise<unknown>) {
   return { refreshing, trigger };
 }
 
-export function PullToRefresh({
-  refreshing,
-  onTrigger,
-  children,
-}: {
-  refreshing: boolean;
-  onTrigger: () => void;
-  children: ReactNode;
-}) {
+export function PullToRefresh({ refreshing, onTrigger, children }: { refreshing: boolean; onTrigger: () => void; children: ReactNode }) {
   const root = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
@@ -91,11 +83,7 @@ export function PullToRefresh({
         setPull(0);
       }}
     >
-      <div
-        className={styles.pullIndicator}
-        style={{ transform: `translate(-50%, ${shown - 48}px)`, opacity: shown > 0 ? 1 : 0 }}
-        aria-hidden={!refreshing}
-      >
+      <div className={styles.pullIndicator} style={{ transform: `translate(-50%, ${shown - 48}px)`, opacity: shown > 0 ? 1 : 0 }} aria-hidden={!refreshing}>
         <span
           className={`${styles.pullSpinner} ${refreshing ? styles.pullSpinning : ''}`}
           style={refreshing ? undefined : { transform: `rotate(${pull * 3}deg)` }}

@@ -1,4 +1,14 @@
-import { COLOR_ROLES, TessalBrandColors, type ColorScheme, cssColor, kebabCase, lerpColor, themeCssVariables, withOpacity, type TessalTheme } from './tessal-ui';
+import {
+  COLOR_ROLES,
+  TessalBrandColors,
+  type ColorScheme,
+  cssColor,
+  kebabCase,
+  lerpColor,
+  themeCssVariables,
+  withOpacity,
+  type TessalTheme,
+} from './tessal-ui';
 
 describe('TessalBrandColors.lerp', () => {
   const a = new TessalBrandColors(0xff000000, 0xff0000ff);
@@ -65,7 +75,9 @@ describe('themeCssVariables', () => {
     COLOR_ROLES.forEach((role, i) => {
       expect(vars[`--md-${kebabCase(role)}`], role).toBe(cssColor((0xff000000 | (i + 1)) >>> 0));
     });
-    expect(Object.keys(vars)).toEqual(expect.arrayContaining(['--md-surface-container-lowest', '--md-inverse-on-surface', '--md-on-secondary-container', '--md-scrim']));
+    expect(Object.keys(vars)).toEqual(
+      expect.arrayContaining(['--md-surface-container-lowest', '--md-inverse-on-surface', '--md-on-secondary-container', '--md-scrim']),
+    );
     expect(vars['--tessal-surface']).toBe('#ffffff');
     expect(vars['--tessal-success']).toBe('#12a66a');
     expect(vars['--tessal-page-background']).toBe('#f4f7f6');

@@ -385,7 +385,8 @@ export function themeCssVariables(theme: TessalTheme): Record<string, string> {
   for (const [name, value] of palettePairs) vars[`--tessal-${name}`] = cssColor(value);
   vars['--tessal-premium-gradient'] = `linear-gradient(to right, ${palette.premiumGradient.map(cssColor).join(', ')})`;
   vars['--tessal-deep-premium-gradient'] = `linear-gradient(to bottom right, ${palette.deepPremiumGradient.map(cssColor).join(', ')})`;
-  vars['--tessal-page-gradient'] = `linear-gradient(135deg, ${cssColor(withOpacity(theme.colors.primary, isDark ? 0.14 : 0.1))}, ${cssColor(withOpacity(theme.colors.secondary, isDark ? 0.08 : 0.06))})`;
+  vars['--tessal-page-gradient'] =
+    `linear-gradient(135deg, ${cssColor(withOpacity(theme.colors.primary, isDark ? 0.14 : 0.1))}, ${cssColor(withOpacity(theme.colors.secondary, isDark ? 0.08 : 0.06))})`;
   vars['--tessal-premium-shadow'] = cssShadow(premiumShadowOf(theme.colors));
   vars['--tessal-soft-card-shadow'] = cssShadow(softCardShadowOf(theme.colors));
   vars['--tessal-font-family'] = `${theme.fontFamily}, system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif`;

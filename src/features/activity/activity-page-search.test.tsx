@@ -10,8 +10,28 @@ const today = new Date();
 const at = (daysAgo: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate() - daysAgo, 9).toISOString();
 
 const FEED = [
-  { id: 1, type: 'Transfer', description: 'Rent', counterparty_name: 'Zoë Müller', reference: 'TSL1', direction: 'debit', status: 'completed', amount: 900, created_at: at(0) },
-  { id: 2, type: 'Deposit', description: 'Salary', counterparty_name: 'ACME Ltd', reference: 'TSL2', direction: 'credit', status: 'completed', amount: 3000, created_at: at(1) },
+  {
+    id: 1,
+    type: 'Transfer',
+    description: 'Rent',
+    counterparty_name: 'Zoë Müller',
+    reference: 'TSL1',
+    direction: 'debit',
+    status: 'completed',
+    amount: 900,
+    created_at: at(0),
+  },
+  {
+    id: 2,
+    type: 'Deposit',
+    description: 'Salary',
+    counterparty_name: 'ACME Ltd',
+    reference: 'TSL2',
+    direction: 'credit',
+    status: 'completed',
+    amount: 3000,
+    created_at: at(1),
+  },
   { id: 3, type: 'Card payment', description: 'Café Central', reference: 'TSL3', direction: 'debit', status: 'completed', amount: 4, created_at: at(40) },
 ];
 
@@ -89,6 +109,12 @@ describe('Activity search, filters and insights', () => {
     expect(thisMonth).toHaveTextContent('USD');
     const before = thisMonth.textContent;
     await user.type(screen.getByRole('searchbox', { name: 'Search activity' }), 'salary');
-    await waitFor(() => expect(within(screen.getByRole('table', { name: 'Money in and out by month' })).getAllByRole('row').at(-1)!.textContent).not.toBe(before));
+    await waitFor(() =>
+      expect(
+        within(screen.getByRole('table', { name: 'Money in and out by month' }))
+          .getAllByRole('row')
+          .at(-1)!.textContent,
+      ).not.toBe(before),
+    );
   });
 });

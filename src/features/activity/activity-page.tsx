@@ -70,16 +70,10 @@ export function ActivityPage() {
     const id = idle(() => prepareSearch(prepared));
     return () => cancel(id as number);
   }, [prepared, searching]);
-  const matching = useMemo(
-    () => (searching ? filterRecords(prepared, filter, new Date()) : prepared),
-    [prepared, filter, searching],
-  );
+  const matching = useMemo(() => (searching ? filterRecords(prepared, filter, new Date()) : prepared), [prepared, filter, searching]);
   const entries = useMemo<readonly ActivityEntry[] | null>(() => (searching ? groupByDay(matching, new Date()) : null), [matching, searching]);
   const months = useMemo(() => (insightsOn && insightsShown ? monthlyTotals(matching, new Date()) : null), [matching, insightsOn, insightsShown]);
-  const open = useCallback(
-    (row: ActivityRow) => void stack.push(() => <TransactionDetailPage id={row.id} currency={currency} />),
-    [stack, currency],
-  );
+  const open = useCallback((row: ActivityRow) => void stack.push(() => <TransactionDetailPage id={row.id} currency={currency} />), [stack, currency]);
 
   const tools =
     searching && items.length > 0 ? (

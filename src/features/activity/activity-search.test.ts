@@ -1,25 +1,61 @@
 import { describe, expect, it } from 'vitest';
-import {
-  dayHeading,
-  filterRecords,
-  foldText,
-  groupByDay,
-  monthlyTotals,
-  NO_FILTER,
-  searchable,
-  type ActivityFilter,
-} from './activity-search';
+import { dayHeading, filterRecords, foldText, groupByDay, monthlyTotals, NO_FILTER, searchable, type ActivityFilter } from './activity-search';
 
 // Local noon on 20 Dec 2026, so "today" never depends on the machine's zone.
 const now = new Date(2026, 11, 20, 12, 0);
 const iso = (y: number, m: number, d: number, h = 10) => new Date(y, m - 1, d, h).toISOString();
 
 const feed = [
-  { id: 1, type: 'Transfer', description: 'Rent December', counterparty_name: 'Zoë Müller', reference: 'TSL20261220000001', direction: 'debit', amount: '1200.50', created_at: iso(2026, 12, 20) },
-  { id: 2, type: 'Deposit', description: 'Salary', counterparty_name: 'ACME Ltd', reference: 'TSL20261219000002', direction: 'credit', amount: 3000, created_at: iso(2026, 12, 19) },
-  { id: 3, type: 'Card payment', description: 'Café Central', counterparty_name: '', reference: 'TSL20261201000003', direction: 'debit', amount: '4.20', created_at: iso(2026, 12, 1) },
-  { id: 4, type: 'Deposit', description: 'Refund', counterparty_name: 'Shop', reference: 'TSL20261125000004', direction: 'credit', amount: '10', created_at: iso(2026, 11, 25) },
-  { id: 5, type: 'Transfer', description: 'Old', counterparty_name: 'Bob', reference: 'TSL20260101000005', direction: 'debit', amount: '1', created_at: iso(2026, 1, 1) },
+  {
+    id: 1,
+    type: 'Transfer',
+    description: 'Rent December',
+    counterparty_name: 'Zoë Müller',
+    reference: 'TSL20261220000001',
+    direction: 'debit',
+    amount: '1200.50',
+    created_at: iso(2026, 12, 20),
+  },
+  {
+    id: 2,
+    type: 'Deposit',
+    description: 'Salary',
+    counterparty_name: 'ACME Ltd',
+    reference: 'TSL20261219000002',
+    direction: 'credit',
+    amount: 3000,
+    created_at: iso(2026, 12, 19),
+  },
+  {
+    id: 3,
+    type: 'Card payment',
+    description: 'Café Central',
+    counterparty_name: '',
+    reference: 'TSL20261201000003',
+    direction: 'debit',
+    amount: '4.20',
+    created_at: iso(2026, 12, 1),
+  },
+  {
+    id: 4,
+    type: 'Deposit',
+    description: 'Refund',
+    counterparty_name: 'Shop',
+    reference: 'TSL20261125000004',
+    direction: 'credit',
+    amount: '10',
+    created_at: iso(2026, 11, 25),
+  },
+  {
+    id: 5,
+    type: 'Transfer',
+    description: 'Old',
+    counterparty_name: 'Bob',
+    reference: 'TSL20260101000005',
+    direction: 'debit',
+    amount: '1',
+    created_at: iso(2026, 1, 1),
+  },
   { id: 6, type: null, description: 'No date', direction: 'credit', amount: 'n/a', created_at: 'yesterday' },
 ].map(searchable);
 
@@ -62,7 +98,12 @@ describe('date headings', () => {
 
   it('gives the first record of each day its heading, in feed order', () => {
     const entries = groupByDay(feed.slice(0, 3).concat(feed[5]!), now);
-    expect(entries.map((e) => [e.heading, e.record.id])).toEqual([['Today', 1], ['Yesterday', 2], ['1 Dec 2026', 3], ['Earlier', 6]]);
+    expect(entries.map((e) => [e.heading, e.record.id])).toEqual([
+      ['Today', 1],
+      ['Yesterday', 2],
+      ['1 Dec 2026', 3],
+      ['Earlier', 6],
+    ]);
   });
 });
 

@@ -113,7 +113,9 @@ function TransactionDetails({
           <Arrow width={30} height={30} fill="currentColor" />
         </span>
         <h2 className={styles.type}>{transactionTitle(transaction)}</h2>
-        <p className={`${styles.amount} ${credit ? styles.creditText : styles.debitText}`}>{hidden ? maskAmount(signedAmount(transaction, currency)) : signedAmount(transaction, currency)}</p>
+        <p className={`${styles.amount} ${credit ? styles.creditText : styles.debitText}`}>
+          {hidden ? maskAmount(signedAmount(transaction, currency)) : signedAmount(transaction, currency)}
+        </p>
       </TessalCard>
       {rows.length > 0 ? (
         <TessalCard>

@@ -46,9 +46,21 @@ describe('transactionId', () => {
 
 describe('activityRow', () => {
   it.each([
-    ['credit with date', { id: 3, direction: 'credit', type: 'Deposit', status: 'completed', amount: 20, created_at: '2025-03-05T14:07:00' }, { id: 3, credit: true, title: 'Deposit', subtitle: 'Completed - 5 Mar 2025, 2:07 PM', amount: '+EUR 20.00' }],
-    ['missing direction is money out', { id: 4, type: 'Fee', status: 'pending_review', amount: '1.5' }, { id: 4, credit: false, title: 'Fee', subtitle: 'Pending Review', amount: '-EUR 1.50' }],
-    ['unparsable date drops the separator', { status: 'failed', created_at: 'soon' }, { id: 0, credit: false, title: 'Transaction', subtitle: 'Failed', amount: '-EUR 0.00' }],
+    [
+      'credit with date',
+      { id: 3, direction: 'credit', type: 'Deposit', status: 'completed', amount: 20, created_at: '2025-03-05T14:07:00' },
+      { id: 3, credit: true, title: 'Deposit', subtitle: 'Completed - 5 Mar 2025, 2:07 PM', amount: '+EUR 20.00' },
+    ],
+    [
+      'missing direction is money out',
+      { id: 4, type: 'Fee', status: 'pending_review', amount: '1.5' },
+      { id: 4, credit: false, title: 'Fee', subtitle: 'Pending Review', amount: '-EUR 1.50' },
+    ],
+    [
+      'unparsable date drops the separator',
+      { status: 'failed', created_at: 'soon' },
+      { id: 0, credit: false, title: 'Transaction', subtitle: 'Failed', amount: '-EUR 0.00' },
+    ],
   ])('%s', (_name, record, expected) => {
     expect(activityRow(record, 'EUR')).toEqual(expected);
   });

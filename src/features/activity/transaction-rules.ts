@@ -3,7 +3,6 @@ import { formatCurrency } from '../../core/utils/money';
 import { jsonMap, type JsonMap, textOf, wholeNumber, titleCaseWords } from '../../core/utils/json-values';
 import { isCredit } from '../../core/feeds/values';
 
-
 /** "created_at" in local time as "d MMM yyyy, h:mm a"; empty when it is not an ISO date-time. */
 export function transactionDate(value: unknown): string {
   if (typeof value !== 'string' || value.trim() === '') return '';
@@ -76,7 +75,5 @@ export function detailRows(record: JsonMap): DetailRow[] {
     if (HIDDEN_DETAIL_KEYS.has(key)) continue;
     rows.set(titleCaseWords(key), textOf(value));
   }
-  return [...rows]
-    .filter(([, value]) => value.trim() !== '')
-    .map(([label, value]) => ({ label, value }));
+  return [...rows].filter(([, value]) => value.trim() !== '').map(([label, value]) => ({ label, value }));
 }

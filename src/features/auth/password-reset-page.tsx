@@ -84,13 +84,7 @@ export function PasswordResetPage() {
                 maxLength={4}
                 autoFocus
               />
-              <TessalTextField
-                label="New password"
-                type="password"
-                value={newPassword}
-                onChange={setNewPassword}
-                autoComplete="new-password"
-              />
+              <TessalTextField label="New password" type="password" value={newPassword} onChange={setNewPassword} autoComplete="new-password" />
             </>
           ) : (
             <TessalTextField

@@ -54,7 +54,17 @@ describe('RegisterPage', () => {
     const { bank } = await renderRegister();
     await userEvent.type(screen.getByLabelText('First name'), '   ');
     await userEvent.click(screen.getByRole('button', { name: 'Create account' }));
-    for (const message of ['Enter First name.', 'Enter Last name.', 'Enter Email.', 'Select your date of birth.', 'Enter Address.', 'Enter State / region.', 'Enter Postal code.', 'Enter Password.', 'Enter 4-digit transaction PIN.']) {
+    for (const message of [
+      'Enter First name.',
+      'Enter Last name.',
+      'Enter Email.',
+      'Select your date of birth.',
+      'Enter Address.',
+      'Enter State / region.',
+      'Enter Postal code.',
+      'Enter Password.',
+      'Enter 4-digit transaction PIN.',
+    ]) {
       expect(screen.getByText(message)).toBeInTheDocument();
     }
     expect(screen.queryByText(/Phone number/, { selector: '[slot="errorMessage"], .error' })).not.toBeInTheDocument();
@@ -78,8 +88,30 @@ describe('RegisterPage', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Create account' }));
     expect(await screen.findByRole('heading', { name: 'Verify your email' })).toBeInTheDocument();
     const body = bank.requestsTo('POST /auth/register')[0].body as Record<string, unknown>;
-    expect(Object.keys(body).slice(0, 13)).toEqual(['first_name', 'last_name', 'email', 'phone', 'date_of_birth', 'address', 'state', 'zipcode', 'password', 'pin', 'account_type', 'currency', 'gender']);
-    expect(body).toMatchObject({ phone: '', password: 'Secret-123', date_of_birth: '1990-04-02', account_type: 'savings', currency: 'NGN', gender: 'Other', platform: 'android' });
+    expect(Object.keys(body).slice(0, 13)).toEqual([
+      'first_name',
+      'last_name',
+      'email',
+      'phone',
+      'date_of_birth',
+      'address',
+      'state',
+      'zipcode',
+      'password',
+      'pin',
+      'account_type',
+      'currency',
+      'gender',
+    ]);
+    expect(body).toMatchObject({
+      phone: '',
+      password: 'Secret-123',
+      date_of_birth: '1990-04-02',
+      account_type: 'savings',
+      currency: 'NGN',
+      gender: 'Other',
+      platform: 'android',
+    });
     expect(screen.getByText('Enter the four-digit verification code sent to your email.')).toBeInTheDocument();
   });
 
@@ -158,7 +190,9 @@ describe('DateOfBirthDialog', () => {
   it('offers 1 January 120 years back to today 13 years back and opens 25 years back', () => {
     render(<DateOfBirthDialog current="" close={() => {}} now={NOW} />);
     const years = screen.getByLabelText('Year');
-    const options = within(years).getAllByRole('option').map((o) => o.textContent);
+    const options = within(years)
+      .getAllByRole('option')
+      .map((o) => o.textContent);
     expect(options[0]).toBe('2013');
     expect(options[options.length - 1]).toBe('1906');
     expect(years).toHaveValue('2001');

@@ -36,9 +36,23 @@ const phoneDigits = digitsOnly();
 
 type FieldKey = RegistrationTextKey | 'account_type';
 /** Visual order, for moving focus to the first invalid field. */
-const FOCUS_ORDER: readonly FieldKey[] = ['first_name', 'last_name', 'email', 'phone', 'account_type', 'date_of_birth', 'address', 'state', 'zipcode', 'password', 'pin'];
+const FOCUS_ORDER: readonly FieldKey[] = [
+  'first_name',
+  'last_name',
+  'email',
+  'phone',
+  'account_type',
+  'date_of_birth',
+  'address',
+  'state',
+  'zipcode',
+  'password',
+  'pin',
+];
 
-const FIELD_HINTS: Partial<Record<RegistrationTextKey, { autoComplete?: string; type?: 'text' | 'email' | 'tel' | 'password'; inputMode?: 'email' | 'tel' | 'numeric' }>> = {
+const FIELD_HINTS: Partial<
+  Record<RegistrationTextKey, { autoComplete?: string; type?: 'text' | 'email' | 'tel' | 'password'; inputMode?: 'email' | 'tel' | 'numeric' }>
+> = {
   first_name: { autoComplete: 'given-name' },
   last_name: { autoComplete: 'family-name' },
   email: { autoComplete: 'email', type: 'email', inputMode: 'email' },

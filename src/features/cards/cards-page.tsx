@@ -20,15 +20,7 @@ import { useRegistry } from '../../core/registry';
 import { jsonMap, type JsonMap, textOf } from '../../core/utils/json-values';
 import { formatCurrency } from '../../core/utils/money';
 import { dashboardProvider } from '../../core/feeds/banking-providers';
-import {
-  billingAddress,
-  CARD_TYPES,
-  cardFeeCheck,
-  cardSubmitRefusal,
-  cardsView,
-  maskedCardNumber,
-  requestButtonLabel,
-} from './cards';
+import { billingAddress, CARD_TYPES, cardFeeCheck, cardSubmitRefusal, cardsView, maskedCardNumber, requestButtonLabel } from './cards';
 import { firstPresent, firstText, joinPresent, textOr } from '../../core/ui/module-kit-rules';
 import { titleCaseWords } from '../../core/utils/json-values';
 import {
@@ -98,13 +90,7 @@ function CardRequestCostSummary({ currency, fee, balance }: { currency: string; 
 }
 
 /** The card request form; completes when it has closed. */
-export async function requestCard(
-  dialogs: Dialogs,
-  registry: Registry,
-  balance: unknown,
-  fee: unknown,
-  currency: string,
-): Promise<boolean> {
+export async function requestCard(dialogs: Dialogs, registry: Registry, balance: unknown, fee: unknown, currency: string): Promise<boolean> {
   const pin = new TextController();
   let cardType: string = CARD_TYPES[0];
   const check = cardFeeCheck(fee, balance);

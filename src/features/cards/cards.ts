@@ -68,4 +68,3 @@ export function cardsView(data: JsonMap | null): CardsView {
   const requests = mapList(data?.requests);
   return { cards, requests, primary: cards[0] ?? null, pending: hasPendingRequest(requests) };
 }
-

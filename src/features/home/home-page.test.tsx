@@ -20,9 +20,7 @@ function transactions(count: number): JsonMap[] {
   }));
 }
 
-async function renderHome(
-  options: { user?: JsonMap; dashboard?: JsonMap; config?: JsonMap | 'fails'; routes?: Record<string, unknown> } = {},
-) {
+async function renderHome(options: { user?: JsonMap; dashboard?: JsonMap; config?: JsonMap | 'fails'; routes?: Record<string, unknown> } = {}) {
   const test = createTestRegistry({
     user: options.user ?? USER,
     config: options.config === 'fails' || options.config === undefined ? DEFAULT_TEST_CONFIG : options.config,

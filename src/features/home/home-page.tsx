@@ -108,11 +108,7 @@ export function HomePage({ onSelectTab }: HomePageProps) {
   return (
     <PullToRefresh refreshing={refreshing} onTrigger={() => void trigger()}>
       <div className={styles.page}>
-        <AsyncPanel
-          loading={loading}
-          error={error}
-          onRetry={() => void registry.queryClient.invalidateQueries({ queryKey: dashboardProvider.queryKey })}
-        >
+        <AsyncPanel loading={loading} error={error} onRetry={() => void registry.queryClient.invalidateQueries({ queryKey: dashboardProvider.queryKey })}>
           {dashboard.data ? (
             <_DashboardContent
               dashboard={dashboard.data}
@@ -171,12 +167,7 @@ function _DashboardContent(props: DashboardContentProps) {
   const transactions = jsonMapList(dashboard.recent_transactions);
   return (
     <div className={styles.content}>
-      <HomeHeader
-        user={user}
-        unread={unreadCount(dashboard.unread_notifications)}
-        onAvatar={props.onAvatar}
-        onNotifications={props.onNotifications}
-      />
+      <HomeHeader user={user} unread={unreadCount(dashboard.unread_notifications)} onAvatar={props.onAvatar} onNotifications={props.onNotifications} />
       <_PortfolioCard
         account={account}
         user={user}
@@ -194,22 +185,16 @@ function _DashboardContent(props: DashboardContentProps) {
           <_QuickActionCard key={action.label} action={action} enabled={isActionEnabled(action, features)} onTap={() => props.onAction(action)} />
         ))}
       </div>
-      <_RecentTransactionsCard rows={maskedRows(recentRows(transactions, currency), props.features.hide_all_balances === true && !props.balancesVisible)} onSeeAll={props.onSeeAll} onRow={(row) => props.onTransaction(row, currency)} />
+      <_RecentTransactionsCard
+        rows={maskedRows(recentRows(transactions, currency), props.features.hide_all_balances === true && !props.balancesVisible)}
+        onSeeAll={props.onSeeAll}
+        onRow={(row) => props.onTransaction(row, currency)}
+      />
     </div>
   );
 }
 
-function HomeHeader({
-  user,
-  unread,
-  onAvatar,
-  onNotifications,
-}: {
-  user: JsonMap;
-  unread: number;
-  onAvatar: () => void;
-  onNotifications: () => void;
-}) {
+function HomeHeader({ user, unread, onAvatar, onNotifications }: { user: JsonMap; unread: number; onAvatar: () => void; onNotifications: () => void }) {
   const avatarUrl = textOf(user.avatar_url).trim();
   const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
   const badge = badgeText(unread);
@@ -362,15 +347,7 @@ function _QuickActionCard({ action, enabled, onTap }: { action: QuickAction; ena
   );
 }
 
-function _RecentTransactionsCard({
-  rows,
-  onSeeAll,
-  onRow,
-}: {
-  rows: HomeTransactionRow[];
-  onSeeAll: () => void;
-  onRow: (row: HomeTransactionRow) => void;
-}) {
+function _RecentTransactionsCard({ rows, onSeeAll, onRow }: { rows: HomeTransactionRow[]; onSeeAll: () => void; onRow: (row: HomeTransactionRow) => void }) {
   return (
     <TessalCard shadow as="section" aria-label="Recent transactions" padding="16px 16px 8px">
       <TessalSectionHeader title="Recent transactions" actionLabel="See All" onAction={onSeeAll} />

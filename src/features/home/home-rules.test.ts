@@ -36,7 +36,7 @@ describe('initialsOf and firstNameOf', () => {
     [{ full_name: 'Amara Okafor' }, 'AO'],
     [{ full_name: 'first  second third' }, 'FS'],
     [{ full_name: 'single' }, 'S'],
-    [{ full_name: '' , first_name: 'Amara' }, 'T'],
+    [{ full_name: '', first_name: 'Amara' }, 'T'],
     [{ full_name: '   ' }, 'T'],
     [{ first_name: 'amara' }, 'A'],
     [{}, 'C'],
@@ -108,8 +108,7 @@ describe('portfolioView', () => {
 });
 
 describe('quick actions', () => {
-  const labels = (features: Record<string, unknown>) =>
-    QUICK_ACTIONS.filter((action) => isActionEnabled(action, features)).map((action) => action.label);
+  const labels = (features: Record<string, unknown>) => QUICK_ACTIONS.filter((action) => isActionEnabled(action, features)).map((action) => action.label);
 
   it.each([
     ['no configuration', {}, ['Deposit', 'Transfer', 'Cards', 'More']],
@@ -121,13 +120,7 @@ describe('quick actions', () => {
   });
 
   it('gates exactly the financial services behind KYC', () => {
-    expect(QUICK_ACTIONS.filter((action) => action.kycGated).map((action) => action.label)).toEqual([
-      'Deposit',
-      'Loans',
-      'Invest',
-      'Savings',
-      'Stocks',
-    ]);
+    expect(QUICK_ACTIONS.filter((action) => action.kycGated).map((action) => action.label)).toEqual(['Deposit', 'Loans', 'Invest', 'Savings', 'Stocks']);
   });
 
   it.each([
@@ -142,10 +135,26 @@ describe('quick actions', () => {
 
 describe('home transaction rows', () => {
   it.each([
-    ['credit', { id: 4, direction: 'credit', type: 'Salary', amount: 100, created_at: '2025-03-05T14:07:00' }, { id: 4, credit: true, title: 'Salary', subtitle: '5 Mar, 2:07 PM', amount: '+USD 100.00' }],
-    ['credit in capitals is a debit', { id: '9', direction: 'CREDIT', type: 'Refund', amount: '5', status: 'completed' }, { id: 9, credit: false, title: 'Refund', subtitle: 'Completed', amount: '-USD 5.00' }],
-    ['missing direction, type and date', { status: 'pending_review', amount: 'x' }, { id: 0, credit: false, title: 'Transaction', subtitle: 'Pending Review', amount: '-USD 0.00' }],
-    ['unparsable date, no status', { id: 'abc', direction: 'debit', created_at: 'yesterday' }, { id: 0, credit: false, title: 'Transaction', subtitle: '', amount: '-USD 0.00' }],
+    [
+      'credit',
+      { id: 4, direction: 'credit', type: 'Salary', amount: 100, created_at: '2025-03-05T14:07:00' },
+      { id: 4, credit: true, title: 'Salary', subtitle: '5 Mar, 2:07 PM', amount: '+USD 100.00' },
+    ],
+    [
+      'credit in capitals is a debit',
+      { id: '9', direction: 'CREDIT', type: 'Refund', amount: '5', status: 'completed' },
+      { id: 9, credit: false, title: 'Refund', subtitle: 'Completed', amount: '-USD 5.00' },
+    ],
+    [
+      'missing direction, type and date',
+      { status: 'pending_review', amount: 'x' },
+      { id: 0, credit: false, title: 'Transaction', subtitle: 'Pending Review', amount: '-USD 0.00' },
+    ],
+    [
+      'unparsable date, no status',
+      { id: 'abc', direction: 'debit', created_at: 'yesterday' },
+      { id: 0, credit: false, title: 'Transaction', subtitle: '', amount: '-USD 0.00' },
+    ],
   ])('%s', (_name, transaction, expected) => {
     expect(homeTransactionRow(transaction, 'USD')).toEqual(expected);
   });

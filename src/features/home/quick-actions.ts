@@ -3,8 +3,7 @@ import type { JsonMap } from '../../core/utils/json-values';
 
 /** Where a home action leads: another tab of the shell, or a pushed screen. */
 export type HomeTarget =
-  | { readonly kind: 'tab'; readonly index: number }
-  | { readonly kind: 'screen'; readonly screen: 'deposits' | 'loans' | 'investments' | 'stocks' };
+  { readonly kind: 'tab'; readonly index: number } | { readonly kind: 'screen'; readonly screen: 'deposits' | 'loans' | 'investments' | 'stocks' };
 
 export interface QuickAction {
   readonly label: string;

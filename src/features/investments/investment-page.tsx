@@ -95,9 +95,7 @@ export function InvestmentPage() {
   const plans = (list: JsonMap[], kind: PlanKind, empty: ReactNode) =>
     list.length === 0
       ? empty
-      : list.map((plan, index) => (
-          <PlanTile key={index} plan={plan} kind={kind} currency={currency} onStart={() => void start(plan, kind)} />
-        ));
+      : list.map((plan, index) => <PlanTile key={index} plan={plan} kind={kind} currency={currency} onStart={() => void start(plan, kind)} />);
 
   return (
     <>

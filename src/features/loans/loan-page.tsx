@@ -126,11 +126,7 @@ export function LoanPage() {
           </div>
           <SectionHeader title="Application history" />
           {applications.length === 0 ? (
-            <EmptyState
-              icon={WalletIcon}
-              title="No loan applications yet"
-              message="Apply for a loan and track approval, repayment, and status updates here."
-            />
+            <EmptyState icon={WalletIcon} title="No loan applications yet" message="Apply for a loan and track approval, repayment, and status updates here." />
           ) : (
             applications.map((application, index) => (
               <ModuleTile

@@ -182,7 +182,14 @@ export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {
             Unlock
           </TessalButton>
           {available ? (
-            <TessalButton variant="tonal" fullWidth icon={PasskeyIcon} busy={busy === 'passkey'} isDisabled={busy !== null} onPress={() => void unlockWithPasskey()}>
+            <TessalButton
+              variant="tonal"
+              fullWidth
+              icon={PasskeyIcon}
+              busy={busy === 'passkey'}
+              isDisabled={busy !== null}
+              onPress={() => void unlockWithPasskey()}
+            >
               Unlock with passkey
             </TessalButton>
           ) : null}

@@ -3,7 +3,10 @@ import { menuGroups, profileBanner } from './menu';
 
 const titles = (groups: ReturnType<typeof menuGroups>) => groups.map((group) => group.map((item) => item.title));
 const locked = (groups: ReturnType<typeof menuGroups>) =>
-  groups.flat().filter((item) => item.locked).map((item) => item.title);
+  groups
+    .flat()
+    .filter((item) => item.locked)
+    .map((item) => item.title);
 
 describe('menuGroups', () => {
   const allFeatures = { loans: true, stocks: true, investments: true };
@@ -55,7 +58,10 @@ describe('profileBanner', () => {
       { full_name: 'Amara Okafor', account_number: 1002003001, avatar_url: '/a.png', kyc_verified: true },
       { fullName: 'Amara Okafor', accountNumber: '1002003001', avatarUrl: '/a.png', verified: true },
     ],
-    [{ full_name: '  ', kyc_verified: 'true' }, { fullName: 'Customer', accountNumber: '', avatarUrl: '', verified: false }],
+    [
+      { full_name: '  ', kyc_verified: 'true' },
+      { fullName: 'Customer', accountNumber: '', avatarUrl: '', verified: false },
+    ],
   ])('user %j', (user, expected) => {
     expect(profileBanner(user)).toEqual(expected);
   });

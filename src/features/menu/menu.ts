@@ -9,17 +9,7 @@ import { textOf, type JsonMap } from '../../core/utils/json-values';
  */
 
 export type MenuItemKey =
-  | 'support'
-  | 'notifications'
-  | 'kyc'
-  | 'appearance'
-  | 'deposits'
-  | 'loans'
-  | 'stocks'
-  | 'investments'
-  | 'statements'
-  | 'cards'
-  | 'security';
+  'support' | 'notifications' | 'kyc' | 'appearance' | 'deposits' | 'loans' | 'stocks' | 'investments' | 'statements' | 'cards' | 'security';
 
 export interface MenuItem {
   readonly key: MenuItemKey;

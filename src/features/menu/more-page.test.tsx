@@ -20,7 +20,11 @@ async function renderMenu(options: Parameters<typeof createTestRegistry>[0]) {
 }
 
 function groupTitles(): string[][] {
-  return screen.getAllByRole('group').map((group) => within(group).getAllByRole('button').map((button) => button.textContent ?? ''));
+  return screen.getAllByRole('group').map((group) =>
+    within(group)
+      .getAllByRole('button')
+      .map((button) => button.textContent ?? ''),
+  );
 }
 
 function lockedTitles(): string[] {

@@ -133,12 +133,7 @@ function _Item({ item, onTap }: { item: MenuItem; onTap: () => void }) {
   const lockId = `more-item-${item.key}-lock`;
   return (
     <>
-      <Button
-        className={styles.row}
-        onPress={onTap}
-        data-locked={item.locked || undefined}
-        aria-describedby={item.locked ? lockId : undefined}
-      >
+      <Button className={styles.row} onPress={onTap} data-locked={item.locked || undefined} aria-describedby={item.locked ? lockId : undefined}>
         <span className={styles.tile}>
           <ItemIcon aria-hidden width={22} height={22} fill="currentColor" />
         </span>

@@ -36,8 +36,7 @@ export function notificationView(notification: Readonly<JsonMap>): NotificationV
 }
 
 // Date, optionally a time (T or blank separated) with seconds and fraction, optionally a zone.
-const DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 
 /** Parses an ISO-8601 date-time; without a zone it is local time. Null when unreadable. */
 export function parseDateTime(text: string): Date | null {

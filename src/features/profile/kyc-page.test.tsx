@@ -40,9 +40,13 @@ describe('KycPage', () => {
 
   it('uploads a picked picture, refreshes the profile and loads the picture afresh', async () => {
     let releaseUpload: () => void = () => {};
-    const { bank, fakes } = setup({ ...USER, avatar_url: '/storage/a.jpg' }, { verified: false }, {
-      'POST /me/avatar': () => new Promise<object>((resolve) => (releaseUpload = () => resolve({}))),
-    });
+    const { bank, fakes } = setup(
+      { ...USER, avatar_url: '/storage/a.jpg' },
+      { verified: false },
+      {
+        'POST /me/avatar': () => new Promise<object>((resolve) => (releaseUpload = () => resolve({}))),
+      },
+    );
     fakes.imagePicker.queue.push(file('me.png'));
     await screen.findByText('Ngozi Eze');
     await userEvent.click(screen.getByRole('button', { name: 'Change profile picture' }));
@@ -59,9 +63,13 @@ describe('KycPage', () => {
   });
 
   it('keeps the old picture and shows the message when the upload fails', async () => {
-    const { fakes } = setup({ ...USER, avatar_url: '/storage/a.jpg' }, { verified: false }, {
-      'POST /me/avatar': bankFailure('The picture is too large.'),
-    });
+    const { fakes } = setup(
+      { ...USER, avatar_url: '/storage/a.jpg' },
+      { verified: false },
+      {
+        'POST /me/avatar': bankFailure('The picture is too large.'),
+      },
+    );
     fakes.imagePicker.queue.push(file('big.png'));
     await screen.findByText('Ngozi Eze');
     await userEvent.click(screen.getByRole('button', { name: 'Change profile picture' }));

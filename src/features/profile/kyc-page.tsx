@@ -121,9 +121,10 @@ export function KycPage() {
 
   const _editProfile = async () => {
     const initial = editProfileInitialValues(user);
-    const controllers = Object.fromEntries(
-      EDITABLE_PROFILE_FIELDS.map(({ key }) => [key, new TextController(initial[key])]),
-    ) as Record<(typeof EDITABLE_PROFILE_FIELDS)[number]['key'], TextController>;
+    const controllers = Object.fromEntries(EDITABLE_PROFILE_FIELDS.map(({ key }) => [key, new TextController(initial[key])])) as Record<
+      (typeof EDITABLE_PROFILE_FIELDS)[number]['key'],
+      TextController
+    >;
     const saved = await showApiForm(dialogs, {
       title: 'Edit profile',
       fields: EDITABLE_PROFILE_FIELDS.map(({ key, label, multiline }) =>
@@ -238,12 +239,7 @@ export function KycPage() {
                 <dd className={local.detailValue}>
                   <span>{row.value}</span>
                   {row.label === 'Account number' && row.value !== '' ? (
-                    <TessalIconButton
-                      label="Copy account number"
-                      icon={CopyIcon}
-                      size={18}
-                      onPress={() => void copyAccountNumber(row.value)}
-                    />
+                    <TessalIconButton label="Copy account number" icon={CopyIcon} size={18} onPress={() => void copyAccountNumber(row.value)} />
                   ) : null}
                 </dd>
               </div>
@@ -293,17 +289,7 @@ export function KycPage() {
 }
 
 /** One document of the upload form; its label says when a file has been chosen. */
-function DocumentButton({
-  field,
-  label,
-  choices,
-  onPick,
-}: {
-  field: KycDocumentField;
-  label: string;
-  choices: DocumentChoices;
-  onPick: () => Promise<void>;
-}) {
+function DocumentButton({ field, label, choices, onPick }: { field: KycDocumentField; label: string; choices: DocumentChoices; onPick: () => Promise<void> }) {
   const files = useSyncExternalStore(choices.subscribe, choices.getSnapshot, choices.getSnapshot);
   return (
     <TessalButton variant="outlined" icon={UploadIcon} onPress={() => void onPick()}>

@@ -25,9 +25,7 @@ const MODE_ICON: Record<AppThemeMode, Icon> = { system: BrightnessIcon, light: S
 
 /** The card's subtitle; for `system` it names the device's brightness, followed live. */
 export function appearanceSubtitle(mode: AppThemeMode, deviceDark: boolean): string {
-  return mode === 'system'
-    ? `Currently following the device's ${deviceDark ? 'dark' : 'light'} mode.`
-    : 'This choice overrides the device appearance.';
+  return mode === 'system' ? `Currently following the device's ${deviceDark ? 'dark' : 'light'} mode.` : 'This choice overrides the device appearance.';
 }
 
 export function AppearancePage() {

@@ -113,7 +113,19 @@ export function DevicesSection() {
   );
 }
 
-function DeviceRow({ session, now, busy, disabled, onSignOut }: { session: DeviceSession; now: Date; busy: boolean; disabled: boolean; onSignOut: () => void }) {
+function DeviceRow({
+  session,
+  now,
+  busy,
+  disabled,
+  onSignOut,
+}: {
+  session: DeviceSession;
+  now: Date;
+  busy: boolean;
+  disabled: boolean;
+  onSignOut: () => void;
+}) {
   const nameId = useId();
   const Icon = session.current ? PhoneIcon : DevicesIcon;
   return (

@@ -5,7 +5,12 @@ import { bankFailure, createTestRegistry, DEFAULT_TEST_CONFIG, renderWithRegistr
 import { authControllerProvider } from '../../core/session/auth-controller';
 import { SecurityPage } from './security-page';
 
-const KEY: { id: number; name: string; created_at: string; last_used_at: string | null } = { id: 7, name: 'Passkey on Pixel 9', created_at: '2026-12-01T10:00:00.000Z', last_used_at: '2026-12-19T08:00:00.000Z' };
+const KEY: { id: number; name: string; created_at: string; last_used_at: string | null } = {
+  id: 7,
+  name: 'Passkey on Pixel 9',
+  created_at: '2026-12-01T10:00:00.000Z',
+  last_used_at: '2026-12-19T08:00:00.000Z',
+};
 const NEW_KEY = { id: 8, name: 'Passkey on Chrome', created_at: '2026-12-20T10:00:00.000Z', last_used_at: null };
 const CREATED = { id: 'cred', rawId: 'cred', type: 'public-key', response: { attestationObject: 'x' } };
 
@@ -16,7 +21,11 @@ async function setup(options: { passkeys?: boolean; method?: 'pin' | 'email'; ro
     config: { ...DEFAULT_TEST_CONFIG, features: { passkeys: options.passkeys ?? true } },
     routes: {
       'GET /security/passkeys': () => ({ items }),
-      'POST /security/passkeys/verification': { challenge_id: 'ch-1', method: options.method ?? 'pin', masked_destination: options.method === 'email' ? 'am***@tessal.test' : null },
+      'POST /security/passkeys/verification': {
+        challenge_id: 'ch-1',
+        method: options.method ?? 'pin',
+        masked_destination: options.method === 'email' ? 'am***@tessal.test' : null,
+      },
       'POST /security/passkeys/options': (request: FakeRequest) => {
         if ((request.body as { code: string }).code !== '1234') throw bankFailure('The PIN is incorrect. 4 attempts left.');
         return { ceremony_id: 'cer-1', options: { challenge: 'abc', rp: { id: 'localhost', name: 'Tessal Test Bank' } } };

@@ -77,7 +77,10 @@ describe('SecurityPage', () => {
   });
 
   it("shows the bank's word on a refused PIN under the field and keeps the selection", async () => {
-    const { bank } = await setup({ two_fa_method: 'pin' }, { 'PATCH /security/2fa': bankFailure('The transaction PIN is incorrect.', 422, { pin: ['The transaction PIN is incorrect.'] }) });
+    const { bank } = await setup(
+      { two_fa_method: 'pin' },
+      { 'PATCH /security/2fa': bankFailure('The transaction PIN is incorrect.', 422, { pin: ['The transaction PIN is incorrect.'] }) },
+    );
     const user = userEvent.setup();
     await user.type(screen.getByLabelText('PIN'), '9999');
     await user.click(screen.getByRole('radio', { name: 'Email' }));

@@ -18,10 +18,7 @@ describe('StatementsPage', () => {
     const { registry } = createTestRegistry({
       routes: {
         'GET /statements': {
-          items: [
-            { filename: 'statement-2026-01.pdf', start_date: '2026-01-01', end_date: '2026-01-31' },
-            { filename: 'statement-undated.pdf' },
-          ],
+          items: [{ filename: 'statement-2026-01.pdf', start_date: '2026-01-01', end_date: '2026-01-31' }, { filename: 'statement-undated.pdf' }],
         },
       },
     });

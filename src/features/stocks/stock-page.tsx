@@ -84,12 +84,7 @@ export function StockPage() {
     body = (
       <PullToRefresh onRefresh={() => registry.queryClient.refetchQueries({ queryKey: stocksQuery.queryKey })}>
         <ModuleBody>
-          <ModuleHero
-            title="Stocks"
-            subtitle="Explore available shares and grow your investment portfolio."
-            icon={CandlestickIcon}
-            watermarkIcon={ChartIcon}
-          />
+          <ModuleHero title="Stocks" subtitle="Explore available shares and grow your investment portfolio." icon={CandlestickIcon} watermarkIcon={ChartIcon} />
           <div>
             <h2 className={styles.headline}>Available stocks</h2>
             <p className={kit.muted}>Choose an asset and confirm your purchase securely.</p>
@@ -97,9 +92,7 @@ export function StockPage() {
           {stocks.length === 0 ? (
             <EmptyModuleCard icon={CandlestickIcon} title="No stocks available" message="Stocks added by admin will appear here for customers to buy." />
           ) : (
-            stocks.map((stock, index) => (
-              <StockMarketTile key={index} stock={stock} currency={currency} onBuy={() => void _buy(dialogs, registry, stock)} />
-            ))
+            stocks.map((stock, index) => <StockMarketTile key={index} stock={stock} currency={currency} onBuy={() => void _buy(dialogs, registry, stock)} />)
           )}
           <h2 className={styles.title}>Purchase history</h2>
           {purchases.length === 0 ? (

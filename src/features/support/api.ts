@@ -20,8 +20,7 @@ export function conversationQuery(id: number, onFetch?: () => void) {
     },
     gcTime: 0,
     staleTime: Infinity,
-    structuralSharing: (previous, next) =>
-      previous !== undefined && !conversationChanged(previous as JsonMap, next as JsonMap) ? previous : next,
+    structuralSharing: (previous, next) => (previous !== undefined && !conversationChanged(previous as JsonMap, next as JsonMap) ? previous : next),
   });
 }
 

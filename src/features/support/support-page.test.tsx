@@ -14,10 +14,7 @@ function TicketsWatcher() {
 function conversation(status: string, lastId: number) {
   return {
     ticket: { subject: 'Card delivery', status },
-    messages: [
-      { id: 1, sender: 'user', message: 'Where is my card?' },
-      ...(lastId > 1 ? [{ id: lastId, sender: 'staff', message: `Reply ${lastId}` }] : []),
-    ],
+    messages: [{ id: 1, sender: 'user', message: 'Where is my card?' }, ...(lastId > 1 ? [{ id: lastId, sender: 'staff', message: `Reply ${lastId}` }] : [])],
   };
 }
 

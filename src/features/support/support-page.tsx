@@ -54,10 +54,7 @@ export function SupportPage() {
   const stack = useScreenStack();
   const dialogs = useDialogs();
   const tickets = useQuery(ticketsProvider);
-  const invalidate = useCallback(
-    () => void registry.queryClient.invalidateQueries({ queryKey: ticketsProvider.queryKey }),
-    [registry],
-  );
+  const invalidate = useCallback(() => void registry.queryClient.invalidateQueries({ queryKey: ticketsProvider.queryKey }), [registry]);
 
   // What the customer typed survives a dialog closed without sending, until it is sent.
   const draft = useRef<{ subject: TextController; message: TextController } | null>(null);

@@ -283,7 +283,14 @@ export async function renderReceiptPdf(doc: ReceiptDocument, fontBytes: Uint8Arr
   p.roundedRect(left + width - badgeWidth, y, badgeWidth, badgeHeight, 14, { fill: badgeColors.fill });
   p.text(badgeText, left + width - badgeWidth + 12, y + 7, { size: 9, bold: true, color: badgeColors.text });
   const titleWidth = width - badgeWidth - 16;
-  let headerLeft = p.paragraph(p.wrap(doc.bankName, 22, titleWidth), left, titleWidth, y, { size: 22, bold: true, color: accent.color, opacity: accent.opacity }, 'left');
+  let headerLeft = p.paragraph(
+    p.wrap(doc.bankName, 22, titleWidth),
+    left,
+    titleWidth,
+    y,
+    { size: 22, bold: true, color: accent.color, opacity: accent.opacity },
+    'left',
+  );
   headerLeft += 4;
   headerLeft += p.paragraph(['Official transaction receipt'], left, titleWidth, y + headerLeft, { size: 10, color: MUTED }, 'left');
   y += Math.max(headerLeft, badgeHeight);

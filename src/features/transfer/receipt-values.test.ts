@@ -1,13 +1,5 @@
 import { format } from 'date-fns';
-import {
-  displayValue,
-  formatReceiptDate,
-  isCompletedStatus,
-  parseIsoDateTime,
-  receiptFileName,
-  receiptStatus,
-  receiptTitleCase,
-} from './receipt-values';
+import { displayValue, formatReceiptDate, isCompletedStatus, parseIsoDateTime, receiptFileName, receiptStatus, receiptTitleCase } from './receipt-values';
 
 describe('receipt title case', () => {
   it.each([

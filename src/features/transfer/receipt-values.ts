@@ -31,8 +31,7 @@ export function isCompletedStatus(status: unknown): boolean {
 
 // ISO 8601 date-times as the bank writes them: a date with or without dashes, an optional
 // time after "T" or a space with optional seconds and fraction, and an optional zone.
-const ISO_DATE_TIME =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?(Z|z|[+-]\d\d(?::?\d\d)?)?)?$/;
+const ISO_DATE_TIME = /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?(Z|z|[+-]\d\d(?::?\d\d)?)?)?$/;
 
 function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
@@ -88,6 +87,8 @@ export function receiptStatus(receipt: JsonMap): string {
 
 /** "transfer-receipt-<reference>.pdf" with every character unsafe in a file name as "-". */
 export function receiptFileName(receipt: JsonMap): string {
-  const cleaned = textOf(receipt['reference']).trim().replace(/[^A-Za-z0-9_-]/g, '-');
+  const cleaned = textOf(receipt['reference'])
+    .trim()
+    .replace(/[^A-Za-z0-9_-]/g, '-');
   return `transfer-receipt-${cleaned === '' ? 'tessal' : cleaned}.pdf`;
 }

@@ -11,7 +11,10 @@ export function recentTransfers(items: readonly JsonMap[]): JsonMap[] {
 
 /** Up to two initials of a name, upper case; "?" for a blank name. */
 export function initials(name: string): string {
-  const parts = name.trim().split(/\s+/).filter((part) => part !== '');
+  const parts = name
+    .trim()
+    .split(/\s+/)
+    .filter((part) => part !== '');
   const result = parts
     .slice(0, 2)
     .map((part) => part[0])
@@ -20,9 +23,7 @@ export function initials(name: string): string {
   return result === '' ? '?' : result;
 }
 
-export const AVATAR_COLORS: readonly number[] = [
-  0xff6d28d9, 0xff0369a1, 0xff047857, 0xffb45309, 0xffbe185d, 0xff4338ca, 0xff0f766e, 0xffb91c1c,
-];
+export const AVATAR_COLORS: readonly number[] = [0xff6d28d9, 0xff0369a1, 0xff047857, 0xffb45309, 0xffbe185d, 0xff4338ca, 0xff0f766e, 0xffb91c1c];
 
 /** A stable avatar colour (ARGB) picked by the name's first letter. */
 export function avatarColor(name: string): number {

@@ -45,10 +45,7 @@ describe('drafts per type', () => {
   });
 
   it('clears the errors, the prepared reply and the beneficiary tick on a switch', () => {
-    const state = switchTransferType(
-      form({ error: 'x', accountError: 'y', prepared: { operation_id: 1 }, saveAsBeneficiary: true }),
-      'wire',
-    );
+    const state = switchTransferType(form({ error: 'x', accountError: 'y', prepared: { operation_id: 1 }, saveAsBeneficiary: true }), 'wire');
     expect(state).toMatchObject({ error: null, accountError: null, prepared: null, saveAsBeneficiary: false });
   });
 
@@ -213,9 +210,7 @@ describe('steps', () => {
 
 describe('prepare body', () => {
   it('sends all nine keys trimmed, in order, for every type', () => {
-    const body = prepareBody(
-      form({ transferType: 'domestic', ...domesticRecipient, amount: ' 1234.50 ', description: '  school fees ' }),
-    );
+    const body = prepareBody(form({ transferType: 'domestic', ...domesticRecipient, amount: ' 1234.50 ', description: '  school fees ' }));
     expect(Object.entries(body)).toEqual([
       ['type', 'domestic'],
       ['amount', '1234.50'],

@@ -80,9 +80,7 @@ export function required(text: string): string | null {
 
 /** The fields the current type requires (interbank hides the bank fields). */
 export function requiredFields(type: TransferType): readonly TransferField[] {
-  return type === 'interbank'
-    ? ['accountNumber', 'accountName', 'amount']
-    : ['accountNumber', 'accountName', 'bankName', 'bankCountry', 'amount'];
+  return type === 'interbank' ? ['accountNumber', 'accountName', 'amount'] : ['accountNumber', 'accountName', 'bankName', 'bankCountry', 'amount'];
 }
 
 /** Messages of the required fields that fail, by field. */
@@ -120,9 +118,7 @@ export function switchTransferType(form: TransferForm, key: TransferType): Trans
 export function currentRecipientSaved(form: TransferForm, beneficiaries: readonly JsonMap[]): boolean {
   const number = form.accountNumber.trim();
   if (number === '') return false;
-  return beneficiaries.some(
-    (b) => textOf(b['transfer_type']) === form.transferType && textOf(b['account_number']) === number,
-  );
+  return beneficiaries.some((b) => textOf(b['transfer_type']) === form.transferType && textOf(b['account_number']) === number);
 }
 
 /** A new account number invalidates the verified name and any earlier failure. */

@@ -1,12 +1,7 @@
 import { apiClientProvider } from '../../core/network/api-client';
 import type { JsonMap } from '../../core/utils/json-values';
 import { bankFailure, createTestRegistry, type Routes } from '../../test/fake-bank';
-import {
-  beneficiariesProvider,
-  dashboardProvider,
-  notificationsProvider,
-  transactionsProvider,
-} from '../../core/feeds/banking-providers';
+import { beneficiariesProvider, dashboardProvider, notificationsProvider, transactionsProvider } from '../../core/feeds/banking-providers';
 import { TransferPageState } from './transfer-page-state';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

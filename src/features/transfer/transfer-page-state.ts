@@ -1,12 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { ApiFailure, type ApiClient } from '../../core/network/api-client';
 import { jsonMap, textOf, wholeNumber, type JsonMap } from '../../core/utils/json-values';
-import {
-  beneficiariesProvider,
-  dashboardProvider,
-  notificationsProvider,
-  transactionsProvider,
-} from '../../core/feeds/banking-providers';
+import { beneficiariesProvider, dashboardProvider, notificationsProvider, transactionsProvider } from '../../core/feeds/banking-providers';
 import { beneficiaryBody, beneficiarySourceFromPrepared } from './beneficiary';
 
 import {
@@ -34,11 +29,7 @@ export interface TransferPageDeps {
    * Opens the transaction details page over the tab with "Send again" (which closes it with
    * the transaction) and "Save beneficiary"; resolves with what the page closed with.
    */
-  readonly openTransactionDetails: (
-    id: number,
-    currency: string,
-    onSaveBeneficiary: (transaction: JsonMap) => Promise<void>,
-  ) => Promise<unknown>;
+  readonly openTransactionDetails: (id: number, currency: string, onSaveBeneficiary: (transaction: JsonMap) => Promise<void>) => Promise<unknown>;
 }
 
 type Listener = () => void;

@@ -99,7 +99,11 @@ describe('transfer types', () => {
   it('orders the buttons Domestic, Interbank, Wire and keeps drafts per type', async () => {
     const { user } = setup();
     const group = await screen.findByRole('group', { name: 'Transfer type' });
-    expect(within(group).getAllByRole('button').map((b) => b.textContent)).toEqual(['Domestic', 'Interbank', 'Wire']);
+    expect(
+      within(group)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Domestic', 'Interbank', 'Wire']);
     expect(button('Interbank')).toHaveAttribute('aria-pressed', 'true');
     expect(field('Recipient name')).toHaveAttribute('readonly');
 
@@ -376,7 +380,14 @@ describe('receipt', () => {
 });
 
 describe('recipient directory', () => {
-  const beneficiary = { id: 7, transfer_type: 'domestic', account_name: 'Ada Lovelace', account_number: '445566', bank_name: 'First Bank', bank_country: 'Nigeria' };
+  const beneficiary = {
+    id: 7,
+    transfer_type: 'domestic',
+    account_name: 'Ada Lovelace',
+    account_number: '445566',
+    bank_name: 'First Bank',
+    bank_country: 'Nigeria',
+  };
   const transfer = { id: 31, type: 'interbank_transfer', counterparty_name: 'Bola Ade', counterparty_account: '222333', amount: 40, direction: 'debit' };
 
   it('lists recents with their amount and beneficiaries with a remove button', async () => {

@@ -40,23 +40,10 @@ import { beneficiariesProvider, dashboardProvider, transactionsProvider } from '
 import { TransferPageState } from './transfer-page-state';
 
 import { recentTransfers } from './recipients';
-import {
-  currentRecipientSaved,
-  transferStep,
-  validateTransferForm,
-  type TransferField,
-  type TransferForm,
-} from './transfer-form';
+import { currentRecipientSaved, transferStep, validateTransferForm, type TransferField, type TransferForm } from './transfer-form';
 import { enabledTransferTypes, resolveTransferType, TYPE_BUTTON_ORDER, type TransferType } from './transfer-types';
 import { readVerification } from './verification';
-import {
-  FormSectionTitle,
-  PresetAmounts,
-  RecipientDirectory,
-  ReviewRow,
-  TransferStepIndicator,
-  TransferTypeButton,
-} from './transfer-pieces';
+import { FormSectionTitle, PresetAmounts, RecipientDirectory, ReviewRow, TransferStepIndicator, TransferTypeButton } from './transfer-pieces';
 import { Receipt } from './transfer-receipt';
 import { bankNameOf } from '../../core/ui/bank-brand';
 import { useErrorBoundary } from '../../core/ui/bank-action';
@@ -89,9 +76,7 @@ export function TransferPage() {
         queryClient: registry.queryClient,
         showSnackBar: (message) => snackBar.show(message),
         openTransactionDetails: (id, currency, onSaveBeneficiary) =>
-          stack.push<JsonMap>((pop) => (
-            screens.transactionDetail({ id, currency, onSendAgain: (transaction) => pop(transaction), onSaveBeneficiary })
-          )),
+          stack.push<JsonMap>((pop) => screens.transactionDetail({ id, currency, onSendAgain: (transaction) => pop(transaction), onSaveBeneficiary })),
       }),
   );
   const form = useSyncExternalStore(state.subscribe, state.getState, state.getState);
@@ -185,13 +170,8 @@ export function TransferPage() {
 
   return (
     <div className={styles.page} ref={stepRef}>
-      <TessalAppBar
-        title="Transfer Money"
-        actions={<TessalIconButton label="Refresh recipients" icon={RefreshIcon} onPress={() => state.refresh()} />}
-      />
-      <div className={styles.content}>
-        {body}
-      </div>
+      <TessalAppBar title="Transfer Money" actions={<TessalIconButton label="Refresh recipients" icon={RefreshIcon} onPress={() => state.refresh()} />} />
+      <div className={styles.content}>{body}</div>
     </div>
   );
 }
@@ -209,18 +189,7 @@ interface DetailsStepProps {
   setValidation: (next: (previous: Validation) => Validation) => void;
 }
 
-function DetailsStep({
-  state,
-  form,
-  enabled,
-  user,
-  currency,
-  availableBalance,
-  beneficiaries,
-  recents,
-  validation,
-  setValidation,
-}: DetailsStepProps) {
+function DetailsStep({ state, form, enabled, user, currency, availableBalance, beneficiaries, recents, validation, setValidation }: DetailsStepProps) {
   // A failure other than the bank's refusal reaches the screen's error boundary.
   const crash = useErrorBoundary();
   const amountsHidden = useAmountsHidden();
@@ -284,7 +253,9 @@ function DetailsStep({
           <span className={styles.senderName}>{name === '' ? 'Your account' : name}</span>
           <span className={styles.senderAccount}>{textOf(user['account_number'])}</span>
         </span>
-        <span className={styles.senderBalance}>{amountsHidden ? maskAmount(formatCurrency(currency, availableBalance)) : formatCurrency(currency, availableBalance)}</span>
+        <span className={styles.senderBalance}>
+          {amountsHidden ? maskAmount(formatCurrency(currency, availableBalance)) : formatCurrency(currency, availableBalance)}
+        </span>
       </TessalCard>
 
       <TessalCard className={styles.stack}>
@@ -499,9 +470,7 @@ function ConfirmStep({ state, form }: { state: TransferPageState; form: Transfer
             onChange={(text) => state.setWireCode(code.number, text)}
           />
         ))}
-        {!verification.twoFaRequired && verification.codes.length === 0 ? (
-          <p className={styles.muted}>No extra verification is required.</p>
-        ) : null}
+        {!verification.twoFaRequired && verification.codes.length === 0 ? <p className={styles.muted}>No extra verification is required.</p> : null}
       </TessalCard>
       {form.error ? <ErrorCard message={form.error} /> : null}
       <TessalButton type="submit" busy={form.busy}>

@@ -21,17 +21,7 @@ export function FormSectionTitle({ title, subtitle }: { title: string; subtitle:
   );
 }
 
-export function TransferTypeButton({
-  label,
-  icon: Icon,
-  selected,
-  onTap,
-}: {
-  label: string;
-  icon: IconComponent;
-  selected: boolean;
-  onTap: () => void;
-}) {
+export function TransferTypeButton({ label, icon: Icon, selected, onTap }: { label: string; icon: IconComponent; selected: boolean; onTap: () => void }) {
   return (
     <ToggleButton className={styles.typeButton} isSelected={selected} onChange={onTap}>
       <Icon aria-hidden width={18} height={18} fill="currentColor" className={styles.typeIcon} />
@@ -47,21 +37,14 @@ export function TransferStepIndicator({ step }: { step: 0 | 1 | 2 }) {
     <TessalCard padding="14px 16px">
       <ol className={styles.steps} aria-label="Transfer steps">
         {STEP_LABELS.map((label, index) => (
-          <li
-            key={label}
-            className={styles.step}
-            data-active={index <= step || undefined}
-            aria-current={index === step ? 'step' : undefined}
-          >
+          <li key={label} className={styles.step} data-active={index <= step || undefined} aria-current={index === step ? 'step' : undefined}>
             <span className={styles.stepMark}>
               <span className={styles.stepCircle} aria-hidden>
                 {index + 1}
               </span>
               <span className={styles.stepLabel}>{label}</span>
             </span>
-            {index < STEP_LABELS.length - 1 ? (
-              <span className={styles.connector} data-active={index < step || undefined} aria-hidden />
-            ) : null}
+            {index < STEP_LABELS.length - 1 ? <span className={styles.connector} data-active={index < step || undefined} aria-hidden /> : null}
           </li>
         ))}
       </ol>
@@ -157,29 +140,13 @@ export function RecipientList({
   return (
     <ul className={styles.recipientList}>
       {items.map((item, index) => (
-        <RecipientTile
-          key={index}
-          item={item}
-          currency={currency}
-          onTap={() => onTap(item)}
-          onRemove={onRemove ? () => onRemove(item) : undefined}
-        />
+        <RecipientTile key={index} item={item} currency={currency} onTap={() => onTap(item)} onRemove={onRemove ? () => onRemove(item) : undefined} />
       ))}
     </ul>
   );
 }
 
-export function RecipientTile({
-  item,
-  currency,
-  onTap,
-  onRemove,
-}: {
-  item: JsonMap;
-  currency: string;
-  onTap: () => void;
-  onRemove?: () => void;
-}) {
+export function RecipientTile({ item, currency, onTap, onRemove }: { item: JsonMap; currency: string; onTap: () => void; onRemove?: () => void }) {
   const view = recipientTileView(item, currency);
   return (
     <li className={styles.tile}>

@@ -148,8 +148,16 @@ describe('receipt PDF, checked with poppler and qpdf', () => {
     // Fill colours set in the content stream, as #RRGGBB.
     const fills = (content: string) =>
       new Set(
-        [...content.matchAll(/([\d.]+) ([\d.]+) ([\d.]+) rg/g)].map((m) =>
-          `#${m.slice(1, 4).map((c) => Math.round(Number(c) * 255).toString(16).padStart(2, '0')).join('')}`,
+        [...content.matchAll(/([\d.]+) ([\d.]+) ([\d.]+) rg/g)].map(
+          (m) =>
+            `#${m
+              .slice(1, 4)
+              .map((c) =>
+                Math.round(Number(c) * 255)
+                  .toString(16)
+                  .padStart(2, '0'),
+              )
+              .join('')}`,
         ),
       );
     const done = fills(await colours({ status: 'SUCCESS' }, 'success'));

@@ -56,10 +56,7 @@ export class TransferReceiptService {
     senderName: string,
     options: ReceiptBuildOptions = {},
   ): Promise<Uint8Array> {
-    const [{ renderReceiptPdf, accentOf }, fontBytes] = await Promise.all([
-      import('./receipt-pdf'),
-      (options.loadFont ?? fetchReceiptFont)(),
-    ]);
+    const [{ renderReceiptPdf, accentOf }, fontBytes] = await Promise.all([import('./receipt-pdf'), (options.loadFont ?? fetchReceiptFont)()]);
     const status = displayValue(receipt['status'], 'Processing');
     const amount = formatCurrency(currency, receipt['amount']);
     const orDash = (key: string) => displayText(receipt[key]);

@@ -155,20 +155,10 @@ export function Receipt({ receipt, onDone, bankName, currency, senderName }: Rec
         </dl>
       </TessalCard>
       <div className={styles.receiptActions}>
-        <TessalButton
-          variant="filled"
-          icon={action === 'download' ? SpinnerIcon : DownloadIcon}
-          isDisabled={action !== null}
-          onPress={() => void _download()}
-        >
+        <TessalButton variant="filled" icon={action === 'download' ? SpinnerIcon : DownloadIcon} isDisabled={action !== null} onPress={() => void _download()}>
           Download receipt
         </TessalButton>
-        <TessalButton
-          variant="outlined"
-          icon={action === 'share' ? SpinnerIcon : ShareIcon}
-          isDisabled={action !== null}
-          onPress={() => void _share()}
-        >
+        <TessalButton variant="outlined" icon={action === 'share' ? SpinnerIcon : ShareIcon} isDisabled={action !== null} onPress={() => void _share()}>
           Share receipt
         </TessalButton>
         <TessalButton variant="text" fullWidth onPress={onDone}>

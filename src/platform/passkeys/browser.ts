@@ -46,7 +46,9 @@ export class BrowserPasskeys implements Passkeys {
     if (!webAuthnPresent()) throw new PasskeyCancelled('This browser does not support passkeys.');
     const webauthn = await load();
     try {
-      const response = await webauthn.startRegistration({ optionsJSON: options as unknown as Parameters<WebAuthnBrowser['startRegistration']>[0]['optionsJSON'] });
+      const response = await webauthn.startRegistration({
+        optionsJSON: options as unknown as Parameters<WebAuthnBrowser['startRegistration']>[0]['optionsJSON'],
+      });
       return { ...response };
     } catch (error) {
       throw new PasskeyCancelled(undefined, { cause: error });

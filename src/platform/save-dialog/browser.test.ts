@@ -116,7 +116,15 @@ describe('share sheet', () => {
   it.each([
     ['no Web Share at all', {}],
     ['Web Share without files', { canShare: () => false, share: async () => {} }],
-    ['canShare that throws', { canShare: () => { throw new TypeError('bad'); }, share: async () => {} }],
+    [
+      'canShare that throws',
+      {
+        canShare: () => {
+          throw new TypeError('bad');
+        },
+        share: async () => {},
+      },
+    ],
   ])('downloads the file instead with %s', async (_label, nav) => {
     const sheet = new BrowserShareSheet({ navigator: nav, document });
     expect(sheet.canShareFile(file)).toBe(false);

@@ -88,7 +88,12 @@ export const hostileScalar: fc.Arbitrary<unknown> = fc.oneof(
 export function hostileJson(keys: readonly string[], maxDepth = 3): fc.Arbitrary<unknown> {
   const key = keys.length > 0 ? fc.oneof({ weight: 6, arbitrary: fc.constantFrom(...keys) }, { weight: 1, arbitrary: hostileText }) : hostileText;
   const { value } = fc.letrec<{ value: unknown; object: JsonMap; list: unknown[] }>((tie) => ({
-    value: fc.oneof({ depthSize: 'small', maxDepth, withCrossShrink: true }, { weight: 3, arbitrary: hostileScalar }, { weight: 1, arbitrary: tie('object') }, { weight: 2, arbitrary: tie('list') }),
+    value: fc.oneof(
+      { depthSize: 'small', maxDepth, withCrossShrink: true },
+      { weight: 3, arbitrary: hostileScalar },
+      { weight: 1, arbitrary: tie('object') },
+      { weight: 2, arbitrary: tie('list') },
+    ),
     object: fc.dictionary(key, tie('value'), { maxKeys: 10, noNullPrototype: true }),
     // Lists are mostly lists of records, as the bank's are, with the odd stray value among them.
     list: fc.array(fc.oneof({ weight: 4, arbitrary: tie('object') }, { weight: 1, arbitrary: tie('value') }), { maxLength: 4 }),
@@ -122,7 +127,10 @@ export function hostileReply(keys: readonly string[]): fc.Arbitrary<RouteReply> 
         .record({ status: fc.constantFrom(200, 401, 404, 422, 500, 503), body: hostileJson(['success', 'data', 'message', 'errors', ...keys]) })
         .map(({ status, body }) => rawReply({ status, body })),
     },
-    { weight: 1, arbitrary: fc.constantFrom(200, 500).map((status) => rawReply({ status, body: '<!doctype html><h1>Bad gateway</h1>', contentType: 'text/html' })) },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom(200, 500).map((status) => rawReply({ status, body: '<!doctype html><h1>Bad gateway</h1>', contentType: 'text/html' })),
+    },
   );
 }
 
@@ -132,7 +140,9 @@ export const USER_KEYS = [...fieldNames(Profile), 'name', 'balance'];
 /** An arbitrary profile for GET /me: junk in every field, sometimes a plausible customer underneath. */
 export const hostileUser: fc.Arbitrary<JsonMap> = fc.oneof(
   hostileObject(USER_KEYS),
-  fc.record({ full_name: hostileText, currency: fc.constantFrom('USD', 'EUR', '', 'XX') }).chain((base) => hostileObject(USER_KEYS).map((junk) => ({ ...base, ...junk }))),
+  fc
+    .record({ full_name: hostileText, currency: fc.constantFrom('USD', 'EUR', '', 'XX') })
+    .chain((base) => hostileObject(USER_KEYS).map((junk) => ({ ...base, ...junk }))),
 );
 
 /** The configuration's field names, and "id" and "code", the account types' older keys the readers still accept. */

@@ -7,7 +7,22 @@ const screen: ScreenUnderTest = {
   render: () => <HomePage onSelectTab={() => {}} />,
   routes: ['GET /dashboard', 'GET /transactions', 'GET /transactions/:id', 'GET /notifications'],
   loadedAfter: ['GET /dashboard'],
-  aliases: ['avatar_url', 'bank', 'data', 'deposits', 'email', 'first_name', 'full_name', 'investments', 'kyc_verified', 'loans', 'name', 'notifications', 'stocks', 'user'],
+  aliases: [
+    'avatar_url',
+    'bank',
+    'data',
+    'deposits',
+    'email',
+    'first_name',
+    'full_name',
+    'investments',
+    'kyc_verified',
+    'loans',
+    'name',
+    'notifications',
+    'stocks',
+    'user',
+  ],
   hasTitle: false,
 };
 

@@ -22,7 +22,12 @@ describe('NotificationsPage against hostile replies', () => {
   it.each([[''], ['   \n\t ']])('a title of %j gets the fallback', async (title) => {
     const problems = await renderHostileCase(
       { ...screen, check: () => expect(view.getByRole('dialog', { name: 'Notification' })).toBeInTheDocument() },
-      { replies: { 'GET /notifications': { items: [{ id: 4, title, message: 'Hi' }] }, 'GET /dashboard': {}, 'POST /notifications/:id/read': {} }, user: {}, config: {}, props: {} },
+      {
+        replies: { 'GET /notifications': { items: [{ id: 4, title, message: 'Hi' }] }, 'GET /dashboard': {}, 'POST /notifications/:id/read': {} },
+        user: {},
+        config: {},
+        props: {},
+      },
     );
     expect(problems).toEqual([]);
   });

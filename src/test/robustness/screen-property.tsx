@@ -124,7 +124,7 @@ export async function renderHostileCase(screen: ScreenUnderTest, world: HostileC
   try {
     if (screen.prepare) await screen.prepare(test);
     const view = renderWithRegistry(
-      <CaseBoundary onError={(error) => problems.push(`threw past its boundary: ${error instanceof Error ? error.stack ?? error.message : String(error)}`)}>
+      <CaseBoundary onError={(error) => problems.push(`threw past its boundary: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`)}>
         {screen.render(world.props)}
       </CaseBoundary>,
       test.registry,

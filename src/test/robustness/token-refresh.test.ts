@@ -32,10 +32,12 @@ describe('401 storm', () => {
       },
     });
     const api = registry.read(apiClientProvider);
-    const replies = await Promise.all(starts.map(async (start, n) => {
-      await wait(start);
-      return api.get(`/transactions/${n}`);
-    }));
+    const replies = await Promise.all(
+      starts.map(async (start, n) => {
+        await wait(start);
+        return api.get(`/transactions/${n}`);
+      }),
+    );
     expect(replies).toEqual(starts.map((_, n) => ({ n: String(n) })));
     expect(bank.requestsTo('POST /auth/refresh')).toHaveLength(1);
     const repeats = bank.requests.filter((request) => request.path.startsWith('/transactions/') && request.headers.authorization !== 'Bearer test-access-1');

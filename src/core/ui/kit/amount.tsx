@@ -15,5 +15,7 @@ export interface AmountProps {
 /** The one way money appears on screen: the one format, tabular numerals so columns line up. */
 export function Amount({ value, currency, sign, tone = 'plain', className }: AmountProps) {
   const text = currency ? formatCurrency(currency, value) : formatMoney(value);
-  return <span className={[styles.amount, tone !== 'plain' ? styles[tone] : '', className ?? ''].filter(Boolean).join(' ')}>{sign ? `${sign}${text}` : text}</span>;
+  return (
+    <span className={[styles.amount, tone !== 'plain' ? styles[tone] : '', className ?? ''].filter(Boolean).join(' ')}>{sign ? `${sign}${text}` : text}</span>
+  );
 }

@@ -119,7 +119,11 @@ function subscribeTooltip(listener: () => void): () => void {
 /** A round icon button whose tooltip is its accessible name. */
 export function TessalIconButton({ label, icon: Icon, onPress, isDisabled, size = 24, className, slot, ...aria }: TessalIconButtonProps) {
   // The page drawn before the scripts has no tooltips either, so taking it over agrees with it.
-  const WithTooltip = useSyncExternalStore(subscribeTooltip, () => loadedTooltip, () => null);
+  const WithTooltip = useSyncExternalStore(
+    subscribeTooltip,
+    () => loadedTooltip,
+    () => null,
+  );
   useEffect(() => {
     if (!loadedTooltip) void loadIconButtonTooltips();
   }, []);

@@ -2,7 +2,17 @@ import { ProgressBar } from 'react-aria-components';
 import styles from './progress.module.css';
 
 /** An indeterminate circular progress indicator in the primary colour (or the current text colour). */
-export function TessalProgress({ size = 28, label = 'Loading', inherit = false, decorative = false }: { size?: number; label?: string; inherit?: boolean; decorative?: boolean }) {
+export function TessalProgress({
+  size = 28,
+  label = 'Loading',
+  inherit = false,
+  decorative = false,
+}: {
+  size?: number;
+  label?: string;
+  inherit?: boolean;
+  decorative?: boolean;
+}) {
   if (decorative) {
     // Inside a control that already says it is busy: the spinner is only a picture.
     return (

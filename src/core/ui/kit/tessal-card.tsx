@@ -83,7 +83,15 @@ export interface TessalGradientCardProps {
 /** A card painted with the deep brand gradient, with the soft shadow: the hero cards. */
 export function TessalGradientCard({ children, padding = 20, radius = 28, className, onTap, ...rest }: TessalGradientCardProps) {
   return (
-    <TessalCard gradient="deep" shadow padding={padding} radius={radius} className={[styles.hero, className ?? ''].filter(Boolean).join(' ')} onTap={onTap} aria-label={rest['aria-label']}>
+    <TessalCard
+      gradient="deep"
+      shadow
+      padding={padding}
+      radius={radius}
+      className={[styles.hero, className ?? ''].filter(Boolean).join(' ')}
+      onTap={onTap}
+      aria-label={rest['aria-label']}
+    >
       {children}
     </TessalCard>
   );

@@ -14,7 +14,11 @@ export interface TessalIconTileProps {
 /** A rounded square tinted with `color`, the icon centred in `color`. */
 export function TessalIconTile({ icon: Icon, color, size = 44, iconSize = 22 }: TessalIconTileProps) {
   return (
-    <span className={styles.iconTile} style={{ width: size, height: size, borderRadius: size * 0.34, ['--tile-color' as string]: toneColor(color) }} aria-hidden>
+    <span
+      className={styles.iconTile}
+      style={{ width: size, height: size, borderRadius: size * 0.34, ['--tile-color' as string]: toneColor(color) }}
+      aria-hidden
+    >
       <Icon width={iconSize} height={iconSize} fill="currentColor" />
     </span>
   );

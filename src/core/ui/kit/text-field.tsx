@@ -118,7 +118,12 @@ export function TessalTextField({
       }}
     >
       <Label className={styles.label}>{label}</Label>
-      <div className={styles.box} data-invalid={invalid || undefined} data-readonly-pressable={onPress ? true : undefined} onClick={onPress && !isDisabled ? onPress : undefined}>
+      <div
+        className={styles.box}
+        data-invalid={invalid || undefined}
+        data-readonly-pressable={onPress ? true : undefined}
+        onClick={onPress && !isDisabled ? onPress : undefined}
+      >
         {Icon ? <Icon aria-hidden width={22} height={22} fill="currentColor" className={styles.leading} /> : null}
         <Input
           ref={inputRef}
