@@ -16,7 +16,8 @@ export function TessalAppBar({ title, onBack, actions }: TessalAppBarProps) {
   return (
     <header className={styles.bar}>
       {onBack ? <TessalIconButton label="Back" icon={ArrowBackIcon} onPress={onBack} /> : <span className={styles.gap} />}
-      <h1 className={styles.title}>{title}</h1>
+      {/* A screen still loading has no title yet: an empty heading would be announced as one. */}
+      {title !== '' ? <h1 className={styles.title}>{title}</h1> : <span className={styles.title} />}
       {actions ? <div className={styles.actions}>{actions}</div> : null}
     </header>
   );
