@@ -33,10 +33,13 @@ interface Customer {
   scope: string;
 }
 
+const ACCEPTED_PINS = ['4731', '5829', '3961', '7042', '6184'];
+
 async function newCustomer(page: Page): Promise<Customer> {
   const id = randomUUID().slice(0, 8);
   const email = `edges-${id}@tessal.test`;
-  const pin = String(1000 + Math.floor(Math.random() * 9000));
+  // PINs the bank accepts for a new customer (repeats, runs and repeated pairs are refused).
+  const pin = ACCEPTED_PINS[Math.floor(Math.random() * ACCEPTED_PINS.length)]!;
   const scope = `edges-${id}`;
   await page.context().setExtraHTTPHeaders({ 'x-test-fault-scope': scope });
   await registerReadyCustomer(page, { email, pin, password: PASSWORD, firstName: 'Edge', lastName: 'Tester', deviceId: `e2e-${id}`, balance: 1000 });

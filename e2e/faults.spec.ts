@@ -56,7 +56,8 @@ async function clearFaults(page: Page, scope: string) {
 async function newCustomer(page: Page): Promise<Customer> {
   const id = randomUUID().slice(0, 8);
   const email = `faults-${id}@tessal.test`;
-  const pin = String(1000 + Math.floor(Math.random() * 9000));
+  // PINs the bank accepts for a new customer (repeats, runs and repeated pairs are refused).
+  const pin = ['4731', '5829', '3961', '7042', '6184'][Math.floor(Math.random() * 5)]!;
   const scope = `faults-${id}`;
   // Every request of this page (and of page.request) carries the scope; only our faults match it.
   await page.context().setExtraHTTPHeaders({ 'x-test-fault-scope': scope });
