@@ -137,7 +137,8 @@ test("a new build takes over on the next start, and the old build's cache is del
   const dist = process.env.E2E_DIST ?? 'dist';
   const served = mkdtempSync(join(tmpdir(), 'tessal-sw-site-'));
   cpSync(dist, served, { recursive: true });
-  const port = Number(process.env.E2E_PORT ?? 8181) + 5;
+  // Clear of the workers' own banks, which sit on E2E_PORT + their index.
+  const port = Number(process.env.E2E_PORT ?? 8181) + 100 + test.info().parallelIndex;
   let server = await startServer(served, port);
   const context = await browser.newContext({ serviceWorkers: 'allow', baseURL: `http://localhost:${port}` });
   try {
