@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestBank, AMARA, ELIAS, PIN, PNG, form, type Session } from './harness.ts';
-import { runAdmin } from '../admin.ts';
 
 let bank: TestBank;
 let amara: Session;
@@ -11,12 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => bank.close());
 
-/** Runs the admin command against the running server's data folder, as staff would. */
-async function admin(...argv: string[]): Promise<string[]> {
-  const lines: string[] = [];
-  await runAdmin(argv, bank.dataDir, (line) => lines.push(line));
-  return lines;
-}
+const admin = (...argv: string[]) => bank.admin(...argv);
 
 const get = async (path: string, token = amara.access) => (await bank.call('GET', path, { token })).body.data;
 

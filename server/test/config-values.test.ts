@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestBank, AMARA, type Session } from './harness.ts';
-import { runAdmin } from '../admin.ts';
 import { ConfigRepository, defaultConfig, readConfig } from '../db/config-repo.ts';
 
 let bank: TestBank;
@@ -12,11 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => bank.close());
 
-async function admin(...argv: string[]): Promise<string[]> {
-  const lines: string[] = [];
-  await runAdmin(argv, bank.dataDir, (line) => lines.push(line));
-  return lines;
-}
+const admin = (...argv: string[]) => bank.admin(...argv);
 
 const domestic = { type: 'domestic', amount: '100', account_number: 'GB29NWBK6016', account_name: 'Jo Doe', bank_name: 'Far Bank', bank_country: 'UK' };
 

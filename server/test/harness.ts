@@ -3,6 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, type AppOptions, type BankApp } from '../app.ts';
+import { runAdmin } from '../admin.ts';
 
 export const PASSWORD = 'Demo-pass-2026';
 export const PIN = '1234';
@@ -70,6 +71,13 @@ export class TestBank {
   async restart(overrides: Partial<AppOptions> = {}): Promise<TestBank> {
     await this.app.close();
     return this.twin(overrides);
+  }
+
+  /** Runs the admin command against this bank's data folder, as staff would; answers its printed lines. */
+  async admin(...argv: string[]): Promise<string[]> {
+    const lines: string[] = [];
+    await runAdmin(argv, this.dataDir, (line) => lines.push(line));
+    return lines;
   }
 
   /** Moves the bank's clock forward (token and challenge expiry). */

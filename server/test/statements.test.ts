@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AMARA, ELIAS, TestBank, type Session } from './harness.ts';
-import { runAdmin } from '../admin.ts';
 
 let bank: TestBank;
 let amara: Session;
@@ -53,11 +52,11 @@ describe('statement documents', () => {
   });
 
   it('carries the bank name and colour of the configuration', async () => {
-    await runAdmin(['config', 'set', 'bank.name', 'Harbour Mutual'], bank.dataDir, () => {});
+    await bank.admin('config', 'set', 'bank.name', 'Harbour Mutual');
     const months = (await bank.call('GET', '/statements', { token: amara.access })).body.data.items as Array<{ id: string }>;
     const reply = await bank.call('GET', `/statements/${months.at(-1)!.id}/document`, { token: amara.access });
     expect(pdfText(reply.body.data.content as string)).toContain('Harbour Mutual');
-    await runAdmin(['config', 'set', 'bank.name', 'Tessal Bank'], bank.dataDir, () => {});
+    await bank.admin('config', 'set', 'bank.name', 'Tessal Bank');
   });
 
   it.each([
