@@ -27,6 +27,8 @@ export interface ConfirmsRow {
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CLIENTS = 50;
+/** Sign-ins of the bench customer: the bank sends one address at most five codes an hour. */
+const SESSIONS = 5;
 const THREADS = 5;
 const MAX_TRANSFERS = 8000;
 const RUN_MS = 8_000;
@@ -173,7 +175,9 @@ async function againstBank(workers: number): Promise<Load & { doubleDebits: numb
   try {
     server = await startServer(dataDir, workers);
     const { base } = server;
-    const tokens = await Promise.all(Array.from({ length: CLIENTS }, () => signIn(base)));
+    // The clients share the sessions round robin, as several tabs or devices of one customer would.
+    const sessions = await Promise.all(Array.from({ length: SESSIONS }, () => signIn(base)));
+    const tokens = Array.from({ length: CLIENTS / SESSIONS }, () => sessions).flat();
     const balance = async () =>
       Number(
         ((await call(base, 'GET', '/dashboard', undefined, { authorization: `Bearer ${tokens[0]}` })).data.account as Record<string, unknown>)
