@@ -66,7 +66,6 @@ async function startServer(dataDir: string, workers: number): Promise<Started> {
       HOST: '127.0.0.1',
       TESSAL_DATA_DIR: dataDir,
       TESSAL_RESET: '1',
-      TESSAL_TEST_MODE: '1',
       TESSAL_LOG: '0',
       TESSAL_ACCESS_TTL_SECONDS: '3600',
       TESSAL_WORKERS: String(workers),
