@@ -91,12 +91,16 @@ async function flingToEnd({ selector, frameMs }: { selector: string; frameMs: nu
     requestAnimationFrame(tick);
   });
   let dropped = 0;
-  for (let i = 1; i < times.length; i++) dropped += Math.max(0, Math.round((times[i] - times[i - 1]) / frameMs) - 1);
+  let previous: number | undefined;
+  for (const time of times) {
+    if (previous !== undefined) dropped += Math.max(0, Math.round((time - previous) / frameMs) - 1);
+    previous = time;
+  }
   // Let the list draw the rows of the final position, then check the last one is there.
   await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
   const rows = list.querySelectorAll('[role="listitem"]');
-  const last = rows[rows.length - 1];
-  const reachedEnd = rows.length === 0 || last.getAttribute('aria-posinset') === last.getAttribute('aria-setsize');
+  const last = rows.item(rows.length - 1);
+  const reachedEnd = !last || last.getAttribute('aria-posinset') === last.getAttribute('aria-setsize');
   return { frames: times.length, dropped, reachedEnd };
 }
 
@@ -139,13 +143,17 @@ async function thumbFlings({
     const times: number[] = [await nextFrame()];
     for (let i = 0; i < perPlace; i++) await fling(times);
     frames += times.length;
-    for (let i = 1; i < times.length; i++) dropped += Math.max(0, Math.round((times[i] - times[i - 1]) / frameMs) - 1);
+    let previous: number | undefined;
+    for (const time of times) {
+      if (previous !== undefined) dropped += Math.max(0, Math.round((time - previous) / frameMs) - 1);
+      previous = time;
+    }
   }
   await nextFrame();
   await nextFrame();
   const rows = list.querySelectorAll('[role="listitem"]');
-  const last = rows[rows.length - 1];
-  const reachedEnd = rows.length === 0 || last.getAttribute('aria-posinset') === last.getAttribute('aria-setsize');
+  const last = rows.item(rows.length - 1);
+  const reachedEnd = !last || last.getAttribute('aria-posinset') === last.getAttribute('aria-setsize');
   return { frames, dropped, reachedEnd };
 }
 

@@ -41,7 +41,7 @@ export function firstScreenFiles(outDir: string): { js: string[]; css: string[] 
   const js = new Set<string>();
   const css = new Set<string>();
   const local = (url: string) => url.replace(/^\.?\//, '');
-  for (const match of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*>/g)) js.add(local(match[1]));
+  for (const [, src] of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*>/g)) if (src) js.add(local(src));
   for (const match of html.matchAll(/<link\b[^>]*>/g)) {
     const tag = match[0];
     const href = /\bhref="([^"]+)"/.exec(tag)?.[1];

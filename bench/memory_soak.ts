@@ -58,10 +58,13 @@ async function heapBytes(cdp: CDPSession): Promise<{ objects: number; code: numb
   const code = file.snapshot.meta.node_types[0].indexOf('code');
   const typeAt = fields.indexOf('type');
   const sizeAt = fields.indexOf('self_size');
+  if (typeAt < 0 || sizeAt < 0) throw new Error('The heap snapshot names no type or self_size field.');
   const total = { objects: 0, code: 0 };
-  for (let i = 0; i < file.nodes.length; i += fields.length) {
-    if (file.nodes[i + typeAt] === code) total.code += file.nodes[i + sizeAt];
-    else total.objects += file.nodes[i + sizeAt];
+  for (let i = 0; i + fields.length <= file.nodes.length; i += fields.length) {
+    // Both offsets are below fields.length, and a whole node of fields.length values starts at i.
+    const size = file.nodes[i + sizeAt]!;
+    if (file.nodes[i + typeAt] === code) total.code += size;
+    else total.objects += size;
   }
   return total;
 }

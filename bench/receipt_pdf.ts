@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { BenchRow } from './run.ts';
 import { firstScreenFiles } from './bundle_size.ts';
-import { buildClient, chromiumPath } from './_lib.ts';
+import { buildClient, chromiumPath, median } from './_lib.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CPU_SLOWDOWN = 4;
@@ -50,11 +50,6 @@ function serve(dir: string): Promise<{ server: Server; port: number }> {
     }),
   );
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 
 interface ReceiptTimings {
   first: number;

@@ -33,8 +33,8 @@ function printTable(rows: BenchRow[]): void {
     row.limit === undefined ? '-' : `${formatNumber(row.limit)} ${row.unit}`,
     row.ok ? 'ok' : 'MISSED',
   ]);
-  const widths = header.map((title, i) => Math.max(title.length, ...cells.map((c) => c[i].length)));
-  const line = (values: string[]) => values.map((v, i) => (i === 0 ? v.padEnd(widths[i]) : v.padStart(widths[i]))).join('  ');
+  const widths = header.map((title, i) => Math.max(title.length, ...cells.map((c) => (c[i] ?? '').length)));
+  const line = (values: string[]) => values.map((v, i) => (i === 0 ? v.padEnd(widths[i] ?? 0) : v.padStart(widths[i] ?? 0))).join('  ');
   process.stdout.write(`${line(header)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}\n`);
   for (const row of cells) process.stdout.write(`${line(row)}\n`);
 }

@@ -116,7 +116,8 @@ async function signIn(base: string): Promise<string> {
 function p99(samples: number[]): number {
   if (samples.length === 0) return Number.NaN;
   const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)];
+  // Not empty (checked above), and the index lies between 0 and the last one.
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)]!;
 }
 
 interface Load {

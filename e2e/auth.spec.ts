@@ -50,7 +50,7 @@ async function nextCode(page: Page, email: string, before: number): Promise<stri
   await expect
     .poll(async () => {
       const messages = await outbox(page, email);
-      code = messages.length > before ? (messages[messages.length - 1].code ?? '') : '';
+      code = messages.length > before ? (messages.at(-1)?.code ?? '') : '';
       return code;
     })
     .toMatch(/^\d{4}$/);
@@ -63,7 +63,7 @@ async function lookAt(page: Page, name: string) {
     for (const [width, height] of [
       [390, 844],
       [1280, 800],
-    ]) {
+    ] as const) {
       await page.setViewportSize({ width, height });
       // Let the 200 ms colour fade finish before looking.
       await page.waitForTimeout(350);

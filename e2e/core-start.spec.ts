@@ -121,11 +121,11 @@ test.describe('start-up', () => {
     const dashboards = seen.filter((s) => s.path === '/dashboard');
     const refreshes = seen.filter((s) => s.path === '/auth/refresh');
     expect(refreshes).toHaveLength(1);
-    expect(refreshes[0].authorization).toBeNull();
-    expect(Object.keys(JSON.parse(refreshes[0].body ?? '{}') as object)).toEqual(['refresh_token', 'device_id']);
-    expect(dashboards[0].authorization).toMatch(/^Bearer .+/);
-    expect(dashboards[1].authorization).toMatch(/^Bearer .+/);
-    expect(dashboards[1].authorization).not.toBe(dashboards[0].authorization);
+    expect(refreshes[0]?.authorization).toBeNull();
+    expect(Object.keys(JSON.parse(refreshes[0]?.body ?? '{}') as object)).toEqual(['refresh_token', 'device_id']);
+    expect(dashboards[0]?.authorization).toMatch(/^Bearer .+/);
+    expect(dashboards[1]?.authorization).toMatch(/^Bearer .+/);
+    expect(dashboards[1]?.authorization).not.toBe(dashboards[0]?.authorization);
     await expect(page.getByText('Token expired.')).toHaveCount(0);
   });
 });

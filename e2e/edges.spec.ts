@@ -193,9 +193,11 @@ test('a busy button shows its progress in its own colour, light and dark', async
         .map(Number)
         .map((v) => v / 255)
         .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+      if (r === undefined || g === undefined || b === undefined) throw new Error(`${scheme}: unreadable colour ${css}`);
       return 0.2126 * r + 0.7152 * g + 0.0722 * b;
     };
-    const [light, dark] = [luminance(colours.arc), luminance(colours.fill)].sort((a, b) => b - a);
+    const [arc, fill] = [luminance(colours.arc), luminance(colours.fill)];
+    const [light, dark] = [Math.max(arc, fill), Math.min(arc, fill)];
     expect((light + 0.05) / (dark + 0.05), `${scheme}: contrast of ${JSON.stringify(colours)}`).toBeGreaterThanOrEqual(3);
     await screenshot(page, `edges-busy-sign-in-${scheme}`);
   }

@@ -227,7 +227,7 @@ test('a connection dropped after the bank carried out the confirm: one debit, an
   expect(await bankBalance(page, customer)).toBeCloseTo(before - total, 2);
   const confirms = api.filter((request) => request.call === 'POST /transfers/confirm');
   expect(confirms).toHaveLength(2);
-  expect(confirms[1].key).not.toBe(confirms[0].key);
+  expect(confirms[1]?.key).not.toBe(confirms[0]?.key);
   expect(await storedKeys(page)).toEqual(TOKENS);
 });
 

@@ -223,7 +223,7 @@ export async function signIn(page: Page, login: string, options: { password?: st
     await expect
       .poll(async () => {
         const messages = await outbox(page, email);
-        code = messages.length > before ? (messages[messages.length - 1].code ?? null) : null;
+        code = messages.length > before ? (messages.at(-1)?.code ?? null) : null;
         return code;
       })
       .not.toBeNull();
@@ -244,7 +244,8 @@ export function pngBytes(width: number, height: number, rgb: [number, number, nu
   });
   const crc = (bytes: Buffer) => {
     let c = 0xffffffff;
-    for (const byte of bytes) c = table[(c ^ byte) & 0xff] ^ (c >>> 8);
+    // The table has 256 entries and the index is masked to 0..255.
+    for (const byte of bytes) c = table[(c ^ byte) & 0xff]! ^ (c >>> 8);
     return (c ^ 0xffffffff) >>> 0;
   };
   const chunk = (type: string, data: Buffer) => {

@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, inBothSchemes, registerReadyCustomer, requestLog, screenshot, seriousAxeFindings, signIn, test } from './fixtures';
+import { present } from '../src/test/present';
 
 const PASSWORD = 'Passkey-pass-2026';
 const PIN = '4826';
@@ -64,7 +65,7 @@ test('a passkey is added after the PIN, signs in straight to home, shows when it
   const passkeys = page.getByRole('list', { name: 'Passkeys' });
   await expect(passkeys.getByRole('listitem')).toHaveCount(1);
   await expect(passkeys.getByRole('listitem').first()).toContainText('Not used yet');
-  const [credential] = (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials;
+  const credential = present((await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials[0], 'the stored passkey');
   expect(credential.isResidentCredential).toBe(true);
   expect(credential.rpId).toBe('localhost');
   await axeInBothSchemes(page, 'security');

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import { expect, inBothSchemes, latestCode, requestLog, screenshot, seriousAxeFindings, test, signIn as signInThroughScreens, pngBytes } from './fixtures';
+import { present } from '../src/test/present';
 
 const PASSWORD = 'Demo-pass-2026';
 
@@ -57,10 +58,10 @@ async function surfaceIsDark(page: Page): Promise<boolean> {
     const probe = document.createElement('div');
     probe.style.color = 'var(--md-surface)';
     document.body.append(probe);
-    const [r, g, b] = getComputedStyle(probe)
-      .color.match(/\d+(\.\d+)?/g)!
-      .map(Number);
+    const colour = getComputedStyle(probe).color;
     probe.remove();
+    const [r, g, b] = (colour.match(/\d+(\.\d+)?/g) ?? []).map(Number);
+    if (r === undefined || g === undefined || b === undefined) throw new Error(`Unreadable surface colour ${colour}`);
     return 0.2126 * r + 0.7152 * g + 0.0722 * b < 128;
   });
 }
@@ -239,14 +240,13 @@ test.describe('Security and devices', () => {
     await toggle.click({ force: true });
     await expect(toggle).toBeChecked();
     const credentials = async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials;
-    const [created] = await credentials();
-    expect(created).toBeDefined();
+    const created = present((await credentials())[0], 'the credential biometric unlock created');
 
     await toggle.click({ force: true });
     await expect(toggle).not.toBeChecked();
     const afterOff = await credentials();
     expect(afterOff).toHaveLength(1);
-    expect(afterOff[0].signCount).toBe(created.signCount);
+    expect(afterOff[0]?.signCount).toBe(created.signCount);
 
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
     await toggle.click({ force: true });
@@ -256,7 +256,7 @@ test.describe('Security and devices', () => {
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
     await toggle.click({ force: true });
     await expect(toggle).toBeChecked();
-    expect((await credentials())[0].signCount).toBeGreaterThan(created.signCount);
+    expect((await credentials())[0]?.signCount).toBeGreaterThan(created.signCount);
   });
 
   test('the sign-in method moves after the server accepts it and holds for the next sign-in', async ({ page }) => {

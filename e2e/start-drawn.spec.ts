@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { present } from '../src/test/present';
 
 /**
  * The page arrives with the sign-in form already drawn: these tests hold the client's scripts
@@ -61,7 +62,7 @@ test.describe('the sign-in form drawn before the scripts run', () => {
     scripts.release();
     await expect(page).toHaveURL(/\/verify$/);
     expect(sent).toHaveLength(1);
-    expect(JSON.parse(sent[0])).toMatchObject({ login: 'amara@tessal.test', password: PASSWORD });
+    expect(JSON.parse(present(sent[0], 'the sign-in request body'))).toMatchObject({ login: 'amara@tessal.test', password: PASSWORD });
     await page.getByLabel('PIN', { exact: true }).fill('1234');
     await page.getByRole('button', { name: 'Verify' }).click();
     await expect(page.getByText('TOTAL BALANCE')).toBeVisible();

@@ -174,8 +174,8 @@ test.describe('with refusals from the bank', () => {
     const confirms = await confirmRequests(page);
     expect(confirms).toHaveLength(2);
     expect(confirms.map((r) => r.status)).toEqual([422, 200]);
-    expect(confirms[0].idempotency_key).toMatch(/^[0-9a-f-]{36}$/);
-    expect(confirms[1].idempotency_key).not.toBe(confirms[0].idempotency_key);
+    expect(confirms[0]?.idempotency_key).toMatch(/^[0-9a-f-]{36}$/);
+    expect(confirms[1]?.idempotency_key).not.toBe(confirms[0]?.idempotency_key);
   });
 });
 

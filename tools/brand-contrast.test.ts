@@ -80,6 +80,7 @@ describe('npm run brand options', () => {
     [['--primary', '#FF6600', '--secondary', '#FFF'], 'secondary_color must be a colour written #RRGGBB, not "#FFF".'],
     [['--primary'], '--primary needs a value.'],
     [['--colour', '#FF6600'], 'Unknown option --colour.'],
+    [['constructor', '#FF6600'], 'Unknown option constructor.'],
   ])('refuses %j with a sentence that says what to give', (argv, message) => {
     expect(() => parseBrandArgs(argv)).toThrow(message);
   });

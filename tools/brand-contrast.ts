@@ -117,10 +117,10 @@ export function formatContrastTable(rows: ContrastRow[]): string {
     `${row.minimum}:1`,
     row.pass ? 'pass' : 'FAIL',
   ]);
-  const widths = head.map((title, i) => Math.max(title.length, ...body.map((cells) => cells[i].length)));
+  const widths = head.map((title, i) => Math.max(title.length, ...body.map((cells) => (cells[i] ?? '').length)));
   const line = (cells: string[]) =>
     cells
-      .map((cell, i) => cell.padEnd(widths[i]))
+      .map((cell, i) => cell.padEnd(widths[i] ?? 0))
       .join('  ')
       .trimEnd();
   const failed = rows.filter((row) => !row.pass);

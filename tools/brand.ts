@@ -20,33 +20,36 @@ import { AMARA, buildClient, launchChromium, root } from '../bench/_lib.ts';
 import type { ContrastRow, BrandColors } from './brand-contrast.ts';
 
 export interface BrandRequest {
-  theme: Record<string, string>;
+  /** Theme keys of the configuration and their colours; the brand colour is always given. */
+  theme: Record<string, string> & { primary_color: string };
   name?: string;
   out: string;
   dist?: string;
 }
 
 const HEX = /^#[0-9a-fA-F]{6}$/;
-const THEME_KEYS: Record<string, string> = {
-  '--primary': 'primary_color',
-  '--secondary': 'secondary_color',
-  '--gradient-start': 'gradient_start',
-  '--gradient-end': 'gradient_end',
-};
+// A map, so an argument named like an object's own member (constructor, toString) is no option.
+const THEME_KEYS = new Map([
+  ['--primary', 'primary_color'],
+  ['--secondary', 'secondary_color'],
+  ['--gradient-start', 'gradient_start'],
+  ['--gradient-end', 'gradient_end'],
+]);
 
 export function parseBrandArgs(argv: string[]): BrandRequest {
   const theme: Record<string, string> = {};
   let name: string | undefined;
   let out = 'brand-preview';
   let dist: string | undefined;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
+  const rest = [...argv];
+  for (let arg = rest.shift(); arg !== undefined; arg = rest.shift()) {
     const value = (): string => {
-      const next = argv[++i];
+      const next = rest.shift();
       if (next === undefined) throw new Error(`${arg} needs a value.`);
       return next;
     };
-    if (arg in THEME_KEYS) theme[THEME_KEYS[arg]] = value();
+    const themeKey = THEME_KEYS.get(arg);
+    if (themeKey !== undefined) theme[themeKey] = value();
     else if (arg === '--name') name = value();
     else if (arg === '--out') out = value();
     else if (arg === '--dist') dist = value();
@@ -59,18 +62,19 @@ export function parseBrandArgs(argv: string[]): BrandRequest {
         throw new Error(`Could not read ${file} as JSON: ${(error as Error).message}`, { cause: error });
       }
       for (const [key, colour] of Object.entries(parsed.theme ?? {}))
-        if (!(key in theme) && Object.values(THEME_KEYS).includes(key)) theme[key] = String(colour);
+        if (!(key in theme) && [...THEME_KEYS.values()].includes(key)) theme[key] = String(colour);
       if (name === undefined && typeof parsed.bank?.name === 'string') name = parsed.bank.name;
     } else throw new Error(`Unknown option ${arg}.`);
   }
-  if (!theme.primary_color) throw new Error('Give the brand colour: --primary "#RRGGBB" (or a --config file with theme.primary_color).');
+  const primary = theme.primary_color;
+  if (!primary) throw new Error('Give the brand colour: --primary "#RRGGBB" (or a --config file with theme.primary_color).');
   for (const [key, colour] of Object.entries(theme)) {
     if (!HEX.test(colour)) throw new Error(`${key} must be a colour written #RRGGBB, not "${colour}".`);
   }
   // The seed configuration draws the header gradient in the default brand; follow the new one.
-  theme.gradient_start ??= theme.primary_color;
+  theme.gradient_start ??= primary;
   if (theme.secondary_color) theme.gradient_end ??= theme.secondary_color;
-  return { theme, name, out, dist };
+  return { theme: { ...theme, primary_color: primary }, name, out, dist };
 }
 
 /** The contrast module is client code (bundler-style imports): loaded through Vite. */

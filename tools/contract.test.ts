@@ -71,8 +71,8 @@ describe('npm run contract', { timeout: 60_000 }, () => {
       const results = await runContract(base, DEMO);
       const envelope = results.filter((result) => result.group === 'envelope');
       expect(envelope.every((result) => !result.ok)).toBe(true);
-      expect(envelope[0].detail).toContain('the envelope lacks "success", "data", "message", "errors"');
-      expect(envelope[1].detail).toContain('expected HTTP 404, got 200');
+      expect(envelope[0]?.detail).toContain('the envelope lacks "success", "data", "message", "errors"');
+      expect(envelope[1]?.detail).toContain('expected HTTP 404, got 200');
 
       const cli = await promisify(execFile)(process.execPath, ['tools/contract.ts', base]).then(
         () => ({ code: 0, stdout: '' }),

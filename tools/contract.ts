@@ -348,10 +348,10 @@ export function formatResults(base: string, results: CheckResult[]): string {
 function parseArgs(argv: string[]): { base: string; options: ContractOptions } {
   const options: ContractOptions = { ...DEMO };
   let base = '';
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
+  const rest = [...argv];
+  for (let arg = rest.shift(); arg !== undefined; arg = rest.shift()) {
     const value = (): string => {
-      const next = argv[++i];
+      const next = rest.shift();
       if (next === undefined) throw new Error(`${arg} needs a value.`);
       return next;
     };

@@ -88,7 +88,7 @@ describe.skipIf(oldNode() === null)('the launcher on an old Node', () => {
 
 it('needs no dependency and no TypeScript to run', () => {
   const source = readFileSync('tools/launch.mjs', 'utf8');
-  const imports = [...source.matchAll(/^import .* from '([^']+)';$/gm)].map((match) => match[1]);
+  const imports = [...source.matchAll(/^import .* from '([^']+)';$/gm)].map(([, name]) => name ?? '');
   expect(imports.every((name) => name.startsWith('node:'))).toBe(true);
   // Parses as plain JavaScript.
   expect(() => execFileSync(process.execPath, ['--check', 'tools/launch.mjs'])).not.toThrow();

@@ -60,7 +60,9 @@ function pixel(px: number, py: number): [number, number, number, number] {
       const y = (py + (sy + 0.5) / SAMPLES) * SCALE;
       if (!insideRoundedSquare(x, y, 116)) continue;
       const t = Math.min(1, Math.max(0, (x + y) / (2 * SIZE)));
-      const colour: Rgb = insideFigure(x, y) ? WHITE : ([0, 1, 2].map((i) => START[i] + (END[i] - START[i]) * t) as Rgb);
+      const colour: Rgb = insideFigure(x, y)
+        ? WHITE
+        : [START[0] + (END[0] - START[0]) * t, START[1] + (END[1] - START[1]) * t, START[2] + (END[2] - START[2]) * t];
       r += colour[0];
       g += colour[1];
       b += colour[2];
@@ -80,7 +82,8 @@ const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
 
 function crc32(bytes: Buffer): number {
   let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  // The table has 256 entries and the index is masked to 0..255.
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 

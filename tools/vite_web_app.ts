@@ -81,7 +81,7 @@ export function webApp(options: WebAppOptions = {}): Plugin {
       // React Aria checks the browser's locale once at start with a date-time call, which wakes
       // the date-time data (about 90 ms of a slow phone's start). It only wants to know whether
       // the tag is well formed; canonicalising it throws for exactly those tags, and loads nothing.
-      if (!/react-aria[\\/]dist[\\/]private[\\/]i18n[\\/]useDefaultLocale\.m?js$/.test(id.split('?')[0])) return null;
+      if (!/react-aria[\\/]dist[\\/]private[\\/]i18n[\\/]useDefaultLocale\.m?js$/.test(id.split('?', 1)[0] ?? id)) return null;
       const cheap = code.replaceAll('Intl.DateTimeFormat.supportedLocalesOf(', 'Intl.getCanonicalLocales(');
       return cheap === code ? null : { code: cheap, map: null };
     },

@@ -8,6 +8,7 @@ import { mayHoldSessionProvider } from '../core/session/auth-controller';
 import { createTestRegistry, DEFAULT_TEST_CONFIG } from '../test/fake-bank';
 import { pageWithSignIn } from './sign-in-prerender';
 import { TessalRoot } from './tessal-app';
+import { present } from '../test/present';
 
 const INDEX = `<!doctype html><html><head><meta name="theme-color" content="#000000" /><title>Tessal</title></head><body><div id="root"></div></body></html>`;
 
@@ -65,7 +66,7 @@ describe('the sign-in page rendered ahead of the browser', () => {
     const page = parse(html);
     const scripts = [...page.querySelectorAll('script')];
     expect(scripts.map((script) => script.type)).toEqual(['application/json']);
-    expect(JSON.parse(scripts[0].textContent!)).toEqual(config);
+    expect(JSON.parse(present(scripts[0]?.textContent, 'the configuration script'))).toEqual(config);
     expect(page.title).toBe(hostile);
     expect(page.querySelector('h1')!.textContent).toBe(hostile);
     expect(html).not.toContain('<script>alert');

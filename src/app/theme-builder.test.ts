@@ -16,6 +16,7 @@ import {
 import { tonalSpot } from './tonal-spot';
 import { precomputedTonalSpot } from './default-schemes';
 import { BLACK, COLOR_ROLES, TessalBrandColors, TessalPalette, WHITE, withOpacity } from '../core/ui/tessal-ui';
+import { present } from '../test/present';
 
 const FALLBACK = 0xff123456;
 
@@ -54,8 +55,9 @@ describe('contrastingColor', () => {
   it('gives white at exactly the threshold and black just above it', () => {
     // Luminance is strictly increasing in the grey level; find the greys around 0.45.
     const greys = Array.from({ length: 256 }, (_, v) => (0xff000000 | (v << 16) | (v << 8) | v) >>> 0);
-    const firstAbove = greys.find((g) => relativeLuminance(g) > 0.45)!;
-    const lastBelow = greys[greys.indexOf(firstAbove) - 1];
+    const above = greys.findIndex((g) => relativeLuminance(g) > 0.45);
+    const firstAbove = present(greys[above], 'a grey above 0.45');
+    const lastBelow = present(greys[above - 1], 'a grey at or below 0.45');
     expect(relativeLuminance(lastBelow)).toBeLessThanOrEqual(0.45);
     expect(contrastingColor(lastBelow)).toBe(WHITE);
     expect(contrastingColor(firstAbove)).toBe(BLACK);
@@ -64,21 +66,22 @@ describe('contrastingColor', () => {
 
 /** An independent walk of the lightening steps: returns the colour and how many steps ran. */
 function lighten(colour: number): { colour: number; steps: number } {
-  let channels = [(colour >>> 16) & 0xff, (colour >>> 8) & 0xff, colour & 0xff];
-  const luminance = (cs: number[]) =>
+  let channels: [number, number, number] = [(colour >>> 16) & 0xff, (colour >>> 8) & 0xff, colour & 0xff];
+  const luminance = (cs: readonly number[]) =>
     cs
       .map((c) => c / 255)
       .map((c) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
-      .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i], 0);
+      .reduce((sum, c, i) => sum + c * (i === 0 ? 0.2126 : i === 1 ? 0.7152 : 0.0722), 0);
   const bg = relativeLuminance(DARK_BACKGROUND);
   let steps = 0;
   while (steps < 12) {
     const l = luminance(channels);
     if ((Math.max(l, bg) + 0.05) / (Math.min(l, bg) + 0.05) >= 4.5) break;
-    channels = channels.map((c) => c + (255 - c) * 0.12);
+    const [r, g, b] = channels;
+    channels = [r + (255 - r) * 0.12, g + (255 - g) * 0.12, b + (255 - b) * 0.12];
     steps++;
   }
-  const [r, g, b] = channels.map(Math.round);
+  const [r, g, b] = channels.map(Math.round) as [number, number, number];
   return { colour: (0xff000000 | (r << 16) | (g << 8) | b) >>> 0, steps };
 }
 

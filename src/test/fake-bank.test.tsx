@@ -17,7 +17,7 @@ describe('createTestRegistry', () => {
     expect(await api.post('/transfers/prepare', { amount: '10' }, { 'Idempotency-Key': 'k-1' })).toEqual({ echoed: { amount: '10' } });
     expect(await api.get('/transactions/42')).toEqual({ id: '42' });
     expect(requests.map((r) => `${r.method} ${r.path} ${r.status}`)).toEqual(['POST /transfers/prepare 200', 'GET /transactions/42 200']);
-    expect(requests[0].headers['idempotency-key']).toBe('k-1');
+    expect(requests[0]?.headers['idempotency-key']).toBe('k-1');
   });
 
   it.each<[string, RouteReply, string, number | undefined]>([
@@ -45,7 +45,7 @@ describe('createTestRegistry', () => {
     const { registry, requests, fakes } = createTestRegistry({ user: { name: 'Amara' } });
     expect(fakes.secureStorage.entries.get('tessal_refresh_token')).toBe('test-refresh-1');
     expect(await registry.read(apiClientProvider).get('/me')).toEqual({ name: 'Amara' });
-    expect(requests[0].headers.authorization).toBe('Bearer test-access-1');
+    expect(requests[0]?.headers.authorization).toBe('Bearer test-access-1');
   });
 
   it('renders a screen inside the registry and hosts', async () => {
@@ -68,8 +68,7 @@ describe('createTestRegistry', () => {
         front: new File(['abc'], 'front.png', { type: 'image/png' }),
       },
     );
-    const [request] = bank.requestsTo('POST /kyc/documents');
-    expect(request.form).toEqual({
+    expect(bank.requestsTo('POST /kyc/documents')[0]?.form).toEqual({
       fields: { kind: 'passport' },
       files: { front: { name: 'front.png', type: 'image/png', size: 3, text: 'abc' } },
     });

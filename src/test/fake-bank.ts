@@ -203,11 +203,13 @@ export class FakeBank {
       if (want.length !== pieces.length) continue;
       const params: Record<string, string> = {};
       const ok = want.every((piece, i) => {
+        const actual = pieces[i];
+        if (actual === undefined) return false;
         if (piece.startsWith(':')) {
-          params[piece.slice(1)] = decodeURIComponent(pieces[i]);
-          return pieces[i] !== '';
+          params[piece.slice(1)] = decodeURIComponent(actual);
+          return actual !== '';
         }
-        return piece === pieces[i];
+        return piece === actual;
       });
       if (ok) return { reply, params };
     }

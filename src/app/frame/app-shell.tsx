@@ -37,13 +37,14 @@ const MorePage = retryableLazy(() => import('../../features/menu/more-page').the
 
 type Icon = ComponentType<SVGProps<SVGSVGElement>>;
 
-const TAB_ICONS: ReadonlyArray<readonly [Icon, Icon]> = [
-  [HomeIcon, HomeFillIcon],
-  [ReceiptIcon, ReceiptFillIcon],
-  [SwapIcon, SwapIcon],
-  [CardIcon, CardFillIcon],
-  [PersonIcon, PersonFillIcon],
-];
+// Keyed by the tab's label, so a tab without its icons does not compile.
+const TAB_ICONS: Record<(typeof TAB_LABELS)[number], readonly [Icon, Icon]> = {
+  Home: [HomeIcon, HomeFillIcon],
+  Activity: [ReceiptIcon, ReceiptFillIcon],
+  Transfer: [SwapIcon, SwapIcon],
+  Cards: [CardIcon, CardFillIcon],
+  Profile: [PersonIcon, PersonFillIcon],
+};
 
 const tabId = (index: number) => `tessal-tab-${index}`;
 const panelId = (index: number) => `tessal-tab-panel-${index}`;
@@ -192,8 +193,8 @@ function TabBar({ selectedIndex, onSelect }: { selectedIndex: number; onSelect: 
             <_NavPill
               key={label}
               index={index}
-              icon={TAB_ICONS[index][0]}
-              selectedIcon={TAB_ICONS[index][1]}
+              icon={TAB_ICONS[label][0]}
+              selectedIcon={TAB_ICONS[label][1]}
               label={label}
               selected={index === selectedIndex}
               featured={index === TAB_TRANSFER}

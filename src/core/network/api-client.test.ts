@@ -5,6 +5,7 @@ import { FakeAppInfo } from '../../platform/app-info/fake';
 import { FakeDeviceInfo } from '../../platform/device-info/fake';
 import { SecureStore } from '../storage/secure-store';
 import { ApiClient, ApiFailure, NOT_COMPLETED, REQUEST_FAILED, resolveBaseUrl, UNEXPECTED_RESPONSE, UNREACHABLE, type ApiClientOptions } from './api-client';
+import { present } from '../../test/present';
 
 /** One request as the test server saw it. */
 interface Seen {
@@ -147,7 +148,7 @@ describe('ApiClient headers', () => {
   ])('sends Authorization for %s', async (_name, entries, expected) => {
     const { client, seen } = await clientFor(() => ({ body: { success: true, data: {} } }), entries);
     await client.get('/config');
-    expect(seen[0].headers.authorization).toBe(expected);
+    expect(present(seen[0], 'a request').headers.authorization).toBe(expected);
   });
 
   it('reads the token from storage for every request', async () => {
@@ -168,8 +169,8 @@ describe('ApiClient headers', () => {
       ['PATCH', '/me', 'application/json', 'application/json', undefined],
       ['DELETE', '/beneficiaries/4', 'application/json', undefined, undefined],
     ]);
-    expect(json(seen[0].body)).toEqual({ operation_id: 'op-1', verification_code: '1234' });
-    expect(seen[2].body.length).toBe(0);
+    expect(json(present(seen[0], 'the POST').body)).toEqual({ operation_id: 'op-1', verification_code: '1234' });
+    expect(present(seen[2], 'the DELETE').body.length).toBe(0);
   });
 });
 
@@ -214,10 +215,11 @@ describe('ApiClient token refresh', () => {
     for (const path of paths) {
       expect(seen.filter((s) => s.path === path).map((s) => s.headers.authorization)).toEqual(['Bearer old-access', 'Bearer new-access']);
     }
-    expect(json(refreshes[0].body)).toEqual({ refresh_token: 'old-refresh', device_id: 'device-1' });
+    const refresh = present(refreshes[0], 'the refresh');
+    expect(json(refresh.body)).toEqual({ refresh_token: 'old-refresh', device_id: 'device-1' });
     // The refresh is a bare request: no bearer token, no default Accept header.
-    expect(refreshes[0].headers.authorization).toBeUndefined();
-    expect(refreshes[0].headers.accept).not.toBe('application/json');
+    expect(refresh.headers.authorization).toBeUndefined();
+    expect(refresh.headers.accept).not.toBe('application/json');
     expect([storage.entries.get('tessal_access_token'), storage.entries.get('tessal_refresh_token')]).toEqual(['new-access', 'new-refresh']);
   });
 
@@ -291,7 +293,7 @@ function multipartParts(request: Seen) {
     .split(marker)
     .slice(1, -1)
     .map((raw) => {
-      const [head, ...rest] = raw.replace(/^\r\n/, '').split('\r\n\r\n');
+      const [head = '', ...rest] = raw.replace(/^\r\n/, '').split('\r\n\r\n');
       const disposition = /content-disposition:[^\r\n]*/i.exec(head)?.[0] ?? '';
       return {
         name: /\bname="([^"]*)"/.exec(disposition)?.[1],
@@ -328,7 +330,7 @@ describe('ApiClient.postMultipart', () => {
       },
     );
     expect(result).toEqual({ uploaded: true });
-    const [request] = seen;
+    const request = present(seen[0], 'the upload');
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(request.headers.authorization).toBe('Bearer t');
     expect(read).toEqual(['C:\\Users\\amara\\scans\\back.pdf', '/storage/emulated/0/DCIM/selfie.png', 'uploads/notes.weird']);
@@ -357,7 +359,7 @@ describe('ApiClient.postMultipart', () => {
     await client.postMultipart('/me/avatar', {}, { avatar: new File(['img'], 'me.png') });
     const uploads = seen.filter((s) => s.path === '/me/avatar');
     expect(uploads.map((s) => s.headers.authorization)).toEqual(['Bearer old-access', 'Bearer new-access']);
-    expect(multipartParts(uploads[1])).toEqual([{ name: 'avatar', filename: 'me.png', type: 'image/png', content: 'img' }]);
+    expect(multipartParts(present(uploads[1], 'the repeated upload'))).toEqual([{ name: 'avatar', filename: 'me.png', type: 'image/png', content: 'img' }]);
   });
 });
 

@@ -94,7 +94,8 @@ class _TransportFailure extends Error {
 
 function isJsonContentType(value: string | null): boolean {
   if (!value) return false;
-  const type = value.split(';')[0].trim().toLowerCase();
+  const [mediaType = ''] = value.split(';', 1);
+  const type = mediaType.trim().toLowerCase();
   return type === 'application/json' || type.endsWith('+json');
 }
 

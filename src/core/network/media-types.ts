@@ -31,8 +31,7 @@ export const OCTET_STREAM = 'application/octet-stream';
 
 /** The last piece of a path split at every "/" and "\". */
 export function fileNameOf(path: string): string {
-  const pieces = path.split(/[/\\]/);
-  return pieces[pieces.length - 1];
+  return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
 }
 
 /** The media type a file name's extension gives, or null when it gives none. */

@@ -11,6 +11,7 @@ import {
   forgetCustomerDataOnSignOut,
 } from './auth-controller';
 import { AuthState } from './auth-state';
+import { present } from '../../test/present';
 
 const PROFILE = { id: 7, first_name: 'Amara', kyc_verified: true };
 const SESSION = { access_token: 'acc-1', refresh_token: 'ref-1', user: PROFILE };
@@ -99,7 +100,7 @@ describe('login', () => {
   it('sends the credentials then the device details, in that order', async () => {
     const { controller, bank } = setup({ routes: { 'POST /auth/login': SESSION } });
     await controller.login('TB100001', ' pass ');
-    const body = bank.requestsTo('POST /auth/login')[0].body as Record<string, unknown>;
+    const body = (bank.requestsTo('POST /auth/login')[0]?.body ?? {}) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['login', 'password', 'device_id', 'device_name', 'platform', 'app_version']);
     expect(body).toMatchObject({ login: 'TB100001', password: ' pass ', platform: 'android' });
   });
@@ -117,8 +118,8 @@ describe('login', () => {
     await controller.restore();
     states.length = 0;
     await controller.login('amara@tessal.test', 'pw');
-    expect(states[0].equals(AuthState.signedOut().copyWith({ submitting: true }))).toBe(true);
-    expect(states[1].equals(AuthState.challenge('ch-1', 'email', 'a***@tessal.test'))).toBe(true);
+    expect(states[0]?.equals(AuthState.signedOut().copyWith({ submitting: true }))).toBe(true);
+    expect(states[1]?.equals(AuthState.challenge('ch-1', 'email', 'a***@tessal.test'))).toBe(true);
     expect(states).toHaveLength(2);
   });
 
@@ -142,8 +143,9 @@ describe('login', () => {
     bank.route('POST /auth/login', CHALLENGE);
     states.length = 0;
     await controller.login('a', 'c');
-    expect(states[0].error).toBeUndefined();
-    expect(states[0].submitting).toBe(true);
+    const running = present(states[0], 'a state while the attempt runs');
+    expect(running.error).toBeUndefined();
+    expect(running.submitting).toBe(true);
   });
 
   it.each([
@@ -191,9 +193,9 @@ describe('verify', () => {
   it('success: submitting with the challenge kept, then signed in', async () => {
     const { controller, states, bank } = await challenged({ 'POST /auth/verify': SESSION });
     await controller.verify('1234');
-    expect(bank.requestsTo('POST /auth/verify')[0].body).toEqual({ challenge_id: 'ch-1', code: '1234' });
-    expect(states[0].equals(AuthState.challenge('ch-1', 'email', 'a***@tessal.test').copyWith({ submitting: true }))).toBe(true);
-    expect(states[1].equals(AuthState.signedIn(PROFILE))).toBe(true);
+    expect(bank.requestsTo('POST /auth/verify')[0]?.body).toEqual({ challenge_id: 'ch-1', code: '1234' });
+    expect(states[0]?.equals(AuthState.challenge('ch-1', 'email', 'a***@tessal.test').copyWith({ submitting: true }))).toBe(true);
+    expect(states[1]?.equals(AuthState.signedIn(PROFILE))).toBe(true);
     expect(states.every((s) => !(s.authenticated && s.challengeId))).toBe(true);
   });
 

@@ -3,6 +3,7 @@ import { FakeSecureStorage } from '../../platform/secure-storage/fake';
 import { ApiClient } from '../network/api-client';
 import { SecureStore } from '../storage/secure-store';
 import { ChannelLock, LocalOnlyLock, WebLocksLock, type CrossTabLock } from './cross-tab-lock';
+import { present } from '../../test/present';
 
 const channels: BroadcastChannel[] = [];
 afterEach(() => {
@@ -49,7 +50,7 @@ describe('ChannelLock (tabs without the Web Locks API)', () => {
     void gone.run('refresh', () => new Promise<void>(() => undefined));
     await pause(100);
     // The tab is closed: its channel goes with it, and it never says "release".
-    channels[0].close();
+    present(channels[0], "the closed tab's channel").close();
     const started = Date.now();
     await other.run('refresh', async () => {
       entered = true;

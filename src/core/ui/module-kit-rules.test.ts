@@ -1,5 +1,6 @@
 import { titleCaseWords } from '../utils/json-values';
 import { doubleValue, optionalDouble, filterAmountText, filterPinText, mapList } from './module-kit-rules';
+import { present } from '../../test/present';
 
 describe('filterAmountText keeps the leading amount', () => {
   it.each([
@@ -48,7 +49,7 @@ describe('mapList', () => {
     const source = [{ id: 1 }];
     const list = mapList(source);
     list.push({ id: 2 });
-    list[0].id = 9;
+    present(list[0], 'the copied element').id = 9;
     expect(source).toEqual([{ id: 1 }]);
     expect(mapList(null)).not.toBe(mapList(null));
   });

@@ -491,11 +491,13 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
 
   const onTouchStart = (event: React.TouchEvent) => {
     const parent = scrollParentOf(root.current);
-    start.current = refreshing || (parent?.scrollTop ?? 0) > 0 ? null : event.touches[0].clientY;
+    const touch = event.touches[0];
+    start.current = !touch || refreshing || (parent?.scrollTop ?? 0) > 0 ? null : touch.clientY;
   };
   const onTouchMove = (event: React.TouchEvent) => {
-    if (start.current === null) return;
-    const distance = event.touches[0].clientY - start.current;
+    const touch = event.touches[0];
+    if (start.current === null || !touch) return;
+    const distance = touch.clientY - start.current;
     setPull(distance > 0 ? Math.min(distance * 0.5, PULL_THRESHOLD * 1.4) : 0);
   };
   // A cancelled touch (the system took the gesture over) refreshes nothing.

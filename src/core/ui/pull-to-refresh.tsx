@@ -52,11 +52,13 @@ export function PullToRefresh({ refreshing, onTrigger, children }: { refreshing:
 
   const onTouchStart = (event: TouchEvent) => {
     const scroller = scrollParentOf(root.current);
-    start.current = event.touches.length === 1 && (scroller?.scrollTop ?? 0) <= 0 ? event.touches[0].clientY : null;
+    const touch = event.touches.length === 1 ? event.touches[0] : undefined;
+    start.current = touch && (scroller?.scrollTop ?? 0) <= 0 ? touch.clientY : null;
   };
   const onTouchMove = (event: TouchEvent) => {
-    if (start.current === null) return;
-    const distance = event.touches[0].clientY - start.current;
+    const touch = event.touches[0];
+    if (start.current === null || !touch) return;
+    const distance = touch.clientY - start.current;
     // A drag that turns upwards is a scroll, not a pull.
     if (distance <= 0) {
       setPull(0);

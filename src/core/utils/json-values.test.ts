@@ -1,4 +1,5 @@
 import { jsonMap, jsonMapList, textOf, wholeNumber } from './json-values';
+import { present } from '../../test/present';
 
 describe('jsonMap', () => {
   it.each<[string, unknown, Record<string, unknown>]>([
@@ -32,7 +33,7 @@ describe('jsonMapList', () => {
 
   it('copies the elements', () => {
     const element = { a: 1 };
-    const [copy] = jsonMapList([element]);
+    const copy = present(jsonMapList([element])[0], 'the copied element');
     copy.a = 2;
     expect(element.a).toBe(1);
   });

@@ -5,8 +5,7 @@ export function uuidV4(): string {
   if (typeof c?.randomUUID === 'function') return c.randomUUID();
   const bytes = new Uint8Array(16);
   c.getRandomValues(bytes);
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  // Version 4 in byte 6's high nibble, the RFC 4122 variant in byte 8's top two bits.
+  const hex = Array.from(bytes, (b, index) => (index === 6 ? (b & 0x0f) | 0x40 : index === 8 ? (b & 0x3f) | 0x80 : b).toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }

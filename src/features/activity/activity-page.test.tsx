@@ -10,6 +10,7 @@ import { bankFailure, createTestRegistry, renderWithRegistry, type FakeRequest, 
 import { authControllerProvider } from '../../core/session/auth-controller';
 import { ActivityPage } from './activity-page';
 import { TransactionDetailPage, type TransactionDetailPageProps } from './transaction-detail-page';
+import { present } from '../../test/present';
 
 const USER = { first_name: 'Amara', currency: 'USD' };
 
@@ -47,14 +48,15 @@ describe('ActivityPage', () => {
     const list = await screen.findByRole('list', { name: 'Transactions' });
     const rows = within(list).getAllByRole('listitem');
     expect(rows).toHaveLength(3);
+    const row = (index: number) => present(rows[index], `row ${index + 1}`);
     expect(rows[0]).toHaveTextContent(`Salary`);
     expect(rows[0]).toHaveTextContent(`Completed - ${format(new Date(created), 'd MMM yyyy, h:mm a')}`);
-    expect(within(rows[0]).getByText('+USD 2,500.00')).toBeInTheDocument();
-    expect(within(rows[1]).getByText('Pending Review')).toBeInTheDocument();
-    expect(within(rows[1]).getByText('-USD 12.50')).toBeInTheDocument();
-    expect(within(rows[2]).getByText('Transaction')).toBeInTheDocument();
-    expect(within(rows[2]).getByText('Failed')).toBeInTheDocument();
-    expect(within(rows[2]).getByText('-USD 1.00')).toBeInTheDocument();
+    expect(within(row(0)).getByText('+USD 2,500.00')).toBeInTheDocument();
+    expect(within(row(1)).getByText('Pending Review')).toBeInTheDocument();
+    expect(within(row(1)).getByText('-USD 12.50')).toBeInTheDocument();
+    expect(within(row(2)).getByText('Transaction')).toBeInTheDocument();
+    expect(within(row(2)).getByText('Failed')).toBeInTheDocument();
+    expect(within(row(2)).getByText('-USD 1.00')).toBeInTheDocument();
   });
 
   it.each([
@@ -197,7 +199,7 @@ describe('TransactionDetailPage', () => {
     renderWithRegistry(<OpenDetails id={5} currency="USD" onSendAgain={(t) => sent.push(t)} />, registry);
     await pointer.click(await screen.findByRole('button', { name: 'Send again' }));
     expect(sent).toHaveLength(1);
-    expect(sent[0].reference).toBe('TOP-REF');
+    expect(sent[0]?.reference).toBe('TOP-REF');
     expect(screen.queryByRole('button', { name: 'Save beneficiary' })).toBeNull();
   });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import * as fc from 'fast-check';
 import { BLOCK, MARGIN, blockRange, blocksFor } from './row-blocks';
+import { present } from '../../test/present';
 
 const range = (startIndex: number, endIndex: number, count: number) => ({ startIndex, endIndex, count, overscan: 0 });
 
@@ -18,8 +19,8 @@ describe('blockRange', () => {
     await fc.assert(
       fc.property(views, ({ count, startIndex, endIndex }) => {
         const rows = blockRange(range(startIndex, endIndex, count));
-        const first = rows[0];
-        const last = rows[rows.length - 1];
+        const first = present(rows[0], 'a drawn row');
+        const last = present(rows.at(-1), 'a drawn row');
         expect(rows).toEqual(Array.from({ length: rows.length }, (_, i) => first + i));
         expect(first % BLOCK).toBe(0);
         expect(first).toBeLessThanOrEqual(Math.max(0, startIndex - MARGIN));
@@ -37,7 +38,7 @@ describe('blockRange', () => {
         fc.pre(endIndex + 1 < count);
         const now = blockRange(range(startIndex, endIndex, count));
         const next = blockRange(range(startIndex + 1, endIndex + 1, count));
-        expect([0, BLOCK]).toContain(next[0] - now[0]);
+        expect([0, BLOCK]).toContain(present(next[0], 'a drawn row') - present(now[0], 'a drawn row'));
         if (next[0] === now[0]) expect(next.length).toBeGreaterThanOrEqual(now.length);
       }),
       { numRuns: 500 },

@@ -60,7 +60,7 @@ describe('LoginPage', () => {
     await userEvent.type(passwordField(), ' ');
     await userEvent.click(screen.getByRole('button', { name: 'Sign in' }));
     await waitFor(() => expect(bank.requestsTo('POST /auth/login')).toHaveLength(1));
-    expect(bank.requestsTo('POST /auth/login')[0].body).toMatchObject({ login: 'TB100001', password: ' ' });
+    expect(bank.requestsTo('POST /auth/login')[0]?.body).toMatchObject({ login: 'TB100001', password: ' ' });
   });
 
   it('submits from the password field with the keyboard', async () => {
@@ -153,6 +153,6 @@ describe('VerifyPage', () => {
     expect(field).toHaveValue('1234');
     await userEvent.type(field, '{Enter}');
     expect(await screen.findByText('The code is incorrect.')).toBeInTheDocument();
-    expect(bank.requestsTo('POST /auth/verify')[0].body).toEqual({ challenge_id: 'ch-1', code: '1234' });
+    expect(bank.requestsTo('POST /auth/verify')[0]?.body).toEqual({ challenge_id: 'ch-1', code: '1234' });
   });
 });

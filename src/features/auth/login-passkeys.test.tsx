@@ -42,7 +42,7 @@ describe('LoginPage with passkeys', () => {
     await userEvent.click(await passkeyButton());
     await waitFor(() => expect(controller.state.authenticated).toBe(true));
     expect(fakes.passkeys.calls).toEqual([{ kind: 'authenticate', options: OPTIONS.options }]);
-    expect(bank.requestsTo('POST /auth/passkey/verify')[0].body).toMatchObject({ ceremony_id: 'c-1', response: ASSERTION, device_id: expect.any(String) });
+    expect(bank.requestsTo('POST /auth/passkey/verify')[0]?.body).toMatchObject({ ceremony_id: 'c-1', response: ASSERTION, device_id: expect.any(String) });
     expect(fakes.secureStorage.entries.get('tessal_access_token')).toBe('pk-access');
     expect(bank.requestsTo('POST /auth/login')).toHaveLength(0);
   });

@@ -37,7 +37,7 @@ describe('PasswordResetPage', () => {
     await user.type(screen.getByRole('textbox', { name: 'Account email' }), ' amara@tessal.test ');
     await user.click(screen.getByRole('button', { name: 'Send verification code' }));
     await waitFor(() => expect(bank.requestsTo('POST /auth/password/forgot')).toHaveLength(1));
-    expect(bank.requestsTo('POST /auth/password/forgot')[0].body).toMatchObject({ email: 'amara@tessal.test' });
+    expect(bank.requestsTo('POST /auth/password/forgot')[0]?.body).toMatchObject({ email: 'amara@tessal.test' });
     await waitFor(() => expect(screen.getByRole('button', { name: 'Send verification code' })).toBeEnabled());
     expect(screen.getByRole('heading', { name: 'Recover your account' })).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
@@ -70,7 +70,7 @@ describe('PasswordResetPage', () => {
     await user.type(screen.getByLabelText('New password'), ' New-pass 2026 ');
     await user.click(screen.getByRole('button', { name: 'Update password' }));
     expect(await screen.findByText('Password updated. You can now sign in.')).toBeInTheDocument();
-    expect(bank.requestsTo('POST /auth/password/reset')[0].body).toEqual({
+    expect(bank.requestsTo('POST /auth/password/reset')[0]?.body).toEqual({
       challenge_id: 'ch-1',
       code: '4321',
       new_password: ' New-pass 2026 ',

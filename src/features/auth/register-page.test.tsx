@@ -5,6 +5,7 @@ import { bankFailure, createTestRegistry, DEFAULT_TEST_CONFIG, renderWithRegistr
 import { authControllerProvider } from '../../core/session/auth-controller';
 import { RegisterPage } from './register-page';
 import { DateOfBirthDialog } from './date-of-birth-picker';
+import { present } from '../../test/present';
 
 const CONFIG = {
   ...DEFAULT_TEST_CONFIG,
@@ -44,7 +45,7 @@ async function fillForm(overrides: Partial<Record<string, string>> = {}) {
   const dialog = await screen.findByRole('dialog');
   await userEvent.selectOptions(within(dialog).getByLabelText('Year'), '1990');
   await userEvent.selectOptions(within(dialog).getByLabelText('Month'), '4');
-  await userEvent.click(within(dialog).getAllByRole('button', { name: /April 2, 1990/ })[0]);
+  await userEvent.click(present(within(dialog).getAllByRole('button', { name: /April 2, 1990/ })[0], 'April 2, 1990'));
   await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
   await waitFor(() => expect(screen.getByLabelText('Date of birth')).toHaveValue('1990-04-02'));
 }
@@ -87,7 +88,7 @@ describe('RegisterPage', () => {
     await userEvent.clear(phone);
     await userEvent.click(screen.getByRole('button', { name: 'Create account' }));
     expect(await screen.findByRole('heading', { name: 'Verify your email' })).toBeInTheDocument();
-    const body = bank.requestsTo('POST /auth/register')[0].body as Record<string, unknown>;
+    const body = (bank.requestsTo('POST /auth/register')[0]?.body ?? {}) as Record<string, unknown>;
     expect(Object.keys(body).slice(0, 13)).toEqual([
       'first_name',
       'last_name',
@@ -120,7 +121,7 @@ describe('RegisterPage', () => {
     await fillForm();
     await userEvent.click(screen.getByRole('button', { name: 'Create account' }));
     await screen.findByRole('heading', { name: 'Verify your email' });
-    expect(bank.requestsTo('POST /auth/register')[0].body).toMatchObject({ currency: 'USD' });
+    expect(bank.requestsTo('POST /auth/register')[0]?.body).toMatchObject({ currency: 'USD' });
   });
 
   it('keeps the form when the reply has no challenge id, and shows a server refusal under it', async () => {
@@ -148,7 +149,7 @@ describe('RegisterPage', () => {
     await userEvent.type(code, '12');
     await userEvent.click(screen.getByRole('button', { name: 'Verify and continue' }));
     expect(await screen.findByText('The code is incorrect. 4 attempts left.')).toBeInTheDocument();
-    expect(bank.requestsTo('POST /auth/register/verify')[0].body).toEqual({ challenge_id: 'reg-1', code: '12' });
+    expect(bank.requestsTo('POST /auth/register/verify')[0]?.body).toEqual({ challenge_id: 'reg-1', code: '12' });
     bank.route('POST /auth/register/verify', { access_token: 'acc', refresh_token: 'ref', user: { first_name: 'Ada' } });
     await userEvent.type(code, '34');
     await userEvent.click(screen.getByRole('button', { name: 'Verify and continue' }));
@@ -206,7 +207,7 @@ describe('DateOfBirthDialog', () => {
     render(<DateOfBirthDialog current="1990-04-02" close={close} now={NOW} />);
     expect(screen.getByLabelText('Year')).toHaveValue('1990');
     expect(screen.getByLabelText('Month')).toHaveValue('4');
-    await userEvent.click(screen.getAllByRole('button', { name: /April 9, 1990/ })[0]);
+    await userEvent.click(present(screen.getAllByRole('button', { name: /April 9, 1990/ })[0], 'April 9, 1990'));
     await userEvent.click(screen.getByRole('button', { name: 'OK' }));
     expect(close).toHaveBeenLastCalledWith({ year: 1990, month: 4, day: 9 });
     await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));

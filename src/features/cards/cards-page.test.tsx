@@ -91,7 +91,7 @@ describe('CardsPage', () => {
     await user.type(within(dialog).getByLabelText('Transaction PIN'), '12');
     await user.click(within(dialog).getByRole('button', { name: 'Submit' }));
     expect(await within(dialog).findByText('Incorrect transaction PIN.')).toBeInTheDocument();
-    expect(test.bank.requestsTo('POST /cards/requests')[0].body).toEqual({ card_type: 'Virtual Card', pin: '12' });
+    expect(test.bank.requestsTo('POST /cards/requests')[0]?.body).toEqual({ card_type: 'Virtual Card', pin: '12' });
     const loadsBefore = test.bank.requestsTo('GET /cards').length;
     await user.click(within(dialog).getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(test.bank.requestsTo('GET /cards').length).toBe(loadsBefore + 1));

@@ -3,6 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { bankFailure, createTestRegistry, renderWithRegistry } from '../../test/fake-bank';
 import { DepositPage } from './deposit-page';
+import { present } from '../../test/present';
 
 const method = { id: 3, crypto_name: 'USDT', wallet_address: 'T-WALLET-1' };
 
@@ -54,7 +55,7 @@ describe('DepositPage', () => {
     expect(test.fakes.imagePicker.requests).toEqual([{ maxWidth: 1800, quality: 0.88 }]);
     await user.click(within(dialog).getByRole('button', { name: 'Submit' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    const [upload] = test.bank.requestsTo('POST /deposits/crypto');
+    const upload = present(test.bank.requestsTo('POST /deposits/crypto')[0], 'the deposit upload');
     expect(upload.form?.fields).toEqual({ amount: '25.5', crypto_id: '3', wallet_address: 'T-WALLET-1', pin: '1234' });
     expect(upload.form?.files.proof).toMatchObject({ name: 'proof.jpg', type: 'image/jpeg', text: 'jpeg-bytes' });
     await waitFor(() => expect(test.bank.requestsTo('GET /deposits')).toHaveLength(2));

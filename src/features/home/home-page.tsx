@@ -44,12 +44,12 @@ import { KYC_REQUIRED_MESSAGE, isKycReady } from '../../core/session/gates';
 import { TAB_ACTIVITY, TAB_PROFILE, TAB_TRANSFER } from '../../core/navigation/tabs';
 import { badgeText, firstNameOf, greetingFor, initialsOf, unreadCount } from './header';
 import { portfolioView } from './portfolio';
-import { QUICK_ACTIONS, actionOutcome, isActionEnabled, type HomeTarget, type QuickAction } from './quick-actions';
+import { QUICK_ACTIONS, actionOutcome, isActionEnabled, type HomeTarget, type QuickAction, type QuickActionLabel } from './quick-actions';
 import { recentRows, type HomeTransactionRow } from './transaction-row';
 import { PullToRefresh, usePullToRefresh } from '../../core/ui/pull-to-refresh';
 import styles from './home-page.module.css';
 
-const ACTION_LOOK: Record<string, { icon: SvgIcon; color: string }> = {
+const ACTION_LOOK: Record<QuickActionLabel, { icon: SvgIcon; color: string }> = {
   Deposit: { icon: DownloadIcon, color: '#10B981' },
   Transfer: { icon: SwapIcon, color: 'var(--tessal-primary)' },
   Cards: { icon: CreditCardIcon, color: '#8B5CF6' },

@@ -5,8 +5,10 @@ import type { JsonMap } from '../../core/utils/json-values';
 export type HomeTarget =
   { readonly kind: 'tab'; readonly index: number } | { readonly kind: 'screen'; readonly screen: 'deposits' | 'loans' | 'investments' | 'stocks' };
 
+export type QuickActionLabel = 'Deposit' | 'Transfer' | 'Cards' | 'Loans' | 'Invest' | 'Savings' | 'Stocks' | 'More';
+
 export interface QuickAction {
-  readonly label: string;
+  readonly label: QuickActionLabel;
   readonly target: HomeTarget;
   /** Financial services: blocked by the KYC rule with the snack bar. */
   readonly kycGated: boolean;

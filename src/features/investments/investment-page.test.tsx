@@ -42,7 +42,7 @@ describe('InvestmentPage', () => {
     await user.type(within(dialog).getByLabelText('Transaction PIN'), '1234');
     await user.click(within(dialog).getByRole('button', { name: 'Submit' }));
     await waitFor(() => expect(test.bank.requestsTo('POST /investments/dps')).toHaveLength(1));
-    expect(test.bank.requestsTo('POST /investments/dps')[0].body).toEqual({ plan_id: 2, tenure_months: 24, pin: '1234' });
+    expect(test.bank.requestsTo('POST /investments/dps')[0]?.body).toEqual({ plan_id: 2, tenure_months: 24, pin: '1234' });
     await waitFor(() => expect(test.bank.requestsTo('GET /investments')).toHaveLength(2));
   });
 
@@ -59,6 +59,6 @@ describe('InvestmentPage', () => {
     dialog = await screen.findByRole('dialog', { name: 'Start FDR' });
     await user.click(within(dialog).getByRole('button', { name: 'Submit' }));
     await waitFor(() => expect(test.bank.requestsTo('POST /investments/fdr')).toHaveLength(1));
-    expect(test.bank.requestsTo('POST /investments/fdr')[0].body).toEqual({ plan_id: 1, amount: '', pin: '' });
+    expect(test.bank.requestsTo('POST /investments/fdr')[0]?.body).toEqual({ plan_id: 1, amount: '', pin: '' });
   });
 });

@@ -29,7 +29,7 @@ describe('LoanPage', () => {
     await user.type(within(dialog).getByLabelText('Purpose'), ' School fees ');
     await user.click(within(dialog).getByRole('button', { name: 'Submit' }));
     await waitFor(() => expect(test.bank.requestsTo('POST /loans/applications')).toHaveLength(1));
-    expect(test.bank.requestsTo('POST /loans/applications')[0].body).toEqual({
+    expect(test.bank.requestsTo('POST /loans/applications')[0]?.body).toEqual({
       amount: '500.',
       loan_type: 'Personal Loan',
       duration: '12 months',

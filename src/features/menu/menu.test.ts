@@ -1,18 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { menuGroups, profileBanner } from './menu';
 
-const titles = (groups: ReturnType<typeof menuGroups>) => groups.map((group) => group.map((item) => item.title));
+const titles = (groups: ReturnType<typeof menuGroups>) => groups.map((group) => group.items.map((item) => item.title));
 const locked = (groups: ReturnType<typeof menuGroups>) =>
   groups
-    .flat()
+    .flatMap((group) => group.items)
     .filter((item) => item.locked)
     .map((item) => item.title);
 
 describe('menuGroups', () => {
   const allFeatures = { loans: true, stocks: true, investments: true };
 
-  it('shows every module in the fixed order when all features are on', () => {
-    expect(titles(menuGroups({ bank: {}, features: allFeatures, user: {} }))).toEqual([
+  it('shows every module in the fixed order and groups when all features are on', () => {
+    const groups = menuGroups({ bank: {}, features: allFeatures, user: {} });
+    expect(groups.map((group) => group.label)).toEqual(['Help and settings', 'Banking services', 'Security']);
+    expect(titles(groups)).toEqual([
       ['Support and tickets', 'Notifications', 'Profile and KYC', 'Appearance'],
       ['Deposits', 'Loans', 'Stocks', 'Investments', 'Statements', 'Cards'],
       ['Security and devices'],

@@ -36,32 +36,44 @@ interface Row {
   feature?: string;
 }
 
-const GROUPS: readonly (readonly Row[])[] = [
-  [
-    { key: 'support', title: 'Support and tickets', financial: false },
-    { key: 'notifications', title: 'Notifications', financial: false },
-    { key: 'kyc', title: 'Profile and KYC', financial: false },
-    { key: 'appearance', title: 'Appearance', financial: false },
-  ],
-  [
-    { key: 'deposits', title: 'Deposits', financial: true },
-    { key: 'loans', title: 'Loans', financial: true, feature: 'loans' },
-    { key: 'stocks', title: 'Stocks', financial: true, feature: 'stocks' },
-    { key: 'investments', title: 'Investments', financial: true, feature: 'investments' },
-    { key: 'statements', title: 'Statements', financial: false },
-    { key: 'cards', title: 'Cards', financial: true },
-  ],
-  [{ key: 'security', title: 'Security and devices', financial: false }],
+const GROUPS: readonly { label: string; rows: readonly Row[] }[] = [
+  {
+    label: 'Help and settings',
+    rows: [
+      { key: 'support', title: 'Support and tickets', financial: false },
+      { key: 'notifications', title: 'Notifications', financial: false },
+      { key: 'kyc', title: 'Profile and KYC', financial: false },
+      { key: 'appearance', title: 'Appearance', financial: false },
+    ],
+  },
+  {
+    label: 'Banking services',
+    rows: [
+      { key: 'deposits', title: 'Deposits', financial: true },
+      { key: 'loans', title: 'Loans', financial: true, feature: 'loans' },
+      { key: 'stocks', title: 'Stocks', financial: true, feature: 'stocks' },
+      { key: 'investments', title: 'Investments', financial: true, feature: 'investments' },
+      { key: 'statements', title: 'Statements', financial: false },
+      { key: 'cards', title: 'Cards', financial: true },
+    ],
+  },
+  { label: 'Security', rows: [{ key: 'security', title: 'Security and devices', financial: false }] },
 ];
 
-/** The three groups of the menu, hidden rows left out, locks applied. */
-export function menuGroups({ bank, features, user }: MenuInputs): MenuItem[][] {
+export interface MenuGroup {
+  readonly label: string;
+  readonly items: MenuItem[];
+}
+
+/** The three groups of the menu with their labels, hidden rows left out, locks applied. */
+export function menuGroups({ bank, features, user }: MenuInputs): MenuGroup[] {
   const ready = isKycReady(bank, user);
-  return GROUPS.map((group) =>
-    group
+  return GROUPS.map(({ label, rows }) => ({
+    label,
+    items: rows
       .filter((row) => row.feature === undefined || features?.[row.feature] === true)
       .map((row) => ({ key: row.key, title: row.title, financial: row.financial, locked: row.financial && !ready })),
-  );
+  }));
 }
 
 export interface ProfileBanner {

@@ -47,8 +47,6 @@ const ITEM_ICONS: Record<MenuItemKey, Icon> = {
 };
 
 // Names of the three panels for assistive technology; the panels carry no visible heading.
-const GROUP_LABELS = ['Help and settings', 'Banking services', 'Security'];
-
 /** The Profile tab: who is signed in, and the way to every secondary screen. */
 export function MorePage() {
   const { user } = useAuthState();
@@ -82,8 +80,8 @@ export function MorePage() {
       <main className={`${styles.list} ${local.list}`}>
         <_ProfileBanner user={user} />
         <nav aria-label="Profile menu" className={local.groups}>
-          {groups.map((group, index) => (
-            <_ProfileGroup key={index} label={GROUP_LABELS[index]} items={group} onTap={_onTap} />
+          {groups.map((group) => (
+            <_ProfileGroup key={group.label} label={group.label} items={group.items} onTap={_onTap} />
           ))}
         </nav>
         <TessalButton variant="outlined" icon={LogoutIcon} className={local.signOut} onPress={() => void auth.logout()}>

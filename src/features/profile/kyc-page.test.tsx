@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { bankFailure, createTestRegistry, renderWithRegistry, type RouteReply } from '../../test/fake-bank';
 import type { JsonMap } from '../../core/utils/json-values';
 import { KycPage } from './kyc-page';
+import { present } from '../../test/present';
 
 const USER = {
   full_name: 'Ngozi Eze',
@@ -58,7 +59,7 @@ describe('KycPage', () => {
     expect(screen.getByRole('img', { name: 'Profile picture' })).toHaveAttribute('src', '/storage/a.jpg?v=1');
     expect(screen.queryByRole('progressbar', { name: 'Uploading profile picture' })).toBeNull();
     expect(fakes.imagePicker.requests).toEqual([{ maxWidth: 1600, quality: 0.88 }]);
-    expect(bank.requestsTo('POST /me/avatar')[0].form?.files.avatar?.name).toBe('me.png');
+    expect(bank.requestsTo('POST /me/avatar')[0]?.form?.files.avatar?.name).toBe('me.png');
     expect(bank.requestsTo('GET /me').length).toBe(mesBefore + 1);
   });
 
@@ -149,7 +150,7 @@ describe('KycPage', () => {
     const kycLoads = bank.requestsTo('GET /kyc').length;
     await user.click(within(dialog).getByRole('button', { name: 'Submit' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    const [sent] = bank.requestsTo('POST /kyc/documents');
+    const sent = present(bank.requestsTo('POST /kyc/documents')[0], 'the documents upload');
     expect(sent.form?.fields).toEqual({ id_number: '' });
     expect(Object.fromEntries(Object.entries(sent.form?.files ?? {}).map(([key, value]) => [key, value.name]))).toEqual({
       id_front: 'front.png',
@@ -171,7 +172,7 @@ describe('KycPage', () => {
     await user.type(within(dialog).getByRole('textbox', { name: 'Support phone' }), ' 0800 ');
     await user.click(within(dialog).getByRole('button', { name: 'Submit' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(bank.requestsTo('PATCH /me')[0].body).toEqual({
+    expect(bank.requestsTo('PATCH /me')[0]?.body).toEqual({
       phone: '+1 555 0100',
       address: '12 Main St',
       state: 'CA',

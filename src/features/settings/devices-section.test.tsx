@@ -5,6 +5,7 @@ import { createTestRegistry, DEFAULT_TEST_CONFIG, renderWithRegistry, type FakeR
 import { authControllerProvider } from '../../core/session/auth-controller';
 import { SecurityPage } from './security-page';
 import { deviceSessionsOf } from './devices-section';
+import { present } from '../../test/present';
 
 const now = Date.now();
 const ago = (minutes: number) => new Date(now - minutes * 60_000).toISOString();
@@ -56,7 +57,9 @@ describe('the Signed-in devices section', () => {
 
   it('marks this device, offers Sign out on each other one, and signs one out', async () => {
     const { bank } = await setup();
-    const [phone, tablet] = await rows();
+    const drawn = await rows();
+    const phone = present(drawn[0], 'the first device row');
+    const tablet = present(drawn[1], 'the second device row');
     expect(phone).toHaveTextContent('This device');
     expect(phone).toHaveTextContent('Last active: Active now');
     expect(within(phone).queryByRole('button', { name: 'Sign out' })).not.toBeInTheDocument();

@@ -81,7 +81,7 @@ describe('the Passkeys section of the security screen', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'Submit' }));
     expect(await within(await list()).findByRole('listitem', { name: 'Passkey on Chrome' })).toHaveTextContent('Not used yet');
     expect(fakes.passkeys.calls).toEqual([{ kind: 'register', options: { challenge: 'abc', rp: { id: 'localhost', name: 'Tessal Test Bank' } } }]);
-    expect(bank.requestsTo('POST /security/passkeys')[0].body).toEqual({ ceremony_id: 'cer-1', response: CREATED });
+    expect(bank.requestsTo('POST /security/passkeys')[0]?.body).toEqual({ ceremony_id: 'cer-1', response: CREATED });
     expect(screen.getByRole('status')).toHaveTextContent('Passkey added.');
   });
 

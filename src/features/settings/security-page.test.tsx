@@ -41,7 +41,7 @@ describe('SecurityPage', () => {
     const user = userEvent.setup();
     await user.click(screen.getByRole('radio', { name: 'Email' }));
     await waitFor(() => expect(bank.requestsTo('PATCH /security/2fa')).toHaveLength(1));
-    expect(bank.requestsTo('PATCH /security/2fa')[0].body).toEqual({ method: 'email', enabled: true });
+    expect(bank.requestsTo('PATCH /security/2fa')[0]?.body).toEqual({ method: 'email', enabled: true });
     expect(screen.getByRole('radio', { name: 'PIN' })).toBeChecked();
     expect(screen.getByRole('radio', { name: 'Email' })).toBeEnabled();
     patch.resolve({});
@@ -72,7 +72,7 @@ describe('SecurityPage', () => {
     expect(pin).toHaveValue('1234');
     await user.click(screen.getByRole('radio', { name: 'Email' }));
     await waitFor(() => expect(screen.getByRole('radio', { name: 'Email' })).toBeChecked());
-    expect(bank.requestsTo('PATCH /security/2fa')[0].body).toEqual({ method: 'email', enabled: true, pin: '1234' });
+    expect(bank.requestsTo('PATCH /security/2fa')[0]?.body).toEqual({ method: 'email', enabled: true, pin: '1234' });
     expect(pin).toHaveValue('');
   });
 

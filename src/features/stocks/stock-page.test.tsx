@@ -36,7 +36,7 @@ describe('StockPage', () => {
     await user.type(within(dialog).getByLabelText('Transaction PIN'), '12');
     await user.click(within(dialog).getByRole('button', { name: 'Submit' }));
     await waitFor(() => expect(test.bank.requestsTo('GET /stocks')).toHaveLength(2));
-    expect(test.bank.requestsTo('POST /stocks/purchases')[0].body).toEqual({ stock_id: 9, pin: '12' });
+    expect(test.bank.requestsTo('POST /stocks/purchases')[0]?.body).toEqual({ stock_id: 9, pin: '12' });
   });
 
   it('loads again on every visit', async () => {

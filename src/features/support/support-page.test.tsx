@@ -172,7 +172,7 @@ describe('TicketConversation scrolling and sending', () => {
     await user.type(box, '  Any news?  ');
     await user.click(screen.getByRole('button', { name: 'Send' }));
     await waitFor(() => expect(box).toHaveValue(''));
-    expect(test.bank.requestsTo('POST /tickets/3/messages')[0].body).toEqual({ message: 'Any news?' });
+    expect(test.bank.requestsTo('POST /tickets/3/messages')[0]?.body).toEqual({ message: 'Any news?' });
 
     test.bank.route('POST /tickets/:id/messages', bankFailure('This ticket is closed.'));
     await user.type(box, 'Hello again');
@@ -210,7 +210,7 @@ describe('SupportPage', () => {
     await user.type(within(form).getByLabelText('Subject'), '  Limit  ');
     await user.click(within(form).getByRole('button', { name: 'Submit' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(test.bank.requestsTo('POST /tickets')[0].body).toEqual({ subject: 'Limit', message: 'Help' });
+    expect(test.bank.requestsTo('POST /tickets')[0]?.body).toEqual({ subject: 'Limit', message: 'Help' });
     await waitFor(() => expect(test.bank.requestsTo('GET /tickets').length).toBeGreaterThanOrEqual(2));
   });
 
@@ -240,7 +240,7 @@ describe('SupportPage', () => {
     expect(within(form).getByLabelText('Message')).toHaveValue('Please raise it.');
     await user.click(within(form).getByRole('button', { name: 'Submit' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(test.bank.requestsTo('POST /tickets')[0].body).toEqual({ subject: 'Card limit', message: 'Please raise it.' });
+    expect(test.bank.requestsTo('POST /tickets')[0]?.body).toEqual({ subject: 'Card limit', message: 'Please raise it.' });
 
     form = await openForm();
     expect(within(form).getByLabelText('Subject')).toHaveValue('');

@@ -5,7 +5,7 @@ function capitalizeWords(text: string): string {
   return text
     .split(' ')
     .filter((part) => part !== '')
-    .map((part) => part[0].toUpperCase() + part.slice(1).toLowerCase())
+    .map((part) => part.charAt(0).toUpperCase() + part.slice(1).toLowerCase())
     .join(' ');
 }
 

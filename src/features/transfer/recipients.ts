@@ -17,7 +17,7 @@ export function initials(name: string): string {
     .filter((part) => part !== '');
   const result = parts
     .slice(0, 2)
-    .map((part) => part[0])
+    .map((part) => part.charAt(0))
     .join('')
     .toUpperCase();
   return result === '' ? '?' : result;
@@ -28,8 +28,9 @@ export const AVATAR_COLORS: readonly number[] = [0xff6d28d9, 0xff0369a1, 0xff047
 /** A stable avatar colour (ARGB) picked by the name's first letter. */
 export function avatarColor(name: string): number {
   const trimmed = name.trim();
-  if (trimmed === '') return AVATAR_COLORS[0];
-  return AVATAR_COLORS[trimmed.toUpperCase().charCodeAt(0) % AVATAR_COLORS.length];
+  const code = trimmed === '' ? 0 : trimmed.toUpperCase().charCodeAt(0);
+  // The remainder of a division by the length is always an index of the list.
+  return AVATAR_COLORS[code % AVATAR_COLORS.length]!;
 }
 
 /** "#RRGGBB" of an opaque ARGB colour. */

@@ -3,6 +3,7 @@ import type { JsonMap } from '../../core/utils/json-values';
 import { bankFailure, createTestRegistry, type Routes } from '../../test/fake-bank';
 import { beneficiariesProvider, dashboardProvider, notificationsProvider, transactionsProvider } from '../../core/feeds/banking-providers';
 import { TransferPageState } from './transfer-page-state';
+import { present } from '../../test/present';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -103,7 +104,7 @@ describe('prepare', () => {
     const { state, bank, filled } = setup();
     filled();
     await state.prepare();
-    expect(bank.requestsTo('POST /transfers/prepare')[0].body).toMatchObject({ type: 'interbank', amount: '100', account_number: '0123456789' });
+    expect(bank.requestsTo('POST /transfers/prepare')[0]?.body).toMatchObject({ type: 'interbank', amount: '100', account_number: '0123456789' });
     expect(state.getState()).toMatchObject({ prepared: PREPARED, busy: false, error: null });
   });
 
@@ -138,7 +139,7 @@ describe('confirm', () => {
   it('sends the operation with the PIN and a fresh UUID v4 key, then shows the receipt', async () => {
     const { state, bank } = await atConfirm();
     await state.confirm();
-    const [request] = bank.requestsTo('POST /transfers/confirm');
+    const request = present(bank.requestsTo('POST /transfers/confirm')[0], 'the confirm request');
     expect(request.body).toEqual({ operation_id: 'op-77', verification_code: '1234', wire_codes: {} });
     expect(request.headers['idempotency-key']).toMatch(UUID_V4);
     expect(state.getState()).toMatchObject({ receipt: RECEIPT, busy: false });
@@ -192,7 +193,7 @@ describe('confirm', () => {
     registry.queryClient.setQueryData(beneficiariesProvider.queryKey, {});
     state.setSaveAsBeneficiary(true);
     await state.confirm();
-    expect(bank.requestsTo('POST /beneficiaries')[0].body).toEqual({
+    expect(bank.requestsTo('POST /beneficiaries')[0]?.body).toEqual({
       transfer_type: 'interbank',
       account_name: 'CHIDI NWOSU',
       account_number: '0123456789',

@@ -7,6 +7,7 @@ import { bankFailure, createTestRegistry, DEFAULT_TEST_CONFIG, renderWithRegistr
 import { loadReceiptFontForTests } from './receipt-font-for-tests';
 import { receiptFontProvider } from './transfer-receipt-service';
 import { TransferPage } from './transfer-page';
+import { present } from '../../test/present';
 
 const USER = { full_name: 'Amara Okafor', account_number: '1000000001', currency: 'USD' };
 
@@ -168,7 +169,7 @@ describe('confirm step', () => {
   it('reviews the bank figures and asks for a masked PIN', async () => {
     const test = setup();
     await toConfirm(test);
-    expect(test.bank.requestsTo('POST /transfers/prepare')[0].body).toEqual({
+    expect(test.bank.requestsTo('POST /transfers/prepare')[0]?.body).toEqual({
       type: 'interbank',
       amount: '5000',
       account_number: '0123456789',
@@ -185,7 +186,7 @@ describe('confirm step', () => {
       ['Amount', 'USD 5,000.00'],
       ['Fee', 'USD 25.00'],
       ['Total debit', 'USD 5,025.00'],
-    ]) {
+    ] as const) {
       expect(screen.getByText(label).nextElementSibling).toHaveTextContent(value);
     }
     expect(screen.getByLabelText('Transaction PIN')).toHaveAttribute('type', 'password');
@@ -217,7 +218,7 @@ describe('confirm step', () => {
     await test.user.type(screen.getByLabelText('Verification Code 2'), 'XYZ');
     await test.user.click(button('Send money'));
     await screen.findByRole('heading', { name: 'Transfer successful' });
-    expect(test.bank.requestsTo('POST /transfers/confirm')[0].body).toEqual({
+    expect(test.bank.requestsTo('POST /transfers/confirm')[0]?.body).toEqual({
       operation_id: 'op-1',
       verification_code: '4821',
       wire_codes: { '1': 'TAX-1', '2': 'XYZ' },
@@ -276,7 +277,7 @@ describe('confirm step', () => {
     await screen.findByRole('heading', { name: 'Transfer successful' });
     const sent = test.bank.requestsTo('POST /transfers/confirm');
     expect(sent.map((r) => (r.body as JsonMap).verification_code)).toEqual(['9999', '1234']);
-    expect(sent[0].headers['idempotency-key']).not.toBe(sent[1].headers['idempotency-key']);
+    expect(sent[0]?.headers['idempotency-key']).not.toBe(sent[1]?.headers['idempotency-key']);
   });
 });
 
@@ -317,7 +318,7 @@ describe('receipt', () => {
     const { user, fakes } = await toReceipt();
     await user.click(button('Download receipt'));
     expect(await screen.findByText('Receipt saved successfully.')).toBeInTheDocument();
-    const [saved] = fakes.saveDialog.saved;
+    const saved = present(fakes.saveDialog.saved[0], 'a saved receipt');
     expect(saved.suggestedName).toBe('transfer-receipt-TRF-2025-77.pdf');
     expect(saved.mimeType).toBe('application/pdf');
     expect(new TextDecoder().decode(saved.bytes.slice(0, 5))).toBe('%PDF-');
@@ -350,7 +351,7 @@ describe('receipt', () => {
     const { user, fakes } = await toReceipt();
     await user.click(button('Share receipt'));
     await waitFor(() => expect(fakes.shareSheet.shared).toHaveLength(1));
-    const [shared] = fakes.shareSheet.shared;
+    const shared = present(fakes.shareSheet.shared[0], 'a shared receipt');
     expect(shared.file.name).toBe('transfer-receipt-TRF-2025-77.pdf');
     expect(shared.file.type).toBe('application/pdf');
     expect(shared.text).toBe('Transfer receipt TRF 2025/77');
@@ -406,9 +407,9 @@ describe('recipient directory', () => {
     expect(screen.getByText('ADA LOVELACE')).toBeInTheDocument();
     expect(screen.getByText('RECIPIENT')).toBeInTheDocument();
     const removes = screen.getAllByRole('button', { name: 'Remove beneficiary' });
-    await user.click(removes[1]);
+    await user.click(present(removes[1], "the second beneficiary's Remove"));
     expect(bank.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
-    await user.click(removes[0]);
+    await user.click(present(removes[0], "the first beneficiary's Remove"));
     await waitFor(() => expect(bank.requestsTo('DELETE /beneficiaries/7')).toHaveLength(1));
   });
 

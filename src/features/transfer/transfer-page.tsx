@@ -209,9 +209,9 @@ function DetailsStep({ state, form, enabled, user, currency, availableBalance, b
 
   const review = () => {
     setValidation((previous) => ({ ...previous, submitted: true }));
-    const failing = Object.keys(messages) as TransferField[];
-    if (failing.length > 0) {
-      fieldRefs.current[failing[0]]?.focus();
+    const [firstFailing] = Object.keys(messages) as TransferField[];
+    if (firstFailing !== undefined) {
+      fieldRefs.current[firstFailing]?.focus();
       return;
     }
     void state.prepare().catch(crash);

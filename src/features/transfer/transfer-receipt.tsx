@@ -33,7 +33,7 @@ const DEFAULT_ACCENT = 0xff0b6e5f;
 function themePrimaryArgb(): number {
   const value = getComputedStyle(document.documentElement).getPropertyValue('--md-primary').trim();
   const hex = /^#([0-9a-f]{6})$/i.exec(value);
-  if (hex) return (0xff000000 | parseInt(hex[1], 16)) >>> 0;
+  if (hex) return (0xff000000 | parseInt(value.slice(1), 16)) >>> 0;
   const rgb = /^rgba?\(\s*(\d+)[\s,]+(\d+)[\s,]+(\d+)(?:\s*[/,]\s*([\d.]+))?\s*\)$/i.exec(value);
   if (rgb) {
     const alpha = rgb[4] === undefined ? 255 : Math.round(Math.min(1, Number(rgb[4])) * 255);

@@ -19,8 +19,9 @@ export function enabledTransferTypes(features: JsonMap): TransferType[] {
 
 /** The type the screen works with: the current one while enabled, else the first enabled type. */
 export function resolveTransferType(enabled: readonly TransferType[], current: TransferType): TransferType {
-  if (enabled.length === 0 || enabled.includes(current)) return current;
-  return enabled[0];
+  const [first] = enabled;
+  if (first === undefined || enabled.includes(current)) return current;
+  return first;
 }
 
 /** Maps the bank's own wording of a type ("wire_transfer", "Domestic Transfer") to a type key. */

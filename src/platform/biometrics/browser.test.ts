@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BIOMETRIC_CREDENTIAL_KEY, BrowserBiometrics, type CredentialIdStore } from './browser';
+import { present } from '../../test/present';
 
 // A stand-in for the browser's WebAuthn surface: the platform authenticator answers with
 // authenticator data whose flags byte says whether the user was verified.
@@ -91,7 +92,7 @@ describe('BrowserBiometrics', () => {
     const calls = installWebAuthn([{ verified: true }]);
     const store = memoryStore();
     expect(await new BrowserBiometrics({ store }).authenticate('Confirm biometric unlock for Tessal')).toBe(true);
-    const options = calls.create[0].publicKey!;
+    const options = present(calls.create[0]?.publicKey, 'the creation options');
     expect(options.authenticatorSelection).toMatchObject({ authenticatorAttachment: 'platform', userVerification: 'required' });
     expect(options.user.displayName).toBe('Confirm biometric unlock for Tessal');
     expect(store.values[BIOMETRIC_CREDENTIAL_KEY]).toBe('AQID-g');
@@ -100,11 +101,11 @@ describe('BrowserBiometrics', () => {
   it("names the credential's relying party after the bank, never a fixed name", async () => {
     const calls = installWebAuthn([{ verified: true }, { verified: true }]);
     await new BrowserBiometrics({ store: memoryStore(), relyingPartyName: () => 'Harbour Savings' }).authenticate('Confirm');
-    expect(calls.create[0].publicKey!.rp.name).toBe('Harbour Savings');
+    expect(calls.create[0]?.publicKey?.rp.name).toBe('Harbour Savings');
     // Without a name given, the page's title: the root keeps it at the bank's name.
     document.title = 'Northwind Bank';
     await new BrowserBiometrics({ store: memoryStore() }).authenticate('Confirm');
-    expect(calls.create[1].publicKey!.rp.name).toBe('Northwind Bank');
+    expect(calls.create[1]?.publicKey?.rp.name).toBe('Northwind Bank');
   });
 
   it('asks for the kept credential afterwards and needs the verified flag', async () => {
@@ -113,9 +114,9 @@ describe('BrowserBiometrics', () => {
     expect(await biometrics.authenticate('Confirm')).toBe(true);
     expect(await biometrics.authenticate('Confirm')).toBe(false);
     expect(calls.create).toEqual([]);
-    const request = calls.get[0].publicKey!;
+    const request = present(calls.get[0]?.publicKey, 'the request options');
     expect(request.userVerification).toBe('required');
-    expect([...new Uint8Array(request.allowCredentials![0].id as ArrayBuffer)]).toEqual([1, 2, 3, 250]);
+    expect([...new Uint8Array(present(request.allowCredentials?.[0], 'an allowed credential').id as ArrayBuffer)]).toEqual([1, 2, 3, 250]);
   });
 
   it.each([

@@ -53,8 +53,9 @@ function fromBase64Url(text: string): Uint8Array<ArrayBuffer> | null {
 }
 
 function userVerified(authenticatorData: ArrayBuffer | null | undefined): boolean {
-  if (!authenticatorData || authenticatorData.byteLength <= FLAGS_OFFSET) return false;
-  return (new Uint8Array(authenticatorData)[FLAGS_OFFSET] & USER_VERIFIED) !== 0;
+  if (!authenticatorData) return false;
+  const flags = new Uint8Array(authenticatorData).at(FLAGS_OFFSET);
+  return flags !== undefined && (flags & USER_VERIFIED) !== 0;
 }
 
 /**

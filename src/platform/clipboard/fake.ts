@@ -6,7 +6,7 @@ export class FakeClipboard implements Clipboard {
   failWith: Error | null = null;
 
   get text(): string | null {
-    return this.copied.length ? this.copied[this.copied.length - 1] : null;
+    return this.copied.at(-1) ?? null;
   }
 
   async copyText(text: string): Promise<void> {

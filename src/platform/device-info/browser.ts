@@ -10,7 +10,7 @@ export function parseUserAgent(userAgent: string, platformHint = ''): DeviceInfo
   const ua = userAgent ?? '';
   const android = /Android[^;)]*;\s*([^;)]*?)(?:\s+Build\/[^;)]*)?\s*[;)]/.exec(ua);
   if (android) {
-    const model = android[1].trim();
+    const model = (android[1] ?? '').trim();
     // Chrome's reduced user agent reports the model as "K".
     if (model && model !== 'K') {
       const samsung = /^(SM-|GT-|SAMSUNG)/i.test(model);

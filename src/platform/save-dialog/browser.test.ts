@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { BrowserSaveDialog, type ShowSaveFilePicker } from './browser';
 import { BrowserShareSheet } from '../share-sheet/browser';
+import { present } from '../../test/present';
 
 const bytes = new Uint8Array([37, 80, 68, 70]);
 const request = { suggestedName: 'transfer-receipt-TRF-1.pdf', bytes, mimeType: 'application/pdf' };
@@ -92,8 +93,9 @@ describe('save dialog', () => {
     const dialog = new BrowserSaveDialog({ document });
     await expect(dialog.saveFile(request)).resolves.toBe('transfer-receipt-TRF-1.pdf');
     expect(capture.downloads).toEqual([{ name: 'transfer-receipt-TRF-1.pdf', href: 'blob:test/1' }]);
-    expect(capture.created[0].type).toBe('application/pdf');
-    expect(new Uint8Array(await capture.created[0].arrayBuffer())).toEqual(bytes);
+    const blob = present(capture.created[0], 'the downloaded blob');
+    expect(blob.type).toBe('application/pdf');
+    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(bytes);
     expect(document.querySelector('a[download]')).toBeNull();
   });
 });

@@ -44,8 +44,8 @@ describe('BrowserSecureStorage', () => {
       const get = store.get('k');
       get.onsuccess = () => {
         const entry = get.result as { iv: Uint8Array; data: ArrayBuffer };
-        const bytes = new Uint8Array(entry.data.slice(0));
-        bytes[0] ^= 0xff;
+        // The first byte of the ciphertext with every bit flipped.
+        const bytes = new Uint8Array(entry.data.slice(0)).map((byte, index) => (index === 0 ? byte ^ 0xff : byte));
         store.put({ iv: entry.iv, data: bytes.buffer }, 'k');
       };
       tx.oncomplete = () => resolve();

@@ -176,7 +176,7 @@ async function settle(test: TestRegistry, problems: string[], awaited: readonly 
     () => {
       if (problems.length > 0) return;
       for (const key of awaited) {
-        const [method, pattern] = key.split(' ');
+        const [method, pattern = ''] = key.split(' ');
         const hit = test.requests.some((request) => request.method === method && matches(pattern, request.path));
         if (!hit) throw new Error(`no request to ${key} yet`);
       }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { apiClientProvider } from '../../core/network/api-client';
 import { bankFailure, createTestRegistry } from '../fake-bank';
+import { present } from '../present';
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -26,7 +27,7 @@ describe('401 storm', () => {
         },
         'GET /transactions/:n': async (request) => {
           if (request.headers.authorization !== 'Bearer test-access-1') return { n: request.params.n };
-          await wait(delays[Number(request.params.n)]);
+          await wait(present(delays[Number(request.params.n)], `the delay of request ${request.params.n}`));
           throw bankFailure('Your session has expired. Please sign in again.', 401);
         },
       },

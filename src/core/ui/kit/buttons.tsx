@@ -90,7 +90,7 @@ export interface TessalIconButtonProps {
   slot?: ButtonProps['slot'];
 }
 
-type TooltipComponent = (props: { label: string; className: string; children: ReactElement }) => ReactNode;
+type TooltipComponent = (props: { label: string; className?: string; children: ReactElement }) => ReactNode;
 
 // Tooltips (and the overlay positioning under them) arrive after start, once the first icon
 // button is on screen; until then an icon button is the button alone, named by its label.
