@@ -40,6 +40,17 @@ export default tseslint.config(
     },
   },
   {
+    // The store is asynchronous: a query or a transaction nobody awaits runs out of order and
+    // loses its errors, so the server awaits every promise it starts (or says it does not, with void).
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+    },
+  },
+  {
     // The client keeps no log of its own.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/test/**'],

@@ -57,8 +57,13 @@ function number(text: string | undefined, what: string): number {
   return value;
 }
 
-export async function runAdmin(argv: string[], dataDir: string, out: (line: string) => void = console.log): Promise<void> {
-  const db = Database.open(dataDir);
+export async function runAdmin(
+  argv: string[],
+  dataDir: string,
+  out: (line: string) => void = console.log,
+  databaseUrl: string | undefined = process.env.TESSAL_DATABASE_URL,
+): Promise<void> {
+  const db = await Database.open({ dataDir, databaseUrl: databaseUrl?.trim() || null });
   const bank = new Bank(
     db,
     {
@@ -80,14 +85,14 @@ export async function runAdmin(argv: string[], dataDir: string, out: (line: stri
     (handle) => new OutboxMailer(handle, { info: out }),
   );
   try {
-    if (!db.get('SELECT 1 FROM customers LIMIT 1') || argv[0] === 'reset') {
-      seed(bank, await seedSecrets());
+    if (!(await db.get('SELECT 1 FROM customers LIMIT 1')) || argv[0] === 'reset') {
+      await seed(bank, await seedSecrets());
       out('Loaded the demo seed.');
       if (argv[0] === 'reset') return;
     }
     const [command, ...args] = argv;
-    const customer = (email: string | undefined) => {
-      const row = email ? bank.customers.byLogin(email) : undefined;
+    const customer = async (email: string | undefined) => {
+      const row = email ? await bank.customers.byLogin(email) : undefined;
       if (!row) throw new Error(`No customer ${email ?? ''}.`);
       return row;
     };
@@ -100,61 +105,62 @@ export async function runAdmin(argv: string[], dataDir: string, out: (line: stri
       case 'config': {
         if (args[0] === 'set') {
           if (args.length < 3) throw new Error('config set <path> <value>');
-          bank.config.setPath(args[1], parseValue(args.slice(2).join(' ')));
+          await bank.config.setPath(args[1], parseValue(args.slice(2).join(' ')));
           out(`Set ${args[1]}.`);
         } else {
-          out(JSON.stringify(bank.config.get(), null, 2));
+          out(JSON.stringify(await bank.config.get(), null, 2));
         }
         return;
       }
       case 'feature': {
         if (!args[0] || !['on', 'off'].includes(args[1] ?? '')) throw new Error('feature <name> on|off');
-        bank.config.setPath(`features.${args[0]}`, args[1] === 'on');
+        await bank.config.setPath(`features.${args[0]}`, args[1] === 'on');
         out(`Feature ${args[0]} is ${args[1]}.`);
         return;
       }
       case 'customers':
-        for (const row of bank.customers.all()) {
-          const account = bank.customers.mainAccount(row.id);
+        for (const row of await bank.customers.all()) {
+          const account = await bank.customers.mainAccount(row.id);
           out(
             `${row.internet_banking_id}  ${row.email.padEnd(26)} ${`${row.first_name} ${row.last_name}`.padEnd(18)} ${account?.account_number ?? ''} ${account ? fromCents(account.balance_cents).toFixed(2) : ''}  kyc=${row.kyc_verified ? 'yes' : 'no'} transfers=${row.transfer_access}${row.transfer_enabled ? '' : '(disabled)'} 2fa=${row.two_fa_method}${row.locked ? ' LOCKED' : ''}${row.email_verified ? '' : ' (unverified e-mail)'}`,
           );
         }
         return;
       case 'transfer-access': {
-        const row = customer(args[0]);
+        const row = await customer(args[0]);
         if (!args[1]) throw new Error('transfer-access <email> <active|suspended>');
-        setTransferAccess(bank, row, args[1]);
+        await setTransferAccess(bank, row, args[1]);
         out(`${row.email}: transfer access ${args[1]}.`);
         return;
       }
       case 'lock':
       case 'unlock': {
-        const row = customer(args[0]);
-        setLocked(bank, row, command === 'lock');
+        const row = await customer(args[0]);
+        await setLocked(bank, row, command === 'lock');
         out(`${row.email} ${command}ed.`);
         return;
       }
       case 'blocks': {
-        const row = customer(args[0]);
-        const blocks = bank.limits.blocks(row.id);
+        const row = await customer(args[0]);
+        const blocks = await bank.limits.blocks(row.id);
         if (blocks.length === 0) out(`${row.email}: nothing blocked.`);
         for (const block of blocks) out(`${row.email}: ${block.purpose} blocked since ${new Date(block.blocked_at).toISOString()}`);
         return;
       }
       case 'unblock': {
-        const row = customer(args[0]);
+        const row = await customer(args[0]);
         const purpose = args[1];
         if (purpose !== undefined && !(PURPOSES as readonly string[]).includes(purpose)) throw new Error(`unblock <email> [${PURPOSES.join('|')}]`);
-        const cleared = (purpose === undefined ? PURPOSES : [purpose as Purpose]).filter((each) => clearBlock(bank, row, each));
+        const cleared: Purpose[] = [];
+        for (const each of purpose === undefined ? PURPOSES : [purpose as Purpose]) if (await clearBlock(bank, row, each)) cleared.push(each);
         out(cleared.length > 0 ? `${row.email}: unblocked ${cleared.join(', ')}.` : `${row.email}: nothing was blocked; the attempt counts are cleared.`);
         return;
       }
       case 'wire-codes': {
-        const row = customer(args[0]);
-        const definitions = bank.config.get().wire_codes;
-        if (args[1]) bank.customers.setWireCode(row.id, number(args[1], 'The code number'), String(args[2] ?? ''));
-        for (const code of bank.customers.ensureWireCodes(
+        const row = await customer(args[0]);
+        const definitions = (await bank.config.get()).wire_codes;
+        if (args[1]) await bank.customers.setWireCode(row.id, number(args[1], 'The code number'), String(args[2] ?? ''));
+        for (const code of await bank.customers.ensureWireCodes(
           row.id,
           definitions.map((definition) => definition.number),
         )) {
@@ -164,43 +170,43 @@ export async function runAdmin(argv: string[], dataDir: string, out: (line: stri
       }
       case 'kyc': {
         if (args[0] === 'approve' || args[0] === 'reject') {
-          const row = customer(args[1]);
-          decideKyc(bank, row, args[0] === 'approve', args.slice(2).join(' '));
+          const row = await customer(args[1]);
+          await decideKyc(bank, row, args[0] === 'approve', args.slice(2).join(' '));
           out(`${row.email}: KYC ${args[0] === 'approve' ? 'approved' : 'rejected'}.`);
         } else {
-          const pending = bank.kyc.pending();
+          const pending = await bank.kyc.pending();
           if (pending.length === 0) out('No KYC submissions waiting.');
           for (const row of pending) out(`${row.email}  id ${row.id_number}  submitted ${row.submitted_at}`);
         }
         return;
       }
       case 'tickets':
-        for (const row of bank.tickets.all(args[0])) out(`#${row.id}  ${row.status.padEnd(9)} ${row.email.padEnd(24)} ${row.subject}`);
+        for (const row of await bank.tickets.all(args[0])) out(`#${row.id}  ${row.status.padEnd(9)} ${row.email.padEnd(24)} ${row.subject}`);
         return;
       case 'ticket': {
         if (args[0] === 'reply') {
           const id = number(args[1], 'The ticket id');
           const message = args.slice(2).join(' ').trim();
           if (!message) throw new Error('ticket reply <id> <message>');
-          staffReply(bank, id, message);
+          await staffReply(bank, id, message);
           out(`Replied to ticket #${id}.`);
         } else if (args[0] === 'close') {
           const id = number(args[1], 'The ticket id');
-          if (!bank.tickets.byId(id)) throw new Error(`No ticket ${id}.`);
-          bank.tickets.setStatus(id, 'closed');
+          if (!(await bank.tickets.byId(id))) throw new Error(`No ticket ${id}.`);
+          await bank.tickets.setStatus(id, 'closed');
           out(`Closed ticket #${id}.`);
         } else {
-          const ticket = bank.tickets.byId(number(args[0], 'The ticket id'));
+          const ticket = await bank.tickets.byId(number(args[0], 'The ticket id'));
           if (!ticket) throw new Error(`No ticket ${args[0]}.`);
           out(`#${ticket.id} ${ticket.subject} [${ticket.status}]`);
-          for (const message of bank.tickets.messages(ticket.id))
+          for (const message of await bank.tickets.messages(ticket.id))
             out(`  ${message.sender === 'user' ? 'customer' : 'staff   '} ${message.created_at}  ${message.message}`);
         }
         return;
       }
       case 'plans':
         for (const kind of ['fdr', 'dps'] as const) {
-          for (const plan of bank.investments.plans(kind)) {
+          for (const plan of await bank.investments.plans(kind)) {
             out(
               `#${plan.id} ${kind}  ${plan.plan_name}  ${plan.interest_rate}%  ${plan.tenure_months} months  ${kind === 'fdr' ? `${fromCents(plan.min_cents ?? 0)} - ${fromCents(plan.max_cents ?? 0)}` : `${fromCents(plan.daily_cents ?? 0)}/day`}`,
             );
@@ -210,7 +216,7 @@ export async function runAdmin(argv: string[], dataDir: string, out: (line: stri
       case 'plan': {
         const [action, kind, name, rate, months, a, b] = args;
         if (action !== 'add' || (kind !== 'fdr' && kind !== 'dps') || !name) throw new Error('plan add fdr|dps <name> <rate> <months> ...');
-        const plan = bank.investments.addPlan({
+        const plan = await bank.investments.addPlan({
           kind,
           plan_name: name,
           interest_rate: number(rate, 'The rate'),
@@ -223,44 +229,44 @@ export async function runAdmin(argv: string[], dataDir: string, out: (line: stri
         return;
       }
       case 'stocks':
-        for (const stock of bank.stocks.available())
+        for (const stock of await bank.stocks.available())
           out(`#${stock.id} ${stock.symbol.padEnd(5)} ${stock.stock_name}  ${fromCents(stock.price_cents).toFixed(2)}  ${stock.percentage}%`);
         return;
       case 'stock': {
         const [action, name, symbol, price, percentage] = args;
         if (action !== 'add' || !name) throw new Error('stock add <name> <symbol> <price> <percentage>');
-        const stock = bank.stocks.add(name, symbol ?? '', toCents(number(price, 'The price')), number(percentage, 'The percentage'));
+        const stock = await bank.stocks.add(name, symbol ?? '', toCents(number(price, 'The price')), number(percentage, 'The percentage'));
         out(`Added stock #${stock.id} ${stock.stock_name}.`);
         return;
       }
       case 'deposits':
-        for (const row of bank.deposits.all(args[0]))
+        for (const row of await bank.deposits.all(args[0]))
           out(`#${row.id}  ${row.status.padEnd(14)} ${row.email.padEnd(24)} ${row.crypto_name} ${fromCents(row.amount_cents).toFixed(2)} ${row.reference}`);
         return;
       case 'deposit':
-        decideDeposit(bank, number(args[1], 'The deposit id'), args[0] === 'approve');
+        await decideDeposit(bank, number(args[1], 'The deposit id'), args[0] === 'approve');
         out(`Deposit #${args[1]} ${args[0] === 'approve' ? 'approved and credited' : 'rejected'}.`);
         return;
       case 'cards':
-        for (const row of bank.cards.allRequests()) out(`#${row.id}  ${row.status.padEnd(9)} ${row.email.padEnd(24)} ${row.card_type}`);
+        for (const row of await bank.cards.allRequests()) out(`#${row.id}  ${row.status.padEnd(9)} ${row.email.padEnd(24)} ${row.card_type}`);
         return;
       case 'card':
-        decideCardRequest(bank, number(args[1], 'The request id'), args[0] === 'approve');
+        await decideCardRequest(bank, number(args[1], 'The request id'), args[0] === 'approve');
         out(`Card request #${args[1]} ${args[0] === 'approve' ? 'approved' : 'rejected'}.`);
         return;
       case 'loans':
-        for (const row of bank.loans.all(args[0]))
+        for (const row of await bank.loans.all(args[0]))
           out(`#${row.id}  ${row.status.padEnd(9)} ${row.email.padEnd(24)} ${row.loan_type} ${fromCents(row.amount_cents).toFixed(2)} ${row.reference}`);
         return;
       case 'loan':
-        decideLoan(bank, number(args[1], 'The loan id'), args[0] === 'approve');
+        await decideLoan(bank, number(args[1], 'The loan id'), args[0] === 'approve');
         out(`Loan #${args[1]} ${args[0] === 'approve' ? 'approved and paid out' : 'rejected'}.`);
         return;
       case 'outbox':
-        for (const row of bank.outbox.forRecipient(args[0] ?? null)) out(`${row.created_at}  ${row.recipient}  ${row.subject}  code ${row.code ?? '-'}`);
+        for (const row of await bank.outbox.forRecipient(args[0] ?? null)) out(`${row.created_at}  ${row.recipient}  ${row.subject}  code ${row.code ?? '-'}`);
         return;
       case 'purge': {
-        const counts = purge(bank);
+        const counts = await purge(bank);
         out(
           Object.entries(counts)
             .map(([what, n]) => `${what} ${n}`)
@@ -272,7 +278,7 @@ export async function runAdmin(argv: string[], dataDir: string, out: (line: stri
         throw new Error(`Unknown command "${command}".\n\n${USAGE}`);
     }
   } finally {
-    bank.close();
+    await bank.close();
   }
 }
 

@@ -41,7 +41,10 @@ import { publicConfig } from './routes/config.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export interface AppOptions {
+  /** Uploads and the PIN key; the SQLite database too unless `databaseUrl` is given. */
   dataDir: string;
+  /** postgres://… keeps the data in PostgreSQL, shared by every server process given the same URL. */
+  databaseUrl?: string | null;
   /** Folder of the built client to serve; null or missing serves the API alone. */
   staticDir?: string | null;
   testMode?: boolean;
@@ -153,26 +156,28 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
       if (options.smtpUrl) return new SmtpMailer(options.smtpUrl, options.mailFrom ?? 'no-reply@tessal.test', log);
       return new OutboxMailer(db, log);
     });
-  const db = Database.open(dataDir);
+  const db = await Database.open({ dataDir, databaseUrl: options.databaseUrl });
   const bank = new Bank(db, settings, makeMailer, options.now);
   bank.log = log;
   const harness = new TestHarness();
-  const isEmpty = !db.get('SELECT 1 FROM customers LIMIT 1');
   const freshSeed = async (): Promise<void> => {
     const secrets = await seedSecrets();
-    seed(bank, secrets);
+    await seed(bank, secrets);
   };
-  if (options.reset || isEmpty) await freshSeed();
+  // Processes starting together on one store seed it once.
+  await db.exclusive('seed', async () => {
+    if (options.reset || !(await db.get('SELECT 1 FROM customers LIMIT 1'))) await freshSeed();
+  });
   // What can no longer be used is deleted at start and then every hour.
-  const housekeep = (): void => {
+  const housekeep = async (): Promise<void> => {
     try {
-      purge(bank);
+      await purge(bank);
     } catch (error) {
       app.log.error({ err: error }, 'housekeeping failed');
     }
   };
-  housekeep();
-  const housekeeping = setInterval(housekeep, 60 * 60 * 1000);
+  await housekeep();
+  const housekeeping = setInterval(() => void housekeep(), 60 * 60 * 1000);
   housekeeping.unref();
   const servedRoutes: Array<{ method: string; url: string }> = [];
   app.addHook('onRoute', (route) => {
@@ -184,7 +189,7 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
   app.decorateRequest('auth', null);
   app.addHook('onClose', async () => {
     clearInterval(housekeeping);
-    bank.close();
+    await bank.close();
     logFile?.close();
   });
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
@@ -244,8 +249,8 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
 
   const indexHtml = clientPage !== null;
   /** The client's page with this bank's sign-in form, brand and configuration written in. */
-  const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
-    const config = bank.config.get();
+  const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
+    const config = await bank.config.get();
     const page = clientPage!.page(config, () => asSent(CONFIG_DATA, publicConfig(config)) as Record<string, unknown>);
     const accepts = String(request.headers['accept-encoding'] ?? '');
     reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8');
@@ -254,7 +259,7 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
     if (/\bgzip\b/.test(accepts)) return reply.header('Content-Encoding', 'gzip').send(page.gzip);
     return reply.send(page.html);
   };
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0];
     const apiLike = path.startsWith(API_BASE) || path.startsWith('/__test') || path.startsWith('/demo/api');
     // A missing file (a name with an extension) stays a 404; answering HTML for a script or an
@@ -264,7 +269,7 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
     if (path === '/favicon.ico' && request.method === 'GET') return reply.status(204).send();
     if (!apiLike && !looksLikeFile && indexHtml && (request.method === 'GET' || request.method === 'HEAD')) {
       // Client-side routes ("/login", "/register" ...) all load the one page.
-      return sendPage(request, reply);
+      return await sendPage(request, reply);
     }
     return reply.status(404).send(failure(`There is nothing at ${request.method} ${path}.`));
   });
@@ -314,7 +319,7 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
       // One gate for everything except the routes marked public (sign-in flows, config, avatars).
       api.addHook('onRequest', async (request) => {
         if (request.routeOptions.config.public === true || !request.routeOptions.url) return;
-        request.auth = authenticate(bank, request.headers.authorization);
+        request.auth = await authenticate(bank, request.headers.authorization);
       });
       configRoutes(api, bank);
       authRoutes(api, bank);
@@ -351,7 +356,9 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
       // The build writes .br and .gz beside each text file; the browser gets the smallest it accepts.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => res.header('Cache-Control', staticCacheControl(path)),
+      setHeaders: (res, path) => {
+        res.header('Cache-Control', staticCacheControl(path));
+      },
     });
   }
   return app as unknown as BankApp;

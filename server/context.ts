@@ -146,18 +146,18 @@ export class Bank {
   }
 
   /** Runs `work` later unless the app closes first (demo support replies). */
-  later(ms: number, work: () => void): void {
+  later(ms: number, work: () => Promise<void>): void {
     const timer = setTimeout(() => {
       this._timers.delete(timer);
-      work();
+      void work();
     }, ms);
     timer.unref();
     this._timers.add(timer);
   }
 
-  close(): void {
+  async close(): Promise<void> {
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
-    this.db.close();
+    await this.db.close();
   }
 }

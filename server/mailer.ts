@@ -39,7 +39,7 @@ export class OutboxMailer implements Mailer {
   }
 
   async send(message: MailMessage): Promise<void> {
-    this._db.run(
+    await this._db.run(
       'INSERT INTO outbox (recipient, subject, code, body, created_at) VALUES (?, ?, ?, ?, ?)',
       message.to,
       message.subject,

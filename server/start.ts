@@ -108,6 +108,7 @@ if (stale) {
 
 const options = {
   dataDir,
+  databaseUrl: env.TESSAL_DATABASE_URL?.trim() || null,
   staticDir,
   testMode,
   accessTtlSeconds: accessTtl,

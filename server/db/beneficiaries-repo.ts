@@ -22,13 +22,13 @@ export class BeneficiariesRepository {
     this._db = db;
   }
 
-  list(customerId: number): BeneficiaryRow[] {
-    return this._db.all<BeneficiaryRow>('SELECT * FROM beneficiaries WHERE customer_id = ? ORDER BY id DESC', customerId);
+  async list(customerId: number): Promise<BeneficiaryRow[]> {
+    return await this._db.all<BeneficiaryRow>('SELECT * FROM beneficiaries WHERE customer_id = ? ORDER BY id DESC', customerId);
   }
 
   /** Saving the same recipient again updates it instead of duplicating it. */
-  save(customerId: number, b: Omit<BeneficiaryRow, 'id' | 'customer_id' | 'created_at'>, createdAt = now()): BeneficiaryRow {
-    this._db.run(
+  async save(customerId: number, b: Omit<BeneficiaryRow, 'id' | 'customer_id' | 'created_at'>, createdAt = now()): Promise<BeneficiaryRow> {
+    await this._db.run(
       `INSERT INTO beneficiaries (customer_id, transfer_type, account_name, account_number, bank_name, routing_number, swift_code, bank_country, account_type, nickname, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (customer_id, transfer_type, account_number) DO UPDATE SET account_name = excluded.account_name, bank_name = excluded.bank_name,
@@ -46,15 +46,15 @@ export class BeneficiariesRepository {
       b.nickname,
       createdAt,
     );
-    return this._db.get<BeneficiaryRow>(
+    return (await this._db.get<BeneficiaryRow>(
       'SELECT * FROM beneficiaries WHERE customer_id = ? AND transfer_type = ? AND account_number = ?',
       customerId,
       b.transfer_type,
       b.account_number,
-    )!;
+    ))!;
   }
 
-  remove(customerId: number, id: number): boolean {
-    return this._db.run('DELETE FROM beneficiaries WHERE id = ? AND customer_id = ?', id, customerId).changes === 1;
+  async remove(customerId: number, id: number): Promise<boolean> {
+    return (await this._db.run('DELETE FROM beneficiaries WHERE id = ? AND customer_id = ?', id, customerId)).changes === 1;
   }
 }

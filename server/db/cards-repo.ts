@@ -29,32 +29,32 @@ export class CardsRepository {
     this._db = db;
   }
 
-  cards(customerId: number): CardRow[] {
-    return this._db.all<CardRow>('SELECT * FROM cards WHERE customer_id = ? ORDER BY id', customerId);
+  async cards(customerId: number): Promise<CardRow[]> {
+    return await this._db.all<CardRow>('SELECT * FROM cards WHERE customer_id = ? ORDER BY id', customerId);
   }
 
-  requests(customerId: number): CardRequestRow[] {
-    return this._db.all<CardRequestRow>('SELECT * FROM card_requests WHERE customer_id = ? ORDER BY id DESC', customerId);
+  async requests(customerId: number): Promise<CardRequestRow[]> {
+    return await this._db.all<CardRequestRow>('SELECT * FROM card_requests WHERE customer_id = ? ORDER BY id DESC', customerId);
   }
 
-  pendingRequest(customerId: number): CardRequestRow | undefined {
-    return this._db.get<CardRequestRow>("SELECT * FROM card_requests WHERE customer_id = ? AND status = 'pending'", customerId);
+  async pendingRequest(customerId: number): Promise<CardRequestRow | undefined> {
+    return await this._db.get<CardRequestRow>("SELECT * FROM card_requests WHERE customer_id = ? AND status = 'pending'", customerId);
   }
 
-  request(id: number): CardRequestRow | undefined {
-    return this._db.get<CardRequestRow>('SELECT * FROM card_requests WHERE id = ?', id);
+  async request(id: number): Promise<CardRequestRow | undefined> {
+    return await this._db.get<CardRequestRow>('SELECT * FROM card_requests WHERE id = ?', id);
   }
 
-  allRequests(status?: string): Array<CardRequestRow & { email: string }> {
-    return this._db.all(
+  async allRequests(status?: string): Promise<Array<CardRequestRow & { email: string }>> {
+    return await this._db.all(
       'SELECT r.*, c.email FROM card_requests r JOIN customers c ON c.id = r.customer_id WHERE (? IS NULL OR r.status = ?) ORDER BY r.id',
       status ?? null,
       status ?? null,
     );
   }
 
-  addRequest(customerId: number, cardType: string, feeCents: number, status = 'pending', createdAt = now()): CardRequestRow {
-    const { lastInsertRowid } = this._db.run(
+  async addRequest(customerId: number, cardType: string, feeCents: number, status = 'pending', createdAt = now()): Promise<CardRequestRow> {
+    const lastInsertRowid = await this._db.insert(
       'INSERT INTO card_requests (customer_id, card_type, fee_cents, status, created_at) VALUES (?, ?, ?, ?, ?)',
       customerId,
       cardType,
@@ -62,15 +62,15 @@ export class CardsRepository {
       status,
       createdAt,
     );
-    return this.request(lastInsertRowid)!;
+    return (await this.request(lastInsertRowid))!;
   }
 
-  setRequestStatus(id: number, status: string): void {
-    this._db.run('UPDATE card_requests SET status = ? WHERE id = ?', status, id);
+  async setRequestStatus(id: number, status: string): Promise<void> {
+    await this._db.run('UPDATE card_requests SET status = ? WHERE id = ?', status, id);
   }
 
-  addCard(customerId: number, card: Omit<CardRow, 'id' | 'customer_id' | 'created_at'>, createdAt = now()): void {
-    this._db.run(
+  async addCard(customerId: number, card: Omit<CardRow, 'id' | 'customer_id' | 'created_at'>, createdAt = now()): Promise<void> {
+    await this._db.run(
       'INSERT INTO cards (customer_id, name, card_type, status, last_four, expiration, limit_cents, spent_cents, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
       customerId,
       card.name,

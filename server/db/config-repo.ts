@@ -216,11 +216,11 @@ export class ConfigRepository {
   }
 
   /** The configuration in force; frozen and shared, so callers read it and never change it. */
-  get(): Readonly<BankConfig> {
-    const version = this._db.version();
+  async get(): Promise<Readonly<BankConfig>> {
+    const version = await this._db.version();
     const cached = this._cached;
     if (cached && cached.version === version) return cached.config;
-    const row = this._db.get<{ value: string }>("SELECT value FROM settings WHERE key = 'config'");
+    const row = await this._db.get<{ value: string }>("SELECT value FROM settings WHERE key = 'config'");
     const text = row?.value ?? null;
     // Another connection's commit that did not touch the configuration keeps the parsed copy.
     const config = cached && cached.text === text ? cached.config : deepFreeze(readConfig(parseStored(text)).config);
@@ -228,8 +228,8 @@ export class ConfigRepository {
     return config;
   }
 
-  save(config: BankConfig): void {
-    this._db.run("INSERT INTO settings (key, value) VALUES ('config', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value", JSON.stringify(config));
+  async save(config: BankConfig): Promise<void> {
+    await this._db.run("INSERT INTO settings (key, value) VALUES ('config', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value", JSON.stringify(config));
     this._cached = null;
   }
 
@@ -238,8 +238,8 @@ export class ConfigRepository {
    * wrong type for its field is refused (an Error that says what the field takes), and nothing
    * is written.
    */
-  setPath(path: string, value: unknown): BankConfig {
-    const config = structuredClone(this.get()) as unknown as Record<string, unknown>;
+  async setPath(path: string, value: unknown): Promise<BankConfig> {
+    const config = structuredClone(await this.get()) as unknown as Record<string, unknown>;
     const keys = path.split('.').filter(Boolean);
     if (keys.length === 0 || keys.some((key) => key === '__proto__' || key === 'constructor' || key === 'prototype')) {
       throw new Error(`Not a configuration path: ${path}`);
@@ -254,20 +254,20 @@ export class ConfigRepository {
     const dotted = keys.join('.');
     const problem = readConfig(config).problems.find((text) => text.startsWith(`${dotted} `) || text.startsWith(`${dotted}.`) || text.startsWith(`${dotted}[`));
     if (problem) throw new Error(`Not changed: ${problem}`);
-    this.save(config as unknown as BankConfig);
+    await this.save(config as unknown as BankConfig);
     return readConfig(config).config;
   }
 
   /** A per-installation secret for keyed hashes (idempotency fingerprints, one-time codes). */
-  secret(): string {
-    const version = this._db.version();
+  async secret(): Promise<string> {
+    const version = await this._db.version();
     if (this._secret && this._secret.version === version) return this._secret.value;
-    let row = this._db.get<{ value: string }>("SELECT value FROM settings WHERE key = 'secret'");
+    let row = await this._db.get<{ value: string }>("SELECT value FROM settings WHERE key = 'secret'");
     if (!row) {
-      this._db.run("INSERT OR IGNORE INTO settings (key, value) VALUES ('secret', ?)", randomBytes(32).toString('hex'));
-      row = this._db.get<{ value: string }>("SELECT value FROM settings WHERE key = 'secret'")!;
+      await this._db.run("INSERT OR IGNORE INTO settings (key, value) VALUES ('secret', ?)", randomBytes(32).toString('hex'));
+      row = (await this._db.get<{ value: string }>("SELECT value FROM settings WHERE key = 'secret'"))!;
     }
-    this._secret = { version: this._db.version(), value: row.value };
+    this._secret = { version: await this._db.version(), value: row.value };
     return row.value;
   }
 }

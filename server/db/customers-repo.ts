@@ -76,50 +76,50 @@ export class CustomersRepository {
     this._db = db;
   }
 
-  byId(id: number): CustomerRow | undefined {
-    return this._db.get<CustomerRow>('SELECT * FROM customers WHERE id = ?', id);
+  async byId(id: number): Promise<CustomerRow | undefined> {
+    return await this._db.get<CustomerRow>('SELECT * FROM customers WHERE id = ?', id);
   }
 
-  byEmail(email: string): CustomerRow | undefined {
-    return this._db.get<CustomerRow>('SELECT * FROM customers WHERE email = ?', email.trim());
+  async byEmail(email: string): Promise<CustomerRow | undefined> {
+    return await this._db.get<CustomerRow>('SELECT * FROM customers WHERE email = ?', email.trim());
   }
 
   /** Sign-in accepts the internet-banking ID or the e-mail address, in any letter case. */
-  byLogin(login: string): CustomerRow | undefined {
+  async byLogin(login: string): Promise<CustomerRow | undefined> {
     const value = login.trim();
-    return this._db.get<CustomerRow>('SELECT * FROM customers WHERE email = ? OR internet_banking_id = ?', value, value);
+    return await this._db.get<CustomerRow>('SELECT * FROM customers WHERE email = ? OR internet_banking_id = ?', value, value);
   }
 
-  all(): CustomerRow[] {
-    return this._db.all<CustomerRow>('SELECT * FROM customers ORDER BY id');
+  async all(): Promise<CustomerRow[]> {
+    return await this._db.all<CustomerRow>('SELECT * FROM customers ORDER BY id');
   }
 
-  mainAccount(customerId: number): AccountRow | undefined {
-    return this._db.get<AccountRow>('SELECT * FROM accounts WHERE customer_id = ? ORDER BY id LIMIT 1', customerId);
+  async mainAccount(customerId: number): Promise<AccountRow | undefined> {
+    return await this._db.get<AccountRow>('SELECT * FROM accounts WHERE customer_id = ? ORDER BY id LIMIT 1', customerId);
   }
 
   /** The main account, or the envelope's 404 when the customer has none (closed or never opened). */
-  requireMainAccount(customerId: number): AccountRow {
-    const account = this.mainAccount(customerId);
+  async requireMainAccount(customerId: number): Promise<AccountRow> {
+    const account = await this.mainAccount(customerId);
     if (!account) throw new ApiError(404, 'Your account could not be found.');
     return account;
   }
 
-  accountByNumber(
+  async accountByNumber(
     accountNumber: string,
-  ): (AccountRow & { first_name: string; last_name: string; customer_status: string; email_verified: number }) | undefined {
-    return this._db.get(
+  ): Promise<(AccountRow & { first_name: string; last_name: string; customer_status: string; email_verified: number }) | undefined> {
+    return await this._db.get(
       `SELECT a.*, c.first_name, c.last_name, c.status AS customer_status, c.email_verified
        FROM accounts a JOIN customers c ON c.id = a.customer_id WHERE a.account_number = ?`,
       accountNumber,
     );
   }
 
-  create(input: NewCustomer): { customer: CustomerRow; account: AccountRow } {
-    return this._db.transaction(() => {
+  async create(input: NewCustomer): Promise<{ customer: CustomerRow; account: AccountRow }> {
+    return await this._db.transaction(async () => {
       const now = input.created_at ?? new Date().toISOString();
-      const ibid = input.internet_banking_id ?? this._nextBankingId();
-      const { lastInsertRowid: id } = this._db.run(
+      const ibid = input.internet_banking_id ?? (await this._nextBankingId());
+      const id = await this._db.insert(
         `INSERT INTO customers (email, internet_banking_id, first_name, last_name, phone, date_of_birth, gender, address, state, zipcode,
            support_phone, password_hash, pin_hash, two_fa_method, email_verified, kyc_verified, transfer_enabled, transfer_access, status, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -144,8 +144,8 @@ export class CustomersRepository {
         input.status ?? 'active',
         now,
       );
-      const accountNumber = input.account_number ?? this._newAccountNumber();
-      this._db.run(
+      const accountNumber = input.account_number ?? (await this._newAccountNumber());
+      await this._db.run(
         'INSERT INTO accounts (customer_id, account_number, account_type, currency, balance_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)',
         id,
         accountNumber,
@@ -154,15 +154,15 @@ export class CustomersRepository {
         input.balance_cents ?? 0,
         now,
       );
-      this._db.run('INSERT INTO kyc_records (customer_id, status) VALUES (?, ?)', id, input.kyc_verified ? 'approved' : 'not_submitted');
-      return { customer: this.byId(id)!, account: this.requireMainAccount(id) };
+      await this._db.run('INSERT INTO kyc_records (customer_id, status) VALUES (?, ?)', id, input.kyc_verified ? 'approved' : 'not_submitted');
+      return { customer: (await this.byId(id))!, account: await this.requireMainAccount(id) };
     });
   }
 
   /** Replaces a registration that never verified its e-mail, keeping its ids. */
-  replacePending(id: number, input: NewCustomer): void {
-    this._db.transaction(() => {
-      this._db.run(
+  async replacePending(id: number, input: NewCustomer): Promise<void> {
+    await this._db.transaction(async () => {
+      await this._db.run(
         `UPDATE customers SET first_name = ?, last_name = ?, phone = ?, date_of_birth = ?, gender = ?, address = ?, state = ?, zipcode = ?,
            password_hash = ?, pin_hash = ? WHERE id = ? AND email_verified = 0`,
         input.first_name,
@@ -177,81 +177,81 @@ export class CustomersRepository {
         input.pin_hash,
         id,
       );
-      this._db.run('UPDATE accounts SET account_type = ?, currency = ? WHERE customer_id = ?', input.account_type, input.currency, id);
+      await this._db.run('UPDATE accounts SET account_type = ?, currency = ? WHERE customer_id = ?', input.account_type, input.currency, id);
     });
   }
 
-  markEmailVerified(id: number): void {
-    this._db.run("UPDATE customers SET email_verified = 1, status = 'active' WHERE id = ?", id);
+  async markEmailVerified(id: number): Promise<void> {
+    await this._db.run("UPDATE customers SET email_verified = 1, status = 'active' WHERE id = ?", id);
   }
 
-  updateProfile(id: number, values: Partial<Record<ProfileField, string>>): void {
+  async updateProfile(id: number, values: Partial<Record<ProfileField, string>>): Promise<void> {
     for (const field of PROFILE_FIELDS) {
       const value = values[field];
       if (value === undefined) continue;
       // The column name comes from the fixed list above, never from the request.
-      this._db.run(`UPDATE customers SET ${field} = ? WHERE id = ?`, value, id);
+      await this._db.run(`UPDATE customers SET ${field} = ? WHERE id = ?`, value, id);
     }
   }
 
-  setPassword(id: number, hash: string): void {
-    this._db.run('UPDATE customers SET password_hash = ? WHERE id = ?', hash, id);
+  async setPassword(id: number, hash: string): Promise<void> {
+    await this._db.run('UPDATE customers SET password_hash = ? WHERE id = ?', hash, id);
   }
 
   /** Replaces the PIN's stored hash unless it changed meanwhile (a hash upgraded on a right PIN). */
-  replacePinHash(id: number, previous: string, hash: string): void {
-    this._db.run('UPDATE customers SET pin_hash = ? WHERE id = ? AND pin_hash = ?', hash, id, previous);
+  async replacePinHash(id: number, previous: string, hash: string): Promise<void> {
+    await this._db.run('UPDATE customers SET pin_hash = ? WHERE id = ? AND pin_hash = ?', hash, id, previous);
   }
 
-  setTwoFaMethod(id: number, method: string): void {
-    this._db.run('UPDATE customers SET two_fa_method = ? WHERE id = ?', method, id);
+  async setTwoFaMethod(id: number, method: string): Promise<void> {
+    await this._db.run('UPDATE customers SET two_fa_method = ? WHERE id = ?', method, id);
   }
 
-  setAvatar(id: number, file: string | null): void {
-    this._db.run('UPDATE customers SET avatar_file = ? WHERE id = ?', file, id);
+  async setAvatar(id: number, file: string | null): Promise<void> {
+    await this._db.run('UPDATE customers SET avatar_file = ? WHERE id = ?', file, id);
   }
 
-  byAvatar(file: string): CustomerRow | undefined {
-    return this._db.get<CustomerRow>('SELECT * FROM customers WHERE avatar_file = ?', file);
+  async byAvatar(file: string): Promise<CustomerRow | undefined> {
+    return await this._db.get<CustomerRow>('SELECT * FROM customers WHERE avatar_file = ?', file);
   }
 
-  setFlags(
+  async setFlags(
     id: number,
     flags: { kyc_verified?: boolean; transfer_enabled?: boolean; transfer_access?: string; locked?: boolean; two_fa_method?: string },
-  ): void {
+  ): Promise<void> {
     if (flags.kyc_verified !== undefined) {
-      this._db.run('UPDATE customers SET kyc_verified = ? WHERE id = ?', flags.kyc_verified ? 1 : 0, id);
-      this._db.run(
+      await this._db.run('UPDATE customers SET kyc_verified = ? WHERE id = ?', flags.kyc_verified ? 1 : 0, id);
+      await this._db.run(
         'UPDATE kyc_records SET status = ?, reviewed_at = ? WHERE customer_id = ?',
         flags.kyc_verified ? 'approved' : 'not_submitted',
         new Date().toISOString(),
         id,
       );
     }
-    if (flags.transfer_enabled !== undefined) this._db.run('UPDATE customers SET transfer_enabled = ? WHERE id = ?', flags.transfer_enabled ? 1 : 0, id);
-    if (flags.transfer_access !== undefined) this._db.run('UPDATE customers SET transfer_access = ? WHERE id = ?', flags.transfer_access, id);
-    if (flags.locked !== undefined) this._db.run('UPDATE customers SET locked = ? WHERE id = ?', flags.locked ? 1 : 0, id);
-    if (flags.two_fa_method !== undefined) this._db.run('UPDATE customers SET two_fa_method = ? WHERE id = ?', flags.two_fa_method, id);
+    if (flags.transfer_enabled !== undefined) await this._db.run('UPDATE customers SET transfer_enabled = ? WHERE id = ?', flags.transfer_enabled ? 1 : 0, id);
+    if (flags.transfer_access !== undefined) await this._db.run('UPDATE customers SET transfer_access = ? WHERE id = ?', flags.transfer_access, id);
+    if (flags.locked !== undefined) await this._db.run('UPDATE customers SET locked = ? WHERE id = ?', flags.locked ? 1 : 0, id);
+    if (flags.two_fa_method !== undefined) await this._db.run('UPDATE customers SET two_fa_method = ? WHERE id = ?', flags.two_fa_method, id);
   }
 
-  setBalance(customerId: number, cents: number): void {
-    this._db.run('UPDATE accounts SET balance_cents = ? WHERE customer_id = ?', cents, customerId);
+  async setBalance(customerId: number, cents: number): Promise<void> {
+    await this._db.run('UPDATE accounts SET balance_cents = ? WHERE customer_id = ?', cents, customerId);
   }
 
-  wireCodes(customerId: number): Array<{ number: number; code: string }> {
-    return this._db.all('SELECT number, code FROM wire_codes WHERE customer_id = ? ORDER BY number', customerId);
+  async wireCodes(customerId: number): Promise<Array<{ number: number; code: string }>> {
+    return await this._db.all('SELECT number, code FROM wire_codes WHERE customer_id = ? ORDER BY number', customerId);
   }
 
   /** Every configured code number gets a value for the customer the first time it is needed. */
-  ensureWireCodes(customerId: number, numbers: number[]): Array<{ number: number; code: string }> {
+  async ensureWireCodes(customerId: number, numbers: number[]): Promise<Array<{ number: number; code: string }>> {
     for (const number of numbers) {
-      this._db.run('INSERT OR IGNORE INTO wire_codes (customer_id, number, code) VALUES (?, ?, ?)', customerId, number, digits(6));
+      await this._db.run('INSERT OR IGNORE INTO wire_codes (customer_id, number, code) VALUES (?, ?, ?)', customerId, number, digits(6));
     }
-    return this.wireCodes(customerId).filter((row) => numbers.includes(row.number));
+    return (await this.wireCodes(customerId)).filter((row) => numbers.includes(row.number));
   }
 
-  setWireCode(customerId: number, number: number, code: string): void {
-    this._db.run(
+  async setWireCode(customerId: number, number: number, code: string): Promise<void> {
+    await this._db.run(
       'INSERT INTO wire_codes (customer_id, number, code) VALUES (?, ?, ?) ON CONFLICT (customer_id, number) DO UPDATE SET code = excluded.code',
       customerId,
       number,
@@ -259,17 +259,17 @@ export class CustomersRepository {
     );
   }
 
-  private _nextBankingId(): string {
-    const row = this._db.get<{ n: number | null }>(
+  private async _nextBankingId(): Promise<string> {
+    const row = await this._db.get<{ n: number | null }>(
       "SELECT MAX(CAST(SUBSTR(internet_banking_id, 3) AS INTEGER)) AS n FROM customers WHERE internet_banking_id LIKE 'TB%'",
     );
     return `TB${Math.max(100000, row?.n ?? 0) + 1}`;
   }
 
-  private _newAccountNumber(): string {
+  private async _newAccountNumber(): Promise<string> {
     for (;;) {
       const candidate = `20${digits(8)}`;
-      if (!this._db.get('SELECT 1 FROM accounts WHERE account_number = ?', candidate)) return candidate;
+      if (!(await this._db.get('SELECT 1 FROM accounts WHERE account_number = ?', candidate))) return candidate;
     }
   }
 }

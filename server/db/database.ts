@@ -1,23 +1,137 @@
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { migrations } from './migrations.ts';
+import pg from 'pg';
+import { migrations, migrationText, type Dialect } from './migrations.ts';
 
-export type Row = Record<string, SQLInputValue>;
-export type Param = SQLInputValue;
+export type Row = Record<string, unknown>;
+export type Param = string | number | bigint | null | Uint8Array;
+export interface RunResult {
+  changes: number;
+}
+
+/** Whole transactions tried again after a serialisation failure or a deadlock. */
+export const TRANSACTION_ATTEMPTS = 6;
 
 /**
- * The one handle on the bank's SQLite file. Statements are cached by their text, and every
- * value reaches SQLite as a bound parameter. Money moves only inside `transaction`, whose
- * callback is synchronous on purpose: no other request can run between BEGIN and COMMIT.
+ * The bank's store, on SQLite (one file, the embedded default) or on PostgreSQL (shared by
+ * several server processes). The SQL is written once with `?` placeholders and kept portable;
+ * every value reaches the engine as a bound parameter. Code that runs inside `transaction` uses
+ * the transaction's connection without being told (async context), so a repository method works
+ * the same inside and outside one.
  */
-export class Database {
+export abstract class Database {
+  abstract readonly dialect: Dialect;
+  protected readonly _context = new AsyncLocalStorage<{ depth: number; client: unknown }>();
+  /** Transactions still to fail at COMMIT with the engine's retryable error (test mode only). */
+  protected _failCommits = 0;
+
+  static async open(options: { dataDir: string; databaseUrl?: string | null }): Promise<Database> {
+    const db = options.databaseUrl ? new PostgresDatabase(options.databaseUrl) : SqliteDatabase.inFolder(options.dataDir);
+    await db.migrate();
+    return db;
+  }
+
+  abstract all<T = Row>(sql: string, ...params: Param[]): Promise<T[]>;
+  abstract get<T = Row>(sql: string, ...params: Param[]): Promise<T | undefined>;
+  abstract run(sql: string, ...params: Param[]): Promise<RunResult>;
+  /** An INSERT into a table with an `id` key; answers the new row's id. */
+  abstract insert(sql: string, ...params: Param[]): Promise<number>;
+  /** Runs statements as they are (schema changes); no parameters. */
+  abstract exec(sql: string): Promise<void>;
+
+  /**
+   * Runs `work` atomically; nested calls become savepoints. A transaction the engine could not
+   * serialise (a deadlock, a serialisation failure, a busy file) is rolled back and run again
+   * from the start, a bounded number of times, so `work` must only touch the database.
+   */
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    const current = this._context.getStore();
+    if (current) {
+      const name = `sp${current.depth}`;
+      await this._execOn(current.client, `SAVEPOINT ${name}`);
+      try {
+        const result = await this._context.run({ depth: current.depth + 1, client: current.client }, work);
+        await this._execOn(current.client, `RELEASE ${name}`);
+        return result;
+      } catch (error) {
+        await this._execOn(current.client, `ROLLBACK TO ${name}`);
+        await this._execOn(current.client, `RELEASE ${name}`);
+        throw error;
+      }
+    }
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await this._outermost(work);
+      } catch (error) {
+        if (attempt >= TRANSACTION_ATTEMPTS || !this.isRetryable(error)) throw error;
+        // Jittered, growing pause so the transactions that collided do not collide again.
+        await new Promise((done) => setTimeout(done, Math.random() * 5 * 2 ** attempt));
+      }
+    }
+  }
+
+  protected abstract _outermost<T>(work: () => Promise<T>): Promise<T>;
+  protected abstract _execOn(client: unknown, sql: string): Promise<void>;
+  abstract isRetryable(error: unknown): boolean;
+
+  /**
+   * Inside a transaction: waits until no other transaction holds `key`, and holds it until this
+   * one ends. Read-check-write sections (a count against its limit, a balance against a debit)
+   * lock what they check so another server process cannot check the same value beside them.
+   */
+  abstract lock(key: string): Promise<void>;
+
+  /** Runs `work` while holding `key` across every process on the store, outside any transaction. */
+  abstract exclusive<T>(key: string, work: () => Promise<T>): Promise<T>;
+
+  /**
+   * Changes whenever data a cached copy was made from may have changed under it by another
+   * connection. Writes of this process do not have to move it: whoever caches drops the copy
+   * on its own writes.
+   */
+  abstract version(): Promise<string>;
+
+  /** Makes the next `count` transactions fail at COMMIT as a serialisation failure would (test mode). */
+  failNextCommits(count: number): void {
+    this._failCommits = count;
+  }
+
+  async migrate(): Promise<void> {
+    await this.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+    await this.exclusive('migrations', async () => {
+      const applied = new Set((await this.all<{ version: number }>('SELECT version FROM schema_migrations')).map((row) => Number(row.version)));
+      for (const migration of migrations) {
+        if (applied.has(migration.version)) continue;
+        await this.transaction(async () => {
+          await this.exec(migrationText(migration, this.dialect));
+          await this.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', migration.version, new Date().toISOString());
+        });
+      }
+    });
+  }
+
+  abstract tableExists(name: string): Promise<boolean>;
+
+  /** Drops every table so the next migrate starts from nothing (used by a fresh seed). */
+  abstract wipe(): Promise<void>;
+
+  abstract close(): Promise<void>;
+}
+
+export class SqliteDatabase extends Database {
+  readonly dialect = 'sqlite' as const;
   readonly raw: DatabaseSync;
   private readonly _statements = new Map<string, StatementSync>();
-  private _depth = 0;
   private _generation = 0;
+  /** The transaction running now; statements from outside it wait for it to end. */
+  private _running: Promise<void> | null = null;
+  /** The last transaction queued; the next one starts after it. */
+  private _tail: Promise<void> = Promise.resolve();
 
   constructor(file: string) {
+    super();
     this.raw = new DatabaseSync(file);
     this.raw.exec('PRAGMA journal_mode = WAL');
     this.raw.exec('PRAGMA foreign_keys = ON');
@@ -27,11 +141,9 @@ export class Database {
     this.raw.exec('PRAGMA synchronous = FULL');
   }
 
-  static open(dataDir: string): Database {
+  static inFolder(dataDir: string): SqliteDatabase {
     mkdirSync(dataDir, { recursive: true });
-    const db = new Database(join(dataDir, 'bank.sqlite'));
-    db.migrate();
-    return db;
+    return new SqliteDatabase(join(dataDir, 'bank.sqlite'));
   }
 
   private _statement(sql: string): StatementSync {
@@ -43,70 +155,262 @@ export class Database {
     return statement;
   }
 
-  all<T = Row>(sql: string, ...params: Param[]): T[] {
-    return this._statement(sql).all(...params) as T[];
+  /**
+   * One connection serves every request, so a statement from outside the running transaction
+   * waits for it: it must neither see its uncommitted writes nor become part of it.
+   */
+  private async _turn(): Promise<void> {
+    if (this._context.getStore()) return;
+    while (this._running) await this._running;
   }
 
-  get<T = Row>(sql: string, ...params: Param[]): T | undefined {
-    return this._statement(sql).get(...params) as T | undefined;
+  async all<T = Row>(sql: string, ...params: Param[]): Promise<T[]> {
+    await this._turn();
+    return this._statement(sql).all(...(params as SQLInputValue[])) as T[];
   }
 
-  run(sql: string, ...params: Param[]): { changes: number; lastInsertRowid: number } {
-    const result = this._statement(sql).run(...params);
-    return { changes: Number(result.changes), lastInsertRowid: Number(result.lastInsertRowid) };
+  async get<T = Row>(sql: string, ...params: Param[]): Promise<T | undefined> {
+    await this._turn();
+    return this._statement(sql).get(...(params as SQLInputValue[])) as T | undefined;
   }
 
-  /** Runs `work` atomically; nested calls become savepoints. */
-  transaction<T>(work: () => T): T {
-    const name = `sp${this._depth}`;
-    this.raw.exec(this._depth === 0 ? 'BEGIN IMMEDIATE' : `SAVEPOINT ${name}`);
-    this._depth += 1;
+  async run(sql: string, ...params: Param[]): Promise<RunResult> {
+    await this._turn();
+    return { changes: Number(this._statement(sql).run(...(params as SQLInputValue[])).changes) };
+  }
+
+  async insert(sql: string, ...params: Param[]): Promise<number> {
+    await this._turn();
+    return Number(this._statement(sql).run(...(params as SQLInputValue[])).lastInsertRowid);
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this._turn();
+    this.raw.exec(sql);
+  }
+
+  protected async _execOn(_client: unknown, sql: string): Promise<void> {
+    this.raw.exec(sql);
+  }
+
+  protected async _outermost<T>(work: () => Promise<T>): Promise<T> {
+    // One transaction at a time on the one connection, in the order they were asked for.
+    const before = this._tail;
+    let finish!: () => void;
+    const mine = new Promise<void>((done) => (finish = done));
+    this._tail = before.then(() => mine);
+    await before;
+    while (this._running) await this._running;
+    this._running = mine;
     try {
-      const result = work();
-      this._depth -= 1;
-      this.raw.exec(this._depth === 0 ? 'COMMIT' : `RELEASE ${name}`);
-      return result;
-    } catch (error) {
-      this._depth -= 1;
-      this.raw.exec(this._depth === 0 ? 'ROLLBACK' : `ROLLBACK TO ${name}; RELEASE ${name}`);
-      throw error;
+      this.raw.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await this._context.run({ depth: 1, client: null }, work);
+        if (this._failCommits > 0) {
+          this._failCommits -= 1;
+          throw Object.assign(new Error('database is locked'), { code: 'ERR_SQLITE_ERROR', errcode: 5 });
+        }
+        this.raw.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.raw.isTransaction) this.raw.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      this._running = null;
+      finish();
     }
   }
 
-  /**
-   * Changes whenever the data may have changed under a cached copy: another connection
-   * committed (SQLite's data_version), or this one wiped the file. Writes of this connection
-   * do not move it; whoever caches drops the copy on its own writes.
-   */
-  version(): string {
+  isRetryable(error: unknown): boolean {
+    // SQLITE_BUSY: another process held the file past the busy timeout.
+    return typeof error === 'object' && error !== null && (error as { errcode?: number }).errcode === 5;
+  }
+
+  async lock(): Promise<void> {
+    // BEGIN IMMEDIATE already makes every transaction on the file exclusive.
+  }
+
+  async exclusive<T>(_key: string, work: () => Promise<T>): Promise<T> {
+    return work();
+  }
+
+  async version(): Promise<string> {
     const row = this._statement('PRAGMA data_version').get() as { data_version: number };
     return `${this._generation}:${row.data_version}`;
   }
 
-  migrate(): void {
-    this.raw.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
-    const applied = new Set(this.all<{ version: number }>('SELECT version FROM schema_migrations').map((row) => row.version));
-    for (const migration of migrations) {
-      if (applied.has(migration.version)) continue;
-      this.transaction(() => {
-        this.raw.exec(migration.sql);
-        this.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', migration.version, new Date().toISOString());
-      });
-    }
+  async tableExists(name: string): Promise<boolean> {
+    return (await this.get("SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = ?", name)) !== undefined;
   }
 
-  /** Drops every table so the next migrate starts from nothing (used by a fresh seed). */
-  wipe(): void {
+  async wipe(): Promise<void> {
+    await this._turn();
     this._generation += 1;
     this._statements.clear();
     this.raw.exec('PRAGMA foreign_keys = OFF');
-    const tables = this.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
+    const tables = this.raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as Array<{ name: string }>;
     for (const { name } of tables) this.raw.exec(`DROP TABLE IF EXISTS "${name.replaceAll('"', '""')}"`);
     this.raw.exec('PRAGMA foreign_keys = ON');
   }
 
-  close(): void {
+  async close(): Promise<void> {
     this._statements.clear();
     this.raw.close();
+  }
+}
+
+// BIGINT and NUMERIC (COUNT, SUM) arrive as strings; cents and counts fit a double exactly.
+pg.types.setTypeParser(20, (value) => Number(value));
+pg.types.setTypeParser(1700, (value) => Number(value));
+
+/** `?` placeholders become `$1, $2 ...`; a `?` inside a quoted literal or identifier stays. */
+export function numberPlaceholders(sql: string): string {
+  let out = '';
+  let n = 0;
+  let quote: string | null = null;
+  for (const char of sql) {
+    if (quote) {
+      if (char === quote) quote = null;
+      out += char;
+    } else if (char === "'" || char === '"') {
+      quote = char;
+      out += char;
+    } else if (char === '?') {
+      n += 1;
+      out += `$${n}`;
+    } else out += char;
+  }
+  return out;
+}
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+class PostgresDatabase extends Database {
+  readonly dialect = 'postgres' as const;
+  private readonly _pool: pg.Pool;
+  /** Connections that only hold cross-process locks, so waiting for one never starves the work. */
+  private readonly _lockPool: pg.Pool;
+  private readonly _texts = new Map<string, string>();
+  private _generation = 0;
+
+  constructor(url: string) {
+    super();
+    const parsed = new URL(url);
+    const max = Number(parsed.searchParams.get('pool_max') ?? 10);
+    parsed.searchParams.delete('pool_max');
+    this._pool = new pg.Pool({ connectionString: parsed.toString(), max });
+    this._lockPool = new pg.Pool({ connectionString: parsed.toString(), max: Math.max(2, Math.ceil(max / 2)) });
+    // An idle connection the server dropped must not take the process down.
+    this._pool.on('error', () => undefined);
+    this._lockPool.on('error', () => undefined);
+  }
+
+  private _text(sql: string): string {
+    let text = this._texts.get(sql);
+    if (text === undefined) {
+      text = numberPlaceholders(sql);
+      this._texts.set(sql, text);
+    }
+    return text;
+  }
+
+  private _target(): Queryable {
+    return (this._context.getStore()?.client as pg.PoolClient | undefined) ?? this._pool;
+  }
+
+  private async _query(sql: string, params: Param[]): Promise<pg.QueryResult> {
+    return this._target().query({ text: this._text(sql), values: params.map((value) => (typeof value === 'bigint' ? value.toString() : value)) });
+  }
+
+  async all<T = Row>(sql: string, ...params: Param[]): Promise<T[]> {
+    return (await this._query(sql, params)).rows as T[];
+  }
+
+  async get<T = Row>(sql: string, ...params: Param[]): Promise<T | undefined> {
+    return (await this._query(sql, params)).rows[0] as T | undefined;
+  }
+
+  async run(sql: string, ...params: Param[]): Promise<RunResult> {
+    return { changes: (await this._query(sql, params)).rowCount ?? 0 };
+  }
+
+  async insert(sql: string, ...params: Param[]): Promise<number> {
+    return Number((await this._query(`${sql} RETURNING id`, params)).rows[0].id);
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this._target().query(sql);
+  }
+
+  protected async _execOn(client: unknown, sql: string): Promise<void> {
+    await (client as pg.PoolClient).query(sql);
+  }
+
+  protected async _outermost<T>(work: () => Promise<T>): Promise<T> {
+    const client = await this._pool.connect();
+    let broken = false;
+    try {
+      await client.query('BEGIN');
+      try {
+        const result = await this._context.run({ depth: 1, client }, work);
+        if (this._failCommits > 0) {
+          this._failCommits -= 1;
+          await client.query("DO $$ BEGIN RAISE EXCEPTION 'could not serialize access' USING ERRCODE = '40001'; END $$");
+        }
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => (broken = true));
+        throw error;
+      }
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  isRetryable(error: unknown): boolean {
+    const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+    return code === '40001' || code === '40P01';
+  }
+
+  async lock(key: string): Promise<void> {
+    if (!this._context.getStore()) throw new Error('lock() needs a transaction');
+    await this._query('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key]);
+  }
+
+  async exclusive<T>(key: string, work: () => Promise<T>): Promise<T> {
+    const client = await this._lockPool.connect();
+    let broken = false;
+    try {
+      await client.query('SELECT pg_advisory_lock(hashtextextended($1, 0))', [key]);
+      try {
+        return await work();
+      } finally {
+        await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [key]).catch(() => (broken = true));
+      }
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  async version(): Promise<string> {
+    // PostgreSQL has no counter of other connections' commits: a cached copy is trusted for
+    // half a second, then read again (a reader that finds the same text keeps its parsed copy).
+    return `${this._generation}:${Math.floor(Date.now() / 500)}`;
+  }
+
+  async tableExists(name: string): Promise<boolean> {
+    return (await this.get('SELECT 1 AS found FROM pg_tables WHERE schemaname = current_schema() AND tablename = ?', name)) !== undefined;
+  }
+
+  async wipe(): Promise<void> {
+    const tables = await this.all<{ tablename: string }>('SELECT tablename FROM pg_tables WHERE schemaname = current_schema()');
+    if (tables.length > 0) await this.exec(`DROP TABLE IF EXISTS ${tables.map(({ tablename }) => `"${tablename.replaceAll('"', '""')}"`).join(', ')} CASCADE`);
+    this._generation += 1;
+  }
+
+  async close(): Promise<void> {
+    await Promise.all([this._pool.end(), this._lockPool.end()]);
   }
 }

@@ -12,8 +12,8 @@ export class DevicesRepository {
   }
 
   /** Newest activity first (sign-in, token renewal, first use of each access token); within their lifetime. */
-  liveSessions(customerId: number, now: number, startedAfter = 0): LiveSession[] {
-    return this._db.all<LiveSession>(
+  async liveSessions(customerId: number, now: number, startedAfter = 0): Promise<LiveSession[]> {
+    return await this._db.all<LiveSession>(
       `SELECT s.*, MAX(r.expires_at) AS last_token_expires_at
          FROM sessions s JOIN refresh_tokens r ON r.session_id = s.id
         WHERE s.customer_id = ? AND s.revoked_at IS NULL AND s.started_at > ?
@@ -27,13 +27,15 @@ export class DevicesRepository {
   }
 
   /** Ends every other live session of the customer; the number ended. */
-  revokeOthers(customerId: number, keepId: string, reason: string): number {
-    return this._db.run(
-      'UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE customer_id = ? AND id <> ? AND revoked_at IS NULL',
-      new Date().toISOString(),
-      reason,
-      customerId,
-      keepId,
+  async revokeOthers(customerId: number, keepId: string, reason: string): Promise<number> {
+    return (
+      await this._db.run(
+        'UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE customer_id = ? AND id <> ? AND revoked_at IS NULL',
+        new Date().toISOString(),
+        reason,
+        customerId,
+        keepId,
+      )
     ).changes;
   }
 }

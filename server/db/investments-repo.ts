@@ -34,16 +34,16 @@ export class InvestmentsRepository {
     this._db = db;
   }
 
-  plans(kind: 'fdr' | 'dps'): PlanRow[] {
-    return this._db.all<PlanRow>('SELECT * FROM investment_plans WHERE kind = ? AND active = 1 ORDER BY id', kind);
+  async plans(kind: 'fdr' | 'dps'): Promise<PlanRow[]> {
+    return await this._db.all<PlanRow>('SELECT * FROM investment_plans WHERE kind = ? AND active = 1 ORDER BY id', kind);
   }
 
-  plan(id: number): PlanRow | undefined {
-    return this._db.get<PlanRow>('SELECT * FROM investment_plans WHERE id = ? AND active = 1', id);
+  async plan(id: number): Promise<PlanRow | undefined> {
+    return await this._db.get<PlanRow>('SELECT * FROM investment_plans WHERE id = ? AND active = 1', id);
   }
 
-  addPlan(plan: Omit<PlanRow, 'id' | 'active' | 'created_at'>): PlanRow {
-    const { lastInsertRowid } = this._db.run(
+  async addPlan(plan: Omit<PlanRow, 'id' | 'active' | 'created_at'>): Promise<PlanRow> {
+    const lastInsertRowid = await this._db.insert(
       'INSERT INTO investment_plans (kind, plan_name, interest_rate, tenure_months, min_cents, max_cents, daily_cents, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       plan.kind,
       plan.plan_name,
@@ -54,19 +54,19 @@ export class InvestmentsRepository {
       plan.daily_cents,
       now(),
     );
-    return this._db.get<PlanRow>('SELECT * FROM investment_plans WHERE id = ?', lastInsertRowid)!;
+    return (await this._db.get<PlanRow>('SELECT * FROM investment_plans WHERE id = ?', lastInsertRowid))!;
   }
 
-  investments(customerId: number): InvestmentRow[] {
-    return this._db.all<InvestmentRow>(
+  async investments(customerId: number): Promise<InvestmentRow[]> {
+    return await this._db.all<InvestmentRow>(
       `SELECT i.*, p.plan_name, p.interest_rate FROM investments i JOIN investment_plans p ON p.id = i.plan_id
        WHERE i.customer_id = ? ORDER BY i.created_at DESC, i.id DESC`,
       customerId,
     );
   }
 
-  subscribe(customerId: number, plan: PlanRow, amountCents: number, maturityDate: string, createdAt = now()): void {
-    this._db.run(
+  async subscribe(customerId: number, plan: PlanRow, amountCents: number, maturityDate: string, createdAt = now()): Promise<void> {
+    await this._db.run(
       "INSERT INTO investments (customer_id, plan_id, kind, amount_cents, tenure_months, status, maturity_date, created_at) VALUES (?, ?, ?, ?, ?, 'active', ?, ?)",
       customerId,
       plan.id,

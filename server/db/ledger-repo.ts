@@ -90,33 +90,33 @@ export class LedgerRepository {
    * Moves money on one account and records it. A debit that would take the balance below
    * zero is refused by the guarded UPDATE (and by the column's CHECK), never half-applied.
    */
-  post(posting: Posting): TransactionRow {
+  async post(posting: Posting): Promise<TransactionRow> {
     const fee = posting.feeCents ?? 0;
     const delta = posting.direction === 'credit' ? posting.amountCents : -(posting.amountCents + fee);
-    const moved = this._db.run(
+    const moved = await this._db.run(
       'UPDATE accounts SET balance_cents = balance_cents + ? WHERE id = ? AND balance_cents + ? >= 0',
       delta,
       posting.accountId,
       delta,
     );
     if (moved.changes !== 1) throw new ApiError(422, 'Insufficient balance for this payment.', { amount: ['Insufficient balance for this payment.'] });
-    const balance = this._db.get<{ balance_cents: number }>('SELECT balance_cents FROM accounts WHERE id = ?', posting.accountId)!.balance_cents;
+    const balance = (await this._db.get<{ balance_cents: number }>('SELECT balance_cents FROM accounts WHERE id = ?', posting.accountId))!.balance_cents;
     const createdAt = posting.createdAt ?? new Date().toISOString();
     if (posting.direction === 'debit' && posting.transferType) {
-      this._db.run(
+      await this._db.run(
         'INSERT INTO daily_sent (account_id, day, sent_cents) VALUES (?, ?, ?) ON CONFLICT (account_id, day) DO UPDATE SET sent_cents = sent_cents + excluded.sent_cents',
         posting.accountId,
         dayOf(createdAt),
         posting.amountCents,
       );
     }
-    const { lastInsertRowid } = this._db.run(
+    const lastInsertRowid = await this._db.insert(
       `INSERT INTO transactions (account_id, reference, type, transfer_type, direction, amount_cents, fee_cents, balance_after_cents, status,
          counterparty_name, counterparty_account, bank_name, account_type, routing_number, swift_code, bank_country, description, details,
          operation_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       posting.accountId,
-      posting.reference ?? this.issueReference('TSL', Date.parse(createdAt)),
+      posting.reference ?? (await this.issueReference('TSL', Date.parse(createdAt))),
       posting.type,
       posting.transferType ?? null,
       posting.direction,
@@ -136,20 +136,20 @@ export class LedgerRepository {
       posting.operationId ?? null,
       createdAt,
     );
-    return this._db.get<TransactionRow>('SELECT * FROM transactions WHERE id = ?', lastInsertRowid)!;
+    return (await this._db.get<TransactionRow>('SELECT * FROM transactions WHERE id = ?', lastInsertRowid))!;
   }
 
-  list(accountId: number, limit: number): TransactionRow[] {
-    return this._db.all<TransactionRow>('SELECT * FROM transactions WHERE account_id = ? ORDER BY created_at DESC, id DESC LIMIT ?', accountId, limit);
+  async list(accountId: number, limit: number): Promise<TransactionRow[]> {
+    return await this._db.all<TransactionRow>('SELECT * FROM transactions WHERE account_id = ? ORDER BY created_at DESC, id DESC LIMIT ?', accountId, limit);
   }
 
-  one(accountId: number, id: number): TransactionRow | undefined {
-    return this._db.get<TransactionRow>('SELECT * FROM transactions WHERE id = ? AND account_id = ?', id, accountId);
+  async one(accountId: number, id: number): Promise<TransactionRow | undefined> {
+    return await this._db.get<TransactionRow>('SELECT * FROM transactions WHERE id = ? AND account_id = ?', id, accountId);
   }
 
   /** Transfers sent from an account on one UTC day (YYYY-MM-DD), kept by `post`. */
-  sentOn(accountId: number, day: string): number {
-    return this._db.get<{ sent_cents: number }>('SELECT sent_cents FROM daily_sent WHERE account_id = ? AND day = ?', accountId, day)?.sent_cents ?? 0;
+  async sentOn(accountId: number, day: string): Promise<number> {
+    return (await this._db.get<{ sent_cents: number }>('SELECT sent_cents FROM daily_sent WHERE account_id = ? AND day = ?', accountId, day))?.sent_cents ?? 0;
   }
 
   /**
@@ -157,24 +157,24 @@ export class LedgerRepository {
    * primary key, drawing again on a collision. Inside a transaction the claim is released with
    * the work it belongs to.
    */
-  issueReference(prefix = 'TSL', at: number = Date.now(), draw: () => string = () => digits(6)): string {
+  async issueReference(prefix = 'TSL', at: number = Date.now(), draw: () => string = () => digits(6)): Promise<string> {
     const day = dayOf(at).replaceAll('-', '');
     for (let attempt = 0; attempt < REFERENCE_ATTEMPTS; attempt += 1) {
       const reference = `${prefix}${day}${draw()}`;
-      if (this._db.run('INSERT OR IGNORE INTO issued_references (reference) VALUES (?)', reference).changes === 1) return reference;
+      if ((await this._db.run('INSERT OR IGNORE INTO issued_references (reference) VALUES (?)', reference)).changes === 1) return reference;
     }
     throw new ApiError(503, 'The bank is busy. Please try again in a moment.');
   }
 
-  monthsWithActivity(accountId: number): Array<{ month: string; count: number }> {
-    return this._db.all(
+  async monthsWithActivity(accountId: number): Promise<Array<{ month: string; count: number }>> {
+    return await this._db.all(
       'SELECT SUBSTR(created_at, 1, 7) AS month, COUNT(*) AS count FROM transactions WHERE account_id = ? GROUP BY month ORDER BY month DESC',
       accountId,
     );
   }
 
-  createOperation(row: Omit<OperationRow, 'attempts' | 'status' | 'receipt' | 'executed_at'>): void {
-    this._db.run(
+  async createOperation(row: Omit<OperationRow, 'attempts' | 'status' | 'receipt' | 'executed_at'>): Promise<void> {
+    await this._db.run(
       `INSERT INTO transfer_operations (id, customer_id, account_id, type, amount_cents, fee_cents, currency, recipient, purpose,
          recipient_account_id, two_fa_method, code_hash, codes, expires_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -197,39 +197,41 @@ export class LedgerRepository {
   }
 
   /** Only the owner's operations are ever found. */
-  operation(customerId: number, id: string): OperationRow | undefined {
-    return this._db.get<OperationRow>('SELECT * FROM transfer_operations WHERE id = ? AND customer_id = ?', id, customerId);
+  async operation(customerId: number, id: string): Promise<OperationRow | undefined> {
+    return await this._db.get<OperationRow>('SELECT * FROM transfer_operations WHERE id = ? AND customer_id = ?', id, customerId);
   }
 
-  recordWrongCode(id: string, limit: number): number {
-    this._db.run('UPDATE transfer_operations SET attempts = attempts + 1 WHERE id = ?', id);
-    const attempts = this._db.get<{ attempts: number }>('SELECT attempts FROM transfer_operations WHERE id = ?', id)!.attempts;
-    if (attempts >= limit) this._db.run("UPDATE transfer_operations SET status = 'cancelled' WHERE id = ? AND status = 'prepared'", id);
+  async recordWrongCode(id: string, limit: number): Promise<number> {
+    await this._db.run('UPDATE transfer_operations SET attempts = attempts + 1 WHERE id = ?', id);
+    const attempts = (await this._db.get<{ attempts: number }>('SELECT attempts FROM transfer_operations WHERE id = ?', id))!.attempts;
+    if (attempts >= limit) await this._db.run("UPDATE transfer_operations SET status = 'cancelled' WHERE id = ? AND status = 'prepared'", id);
     return attempts;
   }
 
   /** Claims a prepared operation for execution; false when it is no longer prepared. */
-  claimOperation(id: string, receipt: string): boolean {
+  async claimOperation(id: string, receipt: string): Promise<boolean> {
     return (
-      this._db.run(
-        "UPDATE transfer_operations SET status = 'executed', receipt = ?, executed_at = ? WHERE id = ? AND status = 'prepared'",
-        receipt,
-        new Date().toISOString(),
-        id,
+      (
+        await this._db.run(
+          "UPDATE transfer_operations SET status = 'executed', receipt = ?, executed_at = ? WHERE id = ? AND status = 'prepared'",
+          receipt,
+          new Date().toISOString(),
+          id,
+        )
       ).changes === 1
     );
   }
 
-  setReceipt(id: string, receipt: string): void {
-    this._db.run('UPDATE transfer_operations SET receipt = ? WHERE id = ?', receipt, id);
+  async setReceipt(id: string, receipt: string): Promise<void> {
+    await this._db.run('UPDATE transfer_operations SET receipt = ? WHERE id = ?', receipt, id);
   }
 
-  idempotent(customerId: number, key: string): { request_hash: string; response: string } | undefined {
-    return this._db.get('SELECT request_hash, response FROM idempotency_keys WHERE customer_id = ? AND key = ?', customerId, key);
+  async idempotent(customerId: number, key: string): Promise<{ request_hash: string; response: string } | undefined> {
+    return await this._db.get('SELECT request_hash, response FROM idempotency_keys WHERE customer_id = ? AND key = ?', customerId, key);
   }
 
-  saveIdempotent(customerId: number, key: string, requestHash: string, response: string): void {
-    this._db.run(
+  async saveIdempotent(customerId: number, key: string, requestHash: string, response: string): Promise<void> {
+    await this._db.run(
       'INSERT INTO idempotency_keys (customer_id, key, request_hash, response, created_at) VALUES (?, ?, ?, ?, ?)',
       customerId,
       key,
@@ -244,14 +246,14 @@ export class LedgerRepository {
    * today's balance less every posting made after it (postings are the ledger; the stored
    * balance-after of a row follows insertion order, which need not be the order of dates).
    */
-  period(accountId: number, fromIso: string, toIso: string): { closing_cents: number; rows: TransactionRow[] } {
-    const later = this._db.get<{ n: number | null }>(
+  async period(accountId: number, fromIso: string, toIso: string): Promise<{ closing_cents: number; rows: TransactionRow[] }> {
+    const later = await this._db.get<{ n: number | null }>(
       "SELECT SUM(CASE direction WHEN 'credit' THEN amount_cents ELSE -(amount_cents + fee_cents) END) AS n FROM transactions WHERE account_id = ? AND created_at >= ?",
       accountId,
       toIso,
     );
-    const balance = this._db.get<{ balance_cents: number }>('SELECT balance_cents FROM accounts WHERE id = ?', accountId);
-    const rows = this._db.all<TransactionRow>(
+    const balance = await this._db.get<{ balance_cents: number }>('SELECT balance_cents FROM accounts WHERE id = ?', accountId);
+    const rows = await this._db.all<TransactionRow>(
       'SELECT * FROM transactions WHERE account_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at ASC, id ASC',
       accountId,
       fromIso,

@@ -16,8 +16,8 @@ export class LimitsRepository {
   }
 
   /** How many attempts of a rule and subject are newer than `since`, and the newest one's time. */
-  recent(rule: string, subject: string, since: number): { count: number; last: number | null } {
-    const row = this._db.get<{ count: number; last: number | null }>(
+  async recent(rule: string, subject: string, since: number): Promise<{ count: number; last: number | null }> {
+    const row = await this._db.get<{ count: number; last: number | null }>(
       'SELECT COUNT(*) AS count, MAX(at) AS last FROM auth_attempts WHERE rule = ? AND subject = ? AND at > ?',
       rule,
       subject,
@@ -26,23 +26,23 @@ export class LimitsRepository {
     return { count: row?.count ?? 0, last: row?.last ?? null };
   }
 
-  add(rule: string, subject: string, at: number): number {
-    return this._db.run('INSERT INTO auth_attempts (rule, subject, at) VALUES (?, ?, ?)', rule, subject, at).lastInsertRowid;
+  async add(rule: string, subject: string, at: number): Promise<number> {
+    return await this._db.insert('INSERT INTO auth_attempts (rule, subject, at) VALUES (?, ?, ?)', rule, subject, at);
   }
 
-  remove(id: number): void {
-    this._db.run('DELETE FROM auth_attempts WHERE id = ?', id);
+  async remove(id: number): Promise<void> {
+    await this._db.run('DELETE FROM auth_attempts WHERE id = ?', id);
   }
 
   /** Forgets the attempts of a rule and subject recorded before `beforeId` (a right answer ends a run of wrong ones). */
-  clearBefore(rule: string, subject: string, beforeId: number): void {
-    this._db.run('DELETE FROM auth_attempts WHERE rule = ? AND subject = ? AND id < ?', rule, subject, beforeId);
+  async clearBefore(rule: string, subject: string, beforeId: number): Promise<void> {
+    await this._db.run('DELETE FROM auth_attempts WHERE rule = ? AND subject = ? AND id < ?', rule, subject, beforeId);
   }
 
   /** Forgets a subject's attempts under rules starting with `rulePrefix`, also where the subject is paired with a source ("subject|source"). */
-  clearSubject(subject: string, rulePrefix: string): void {
+  async clearSubject(subject: string, rulePrefix: string): Promise<void> {
     const like = (text: string): string => text.replace(/[\\%_]/g, '\\$&');
-    this._db.run(
+    await this._db.run(
       "DELETE FROM auth_attempts WHERE (subject = ? OR subject LIKE ? ESCAPE '\\') AND rule LIKE ? ESCAPE '\\'",
       subject,
       `${like(subject)}|%`,
@@ -51,36 +51,43 @@ export class LimitsRepository {
   }
 
   /** Drops attempts too old to count in any window. */
-  purge(before: number): void {
-    this._db.run('DELETE FROM auth_attempts WHERE at <= ?', before);
+  async purge(before: number): Promise<void> {
+    await this._db.run('DELETE FROM auth_attempts WHERE at <= ?', before);
   }
 
-  clearAll(): void {
-    this._db.run('DELETE FROM auth_attempts');
-    this._db.run('DELETE FROM auth_blocks');
+  async clearAll(): Promise<void> {
+    await this._db.run('DELETE FROM auth_attempts');
+    await this._db.run('DELETE FROM auth_blocks');
   }
 
-  block(customerId: number, purpose: string): BlockRow | undefined {
-    return this._db.get<BlockRow>('SELECT * FROM auth_blocks WHERE customer_id = ? AND purpose = ?', customerId, purpose);
+  async block(customerId: number, purpose: string): Promise<BlockRow | undefined> {
+    return await this._db.get<BlockRow>('SELECT * FROM auth_blocks WHERE customer_id = ? AND purpose = ?', customerId, purpose);
   }
 
-  blocks(customerId: number): BlockRow[] {
-    return this._db.all<BlockRow>('SELECT * FROM auth_blocks WHERE customer_id = ? ORDER BY purpose', customerId);
+  async blocks(customerId: number): Promise<BlockRow[]> {
+    return await this._db.all<BlockRow>('SELECT * FROM auth_blocks WHERE customer_id = ? ORDER BY purpose', customerId);
   }
 
   /** Records a block; false when the purpose was blocked already. */
-  addBlock(customerId: number, purpose: string, at: number, unlockHash: string): boolean {
+  async addBlock(customerId: number, purpose: string, at: number, unlockHash: string): Promise<boolean> {
     return (
-      this._db.run('INSERT OR IGNORE INTO auth_blocks (customer_id, purpose, blocked_at, unlock_hash) VALUES (?, ?, ?, ?)', customerId, purpose, at, unlockHash)
-        .changes === 1
+      (
+        await this._db.run(
+          'INSERT OR IGNORE INTO auth_blocks (customer_id, purpose, blocked_at, unlock_hash) VALUES (?, ?, ?, ?)',
+          customerId,
+          purpose,
+          at,
+          unlockHash,
+        )
+      ).changes === 1
     );
   }
 
-  blockByUnlock(unlockHash: string): BlockRow | undefined {
-    return this._db.get<BlockRow>('SELECT * FROM auth_blocks WHERE unlock_hash = ?', unlockHash);
+  async blockByUnlock(unlockHash: string): Promise<BlockRow | undefined> {
+    return await this._db.get<BlockRow>('SELECT * FROM auth_blocks WHERE unlock_hash = ?', unlockHash);
   }
 
-  removeBlock(customerId: number, purpose: string): boolean {
-    return this._db.run('DELETE FROM auth_blocks WHERE customer_id = ? AND purpose = ?', customerId, purpose).changes === 1;
+  async removeBlock(customerId: number, purpose: string): Promise<boolean> {
+    return (await this._db.run('DELETE FROM auth_blocks WHERE customer_id = ? AND purpose = ?', customerId, purpose)).changes === 1;
   }
 }

@@ -22,33 +22,33 @@ export class LoansRepository {
     this._db = db;
   }
 
-  list(customerId: number): LoanRow[] {
-    return this._db.all<LoanRow>('SELECT * FROM loan_applications WHERE customer_id = ? ORDER BY created_at DESC, id DESC', customerId);
+  async list(customerId: number): Promise<LoanRow[]> {
+    return await this._db.all<LoanRow>('SELECT * FROM loan_applications WHERE customer_id = ? ORDER BY created_at DESC, id DESC', customerId);
   }
 
-  byId(id: number): LoanRow | undefined {
-    return this._db.get<LoanRow>('SELECT * FROM loan_applications WHERE id = ?', id);
+  async byId(id: number): Promise<LoanRow | undefined> {
+    return await this._db.get<LoanRow>('SELECT * FROM loan_applications WHERE id = ?', id);
   }
 
-  all(status?: string): Array<LoanRow & { email: string }> {
-    return this._db.all(
+  async all(status?: string): Promise<Array<LoanRow & { email: string }>> {
+    return await this._db.all(
       'SELECT l.*, c.email FROM loan_applications l JOIN customers c ON c.id = l.customer_id WHERE (? IS NULL OR l.status = ?) ORDER BY l.id',
       status ?? null,
       status ?? null,
     );
   }
 
-  outstanding(customerId: number): number {
+  async outstanding(customerId: number): Promise<number> {
     return (
-      this._db.get<{ n: number | null }>(
+      (await this._db.get<{ n: number | null }>(
         "SELECT SUM(outstanding_cents) AS n FROM loan_applications WHERE customer_id = ? AND status IN ('active', 'approved')",
         customerId,
-      )!.n ?? 0
+      ))!.n ?? 0
     );
   }
 
-  add(customerId: number, loan: Omit<LoanRow, 'id' | 'customer_id' | 'created_at'>, createdAt = now()): LoanRow {
-    const { lastInsertRowid } = this._db.run(
+  async add(customerId: number, loan: Omit<LoanRow, 'id' | 'customer_id' | 'created_at'>, createdAt = now()): Promise<LoanRow> {
+    const lastInsertRowid = await this._db.insert(
       `INSERT INTO loan_applications (customer_id, reference, loan_type, amount_cents, outstanding_cents, duration, employment_status,
          monthly_income_cents, purpose, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       customerId,
@@ -63,10 +63,10 @@ export class LoansRepository {
       loan.status,
       createdAt,
     );
-    return this.byId(lastInsertRowid)!;
+    return (await this.byId(lastInsertRowid))!;
   }
 
-  setStatus(id: number, status: string): void {
-    this._db.run('UPDATE loan_applications SET status = ? WHERE id = ?', status, id);
+  async setStatus(id: number, status: string): Promise<void> {
+    await this._db.run('UPDATE loan_applications SET status = ? WHERE id = ?', status, id);
   }
 }

@@ -17,8 +17,8 @@ export class NotificationsRepository {
     this._db = db;
   }
 
-  add(customerId: number, title: string, message: string, kind = 'info', options: { read?: boolean; createdAt?: string } = {}): void {
-    this._db.run(
+  async add(customerId: number, title: string, message: string, kind = 'info', options: { read?: boolean; createdAt?: string } = {}): Promise<void> {
+    await this._db.run(
       'INSERT INTO notifications (customer_id, title, message, kind, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       customerId,
       title,
@@ -29,21 +29,25 @@ export class NotificationsRepository {
     );
   }
 
-  list(customerId: number, limit = 100): NotificationRow[] {
-    return this._db.all<NotificationRow>('SELECT * FROM notifications WHERE customer_id = ? ORDER BY created_at DESC, id DESC LIMIT ?', customerId, limit);
+  async list(customerId: number, limit = 100): Promise<NotificationRow[]> {
+    return await this._db.all<NotificationRow>(
+      'SELECT * FROM notifications WHERE customer_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+      customerId,
+      limit,
+    );
   }
 
-  unread(customerId: number): number {
-    return this._db.get<{ n: number }>('SELECT COUNT(*) AS n FROM notifications WHERE customer_id = ? AND is_read = 0', customerId)!.n;
+  async unread(customerId: number): Promise<number> {
+    return (await this._db.get<{ n: number }>('SELECT COUNT(*) AS n FROM notifications WHERE customer_id = ? AND is_read = 0', customerId))!.n;
   }
 
-  markRead(customerId: number, id: number): NotificationRow | undefined {
-    this._db.run('UPDATE notifications SET is_read = 1 WHERE id = ? AND customer_id = ?', id, customerId);
-    return this._db.get<NotificationRow>('SELECT * FROM notifications WHERE id = ? AND customer_id = ?', id, customerId);
+  async markRead(customerId: number, id: number): Promise<NotificationRow | undefined> {
+    await this._db.run('UPDATE notifications SET is_read = 1 WHERE id = ? AND customer_id = ?', id, customerId);
+    return await this._db.get<NotificationRow>('SELECT * FROM notifications WHERE id = ? AND customer_id = ?', id, customerId);
   }
 
   /** Marks every unread notification of the customer read; answers how many changed. */
-  markAllRead(customerId: number): number {
-    return this._db.run('UPDATE notifications SET is_read = 1 WHERE customer_id = ? AND is_read = 0', customerId).changes;
+  async markAllRead(customerId: number): Promise<number> {
+    return (await this._db.run('UPDATE notifications SET is_read = 1 WHERE customer_id = ? AND is_read = 0', customerId)).changes;
   }
 }

@@ -15,7 +15,7 @@ export class OutboxRepository {
     this._db = db;
   }
 
-  forRecipient(email: string | null): OutboxRow[] {
-    return this._db.all<OutboxRow>('SELECT * FROM outbox WHERE (? IS NULL OR recipient = ?) ORDER BY id', email, email);
+  async forRecipient(email: string | null): Promise<OutboxRow[]> {
+    return await this._db.all<OutboxRow>('SELECT * FROM outbox WHERE (? IS NULL OR recipient = ?) ORDER BY id', email, email);
   }
 }

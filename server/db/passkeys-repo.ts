@@ -36,7 +36,7 @@ export class PasskeysRepository {
     this._db = db;
   }
 
-  add(row: {
+  async add(row: {
     customer_id: number;
     credential_id: string;
     public_key: Uint8Array;
@@ -44,8 +44,8 @@ export class PasskeysRepository {
     transports: string[];
     rp_id: string;
     name: string;
-  }): PasskeyRow {
-    const result = this._db.run(
+  }): Promise<PasskeyRow> {
+    const id = await this._db.insert(
       'INSERT INTO passkeys (customer_id, credential_id, public_key, counter, transports, rp_id, name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       row.customer_id,
       row.credential_id,
@@ -56,32 +56,39 @@ export class PasskeysRepository {
       row.name,
       new Date().toISOString(),
     );
-    return this._db.get<PasskeyRow>('SELECT * FROM passkeys WHERE id = ?', Number(result.lastInsertRowid))!;
+    return (await this._db.get<PasskeyRow>('SELECT * FROM passkeys WHERE id = ?', id))!;
   }
 
-  byCredentialId(credentialId: string): PasskeyRow | undefined {
-    return this._db.get<PasskeyRow>('SELECT * FROM passkeys WHERE credential_id = ?', credentialId);
+  async byCredentialId(credentialId: string): Promise<PasskeyRow | undefined> {
+    return await this._db.get<PasskeyRow>('SELECT * FROM passkeys WHERE credential_id = ?', credentialId);
   }
 
-  forCustomer(customerId: number): PasskeyRow[] {
-    return this._db.all<PasskeyRow>('SELECT * FROM passkeys WHERE customer_id = ? ORDER BY created_at, id', customerId);
+  async forCustomer(customerId: number): Promise<PasskeyRow[]> {
+    return await this._db.all<PasskeyRow>('SELECT * FROM passkeys WHERE customer_id = ? ORDER BY created_at, id', customerId);
   }
 
   /** Records a successful assertion; false when another assertion moved the counter first. */
-  recordUse(id: number, previousCounter: number, counter: number): boolean {
+  async recordUse(id: number, previousCounter: number, counter: number): Promise<boolean> {
     return (
-      this._db.run('UPDATE passkeys SET counter = ?, last_used_at = ? WHERE id = ? AND counter = ?', counter, new Date().toISOString(), id, previousCounter)
-        .changes === 1
+      (
+        await this._db.run(
+          'UPDATE passkeys SET counter = ?, last_used_at = ? WHERE id = ? AND counter = ?',
+          counter,
+          new Date().toISOString(),
+          id,
+          previousCounter,
+        )
+      ).changes === 1
     );
   }
 
   /** Removes one of the customer's passkeys; false when it is not theirs or gone. */
-  remove(customerId: number, id: number): boolean {
-    return this._db.run('DELETE FROM passkeys WHERE id = ? AND customer_id = ?', id, customerId).changes === 1;
+  async remove(customerId: number, id: number): Promise<boolean> {
+    return (await this._db.run('DELETE FROM passkeys WHERE id = ? AND customer_id = ?', id, customerId)).changes === 1;
   }
 
-  createCeremony(row: Omit<CeremonyRow, 'spent_at'>): void {
-    this._db.run(
+  async createCeremony(row: Omit<CeremonyRow, 'spent_at'>): Promise<void> {
+    await this._db.run(
       'INSERT INTO webauthn_ceremonies (id, purpose, customer_id, challenge, rp_id, origins, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       row.id,
       row.purpose,
@@ -98,10 +105,10 @@ export class PasskeysRepository {
    * Takes a live ceremony of the purpose and spends it in the same step, so each challenge is
    * answered at most once whatever the outcome of the verification that follows.
    */
-  takeCeremony(id: string, purpose: CeremonyPurpose, now: number): CeremonyRow | undefined {
-    const row = this._db.get<CeremonyRow>('SELECT * FROM webauthn_ceremonies WHERE id = ? AND purpose = ?', id, purpose);
+  async takeCeremony(id: string, purpose: CeremonyPurpose, now: number): Promise<CeremonyRow | undefined> {
+    const row = await this._db.get<CeremonyRow>('SELECT * FROM webauthn_ceremonies WHERE id = ? AND purpose = ?', id, purpose);
     if (!row || row.spent_at !== null || row.expires_at <= now) return undefined;
-    const spent = this._db.run('UPDATE webauthn_ceremonies SET spent_at = ? WHERE id = ? AND spent_at IS NULL', now, id).changes === 1;
+    const spent = (await this._db.run('UPDATE webauthn_ceremonies SET spent_at = ? WHERE id = ? AND spent_at IS NULL', now, id)).changes === 1;
     return spent ? row : undefined;
   }
 }

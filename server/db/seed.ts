@@ -24,12 +24,12 @@ export function seedSecrets(): Promise<string[]> {
 }
 
 /**
- * Replaces everything with the demo bank: config, four customers and amara's history. It is
- * synchronous from the wipe to the last row, so no request ever sees a half-seeded bank.
+ * Replaces everything with the demo bank: config, four customers and amara's history, written
+ * in one transaction after the tables are dropped and made again.
  */
-export function seed(bank: Bank, secrets: string[]): void {
-  bank.db.wipe();
-  bank.db.migrate();
+export async function seed(bank: Bank, secrets: string[]): Promise<void> {
+  await bank.db.wipe();
+  await bank.db.migrate();
   bank.files.wipe();
   const now = bank.now();
   const at = (daysAgo: number, hour = 10, minute = 0): string => {
@@ -38,15 +38,15 @@ export function seed(bank: Bank, secrets: string[]): void {
     return date.toISOString();
   };
 
-  bank.db.transaction(() => {
-    bank.config.save(defaultConfig());
-    bank.config.secret();
+  await bank.db.transaction(async () => {
+    await bank.config.save(defaultConfig());
+    await bank.config.secret();
     const wireNumbers = defaultConfig().wire_codes.map((code) => code.number);
 
-    const make = (index: number, values: Omit<NewCustomer, 'password_hash' | 'pin_hash'>) =>
-      bank.customers.create({ ...values, password_hash: secrets[index * 2], pin_hash: secrets[index * 2 + 1], created_at: at(400 - index * 20) });
+    const make = async (index: number, values: Omit<NewCustomer, 'password_hash' | 'pin_hash'>) =>
+      await bank.customers.create({ ...values, password_hash: secrets[index * 2], pin_hash: secrets[index * 2 + 1], created_at: at(400 - index * 20) });
 
-    const amara = make(0, {
+    const amara = await make(0, {
       email: 'amara@tessal.test',
       internet_banking_id: 'TB100001',
       first_name: 'Amara',
@@ -64,7 +64,7 @@ export function seed(bank: Bank, secrets: string[]): void {
       currency: 'USD',
       account_number: '1002003001',
     });
-    const email2fa = make(1, {
+    const email2fa = await make(1, {
       email: 'email2fa@tessal.test',
       internet_banking_id: 'TB100002',
       first_name: 'Elias',
@@ -81,7 +81,7 @@ export function seed(bank: Bank, secrets: string[]): void {
       currency: 'USD',
       account_number: '1002003002',
     });
-    const newbie = make(2, {
+    const newbie = await make(2, {
       email: 'newbie@tessal.test',
       internet_banking_id: 'TB100003',
       first_name: 'Nina',
@@ -98,7 +98,7 @@ export function seed(bank: Bank, secrets: string[]): void {
       currency: 'USD',
       account_number: '1002003003',
     });
-    const frozen = make(3, {
+    const frozen = await make(3, {
       email: 'frozen@tessal.test',
       internet_banking_id: 'TB100004',
       first_name: 'Felix',
@@ -117,10 +117,10 @@ export function seed(bank: Bank, secrets: string[]): void {
       currency: 'USD',
       account_number: '1002003004',
     });
-    for (const { customer } of [amara, email2fa, newbie, frozen]) bank.customers.ensureWireCodes(customer.id, wireNumbers);
+    for (const { customer } of [amara, email2fa, newbie, frozen]) await bank.customers.ensureWireCodes(customer.id, wireNumbers);
 
-    const opening = (accountId: number, cents: number, daysAgo: number): void => {
-      bank.ledger.post({
+    const opening = async (accountId: number, cents: number, daysAgo: number): Promise<void> => {
+      await bank.ledger.post({
         accountId,
         direction: 'credit',
         amountCents: cents,
@@ -130,9 +130,9 @@ export function seed(bank: Bank, secrets: string[]): void {
         createdAt: at(daysAgo, 9),
       });
     };
-    opening(email2fa.account.id, toCents(8200), 180);
-    opening(newbie.account.id, toCents(350), 30);
-    opening(frozen.account.id, toCents(12500), 200);
+    await opening(email2fa.account.id, toCents(8200), 180);
+    await opening(newbie.account.id, toCents(350), 30);
+    await opening(frozen.account.id, toCents(12500), 200);
 
     // amara: every direction and kind of movement, oldest first so each balance_after is right.
     const a = amara.account.id;
@@ -304,10 +304,10 @@ export function seed(bank: Bank, secrets: string[]): void {
         createdAt: at(1, 6),
       },
     ];
-    for (const posting of history) bank.ledger.post({ bankName: posting.bankName ?? '', ...posting });
+    for (const posting of history) await bank.ledger.post({ bankName: posting.bankName ?? '', ...posting });
 
     const c = amara.customer.id;
-    bank.beneficiaries.save(
+    await bank.beneficiaries.save(
       c,
       {
         transfer_type: 'interbank',
@@ -322,7 +322,7 @@ export function seed(bank: Bank, secrets: string[]): void {
       },
       at(57),
     );
-    bank.beneficiaries.save(
+    await bank.beneficiaries.save(
       c,
       {
         transfer_type: 'domestic',
@@ -337,7 +337,7 @@ export function seed(bank: Bank, secrets: string[]): void {
       },
       at(54),
     );
-    bank.beneficiaries.save(
+    await bank.beneficiaries.save(
       c,
       {
         transfer_type: 'wire',
@@ -361,39 +361,39 @@ export function seed(bank: Bank, secrets: string[]): void {
       ['Transfer returned', 'Your payment of USD 300.00 to City Utilities was returned by the receiving bank and refunded.', 'transfer', false, 8],
       ['New reply from support', 'There is a new reply to "Card declined at a store".', 'support', false, 3],
     ];
-    for (const [title, message, kind, read, days] of notes) bank.notifications.add(c, title, message, kind, { read, createdAt: at(days, 9, 5) });
+    for (const [title, message, kind, read, days] of notes) await bank.notifications.add(c, title, message, kind, { read, createdAt: at(days, 9, 5) });
 
-    const open = bank.tickets.create(c, 'Card declined at a store', at(3, 16));
-    bank.tickets.addMessage(
+    const open = await bank.tickets.create(c, 'Card declined at a store', at(3, 16));
+    await bank.tickets.addMessage(
       open.id,
       'user',
       'Amara Okafor',
       'My virtual card was declined at Bayview Grocers yesterday although I have enough balance. Can you check?',
       { createdAt: at(3, 16) },
     );
-    bank.tickets.addMessage(
+    await bank.tickets.addMessage(
       open.id,
       'staff',
       'Support team',
       'Thanks Amara. The merchant sent the payment without 3-D Secure; we have whitelisted it. Please try again and tell us if it still fails.',
       { createdAt: at(3, 17, 30), status: 'answered' },
     );
-    const closed = bank.tickets.create(c, 'Statement for visa application', at(50, 10));
-    bank.tickets.addMessage(closed.id, 'user', 'Amara Okafor', 'I need a stamped statement for the last three months for a visa application.', {
+    const closed = await bank.tickets.create(c, 'Statement for visa application', at(50, 10));
+    await bank.tickets.addMessage(closed.id, 'user', 'Amara Okafor', 'I need a stamped statement for the last three months for a visa application.', {
       createdAt: at(50, 10),
     });
-    bank.tickets.addMessage(
+    await bank.tickets.addMessage(
       closed.id,
       'staff',
       'Support team',
       'Your stamped statement has been sent to your e-mail address. Anything else we can help with?',
       { createdAt: at(49, 9), read: true },
     );
-    bank.tickets.addMessage(closed.id, 'user', 'Amara Okafor', 'Received it, thank you!', { createdAt: at(49, 11) });
-    bank.tickets.setStatus(closed.id, 'closed', at(49, 11));
+    await bank.tickets.addMessage(closed.id, 'user', 'Amara Okafor', 'Received it, thank you!', { createdAt: at(49, 11) });
+    await bank.tickets.setStatus(closed.id, 'closed', at(49, 11));
 
     const expiry = new Date(now + 3 * 365 * DAY);
-    bank.cards.addCard(
+    await bank.cards.addCard(
       c,
       {
         name: 'Tessal Virtual Card',
@@ -406,9 +406,9 @@ export function seed(bank: Bank, secrets: string[]): void {
       },
       at(37),
     );
-    bank.cards.addRequest(c, 'Virtual Card', toCents(5), 'approved', at(38, 11));
+    await bank.cards.addRequest(c, 'Virtual Card', toCents(5), 'approved', at(38, 11));
 
-    bank.loans.add(
+    await bank.loans.add(
       c,
       {
         reference: 'LN-2026-0001',
@@ -423,7 +423,7 @@ export function seed(bank: Bank, secrets: string[]): void {
       },
       at(36),
     );
-    bank.loans.add(
+    await bank.loans.add(
       c,
       {
         reference: 'LN-2026-0002',
@@ -439,7 +439,7 @@ export function seed(bank: Bank, secrets: string[]): void {
       at(6),
     );
 
-    const fdr6 = bank.investments.addPlan({
+    const fdr6 = await bank.investments.addPlan({
       kind: 'fdr',
       plan_name: 'Fixed Deposit 6 Months',
       interest_rate: 4.25,
@@ -448,7 +448,7 @@ export function seed(bank: Bank, secrets: string[]): void {
       max_cents: toCents(50000),
       daily_cents: null,
     });
-    bank.investments.addPlan({
+    await bank.investments.addPlan({
       kind: 'fdr',
       plan_name: 'Fixed Deposit 12 Months',
       interest_rate: 5.1,
@@ -457,7 +457,7 @@ export function seed(bank: Bank, secrets: string[]): void {
       max_cents: toCents(100000),
       daily_cents: null,
     });
-    bank.investments.addPlan({
+    await bank.investments.addPlan({
       kind: 'fdr',
       plan_name: 'Fixed Deposit 24 Months',
       interest_rate: 5.75,
@@ -466,7 +466,7 @@ export function seed(bank: Bank, secrets: string[]): void {
       max_cents: toCents(250000),
       daily_cents: null,
     });
-    const dps12 = bank.investments.addPlan({
+    const dps12 = await bank.investments.addPlan({
       kind: 'dps',
       plan_name: 'Daily Saver 12',
       interest_rate: 6,
@@ -475,7 +475,7 @@ export function seed(bank: Bank, secrets: string[]): void {
       max_cents: null,
       daily_cents: toCents(15),
     });
-    bank.investments.addPlan({
+    await bank.investments.addPlan({
       kind: 'dps',
       plan_name: 'Daily Saver 24',
       interest_rate: 6.5,
@@ -484,31 +484,49 @@ export function seed(bank: Bank, secrets: string[]): void {
       max_cents: null,
       daily_cents: toCents(25),
     });
-    bank.investments.subscribe(c, fdr6, toCents(3000), new Date(now + 150 * DAY).toISOString().slice(0, 10), at(30, 12));
-    bank.investments.subscribe(c, dps12, toCents(15), new Date(now + 353 * DAY).toISOString().slice(0, 10), at(12, 9));
+    await bank.investments.subscribe(c, fdr6, toCents(3000), new Date(now + 150 * DAY).toISOString().slice(0, 10), at(30, 12));
+    await bank.investments.subscribe(c, dps12, toCents(15), new Date(now + 353 * DAY).toISOString().slice(0, 10), at(12, 9));
 
-    bank.deposits.addMethod('Bitcoin', 'BTC', 'bc1qtessal7demo0wallet9k3x8v2d4m6n5p0q7r');
-    bank.deposits.addMethod('Ethereum', 'ERC20', '0x7e55a1De0000000000000000000000000000b4Nk');
-    bank.deposits.addMethod('Tether USDT', 'TRC20', 'TTessalDemoWallet000000000000000001');
-    bank.deposits.add(c, 3, toCents(1500), 'DEP-SEED-01', null, 'approved', at(15, 12));
-    bank.deposits.add(c, 1, toCents(900), 'DEP-SEED-02', null, 'pending_review', at(1, 15));
+    await bank.deposits.addMethod('Bitcoin', 'BTC', 'bc1qtessal7demo0wallet9k3x8v2d4m6n5p0q7r');
+    await bank.deposits.addMethod('Ethereum', 'ERC20', '0x7e55a1De0000000000000000000000000000b4Nk');
+    await bank.deposits.addMethod('Tether USDT', 'TRC20', 'TTessalDemoWallet000000000000000001');
+    await bank.deposits.add(c, 3, toCents(1500), 'DEP-SEED-01', null, 'approved', at(15, 12));
+    await bank.deposits.add(c, 1, toCents(900), 'DEP-SEED-02', null, 'pending_review', at(1, 15));
 
-    const helios = bank.stocks.add('Helios Energy', 'HLX', toCents(182.4), 7.8);
-    bank.stocks.add('Northwind Labs', 'NWL', toCents(96.15), 5.2);
-    const atlas = bank.stocks.add('Atlas Logistics', 'ATL', toCents(54.3), 4.1);
-    bank.stocks.add('Coral Health', 'CRH', toCents(128.0), 6.4);
-    bank.stocks.add('Summit Foods', 'SMF', toCents(41.75), 3.6);
-    bank.stocks.purchase(c, helios.id, toCents(182.4), at(18, 15, 20));
-    bank.stocks.purchase(c, atlas.id, toCents(54.3), at(17, 11));
+    const helios = await bank.stocks.add('Helios Energy', 'HLX', toCents(182.4), 7.8);
+    await bank.stocks.add('Northwind Labs', 'NWL', toCents(96.15), 5.2);
+    const atlas = await bank.stocks.add('Atlas Logistics', 'ATL', toCents(54.3), 4.1);
+    await bank.stocks.add('Coral Health', 'CRH', toCents(128.0), 6.4);
+    await bank.stocks.add('Summit Foods', 'SMF', toCents(41.75), 3.6);
+    await bank.stocks.purchase(c, helios.id, toCents(182.4), at(18, 15, 20));
+    await bank.stocks.purchase(c, atlas.id, toCents(54.3), at(17, 11));
 
-    bank.notifications.add(email2fa.customer.id, 'Welcome to Tessal Bank', 'Your account is open. Sign-in codes are sent to your e-mail address.', 'account', {
-      createdAt: at(180),
-    });
-    bank.notifications.add(newbie.customer.id, 'Verify your identity', 'Submit your KYC documents from Profile and KYC to unlock transfers and cards.', 'kyc', {
-      createdAt: at(30),
-    });
-    bank.notifications.add(frozen.customer.id, 'Transfers suspended', 'Outgoing transfers on your account are suspended. Please contact support.', 'security', {
-      createdAt: at(20),
-    });
+    await bank.notifications.add(
+      email2fa.customer.id,
+      'Welcome to Tessal Bank',
+      'Your account is open. Sign-in codes are sent to your e-mail address.',
+      'account',
+      {
+        createdAt: at(180),
+      },
+    );
+    await bank.notifications.add(
+      newbie.customer.id,
+      'Verify your identity',
+      'Submit your KYC documents from Profile and KYC to unlock transfers and cards.',
+      'kyc',
+      {
+        createdAt: at(30),
+      },
+    );
+    await bank.notifications.add(
+      frozen.customer.id,
+      'Transfers suspended',
+      'Outgoing transfers on your account are suspended. Please contact support.',
+      'security',
+      {
+        createdAt: at(20),
+      },
+    );
   });
 }

@@ -51,8 +51,8 @@ export class SessionsRepository {
     this._db = db;
   }
 
-  createSession(id: string, customerId: number, device: DeviceDetails, now: number): void {
-    this._db.run(
+  async createSession(id: string, customerId: number, device: DeviceDetails, now: number): Promise<void> {
+    await this._db.run(
       'INSERT INTO sessions (id, customer_id, device_id, device_name, platform, app_version, created_at, started_at, last_active_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
       id,
       customerId,
@@ -67,18 +67,18 @@ export class SessionsRepository {
   }
 
   /** Marks an access token's first use, and so its session's latest activity (one write per token). */
-  markUsed(hash: string, sessionId: string, now: number): void {
-    this._db.run('UPDATE access_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL', now, hash);
-    this._db.run('UPDATE sessions SET last_active_at = ? WHERE id = ? AND last_active_at < ?', now, sessionId, now);
+  async markUsed(hash: string, sessionId: string, now: number): Promise<void> {
+    await this._db.run('UPDATE access_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL', now, hash);
+    await this._db.run('UPDATE sessions SET last_active_at = ? WHERE id = ? AND last_active_at < ?', now, sessionId, now);
   }
 
-  markActive(sessionId: string, now: number): void {
-    this._db.run('UPDATE sessions SET last_active_at = ? WHERE id = ? AND last_active_at < ?', now, sessionId, now);
+  async markActive(sessionId: string, now: number): Promise<void> {
+    await this._db.run('UPDATE sessions SET last_active_at = ? WHERE id = ? AND last_active_at < ?', now, sessionId, now);
   }
 
   /** Keeps the pair issued for a spent refresh token, sealed, for the grace of a lost reply. */
-  setSuccessor(hash: string, sealed: string, accessHash: string, refreshHash: string): void {
-    this._db.run(
+  async setSuccessor(hash: string, sealed: string, accessHash: string, refreshHash: string): Promise<void> {
+    await this._db.run(
       'UPDATE refresh_tokens SET successor = ?, successor_access_hash = ?, successor_refresh_hash = ? WHERE token_hash = ?',
       sealed,
       accessHash,
@@ -88,63 +88,65 @@ export class SessionsRepository {
   }
 
   /** Whether neither token of a pair has been used yet. */
-  pairUnused(accessHash: string, refreshHash: string, now: number): boolean {
-    const access = this._db.get<{ used_at: number | null; expires_at: number }>(
+  async pairUnused(accessHash: string, refreshHash: string, now: number): Promise<boolean> {
+    const access = await this._db.get<{ used_at: number | null; expires_at: number }>(
       'SELECT used_at, expires_at FROM access_tokens WHERE token_hash = ?',
       accessHash,
     );
-    const refresh = this._db.get<{ used_at: number | null }>('SELECT used_at FROM refresh_tokens WHERE token_hash = ?', refreshHash);
+    const refresh = await this._db.get<{ used_at: number | null }>('SELECT used_at FROM refresh_tokens WHERE token_hash = ?', refreshHash);
     return access !== undefined && access.used_at === null && access.expires_at > now && refresh !== undefined && refresh.used_at === null;
   }
 
-  session(id: string): SessionRow | undefined {
-    return this._db.get<SessionRow>('SELECT * FROM sessions WHERE id = ?', id);
+  async session(id: string): Promise<SessionRow | undefined> {
+    return await this._db.get<SessionRow>('SELECT * FROM sessions WHERE id = ?', id);
   }
 
-  addAccessToken(hash: string, sessionId: string, expiresAt: number): void {
-    this._db.run('INSERT INTO access_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)', hash, sessionId, expiresAt);
+  async addAccessToken(hash: string, sessionId: string, expiresAt: number): Promise<void> {
+    await this._db.run('INSERT INTO access_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)', hash, sessionId, expiresAt);
   }
 
-  addRefreshToken(hash: string, sessionId: string, expiresAt: number): void {
-    this._db.run('INSERT INTO refresh_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)', hash, sessionId, expiresAt);
+  async addRefreshToken(hash: string, sessionId: string, expiresAt: number): Promise<void> {
+    await this._db.run('INSERT INTO refresh_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)', hash, sessionId, expiresAt);
   }
 
-  accessToken(hash: string): { session_id: string; expires_at: number; used_at: number | null } | undefined {
-    return this._db.get('SELECT session_id, expires_at, used_at FROM access_tokens WHERE token_hash = ?', hash);
+  async accessToken(hash: string): Promise<{ session_id: string; expires_at: number; used_at: number | null } | undefined> {
+    return await this._db.get('SELECT session_id, expires_at, used_at FROM access_tokens WHERE token_hash = ?', hash);
   }
 
-  refreshToken(hash: string): RefreshTokenRow | undefined {
-    return this._db.get<RefreshTokenRow>(
+  async refreshToken(hash: string): Promise<RefreshTokenRow | undefined> {
+    return await this._db.get<RefreshTokenRow>(
       'SELECT session_id, expires_at, used_at, successor, successor_access_hash, successor_refresh_hash FROM refresh_tokens WHERE token_hash = ?',
       hash,
     );
   }
 
   /** Marks a refresh token spent; false when another request spent it first. */
-  spendRefreshToken(hash: string, now: number): boolean {
-    return this._db.run('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL', now, hash).changes === 1;
+  async spendRefreshToken(hash: string, now: number): Promise<boolean> {
+    return (await this._db.run('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL', now, hash)).changes === 1;
   }
 
   /** Ends the session's older access tokens when a new pair is issued. */
-  expireAccessTokens(sessionId: string, now: number): void {
-    this._db.run('UPDATE access_tokens SET expires_at = ? WHERE session_id = ? AND expires_at > ?', now, sessionId, now);
+  async expireAccessTokens(sessionId: string, now: number): Promise<void> {
+    await this._db.run('UPDATE access_tokens SET expires_at = ? WHERE session_id = ? AND expires_at > ?', now, sessionId, now);
   }
 
-  expireCustomerAccessTokens(customerId: number, now: number): number {
-    return this._db.run(
-      'UPDATE access_tokens SET expires_at = ? WHERE expires_at > ? AND session_id IN (SELECT id FROM sessions WHERE customer_id = ?)',
-      now,
-      now,
-      customerId,
+  async expireCustomerAccessTokens(customerId: number, now: number): Promise<number> {
+    return (
+      await this._db.run(
+        'UPDATE access_tokens SET expires_at = ? WHERE expires_at > ? AND session_id IN (SELECT id FROM sessions WHERE customer_id = ?)',
+        now,
+        now,
+        customerId,
+      )
     ).changes;
   }
 
-  revokeSession(id: string, reason: string): void {
-    this._db.run('UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL', new Date().toISOString(), reason, id);
+  async revokeSession(id: string, reason: string): Promise<void> {
+    await this._db.run('UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL', new Date().toISOString(), reason, id);
   }
 
-  revokeCustomerSessions(customerId: number, reason: string): void {
-    this._db.run(
+  async revokeCustomerSessions(customerId: number, reason: string): Promise<void> {
+    await this._db.run(
       'UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE customer_id = ? AND revoked_at IS NULL',
       new Date().toISOString(),
       reason,
@@ -152,8 +154,8 @@ export class SessionsRepository {
     );
   }
 
-  createChallenge(row: Omit<ChallengeRow, 'attempts' | 'spent_at'>): void {
-    this._db.run(
+  async createChallenge(row: Omit<ChallengeRow, 'attempts' | 'spent_at'>): Promise<void> {
+    await this._db.run(
       'INSERT INTO challenges (id, purpose, customer_id, method, code_hash, expires_at, device, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       row.id,
       row.purpose,
@@ -166,13 +168,13 @@ export class SessionsRepository {
     );
   }
 
-  challenge(id: string): ChallengeRow | undefined {
-    return this._db.get<ChallengeRow>('SELECT * FROM challenges WHERE id = ?', id);
+  async challenge(id: string): Promise<ChallengeRow | undefined> {
+    return await this._db.get<ChallengeRow>('SELECT * FROM challenges WHERE id = ?', id);
   }
 
   /** Counts an answer before it is checked; null when the challenge is spent or has no attempts left. */
-  takeChallengeAttempt(id: string, limit: number): number | null {
-    const row = this._db.get<{ attempts: number }>(
+  async takeChallengeAttempt(id: string, limit: number): Promise<number | null> {
+    const row = await this._db.get<{ attempts: number }>(
       'UPDATE challenges SET attempts = attempts + 1 WHERE id = ? AND spent_at IS NULL AND attempts < ? RETURNING attempts',
       id,
       limit,
@@ -181,11 +183,11 @@ export class SessionsRepository {
   }
 
   /** Spends a challenge once; false when it was already spent (a concurrent verify won). */
-  spendChallenge(id: string, now: number): boolean {
-    return this._db.run('UPDATE challenges SET spent_at = ? WHERE id = ? AND spent_at IS NULL', now, id).changes === 1;
+  async spendChallenge(id: string, now: number): Promise<boolean> {
+    return (await this._db.run('UPDATE challenges SET spent_at = ? WHERE id = ? AND spent_at IS NULL', now, id)).changes === 1;
   }
 
-  spendOpenChallenges(customerId: number, purpose: string, now: number): void {
-    this._db.run('UPDATE challenges SET spent_at = ? WHERE customer_id = ? AND purpose = ? AND spent_at IS NULL', now, customerId, purpose);
+  async spendOpenChallenges(customerId: number, purpose: string, now: number): Promise<void> {
+    await this._db.run('UPDATE challenges SET spent_at = ? WHERE customer_id = ? AND purpose = ? AND spent_at IS NULL', now, customerId, purpose);
   }
 }

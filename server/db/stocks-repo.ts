@@ -17,16 +17,16 @@ export class StocksRepository {
     this._db = db;
   }
 
-  available(): StockRow[] {
-    return this._db.all<StockRow>('SELECT * FROM stocks WHERE active = 1 ORDER BY id');
+  async available(): Promise<StockRow[]> {
+    return await this._db.all<StockRow>('SELECT * FROM stocks WHERE active = 1 ORDER BY id');
   }
 
-  stock(id: number): StockRow | undefined {
-    return this._db.get<StockRow>('SELECT * FROM stocks WHERE id = ? AND active = 1', id);
+  async stock(id: number): Promise<StockRow | undefined> {
+    return await this._db.get<StockRow>('SELECT * FROM stocks WHERE id = ? AND active = 1', id);
   }
 
-  add(name: string, symbol: string, priceCents: number, percentage: number): StockRow {
-    const { lastInsertRowid } = this._db.run(
+  async add(name: string, symbol: string, priceCents: number, percentage: number): Promise<StockRow> {
+    const lastInsertRowid = await this._db.insert(
       'INSERT INTO stocks (stock_name, symbol, price_cents, percentage, created_at) VALUES (?, ?, ?, ?, ?)',
       name,
       symbol,
@@ -34,19 +34,19 @@ export class StocksRepository {
       percentage,
       now(),
     );
-    return this._db.get<StockRow>('SELECT * FROM stocks WHERE id = ?', lastInsertRowid)!;
+    return (await this._db.get<StockRow>('SELECT * FROM stocks WHERE id = ?', lastInsertRowid))!;
   }
 
-  purchases(customerId: number): Array<{ id: number; stock_name: string; amount_cents: number; status: string; created_at: string }> {
-    return this._db.all(
+  async purchases(customerId: number): Promise<Array<{ id: number; stock_name: string; amount_cents: number; status: string; created_at: string }>> {
+    return await this._db.all(
       `SELECT p.id, s.stock_name, p.amount_cents, p.status, p.created_at FROM stock_purchases p JOIN stocks s ON s.id = p.stock_id
        WHERE p.customer_id = ? ORDER BY p.created_at DESC, p.id DESC`,
       customerId,
     );
   }
 
-  purchase(customerId: number, stockId: number, amountCents: number, createdAt = now()): void {
-    this._db.run(
+  async purchase(customerId: number, stockId: number, amountCents: number, createdAt = now()): Promise<void> {
+    await this._db.run(
       "INSERT INTO stock_purchases (customer_id, stock_id, amount_cents, status, created_at) VALUES (?, ?, ?, 'completed', ?)",
       customerId,
       stockId,

@@ -26,8 +26,8 @@ export class TicketsRepository {
     this._db = db;
   }
 
-  list(customerId: number): Array<TicketRow & { unread: number; last_message: string | null }> {
-    return this._db.all(
+  async list(customerId: number): Promise<Array<TicketRow & { unread: number; last_message: string | null }>> {
+    return await this._db.all(
       `SELECT t.*,
          (SELECT COUNT(*) FROM ticket_messages m WHERE m.ticket_id = t.id AND m.sender = 'staff' AND m.read_by_customer = 0) AS unread,
          (SELECT m.message FROM ticket_messages m WHERE m.ticket_id = t.id ORDER BY m.id DESC LIMIT 1) AS last_message
@@ -36,8 +36,8 @@ export class TicketsRepository {
     );
   }
 
-  all(status?: string): Array<TicketRow & { email: string }> {
-    return this._db.all(
+  async all(status?: string): Promise<Array<TicketRow & { email: string }>> {
+    return await this._db.all(
       `SELECT t.*, c.email FROM tickets t JOIN customers c ON c.id = t.customer_id
        WHERE (? IS NULL OR t.status = ?) ORDER BY t.updated_at DESC`,
       status ?? null,
@@ -45,34 +45,34 @@ export class TicketsRepository {
     );
   }
 
-  byId(id: number): TicketRow | undefined {
-    return this._db.get<TicketRow>('SELECT * FROM tickets WHERE id = ?', id);
+  async byId(id: number): Promise<TicketRow | undefined> {
+    return await this._db.get<TicketRow>('SELECT * FROM tickets WHERE id = ?', id);
   }
 
-  owned(customerId: number, id: number): TicketRow | undefined {
-    return this._db.get<TicketRow>('SELECT * FROM tickets WHERE id = ? AND customer_id = ?', id, customerId);
+  async owned(customerId: number, id: number): Promise<TicketRow | undefined> {
+    return await this._db.get<TicketRow>('SELECT * FROM tickets WHERE id = ? AND customer_id = ?', id, customerId);
   }
 
-  create(customerId: number, subject: string, createdAt = now()): TicketRow {
-    const { lastInsertRowid } = this._db.run(
+  async create(customerId: number, subject: string, createdAt = now()): Promise<TicketRow> {
+    const lastInsertRowid = await this._db.insert(
       "INSERT INTO tickets (customer_id, subject, status, created_at, updated_at) VALUES (?, ?, 'open', ?, ?)",
       customerId,
       subject,
       createdAt,
       createdAt,
     );
-    return this.byId(lastInsertRowid)!;
+    return (await this.byId(lastInsertRowid))!;
   }
 
-  addMessage(
+  async addMessage(
     ticketId: number,
     sender: 'user' | 'staff',
     senderName: string,
     message: string,
     options: { read?: boolean; createdAt?: string; status?: string } = {},
-  ): number {
+  ): Promise<number> {
     const at = options.createdAt ?? now();
-    const { lastInsertRowid } = this._db.run(
+    const lastInsertRowid = await this._db.insert(
       'INSERT INTO ticket_messages (ticket_id, sender, sender_name, message, read_by_customer, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ticketId,
       sender,
@@ -81,23 +81,23 @@ export class TicketsRepository {
       sender === 'user' || options.read ? 1 : 0,
       at,
     );
-    this._db.run('UPDATE tickets SET updated_at = ?, status = COALESCE(?, status) WHERE id = ?', at, options.status ?? null, ticketId);
+    await this._db.run('UPDATE tickets SET updated_at = ?, status = COALESCE(?, status) WHERE id = ?', at, options.status ?? null, ticketId);
     return lastInsertRowid;
   }
 
-  messages(ticketId: number): TicketMessageRow[] {
-    return this._db.all<TicketMessageRow>('SELECT * FROM ticket_messages WHERE ticket_id = ? ORDER BY id', ticketId);
+  async messages(ticketId: number): Promise<TicketMessageRow[]> {
+    return await this._db.all<TicketMessageRow>('SELECT * FROM ticket_messages WHERE ticket_id = ? ORDER BY id', ticketId);
   }
 
-  lastMessage(ticketId: number): TicketMessageRow | undefined {
-    return this._db.get<TicketMessageRow>('SELECT * FROM ticket_messages WHERE ticket_id = ? ORDER BY id DESC LIMIT 1', ticketId);
+  async lastMessage(ticketId: number): Promise<TicketMessageRow | undefined> {
+    return await this._db.get<TicketMessageRow>('SELECT * FROM ticket_messages WHERE ticket_id = ? ORDER BY id DESC LIMIT 1', ticketId);
   }
 
-  markRead(ticketId: number): void {
-    this._db.run("UPDATE ticket_messages SET read_by_customer = 1 WHERE ticket_id = ? AND sender = 'staff'", ticketId);
+  async markRead(ticketId: number): Promise<void> {
+    await this._db.run("UPDATE ticket_messages SET read_by_customer = 1 WHERE ticket_id = ? AND sender = 'staff'", ticketId);
   }
 
-  setStatus(ticketId: number, status: string, at = now()): void {
-    this._db.run('UPDATE tickets SET status = ?, updated_at = ? WHERE id = ?', status, at, ticketId);
+  async setStatus(ticketId: number, status: string, at = now()): Promise<void> {
+    await this._db.run('UPDATE tickets SET status = ?, updated_at = ? WHERE id = ?', status, at, ticketId);
   }
 }

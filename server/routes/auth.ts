@@ -45,15 +45,15 @@ export function authRoutes(app: FastifyInstance, bank: Bank): void {
     const login = fields.text('login', { label: 'your banking ID or email', max: 254 });
     const password = fields.text('password', { label: 'your password', max: 128, trim: false });
     fields.done();
-    const customer = bank.customers.byLogin(login);
+    const customer = await bank.customers.byLogin(login);
     // Counted before the hash is compared: per login and client, per client, per customer.
-    const attempt = reserve(bank, passwordRules(bank, login, customer, request.ip));
+    const attempt = await reserve(bank, passwordRules(bank, login, customer, request.ip));
     const matches = await verifySecret(password, customer?.password_hash ?? (await dummySecretHash()));
     if (!customer || !matches) {
       await attempt.fail();
       throw new ApiError(401, 'The banking ID, email or password is incorrect.');
     }
-    attempt.pass();
+    await attempt.pass();
     if (customer.locked) throw forbidden(LOCKED_MESSAGE);
     if (customer.email_verified !== 1) throw forbidden('Verify your e-mail address to finish opening your account. Register again to get a new code.');
     const method = customer.two_fa_method === 'email' ? 'email' : 'pin';
@@ -67,12 +67,12 @@ export function authRoutes(app: FastifyInstance, bank: Bank): void {
     fields.done();
     const body = request.body as Record<string, unknown> | undefined;
     const { customer, device } = await answerChallenge(bank, body?.challenge_id, body?.code, 'login', request.ip);
-    return ok(issueSession(bank, customer, device, mediaBase(bank)), 'Signed in.');
+    return ok(await issueSession(bank, customer, device, mediaBase(bank)), 'Signed in.');
   });
 
   app.post('/auth/register', pub, async (request, reply) => {
     noStore(reply);
-    const config = bank.config.get();
+    const config = await bank.config.get();
     const fields = new Fields(request.body);
     const firstName = personName(fields, 'first_name', 'first name');
     const lastName = personName(fields, 'last_name', 'last name');
@@ -122,7 +122,7 @@ export function authRoutes(app: FastifyInstance, bank: Bank): void {
       else if (age < 18) fields.fail('date_of_birth', 'You must be at least 18 years old to open an account.');
       else if (age > 120) fields.fail('date_of_birth', 'Enter a valid date of birth.');
     }
-    const existing = email ? bank.customers.byEmail(email) : undefined;
+    const existing = email ? await bank.customers.byEmail(email) : undefined;
     if (existing && existing.email_verified === 1) fields.fail('email', 'An account with this email address already exists.');
     fields.done();
     const input = {
@@ -145,11 +145,18 @@ export function authRoutes(app: FastifyInstance, bank: Bank): void {
       currency,
     };
     let customer = existing;
-    if (customer) bank.customers.replacePending(customer.id, input);
-    else customer = bank.customers.create(input).customer;
-    const challenge = await startChallenge(bank, 'register', bank.customers.byId(customer.id)!, 'email', deviceFrom(request.body as Record<string, unknown>), {
-      source: request.ip,
-    });
+    if (customer) await bank.customers.replacePending(customer.id, input);
+    else customer = (await bank.customers.create(input)).customer;
+    const challenge = await startChallenge(
+      bank,
+      'register',
+      (await bank.customers.byId(customer.id))!,
+      'email',
+      deviceFrom(request.body as Record<string, unknown>),
+      {
+        source: request.ip,
+      },
+    );
     return ok({ ...challenge, requires_2fa: undefined, email }, 'We sent a verification code to your e-mail address.');
   });
 
@@ -158,20 +165,20 @@ export function authRoutes(app: FastifyInstance, bank: Bank): void {
     new Fields(request.body).done();
     const body = request.body as Record<string, unknown> | undefined;
     const { customer, device } = await answerChallenge(bank, body?.challenge_id, body?.code, 'register', request.ip);
-    bank.db.transaction(() => {
-      bank.customers.markEmailVerified(customer.id);
-      bank.customers.ensureWireCodes(
+    await bank.db.transaction(async () => {
+      await bank.customers.markEmailVerified(customer.id);
+      await bank.customers.ensureWireCodes(
         customer.id,
-        bank.config.get().wire_codes.map((code) => code.number),
+        (await bank.config.get()).wire_codes.map((code) => code.number),
       );
-      bank.notifications.add(
+      await bank.notifications.add(
         customer.id,
-        `Welcome to ${bank.config.get().bank.name}`,
+        `Welcome to ${(await bank.config.get()).bank.name}`,
         'Your account is open. Complete identity verification to unlock every service.',
         'account',
       );
     });
-    return ok(issueSession(bank, bank.customers.byId(customer.id)!, device, mediaBase(bank)), 'Your account is ready.');
+    return ok(await issueSession(bank, (await bank.customers.byId(customer.id))!, device, mediaBase(bank)), 'Your account is ready.');
   });
 
   app.post('/auth/password/forgot', pub, async (request, reply) => {
@@ -184,7 +191,7 @@ export function authRoutes(app: FastifyInstance, bank: Bank): void {
       patternMessage: 'Enter a valid email address.',
     });
     fields.done();
-    const customer = bank.customers.byEmail(email);
+    const customer = await bank.customers.byEmail(email);
     const known = customer && customer.email_verified === 1 && !customer.locked ? customer : null;
     // The reply is the same whether or not the address is known, so it cannot be used to find
     // customers; the mail goes out after the reply, so the reply takes the same time too.
@@ -205,20 +212,20 @@ export function authRoutes(app: FastifyInstance, bank: Bank): void {
     const password = fields.text('new_password', { label: 'a new password', max: PASSWORD_MAX, trim: false });
     const body = request.body as Record<string, unknown>;
     if (password) {
-      const challenge = typeof body.challenge_id === 'string' ? bank.sessions.challenge(body.challenge_id.trim()) : undefined;
-      const owner = challenge?.customer_id ? bank.customers.byId(challenge.customer_id) : undefined;
+      const challenge = typeof body.challenge_id === 'string' ? await bank.sessions.challenge(body.challenge_id.trim()) : undefined;
+      const owner = challenge?.customer_id ? await bank.customers.byId(challenge.customer_id) : undefined;
       const weak = passwordProblem(password, owner?.email);
       if (weak) fields.fail('new_password', weak);
     }
     fields.done();
     const { customer } = await answerChallenge(bank, body.challenge_id, body.code, 'reset', request.ip);
     const hash = await hashSecret(password);
-    bank.db.transaction(() => {
-      bank.customers.setPassword(customer.id, hash);
-      bank.sessions.revokeCustomerSessions(customer.id, 'password reset');
+    await bank.db.transaction(async () => {
+      await bank.customers.setPassword(customer.id, hash);
+      await bank.sessions.revokeCustomerSessions(customer.id, 'password reset');
       // The owner's way past a password block: a new password clears it.
-      clearBlock(bank, customer, 'password');
-      bank.notifications.add(customer.id, 'Password changed', 'Your password was reset. If this was not you, contact the bank at once.', 'security');
+      await clearBlock(bank, customer, 'password');
+      await bank.notifications.add(customer.id, 'Password changed', 'Your password was reset. If this was not you, contact the bank at once.', 'security');
     });
     return ok({}, 'Password updated. You can now sign in.');
   });
@@ -229,19 +236,19 @@ export function authRoutes(app: FastifyInstance, bank: Bank): void {
     const token = fields.text('refresh_token', { label: 'the refresh token', max: 200 });
     const deviceId = fields.text('device_id', { label: 'the device id', required: false, max: 120 });
     fields.done();
-    return ok(refreshSession(bank, token, deviceId));
+    return ok(await refreshSession(bank, token, deviceId));
   });
 
   app.post('/auth/logout', pub, async (request) => {
-    const session = sessionFromHeader(bank, request.headers.authorization);
-    if (session) bank.sessions.revokeSession(session.id, 'signed out');
+    const session = await sessionFromHeader(bank, request.headers.authorization);
+    if (session) await bank.sessions.revokeSession(session.id, 'signed out');
     return ok({}, 'Signed out.');
   });
 
   // The link in the "blocked" mail. A long random token, not a code: it cannot be guessed, and
   // it clears only the block it was sent for.
-  const unlock = (token: unknown): string => {
-    const done = unlockWithToken(bank, typeof token === 'string' ? token.trim() : '');
+  const unlock = async (token: unknown): Promise<string> => {
+    const done = await unlockWithToken(bank, typeof token === 'string' ? token.trim() : '');
     if (!done) throw new ApiError(404, 'This unblock link is not valid any more. It may have been used already.');
     return 'Unblocked. You can sign in again.';
   };
@@ -250,10 +257,10 @@ export function authRoutes(app: FastifyInstance, bank: Bank): void {
     const fields = new Fields(request.body);
     const token = fields.text('token', { label: 'the unblock token', max: 128 });
     fields.done();
-    return ok({}, unlock(token));
+    return ok({}, await unlock(token));
   });
   app.get<{ Querystring: { token?: string } }>(UNLOCK_PATH, pub, async (request, reply) => {
     noStore(reply);
-    return ok({}, unlock(request.query.token));
+    return ok({}, await unlock(request.query.token));
   });
 }

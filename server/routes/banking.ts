@@ -10,41 +10,41 @@ import { takeLookup } from '../services/lookups.ts';
 import { payeeName } from '../services/transfers.ts';
 
 export function bankingRoutes(app: FastifyInstance, bank: Bank): void {
-  const account = (customerId: number) => bank.customers.requireMainAccount(customerId);
+  const account = async (customerId: number) => await bank.customers.requireMainAccount(customerId);
 
   app.get('/dashboard', async (request, reply) => {
     noStore(reply);
     const { customer } = signedIn(request);
-    const main = account(customer.id);
+    const main = await account(customer.id);
     return ok({
-      account: accountView(main, customer, bank.loans.outstanding(customer.id)),
-      recent_transactions: bank.ledger.list(main.id, 5).map((row) => transactionView(row, main.currency)),
-      unread_notifications: bank.notifications.unread(customer.id),
+      account: accountView(main, customer, await bank.loans.outstanding(customer.id)),
+      recent_transactions: (await bank.ledger.list(main.id, 5)).map((row) => transactionView(row, main.currency)),
+      unread_notifications: await bank.notifications.unread(customer.id),
     });
   });
 
   app.get<{ Querystring: { limit?: string } }>('/transactions', async (request, reply) => {
     noStore(reply);
     const { customer } = signedIn(request);
-    const main = account(customer.id);
+    const main = await account(customer.id);
     const limit = Math.min(500, Math.max(1, Number.parseInt(request.query.limit ?? '100', 10) || 100));
-    return ok({ items: bank.ledger.list(main.id, limit).map((row) => transactionView(row, main.currency)) });
+    return ok({ items: (await bank.ledger.list(main.id, limit)).map((row) => transactionView(row, main.currency)) });
   });
 
   app.get<{ Params: { id: string } }>('/transactions/:id', async (request, reply) => {
     noStore(reply);
     const { customer } = signedIn(request);
-    const main = account(customer.id);
+    const main = await account(customer.id);
     const id = pathId(request.params.id);
-    const row = id === null ? undefined : bank.ledger.one(main.id, id);
+    const row = id === null ? undefined : await bank.ledger.one(main.id, id);
     if (!row) throw notFound('This transaction was not found.');
     return ok(transactionView(row, main.currency));
   });
 
   app.get('/statements', async (request) => {
     const { customer } = signedIn(request);
-    const main = account(customer.id);
-    const items = bank.ledger.monthsWithActivity(main.id).map(({ month, count }) => {
+    const main = await account(customer.id);
+    const items = (await bank.ledger.monthsWithActivity(main.id)).map(({ month, count }) => {
       const [year, monthIndex] = month.split('-').map(Number);
       const last = new Date(Date.UTC(year, monthIndex, 0)).getUTCDate();
       return {
@@ -61,16 +61,16 @@ export function bankingRoutes(app: FastifyInstance, bank: Bank): void {
   app.get<{ Params: { id: string } }>('/statements/:id/document', async (request, reply) => {
     noStore(reply);
     const { customer } = signedIn(request);
-    const main = account(customer.id);
+    const main = await account(customer.id);
     const month = /^(\d{4})-(0[1-9]|1[0-2])$/.exec(request.params.id);
     if (!month) throw notFound('This statement was not found.');
     const year = Number(month[1]);
     const monthIndex = Number(month[2]);
     const from = new Date(Date.UTC(year, monthIndex - 1, 1)).toISOString();
     const to = new Date(Date.UTC(year, monthIndex, 1)).toISOString();
-    const period = bank.ledger.period(main.id, from, to);
+    const period = await bank.ledger.period(main.id, from, to);
     if (period.rows.length === 0) throw notFound('This statement was not found.');
-    const config = bank.config.get();
+    const config = await bank.config.get();
     const bytes = await buildStatementPdf({
       bankName: config.bank.name,
       primaryColor: String(config.theme.primary_color ?? ''),
@@ -98,14 +98,14 @@ export function bankingRoutes(app: FastifyInstance, bank: Bank): void {
       patternMessage: 'Enter a valid account number.',
     });
     fields.done();
-    takeLookup(bank, customer.id);
-    const target = bank.customers.accountByNumber(number);
+    await takeLookup(bank, customer.id);
+    const target = await bank.customers.accountByNumber(number);
     if (!target || target.email_verified !== 1) throw notFound('No account was found with this number.');
     if (target.customer_id === customer.id) throw invalid('This is your own account.', { account_number: ['This is your own account.'] });
     return ok({
       account_name: payeeName(target),
       account_number: target.account_number,
-      bank_name: String(bank.config.get().bank.name),
+      bank_name: String((await bank.config.get()).bank.name),
       currency: target.currency,
     });
   });
@@ -128,7 +128,7 @@ export function bankingRoutes(app: FastifyInstance, bank: Bank): void {
   app.get('/beneficiaries', async (request, reply) => {
     noStore(reply);
     const { customer } = signedIn(request);
-    return ok({ items: bank.beneficiaries.list(customer.id).map(beneficiaryView) });
+    return ok({ items: (await bank.beneficiaries.list(customer.id)).map(beneficiaryView) });
   });
 
   app.post('/beneficiaries', async (request) => {
@@ -150,34 +150,34 @@ export function bankingRoutes(app: FastifyInstance, bank: Bank): void {
       nickname: fields.text('nickname', { label: 'the nickname', required: false, max: 60 }),
     };
     fields.done();
-    if (bank.beneficiaries.list(customer.id).length >= 200) throw invalid('You can save at most 200 beneficiaries.');
-    return ok(beneficiaryView(bank.beneficiaries.save(customer.id, saved)), 'Beneficiary saved.');
+    if ((await bank.beneficiaries.list(customer.id)).length >= 200) throw invalid('You can save at most 200 beneficiaries.');
+    return ok(beneficiaryView(await bank.beneficiaries.save(customer.id, saved)), 'Beneficiary saved.');
   });
 
   app.delete<{ Params: { id: string } }>('/beneficiaries/:id', async (request) => {
     const { customer } = signedIn(request);
     const id = pathId(request.params.id);
-    if (id === null || !bank.beneficiaries.remove(customer.id, id)) throw notFound('This beneficiary was not found.');
+    if (id === null || !(await bank.beneficiaries.remove(customer.id, id))) throw notFound('This beneficiary was not found.');
     return ok({ id }, 'Beneficiary removed.');
   });
 
   app.get('/notifications', async (request, reply) => {
     noStore(reply);
     const { customer } = signedIn(request);
-    return ok({ items: bank.notifications.list(customer.id).map(notificationView), unread_count: bank.notifications.unread(customer.id) });
+    return ok({ items: (await bank.notifications.list(customer.id)).map(notificationView), unread_count: await bank.notifications.unread(customer.id) });
   });
 
   app.post<{ Params: { id: string } }>('/notifications/:id/read', async (request) => {
     const { customer } = signedIn(request);
     const id = pathId(request.params.id);
-    const row = id === null ? undefined : bank.notifications.markRead(customer.id, id);
+    const row = id === null ? undefined : await bank.notifications.markRead(customer.id, id);
     if (!row) throw notFound('This notification was not found.');
     return ok(notificationView(row));
   });
 
   app.post('/notifications/read-all', async (request) => {
     const { customer } = signedIn(request);
-    const marked = bank.notifications.markAllRead(customer.id);
+    const marked = await bank.notifications.markAllRead(customer.id);
     return ok({ marked, unread_count: 0 }, 'All notifications marked as read.');
   });
 }

@@ -11,9 +11,9 @@ export function cardRoutes(app: FastifyInstance, bank: Bank): void {
   app.get('/cards', async (request, reply) => {
     noStore(reply);
     const { customer } = signedIn(request);
-    const account = bank.customers.requireMainAccount(customer.id);
+    const account = await bank.customers.requireMainAccount(customer.id);
     return ok({
-      cards: bank.cards.cards(customer.id).map((card) => ({
+      cards: (await bank.cards.cards(customer.id)).map((card) => ({
         id: card.id,
         name: card.name,
         card_type: card.card_type,
@@ -24,14 +24,14 @@ export function cardRoutes(app: FastifyInstance, bank: Bank): void {
         remaining_limit: fromCents(card.limit_cents - card.spent_cents),
         currency: account.currency,
       })),
-      requests: bank.cards.requests(customer.id).map((row) => ({
+      requests: (await bank.cards.requests(customer.id)).map((row) => ({
         id: row.id,
         card_type: row.card_type,
         status: row.status,
         fee: fromCents(row.fee_cents),
         created_at: row.created_at,
       })),
-      card_fee: Number(bank.config.get().bank.card_fee),
+      card_fee: Number((await bank.config.get()).bank.card_fee),
       available_balance: fromCents(account.balance_cents),
       currency: account.currency,
     });
@@ -39,7 +39,7 @@ export function cardRoutes(app: FastifyInstance, bank: Bank): void {
 
   app.post('/cards/requests', async (request) => {
     const { customer } = signedIn(request);
-    assertMayMoveMoney(bank, customer);
+    await assertMayMoveMoney(bank, customer);
     const fields = new Fields(request.body);
     const cardType = fields.oneOf('card_type', CARD_TYPES, 'card type');
     const pin = fields.pin();

@@ -25,6 +25,6 @@ export function publicConfig(config: Readonly<BankConfig>): Record<string, unkno
 export function configRoutes(app: FastifyInstance, bank: Bank): void {
   app.get('/config', { config: { public: true } }, async (_request, reply) => {
     reply.header('Cache-Control', 'no-cache');
-    return ok(publicConfig(bank.config.get()));
+    return ok(publicConfig(await bank.config.get()));
   });
 }

@@ -13,19 +13,22 @@ export function depositRoutes(app: FastifyInstance, bank: Bank): void {
   app.get('/deposits', async (request, reply) => {
     noStore(reply);
     const { customer } = signedIn(request);
-    const account = bank.customers.requireMainAccount(customer.id);
+    const account = await bank.customers.requireMainAccount(customer.id);
     return ok({
       bank_account: {
-        bank_name: String(bank.config.get().bank.name),
+        bank_name: String((await bank.config.get()).bank.name),
         account_name: fullName(customer),
         account_number: account.account_number,
         account_type: account.account_type,
         currency: account.currency,
       },
-      crypto_methods: bank.deposits
-        .methods()
-        .map((row) => ({ id: row.id, crypto_name: row.crypto_name, network: row.network, wallet_address: row.wallet_address })),
-      history: bank.deposits.history(customer.id).map((row) => ({
+      crypto_methods: (await bank.deposits.methods()).map((row) => ({
+        id: row.id,
+        crypto_name: row.crypto_name,
+        network: row.network,
+        wallet_address: row.wallet_address,
+      })),
+      history: (await bank.deposits.history(customer.id)).map((row) => ({
         id: row.id,
         account_name: `${row.crypto_name} deposit`,
         crypto_name: row.crypto_name,
@@ -42,11 +45,11 @@ export function depositRoutes(app: FastifyInstance, bank: Bank): void {
 
   app.post('/deposits/crypto', async (request) => {
     const { customer } = signedIn(request);
-    assertMayMoveMoney(bank, customer);
+    await assertMayMoveMoney(bank, customer);
     const cap = bank.settings.maxPendingDeposits;
     const tooMany = () => conflict(`You already have ${cap} deposits waiting for review. Please wait until they are reviewed.`);
     // Refused before a byte of the proof is read, and again where the deposit is recorded.
-    if (bank.deposits.pendingCount(customer.id) >= cap) throw tooMany();
+    if ((await bank.deposits.pendingCount(customer.id)) >= cap) throw tooMany();
     const { reference, amount } = await withUpload(bank, request, customer.id, 1, async (form) => {
       const fields = new Fields(form.fields);
       const amount = fields.amount('amount');
@@ -55,16 +58,16 @@ export function depositRoutes(app: FastifyInstance, bank: Bank): void {
       const pin = fields.pin();
       fields.done();
       const proof = requireFile(form, 'proof', 'a payment proof image', ['image/png', 'image/jpeg', 'image/webp']);
-      const method = bank.deposits.method(methodId);
+      const method = await bank.deposits.method(methodId);
       if (!method) throw notFound('This deposit method is not available.');
       if (method.wallet_address !== wallet)
         throw invalid('The wallet address does not match this deposit method.', { wallet_address: ['The wallet address does not match this deposit method.'] });
       await requirePin(bank, customer, pin, request.ip);
-      const reference = keepUploads(bank, customer.id, 'proofs', [proof], ([file]) => {
-        if (bank.deposits.pendingCount(customer.id) >= cap) throw tooMany();
-        const reference = bank.ledger.issueReference('DEP', bank.now());
-        bank.deposits.add(customer.id, method.id, amount, reference, file);
-        bank.notifications.add(customer.id, 'Deposit received', `Your ${method.crypto_name} deposit ${reference} is being reviewed.`, 'deposit');
+      const reference = await keepUploads(bank, customer.id, 'proofs', [proof], async ([file]) => {
+        if ((await bank.deposits.pendingCount(customer.id)) >= cap) throw tooMany();
+        const reference = await bank.ledger.issueReference('DEP', bank.now());
+        await bank.deposits.add(customer.id, method.id, amount, reference, file);
+        await bank.notifications.add(customer.id, 'Deposit received', `Your ${method.crypto_name} deposit ${reference} is being reviewed.`, 'deposit');
         return { value: reference, replaced: [] };
       });
       return { reference, amount };

@@ -18,25 +18,26 @@ export function deviceRoutes(app: FastifyInstance, bank: Bank): void {
     current: row.id === currentId,
   });
 
-  const live = (customerId: number): LiveSession[] => bank.devices.liveSessions(customerId, bank.now(), bank.now() - bank.settings.sessionMaxAgeSeconds * 1000);
+  const live = async (customerId: number): Promise<LiveSession[]> =>
+    await bank.devices.liveSessions(customerId, bank.now(), bank.now() - bank.settings.sessionMaxAgeSeconds * 1000);
 
   app.get('/security/sessions', async (request, reply) => {
     noStore(reply);
     const { customer, session } = signedIn(request);
-    return ok({ items: live(customer.id).map((row) => view(row, session.id)) });
+    return ok({ items: (await live(customer.id)).map((row) => view(row, session.id)) });
   });
 
   app.delete<{ Params: { id: string } }>('/security/sessions/:id', async (request) => {
     const { customer } = signedIn(request);
-    const target = live(customer.id).find((row) => row.id === request.params.id);
+    const target = (await live(customer.id)).find((row) => row.id === request.params.id);
     if (!target) throw notFound('This session does not exist or has already ended.');
-    bank.sessions.revokeSession(target.id, 'ended by the customer');
+    await bank.sessions.revokeSession(target.id, 'ended by the customer');
     return ok({}, 'Session ended.');
   });
 
   app.post('/security/sessions/revoke-others', async (request) => {
     const { customer, session } = signedIn(request);
-    const revoked = bank.devices.revokeOthers(customer.id, session.id, 'ended by the customer');
+    const revoked = await bank.devices.revokeOthers(customer.id, session.id, 'ended by the customer');
     return ok({ revoked }, revoked > 0 ? 'Other sessions ended.' : 'No other sessions were open.');
   });
 }

@@ -12,9 +12,9 @@ export function investmentRoutes(app: FastifyInstance, bank: Bank): void {
     noStore(reply);
     const { customer } = signedIn(request);
     return ok({
-      fdr_plans: bank.investments.plans('fdr').map(planView),
-      dps_plans: bank.investments.plans('dps').map(planView),
-      items: bank.investments.investments(customer.id).map((row) => ({
+      fdr_plans: (await bank.investments.plans('fdr')).map(planView),
+      dps_plans: (await bank.investments.plans('dps')).map(planView),
+      items: (await bank.investments.investments(customer.id)).map((row) => ({
         id: row.id,
         plan_id: row.plan_id,
         kind: row.kind,
@@ -26,13 +26,13 @@ export function investmentRoutes(app: FastifyInstance, bank: Bank): void {
         maturity_date: row.maturity_date,
         created_at: row.created_at,
       })),
-      currency: bank.customers.mainAccount(customer.id)?.currency ?? '',
+      currency: (await bank.customers.mainAccount(customer.id))?.currency ?? '',
     });
   });
 
   app.post('/investments/fdr', async (request) => {
     const { customer } = signedIn(request);
-    assertMayMoveMoney(bank, customer);
+    await assertMayMoveMoney(bank, customer);
     const fields = new Fields(request.body);
     const planId = fields.integer('plan_id', 'plan');
     const amount = fields.amount('amount');
@@ -44,7 +44,7 @@ export function investmentRoutes(app: FastifyInstance, bank: Bank): void {
 
   app.post('/investments/dps', async (request) => {
     const { customer } = signedIn(request);
-    assertMayMoveMoney(bank, customer);
+    await assertMayMoveMoney(bank, customer);
     const fields = new Fields(request.body);
     const planId = fields.integer('plan_id', 'plan');
     const tenure = fields.integer('tenure_months', 'tenure');

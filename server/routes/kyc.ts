@@ -16,7 +16,7 @@ export function kycRoutes(app: FastifyInstance, bank: Bank): void {
   app.get('/kyc', async (request, reply) => {
     noStore(reply);
     const { customer } = signedIn(request);
-    const record = bank.kyc.record(customer.id);
+    const record = await bank.kyc.record(customer.id);
     return ok({
       verified: customer.kyc_verified === 1,
       status: customer.kyc_verified === 1 ? 'approved' : record.status,
@@ -24,14 +24,14 @@ export function kycRoutes(app: FastifyInstance, bank: Bank): void {
       rejection_reason: record.rejection_reason,
       submitted_at: record.submitted_at,
       reviewed_at: record.reviewed_at,
-      documents: bank.kyc.documents(customer.id),
+      documents: await bank.kyc.documents(customer.id),
     });
   });
 
   app.post('/kyc/documents', async (request) => {
     const { customer } = signedIn(request);
     if (customer.kyc_verified === 1) throw conflict('Your identity is already verified.');
-    const idNumber = await withUpload(bank, request, customer.id, DOCUMENTS.length, (form) => {
+    const idNumber = await withUpload(bank, request, customer.id, DOCUMENTS.length, async (form) => {
       const fields = new Fields(form.fields);
       const idNumber = fields.text('id_number', {
         label: 'your ID number',
@@ -43,14 +43,14 @@ export function kycRoutes(app: FastifyInstance, bank: Bank): void {
       const files = DOCUMENTS.map((document) =>
         requireFile(form, document.field, document.label, ['image/png', 'image/jpeg', 'image/webp', 'application/pdf']),
       );
-      return keepUploads(bank, customer.id, 'kyc', files, (names) => {
-        const replaced = bank.kyc.documentFiles(customer.id);
-        bank.kyc.submit(
+      return await keepUploads(bank, customer.id, 'kyc', files, async (names) => {
+        const replaced = await bank.kyc.documentFiles(customer.id);
+        await bank.kyc.submit(
           customer.id,
           idNumber,
           DOCUMENTS.map((document, index) => ({ kind: document.field, file: names[index], media_type: files[index].kind })),
         );
-        bank.notifications.add(customer.id, 'KYC documents received', 'Your documents are under review.', 'kyc');
+        await bank.notifications.add(customer.id, 'KYC documents received', 'Your documents are under review.', 'kyc');
         return { value: idNumber, replaced };
       });
     });

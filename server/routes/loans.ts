@@ -11,17 +11,17 @@ export function loanRoutes(app: FastifyInstance, bank: Bank): void {
   app.get('/loans', async (request, reply) => {
     noStore(reply);
     const { customer } = signedIn(request);
-    const account = bank.customers.requireMainAccount(customer.id);
+    const account = await bank.customers.requireMainAccount(customer.id);
     return ok({
-      loan_balance: fromCents(bank.loans.outstanding(customer.id)),
+      loan_balance: fromCents(await bank.loans.outstanding(customer.id)),
       currency: account.currency,
-      applications: bank.loans.list(customer.id).map(loanView),
+      applications: (await bank.loans.list(customer.id)).map(loanView),
     });
   });
 
   app.post('/loans/applications', async (request) => {
     const { customer } = signedIn(request);
-    assertMayMoveMoney(bank, customer);
+    await assertMayMoveMoney(bank, customer);
     const fields = new Fields(request.body);
     const amountCents = fields.amount('amount', 'the loan amount');
     const loanType = fields.text('loan_type', { label: 'the loan type', max: 60 });
@@ -35,7 +35,7 @@ export function loanRoutes(app: FastifyInstance, bank: Bank): void {
     const monthlyIncomeCents = fields.amount('monthly_income', 'your monthly income');
     const purpose = fields.text('purpose', { label: 'the purpose', max: 300 });
     const pin = fields.pin();
-    checkLoanTerms(bank, fields, amountCents, duration);
+    await checkLoanTerms(bank, fields, amountCents, duration);
     fields.done();
     const row = await applyForLoan(bank, customer, { amountCents, loanType, duration, employmentStatus, monthlyIncomeCents, purpose, pin });
     return ok(loanView(row), 'Loan application submitted.');

@@ -14,7 +14,7 @@ const PHONE = /^\+?[0-9 ()-]{4,32}$/;
 export function meRoutes(app: FastifyInstance, bank: Bank): void {
   app.get('/me', async (request, reply) => {
     noStore(reply);
-    return ok(profileFor(bank, signedIn(request).customer, mediaBase(bank)));
+    return ok(await profileFor(bank, signedIn(request).customer, mediaBase(bank)));
   });
 
   app.patch('/me', async (request) => {
@@ -33,23 +33,23 @@ export function meRoutes(app: FastifyInstance, bank: Bank): void {
       values[field] = fields.text(field, { ...rules[field], required: false });
     }
     fields.done();
-    bank.customers.updateProfile(customer.id, values);
-    return ok(profileFor(bank, bank.customers.byId(customer.id)!, mediaBase(bank)), 'Profile updated.');
+    await bank.customers.updateProfile(customer.id, values);
+    return ok(await profileFor(bank, (await bank.customers.byId(customer.id))!, mediaBase(bank)), 'Profile updated.');
   });
 
   app.post('/me/avatar', async (request) => {
     const { customer } = signedIn(request);
-    await withUpload(bank, request, customer.id, 1, (form) => {
+    await withUpload(bank, request, customer.id, 1, async (form) => {
       const file = requireFile(form, 'avatar', 'a profile picture', ['image/png', 'image/jpeg', 'image/webp']);
       // The picture it replaces is read inside the transaction: a request's own copy of the
       // customer may be older than an upload that finished meanwhile.
-      keepUploads(bank, customer.id, 'avatars', [file], ([name]) => {
-        const replaced = bank.customers.byId(customer.id)?.avatar_file ?? null;
-        bank.customers.setAvatar(customer.id, name);
+      await keepUploads(bank, customer.id, 'avatars', [file], async ([name]) => {
+        const replaced = (await bank.customers.byId(customer.id))?.avatar_file ?? null;
+        await bank.customers.setAvatar(customer.id, name);
         return { value: name, replaced: replaced ? [replaced] : [] };
       });
     });
-    const user = profileFor(bank, bank.customers.byId(customer.id)!, mediaBase(bank));
+    const user = await profileFor(bank, (await bank.customers.byId(customer.id))!, mediaBase(bank));
     return ok({ avatar_url: user.avatar_url, user }, 'Profile picture updated.');
   });
 
@@ -64,9 +64,9 @@ export function meRoutes(app: FastifyInstance, bank: Bank): void {
     fields.done();
     await requirePin(bank, customer, pin, request.ip);
     if (method !== customer.two_fa_method) {
-      bank.customers.setTwoFaMethod(customer.id, method);
+      await bank.customers.setTwoFaMethod(customer.id, method);
       const text = method === 'email' ? 'Sign-in now asks for a code sent by e-mail.' : 'Sign-in now asks for your transaction PIN.';
-      bank.notifications.add(customer.id, 'Sign-in method changed', text, 'security');
+      await bank.notifications.add(customer.id, 'Sign-in method changed', text, 'security');
       // Out of band as well: whoever holds the session can read the in-app notice.
       const message = {
         to: customer.email,
@@ -76,14 +76,14 @@ export function meRoutes(app: FastifyInstance, bank: Bank): void {
       };
       bank.sendAfterReply(() => deliver(bank.mailer, message, bank.log));
     }
-    return ok(profileFor(bank, bank.customers.byId(customer.id)!, mediaBase(bank)), 'Security settings updated.');
+    return ok(await profileFor(bank, (await bank.customers.byId(customer.id))!, mediaBase(bank)), 'Security settings updated.');
   });
 
   // Avatars must load in a plain <img>, which sends no bearer token: the address itself is
   // the secret (a random 144-bit name, replaced on every upload).
   app.get<{ Params: { name: string } }>('/media/avatars/:name', { config: { public: true } }, async (request, reply) => {
     const name = request.params.name;
-    const owner = bank.customers.byAvatar(name);
+    const owner = await bank.customers.byAvatar(name);
     const bytes = owner ? bank.files.read('avatars', name) : null;
     const type = mediaTypeOf(name);
     if (!bytes || !type) throw notFound('This picture does not exist.');

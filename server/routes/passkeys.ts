@@ -28,8 +28,8 @@ function ceremonyFields(request: FastifyRequest): { ceremonyId: string; response
   return { ceremonyId, response: fields.raw('response') };
 }
 
-function requireIdleLock(bank: Bank): void {
-  if (bank.config.get().features.idle_lock !== true) throw notFound('This bank does not lock idle sessions.');
+async function requireIdleLock(bank: Bank): Promise<void> {
+  if ((await bank.config.get()).features.idle_lock !== true) throw notFound('This bank does not lock idle sessions.');
 }
 
 /**
@@ -42,15 +42,15 @@ export function passkeyRoutes(app: FastifyInstance, bank: Bank): void {
 
   app.get('/security/passkeys', async (request, reply) => {
     noStore(reply);
-    requirePasskeys(bank);
+    await requirePasskeys(bank);
     const { customer } = signedIn(request);
-    return ok({ items: bank.passkeys.forCustomer(customer.id).map(passkeyView) });
+    return ok({ items: (await bank.passkeys.forCustomer(customer.id)).map(passkeyView) });
   });
 
   // Adding a passkey asks for the second sign-in step first: the PIN, or a code e-mailed now.
   app.post('/security/passkeys/verification', async (request, reply) => {
     noStore(reply);
-    requirePasskeys(bank);
+    await requirePasskeys(bank);
     const { customer, session } = signedIn(request);
     new Fields(request.body).done();
     const method = customer.two_fa_method === 'email' ? 'email' : 'pin';
@@ -64,31 +64,31 @@ export function passkeyRoutes(app: FastifyInstance, bank: Bank): void {
 
   app.post('/security/passkeys/options', async (request, reply) => {
     noStore(reply);
-    requirePasskeys(bank);
+    await requirePasskeys(bank);
     const { customer } = signedIn(request);
     new Fields(request.body).done();
     const { challenge_id: challengeId, code } = body(request);
     // Another customer's challenge is treated as unknown before any code is compared with it.
-    const challenge = typeof challengeId === 'string' ? bank.sessions.challenge(challengeId.trim()) : undefined;
+    const challenge = typeof challengeId === 'string' ? await bank.sessions.challenge(challengeId.trim()) : undefined;
     if (challenge && challenge.customer_id !== customer.id) {
       const expired = 'This code has expired. Please request a new one.';
       throw invalid(expired, { code: [expired] });
     }
     await answerChallenge(bank, challengeId, code, 'passkey', request.ip);
-    return ok(await startRegistration(bank, customer, relyingParty(bank)));
+    return ok(await startRegistration(bank, customer, await relyingParty(bank)));
   });
 
   app.post('/security/passkeys', async (request, reply) => {
     noStore(reply);
-    requirePasskeys(bank);
+    await requirePasskeys(bank);
     const { customer, session } = signedIn(request);
     const { ceremonyId, response } = ceremonyFields(request);
-    const taken = new Set(bank.passkeys.forCustomer(customer.id).map((row) => row.name));
+    const taken = new Set((await bank.passkeys.forCustomer(customer.id)).map((row) => row.name));
     const base = session.device_name.trim() !== '' ? `Passkey on ${session.device_name.trim()}` : 'Passkey';
     let name = base;
     for (let n = 2; taken.has(name); n += 1) name = `${base} ${n}`;
     const passkey = await finishRegistration(bank, customer, ceremonyId, response, name);
-    bank.notifications.add(
+    await bank.notifications.add(
       customer.id,
       'Passkey added',
       'A passkey was added to your account. If this was not you, remove it under Security and contact the bank.',
@@ -98,32 +98,32 @@ export function passkeyRoutes(app: FastifyInstance, bank: Bank): void {
   });
 
   app.delete<{ Params: { id: string } }>('/security/passkeys/:id', async (request) => {
-    requirePasskeys(bank);
+    await requirePasskeys(bank);
     const { customer } = signedIn(request);
     const id = pathId(request.params.id);
-    if (id === null || !bank.passkeys.remove(customer.id, id)) throw notFound('This passkey does not exist.');
+    if (id === null || !(await bank.passkeys.remove(customer.id, id))) throw notFound('This passkey does not exist.');
     return ok({}, 'Passkey removed.');
   });
 
   app.post('/auth/passkey/options', pub, async (_request, reply) => {
     noStore(reply);
-    requirePasskeys(bank);
-    return ok(await startAssertion(bank, 'sign_in', null, relyingParty(bank)));
+    await requirePasskeys(bank);
+    return ok(await startAssertion(bank, 'sign_in', null, await relyingParty(bank)));
   });
 
   app.post('/auth/passkey/verify', pub, async (request, reply) => {
     noStore(reply);
-    requirePasskeys(bank);
+    await requirePasskeys(bank);
     const { ceremonyId, response } = ceremonyFields(request);
     const { customer } = await finishAssertion(bank, 'sign_in', ceremonyId, response, unauthorized(PASSKEY_SIGN_IN_FAILED));
     if (customer.locked) throw forbidden(LOCKED_MESSAGE);
     if (customer.email_verified !== 1) throw unauthorized(PASSKEY_SIGN_IN_FAILED);
-    return ok(issueSession(bank, customer, deviceFrom(body(request)), mediaBase(bank)), 'Signed in.');
+    return ok(await issueSession(bank, customer, deviceFrom(body(request)), mediaBase(bank)), 'Signed in.');
   });
 
   // The idle lock: the PIN goes through the same check, and the same throttle, as every PIN action.
   app.post('/security/unlock', async (request) => {
-    requireIdleLock(bank);
+    await requireIdleLock(bank);
     const { customer } = signedIn(request);
     const fields = new Fields(request.body);
     const pin = fields.pin();
@@ -134,16 +134,16 @@ export function passkeyRoutes(app: FastifyInstance, bank: Bank): void {
 
   app.post('/security/unlock/options', async (request, reply) => {
     noStore(reply);
-    requireIdleLock(bank);
-    requirePasskeys(bank);
+    await requireIdleLock(bank);
+    await requirePasskeys(bank);
     const { customer } = signedIn(request);
-    if (bank.passkeys.forCustomer(customer.id).length === 0) throw notFound('You have no passkey yet.');
-    return ok(await startAssertion(bank, 'unlock', customer, relyingParty(bank)));
+    if ((await bank.passkeys.forCustomer(customer.id)).length === 0) throw notFound('You have no passkey yet.');
+    return ok(await startAssertion(bank, 'unlock', customer, await relyingParty(bank)));
   });
 
   app.post('/security/unlock/passkey', async (request) => {
-    requireIdleLock(bank);
-    requirePasskeys(bank);
+    await requireIdleLock(bank);
+    await requirePasskeys(bank);
     const { customer } = signedIn(request);
     const { ceremonyId, response } = ceremonyFields(request);
     // 422, not 401: a refused passkey must not look like an ended session to the client.

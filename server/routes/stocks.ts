@@ -12,14 +12,14 @@ export function stockRoutes(app: FastifyInstance, bank: Bank): void {
     noStore(reply);
     const { customer } = signedIn(request);
     return ok({
-      available: bank.stocks.available().map((row) => ({
+      available: (await bank.stocks.available()).map((row) => ({
         id: row.id,
         stock_name: row.stock_name,
         symbol: row.symbol,
         stock_price: fromCents(row.price_cents),
         stock_percentage: row.percentage,
       })),
-      purchases: bank.stocks.purchases(customer.id).map((row) => ({
+      purchases: (await bank.stocks.purchases(customer.id)).map((row) => ({
         id: row.id,
         account_name: row.stock_name,
         stock_name: row.stock_name,
@@ -27,13 +27,13 @@ export function stockRoutes(app: FastifyInstance, bank: Bank): void {
         amount: fromCents(row.amount_cents),
         created_at: row.created_at,
       })),
-      currency: bank.customers.mainAccount(customer.id)?.currency ?? '',
+      currency: (await bank.customers.mainAccount(customer.id))?.currency ?? '',
     });
   });
 
   app.post('/stocks/purchases', async (request) => {
     const { customer } = signedIn(request);
-    assertMayMoveMoney(bank, customer);
+    await assertMayMoveMoney(bank, customer);
     const fields = new Fields(request.body);
     const stockId = fields.integer('stock_id', 'stock');
     const pin = fields.pin();

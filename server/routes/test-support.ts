@@ -66,9 +66,13 @@ export function testRoutes(app: FastifyInstance, bank: Bank, harness: TestHarnes
   app.get<{ Querystring: { to?: string } }>('/outbox', async (request) => {
     await bank.mailSent();
     const to = typeof request.query.to === 'string' && request.query.to.trim() !== '' ? request.query.to.trim() : null;
-    const messages = bank.outbox
-      .forRecipient(to)
-      .map((row) => ({ to: row.recipient, subject: row.subject, code: row.code, body: row.body, created_at: row.created_at }));
+    const messages = (await bank.outbox.forRecipient(to)).map((row) => ({
+      to: row.recipient,
+      subject: row.subject,
+      code: row.code,
+      body: row.body,
+      created_at: row.created_at,
+    }));
     return ok({ messages });
   });
 
@@ -87,37 +91,37 @@ export function testRoutes(app: FastifyInstance, bank: Bank, harness: TestHarnes
 
   // Every access token of the customer's sessions ends now, as if the customer's tabs had slept past it.
   app.post<{ Params: { email: string } }>('/customers/:email/expire-access', async (request) => {
-    const customer = bank.customers.byEmail(decodeURIComponent(request.params.email));
+    const customer = await bank.customers.byEmail(decodeURIComponent(request.params.email));
     if (!customer) throw notFound('No such customer.');
-    return ok({ expired: bank.sessions.expireCustomerAccessTokens(customer.id, bank.now()) });
+    return ok({ expired: await bank.sessions.expireCustomerAccessTokens(customer.id, bank.now()) });
   });
 
   app.post<{ Params: { email: string } }>('/customers/:email', async (request) => {
-    const customer = bank.customers.byEmail(decodeURIComponent(request.params.email));
+    const customer = await bank.customers.byEmail(decodeURIComponent(request.params.email));
     if (!customer) throw notFound('No such customer.');
     const body = isObject(request.body) ? request.body : {};
     const flag = (key: string): boolean | undefined => (typeof body[key] === 'boolean' ? (body[key] as boolean) : undefined);
     const text = (key: string): string | undefined => (typeof body[key] === 'string' ? (body[key] as string) : undefined);
     const twoFa = text('two_fa_method');
     if (twoFa !== undefined && twoFa !== 'pin' && twoFa !== 'email') throw badRequest('two_fa_method must be "pin" or "email".');
-    bank.db.transaction(() => {
-      bank.customers.setFlags(customer.id, {
+    await bank.db.transaction(async () => {
+      await bank.customers.setFlags(customer.id, {
         kyc_verified: flag('kyc_verified'),
         transfer_enabled: flag('transfer_enabled'),
         transfer_access: text('transfer_access'),
         locked: flag('locked'),
         two_fa_method: twoFa,
       });
-      if (typeof body.balance === 'number' && body.balance >= 0) bank.customers.setBalance(customer.id, toCents(body.balance));
+      if (typeof body.balance === 'number' && body.balance >= 0) await bank.customers.setBalance(customer.id, toCents(body.balance));
     });
     return ok({ email: customer.email });
   });
 
   app.get<{ Querystring: { to?: string } }>('/wire-codes', async (request) => {
-    const customer = bank.customers.byEmail(String(request.query.to ?? ''));
+    const customer = await bank.customers.byEmail(String(request.query.to ?? ''));
     if (!customer) throw notFound('No such customer.');
-    const definitions = bank.config.get().wire_codes;
-    const rows = bank.customers.ensureWireCodes(
+    const definitions = (await bank.config.get()).wire_codes;
+    const rows = await bank.customers.ensureWireCodes(
       customer.id,
       definitions.map((definition) => definition.number),
     );

@@ -9,7 +9,7 @@ export function ticketRoutes(app: FastifyInstance, bank: Bank): void {
   app.get('/tickets', async (request, reply) => {
     noStore(reply);
     const { customer } = signedIn(request);
-    const items = bank.tickets.list(customer.id).map((row) => ({
+    const items = (await bank.tickets.list(customer.id)).map((row) => ({
       id: row.id,
       subject: row.subject,
       status: row.status,
@@ -28,13 +28,13 @@ export function ticketRoutes(app: FastifyInstance, bank: Bank): void {
     const subject = fields.text('subject', { label: 'a subject', max: 120 });
     const message = fields.text('message', { label: 'a message', max: 2000 });
     fields.done();
-    const ticket = openTicket(bank, customer, subject, message);
+    const ticket = await openTicket(bank, customer, subject, message);
     return ok({ id: ticket.id, subject: ticket.subject, status: ticket.status, created_at: ticket.created_at }, 'Ticket created.');
   });
 
-  const owned = (customerId: number, raw: string) => {
+  const owned = async (customerId: number, raw: string) => {
     const id = pathId(raw);
-    const ticket = id === null ? undefined : bank.tickets.owned(customerId, id);
+    const ticket = id === null ? undefined : await bank.tickets.owned(customerId, id);
     if (!ticket) throw notFound('This ticket was not found.');
     return ticket;
   };
@@ -42,9 +42,9 @@ export function ticketRoutes(app: FastifyInstance, bank: Bank): void {
   app.get<{ Params: { id: string } }>('/tickets/:id', async (request, reply) => {
     noStore(reply);
     const { customer } = signedIn(request);
-    const ticket = owned(customer.id, request.params.id);
-    bank.tickets.markRead(ticket.id);
-    const messages = bank.tickets.messages(ticket.id).map((row) => ({
+    const ticket = await owned(customer.id, request.params.id);
+    await bank.tickets.markRead(ticket.id);
+    const messages = (await bank.tickets.messages(ticket.id)).map((row) => ({
       id: row.id,
       sender: row.sender,
       sender_name: row.sender_name,
@@ -59,11 +59,11 @@ export function ticketRoutes(app: FastifyInstance, bank: Bank): void {
 
   app.post<{ Params: { id: string } }>('/tickets/:id/messages', async (request) => {
     const { customer } = signedIn(request);
-    const ticket = owned(customer.id, request.params.id);
+    const ticket = await owned(customer.id, request.params.id);
     const fields = new Fields(request.body);
     const message = fields.text('message', { label: 'a message', max: 2000 });
     fields.done();
-    const id = sendCustomerMessage(bank, customer, ticket.id, message);
+    const id = await sendCustomerMessage(bank, customer, ticket.id, message);
     return ok({ id, sender: 'user', message }, 'Message sent.');
   });
 }

@@ -14,18 +14,18 @@ export interface AuthContext {
 
 export const LOCKED_MESSAGE = 'Your account is locked. Please contact the bank.';
 
-export function profileFor(bank: Bank, customer: CustomerRow, mediaBase: string): Record<string, unknown> {
-  return profileView(customer, bank.customers.mainAccount(customer.id), mediaBase, bank.loans.outstanding(customer.id));
+export async function profileFor(bank: Bank, customer: CustomerRow, mediaBase: string): Promise<Record<string, unknown>> {
+  return profileView(customer, await bank.customers.mainAccount(customer.id), mediaBase, await bank.loans.outstanding(customer.id));
 }
 
 /** A new session with a fresh opaque token pair; only the tokens' hashes are stored. */
-export function issueSession(bank: Bank, customer: CustomerRow, device: DeviceDetails, mediaBase: string): Record<string, unknown> {
+export async function issueSession(bank: Bank, customer: CustomerRow, device: DeviceDetails, mediaBase: string): Promise<Record<string, unknown>> {
   const sessionId = newId();
-  const tokens = bank.db.transaction(() => {
-    bank.sessions.createSession(sessionId, customer.id, device, bank.now());
-    return issueTokens(bank, bank.sessions.session(sessionId)!);
+  const tokens = await bank.db.transaction(async () => {
+    await bank.sessions.createSession(sessionId, customer.id, device, bank.now());
+    return await issueTokens(bank, (await bank.sessions.session(sessionId))!);
   });
-  return { ...tokens, user: profileFor(bank, customer, mediaBase) };
+  return { ...tokens, user: await profileFor(bank, customer, mediaBase) };
 }
 
 interface TokenPair {
@@ -38,16 +38,16 @@ interface TokenPair {
  * When the pair replaces a refresh token, it is also kept sealed under that token (see
  * `refreshSession`).
  */
-function issueTokens(bank: Bank, session: SessionRow, replacing?: { token: string; hash: string }): Record<string, unknown> {
+async function issueTokens(bank: Bank, session: SessionRow, replacing?: { token: string; hash: string }): Promise<Record<string, unknown>> {
   const now = bank.now();
   const pair: TokenPair = { access_token: newToken(), refresh_token: newToken() };
   const accessHash = sha256(pair.access_token);
   const refreshHash = sha256(pair.refresh_token);
-  bank.sessions.expireAccessTokens(session.id, now);
-  bank.sessions.addAccessToken(accessHash, session.id, now + bank.settings.accessTtlSeconds * 1000);
+  await bank.sessions.expireAccessTokens(session.id, now);
+  await bank.sessions.addAccessToken(accessHash, session.id, now + bank.settings.accessTtlSeconds * 1000);
   const lifetimeEnd = session.started_at + bank.settings.sessionMaxAgeSeconds * 1000;
-  bank.sessions.addRefreshToken(refreshHash, session.id, Math.min(now + bank.settings.refreshTtlSeconds * 1000, lifetimeEnd));
-  if (replacing) bank.sessions.setSuccessor(replacing.hash, seal(replacing.token, JSON.stringify(pair)), accessHash, refreshHash);
+  await bank.sessions.addRefreshToken(refreshHash, session.id, Math.min(now + bank.settings.refreshTtlSeconds * 1000, lifetimeEnd));
+  if (replacing) await bank.sessions.setSuccessor(replacing.hash, seal(replacing.token, JSON.stringify(pair)), accessHash, refreshHash);
   return { ...pair, token_type: 'Bearer', expires_in: bank.settings.accessTtlSeconds };
 }
 
@@ -61,78 +61,78 @@ function issueTokens(bank: Bank, session: SessionRow, replacing?: { token: strin
  * The refresh must come from the device that signed in, and the session ends at its absolute
  * lifetime whatever the refreshes.
  */
-export function refreshSession(bank: Bank, refreshToken: string, deviceId: string): Record<string, unknown> {
+export async function refreshSession(bank: Bank, refreshToken: string, deviceId: string): Promise<Record<string, unknown>> {
   // The revocation of a reused token must stay committed, so failures leave the transaction first.
-  const outcome = bank.db.transaction((): { tokens: Record<string, unknown> } | { error: ApiError } => {
+  const outcome = await bank.db.transaction(async (): Promise<{ tokens: Record<string, unknown> } | { error: ApiError }> => {
     const now = bank.now();
     const hash = sha256(refreshToken);
-    const row = bank.sessions.refreshToken(hash);
+    const row = await bank.sessions.refreshToken(hash);
     if (!row) return { error: unauthorized('Your session has expired. Please sign in again.') };
-    const session = bank.sessions.session(row.session_id);
+    const session = await bank.sessions.session(row.session_id);
     if (!session || session.revoked_at) return { error: unauthorized('Your session has ended. Please sign in again.') };
     if (session.device_id && session.device_id !== deviceId) {
-      bank.sessions.revokeSession(session.id, deviceId ? 'refresh from another device' : 'refresh without a device');
+      await bank.sessions.revokeSession(session.id, deviceId ? 'refresh from another device' : 'refresh without a device');
       return { error: unauthorized('This session belongs to another device. Please sign in again.') };
     }
-    if (row.used_at !== null || !bank.sessions.spendRefreshToken(hash, now)) {
-      const again = row.used_at !== null ? graceReply(bank, refreshToken, row, now) : null;
+    if (row.used_at !== null || !(await bank.sessions.spendRefreshToken(hash, now))) {
+      const again = row.used_at !== null ? await graceReply(bank, refreshToken, row, now) : null;
       if (again) return { tokens: again };
-      bank.sessions.revokeSession(session.id, 'refresh token reused');
+      await bank.sessions.revokeSession(session.id, 'refresh token reused');
       return { error: unauthorized('This session was ended for your security. Please sign in again.') };
     }
     if (row.expires_at <= now) return { error: unauthorized('Your session has expired. Please sign in again.') };
     if (now >= session.started_at + bank.settings.sessionMaxAgeSeconds * 1000) {
-      bank.sessions.revokeSession(session.id, 'session lifetime reached');
+      await bank.sessions.revokeSession(session.id, 'session lifetime reached');
       return { error: unauthorized('Your session has expired. Please sign in again.') };
     }
-    const customer = bank.customers.byId(session.customer_id);
+    const customer = await bank.customers.byId(session.customer_id);
     if (!customer) return { error: unauthorized() };
     if (customer.locked) return { error: forbidden(LOCKED_MESSAGE) };
-    bank.sessions.markActive(session.id, now);
-    return { tokens: issueTokens(bank, session, { token: refreshToken, hash }) };
+    await bank.sessions.markActive(session.id, now);
+    return { tokens: await issueTokens(bank, session, { token: refreshToken, hash }) };
   });
   if ('error' in outcome) throw outcome.error;
   return outcome.tokens;
 }
 
-function graceReply(bank: Bank, refreshToken: string, row: RefreshTokenRow, now: number): Record<string, unknown> | null {
+async function graceReply(bank: Bank, refreshToken: string, row: RefreshTokenRow, now: number): Promise<Record<string, unknown> | null> {
   if (row.used_at === null || now - row.used_at > bank.settings.refreshGraceSeconds * 1000) return null;
   if (!row.successor || !row.successor_access_hash || !row.successor_refresh_hash) return null;
-  if (!bank.sessions.pairUnused(row.successor_access_hash, row.successor_refresh_hash, now)) return null;
+  if (!(await bank.sessions.pairUnused(row.successor_access_hash, row.successor_refresh_hash, now))) return null;
   const opened = unseal(refreshToken, row.successor);
   if (!opened) return null;
   const pair = JSON.parse(opened) as TokenPair;
   return { access_token: pair.access_token, refresh_token: pair.refresh_token, token_type: 'Bearer', expires_in: bank.settings.accessTtlSeconds };
 }
 
-export function authenticate(bank: Bank, header: string | undefined): AuthContext {
+export async function authenticate(bank: Bank, header: string | undefined): Promise<AuthContext> {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
   if (!match) throw unauthorized('Sign in to continue.');
   const hash = sha256(match[1]);
-  const token = bank.sessions.accessToken(hash);
+  const token = await bank.sessions.accessToken(hash);
   const now = bank.now();
   if (!token || token.expires_at <= now) throw unauthorized('Your session has expired. Please sign in again.');
-  const session = bank.sessions.session(token.session_id);
+  const session = await bank.sessions.session(token.session_id);
   if (!session || session.revoked_at) throw unauthorized('Your session has ended. Please sign in again.');
-  const customer = bank.customers.byId(session.customer_id);
+  const customer = await bank.customers.byId(session.customer_id);
   if (!customer) throw unauthorized();
   if (customer.locked) throw forbidden(LOCKED_MESSAGE);
   // Once per access token: its first use closes the grace of the token it replaced, and dates the session's activity.
-  if (token.used_at === null) bank.sessions.markUsed(hash, session.id, now);
+  if (token.used_at === null) await bank.sessions.markUsed(hash, session.id, now);
   return { customer, session };
 }
 
 /** Optional authentication: a valid bearer yields its session, anything else nothing. */
-export function sessionFromHeader(bank: Bank, header: string | undefined): SessionRow | null {
+export async function sessionFromHeader(bank: Bank, header: string | undefined): Promise<SessionRow | null> {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
   if (!match) return null;
-  const token = bank.sessions.accessToken(sha256(match[1]));
+  const token = await bank.sessions.accessToken(sha256(match[1]));
   if (!token) return null;
-  return bank.sessions.session(token.session_id) ?? null;
+  return (await bank.sessions.session(token.session_id)) ?? null;
 }
 
-export function codeHash(bank: Bank, challengeId: string, code: string): string {
-  return hmac(bank.config.secret(), `${challengeId}:${code}`);
+export async function codeHash(bank: Bank, challengeId: string, code: string): Promise<string> {
+  return hmac(await bank.config.secret(), `${challengeId}:${code}`);
 }
 
 export type ChallengePurpose = 'login' | 'register' | 'reset' | 'passkey';
@@ -167,20 +167,20 @@ export async function startChallenge(
   options: ChallengeOptions,
 ): Promise<Record<string, unknown>> {
   const email = customer?.email ?? options.emailFor ?? '';
-  if (method === 'email') countCodeRequest(bank, purpose, email, options.source);
+  if (method === 'email') await countCodeRequest(bank, purpose, email, options.source);
   // A blocked reset looks like any other from outside; no code is sent until the owner unblocks it.
-  const resetBlocked = purpose === 'reset' && isBlocked(bank, customer, 'reset');
+  const resetBlocked = purpose === 'reset' && (await isBlocked(bank, customer, 'reset'));
   const sendTo = resetBlocked ? null : customer;
-  if (customer && method === 'email' && purpose !== 'reset') assertNotBlocked(bank, customer, purpose);
+  if (customer && method === 'email' && purpose !== 'reset') await assertNotBlocked(bank, customer, purpose);
   const id = newId();
   const now = bank.now();
   const code = method === 'email' ? fourDigitCode() : null;
   // Only the newest registration code counts (registering again replaces the application). Reset
   // and sign-in challenges overlap, so nobody's request spends the customer's outstanding code.
-  if (customer && purpose === 'register') bank.sessions.spendOpenChallenges(customer.id, purpose, now);
+  if (customer && purpose === 'register') await bank.sessions.spendOpenChallenges(customer.id, purpose, now);
   // Worked out whether or not it is kept, so known and unknown addresses cost the same.
-  const hashed = code ? codeHash(bank, id, code) : null;
-  bank.sessions.createChallenge({
+  const hashed = code ? await codeHash(bank, id, code) : null;
+  await bank.sessions.createChallenge({
     id,
     purpose,
     customer_id: customer?.id ?? null,
@@ -197,7 +197,7 @@ export async function startChallenge(
       to: sendTo.email,
       subject: SUBJECTS[purpose],
       code,
-      body: `Hello ${sendTo.first_name},\n\nYour ${bank.config.get().bank.name} code is ${code}. It expires in ${minutes} minutes.\nIf you did not ask for it, you can ignore this message.`,
+      body: `Hello ${sendTo.first_name},\n\nYour ${(await bank.config.get()).bank.name} code is ${code}. It expires in ${minutes} minutes.\nIf you did not ask for it, you can ignore this message.`,
     };
     if (options.deferMail) bank.sendAfterReply(() => deliver(bank.mailer, message, bank.log));
     else await deliver(bank.mailer, message, bank.log);
@@ -228,15 +228,15 @@ export async function answerChallenge(
   const text = typeof code === 'string' || typeof code === 'number' ? String(code).trim() : '';
   if (id === '') throw invalid('The verification request is missing. Please start again.', { challenge_id: ['Missing challenge.'] });
   if (text === '') throw invalid('Enter the code.', { code: ['Enter the code.'] });
-  const challenge = bank.sessions.challenge(id);
+  const challenge = await bank.sessions.challenge(id);
   const expired = 'This code has expired. Please request a new one.';
-  const spentMessage = (): string =>
-    bank.sessions.challenge(id)!.attempts >= bank.settings.maxCodeAttempts ? 'Too many wrong codes. Please start again.' : expired;
+  const spentMessage = async (): Promise<string> =>
+    (await bank.sessions.challenge(id))!.attempts >= bank.settings.maxCodeAttempts ? 'Too many wrong codes. Please start again.' : expired;
   if (!challenge || challenge.purpose !== purpose) throw invalid(expired, { code: [expired] });
-  if (challenge.spent_at !== null) throw invalid(spentMessage(), { code: [spentMessage()] });
+  if (challenge.spent_at !== null) throw invalid(await spentMessage(), { code: [await spentMessage()] });
   if (challenge.expires_at <= bank.now()) throw invalid(expired, { code: [expired] });
   // A reset challenge for an unknown address behaves like one whose code is always wrong.
-  const customer = challenge.customer_id === null ? undefined : bank.customers.byId(challenge.customer_id);
+  const customer = challenge.customer_id === null ? undefined : await bank.customers.byId(challenge.customer_id);
   const isPin = challenge.method === 'pin' && customer !== undefined;
   const what = isPin ? 'PIN' : 'code';
 
@@ -248,22 +248,22 @@ export async function answerChallenge(
 
   // The attempt counts against the challenge, the customer and the client before the answer is looked at.
   let attempts = 0;
-  const attempt = bank.db.transaction(() => {
-    const reserved = reserve(bank, isPin ? pinRules(bank, customer, source) : codeRules(bank, customer, purpose, source));
-    attempts = takeChallengeAttempt(bank, challenge.id);
+  const attempt = await bank.db.transaction(async () => {
+    const reserved = await reserve(bank, isPin ? pinRules(bank, customer, source) : codeRules(bank, customer, purpose, source));
+    attempts = await takeChallengeAttempt(bank, challenge.id);
     return reserved;
   });
   const right = isPin
     ? await pinMatches(bank, customer, text)
-    : customer !== undefined && challenge.code_hash !== null && safeEqual(codeHash(bank, challenge.id, text), challenge.code_hash);
-  if (right) attempt.pass();
+    : customer !== undefined && challenge.code_hash !== null && safeEqual(await codeHash(bank, challenge.id, text), challenge.code_hash);
+  if (right) await attempt.pass();
   else await attempt.fail();
   if (!right || !customer) {
-    if (attempts >= bank.settings.maxCodeAttempts) bank.sessions.spendChallenge(challenge.id, bank.now());
+    if (attempts >= bank.settings.maxCodeAttempts) await bank.sessions.spendChallenge(challenge.id, bank.now());
     wrongCode(attempts);
   }
-  if (!bank.sessions.spendChallenge(challenge.id, bank.now())) throw invalid(expired, { code: [expired] });
-  const current = bank.customers.byId(customer!.id)!;
+  if (!(await bank.sessions.spendChallenge(challenge.id, bank.now()))) throw invalid(expired, { code: [expired] });
+  const current = (await bank.customers.byId(customer!.id))!;
   if (current.locked) throw forbidden(LOCKED_MESSAGE);
   let device: DeviceDetails = { device_id: '', device_name: '', platform: '', app_version: '' };
   try {
@@ -275,10 +275,10 @@ export async function answerChallenge(
 }
 
 /** Counts one answer against the challenge before it is checked; refuses a challenge that has none left. */
-function takeChallengeAttempt(bank: Bank, id: string): number {
-  const attempts = bank.sessions.takeChallengeAttempt(id, bank.settings.maxCodeAttempts);
+async function takeChallengeAttempt(bank: Bank, id: string): Promise<number> {
+  const attempts = await bank.sessions.takeChallengeAttempt(id, bank.settings.maxCodeAttempts);
   if (attempts === null) {
-    const row = bank.sessions.challenge(id);
+    const row = await bank.sessions.challenge(id);
     const message =
       row && row.attempts >= bank.settings.maxCodeAttempts ? 'Too many wrong codes. Please start again.' : 'This code has expired. Please request a new one.';
     throw invalid(message, { code: [message] });

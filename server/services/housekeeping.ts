@@ -23,47 +23,45 @@ export type PurgeCounts = Record<
   number
 >;
 
-function tableExists(bank: Bank, name: string): boolean {
-  return bank.db.get("SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = ?", name) !== undefined;
-}
-
 /**
  * Deletes what can no longer be used: expired challenges and ceremonies, old demo mails,
  * expired tokens, sessions without a live token, expired operations that never ran, old
  * look-up counts, and upload files no record names. Executed operations, receipts and
  * idempotency keys stay.
  */
-export function purge(bank: Bank, now = bank.now()): PurgeCounts {
+export async function purge(bank: Bank, now = bank.now()): Promise<PurgeCounts> {
   const iso = (ms: number) => new Date(ms).toISOString();
-  const counts = bank.db.transaction((): PurgeCounts => {
-    const run = (sql: string, ...params: Array<string | number>) => bank.db.run(sql, ...params).changes;
-    const challenges = run('DELETE FROM challenges WHERE expires_at < ?', now - KEEP.challenges);
-    const ceremonies = tableExists(bank, 'webauthn_ceremonies') ? run('DELETE FROM webauthn_ceremonies WHERE expires_at < ?', now - KEEP.challenges) : 0;
-    const outbox = run('DELETE FROM outbox WHERE created_at < ?', iso(now - KEEP.outbox));
-    const accessTokens = run('DELETE FROM access_tokens WHERE expires_at < ?', now);
-    const refreshTokens = run('DELETE FROM refresh_tokens WHERE expires_at < ?', now);
+  const counts = await bank.db.transaction(async (): Promise<PurgeCounts> => {
+    const run = async (sql: string, ...params: Array<string | number>) => (await bank.db.run(sql, ...params)).changes;
+    const challenges = await run('DELETE FROM challenges WHERE expires_at < ?', now - KEEP.challenges);
+    const ceremonies = (await bank.db.tableExists('webauthn_ceremonies'))
+      ? await run('DELETE FROM webauthn_ceremonies WHERE expires_at < ?', now - KEEP.challenges)
+      : 0;
+    const outbox = await run('DELETE FROM outbox WHERE created_at < ?', iso(now - KEEP.outbox));
+    const accessTokens = await run('DELETE FROM access_tokens WHERE expires_at < ?', now);
+    const refreshTokens = await run('DELETE FROM refresh_tokens WHERE expires_at < ?', now);
     // Sessions that are revoked or have no token left that could still be used.
     const dead = `SELECT id FROM sessions WHERE created_at < ? AND (revoked_at IS NOT NULL OR (
         NOT EXISTS (SELECT 1 FROM refresh_tokens r WHERE r.session_id = sessions.id AND r.expires_at >= ?)
         AND NOT EXISTS (SELECT 1 FROM access_tokens a WHERE a.session_id = sessions.id AND a.expires_at >= ?)))`;
     const cutoff = iso(now - KEEP.sessions);
-    run(`DELETE FROM access_tokens WHERE session_id IN (${dead})`, cutoff, now, now);
-    run(`DELETE FROM refresh_tokens WHERE session_id IN (${dead})`, cutoff, now, now);
-    const sessions = run(`DELETE FROM sessions WHERE id IN (${dead})`, cutoff, now, now);
-    const operations = run("DELETE FROM transfer_operations WHERE status <> 'executed' AND expires_at < ?", now - KEEP.operations);
+    await run(`DELETE FROM access_tokens WHERE session_id IN (${dead})`, cutoff, now, now);
+    await run(`DELETE FROM refresh_tokens WHERE session_id IN (${dead})`, cutoff, now, now);
+    const sessions = await run(`DELETE FROM sessions WHERE id IN (${dead})`, cutoff, now, now);
+    const operations = await run("DELETE FROM transfer_operations WHERE status <> 'executed' AND expires_at < ?", now - KEEP.operations);
     const yesterday = iso(now - DAY).slice(0, 10);
-    const lookups = run(
-      "DELETE FROM lookup_counts WHERE (window LIKE 'd:%' AND SUBSTR(window, 3) < ?) OR (window LIKE 'm:%' AND SUBSTR(window, 3, 10) < ?)",
+    const lookups = await run(
+      `DELETE FROM lookup_counts WHERE ("window" LIKE 'd:%' AND SUBSTR("window", 3) < ?) OR ("window" LIKE 'm:%' AND SUBSTR("window", 3, 10) < ?)`,
       yesterday,
       yesterday,
     );
     return { challenges, ceremonies, outbox, accessTokens, refreshTokens, sessions, operations, lookups, files: 0 };
   });
-  const names = (sql: string) => new Set(bank.db.all<{ name: string }>(sql).map((row) => row.name));
+  const names = async (sql: string) => new Set((await bank.db.all<{ name: string }>(sql)).map((row) => row.name));
   const keep: Record<Area, Set<string>> = {
-    avatars: names('SELECT avatar_file AS name FROM customers WHERE avatar_file IS NOT NULL'),
-    proofs: names('SELECT proof_file AS name FROM deposit_requests WHERE proof_file IS NOT NULL'),
-    kyc: names('SELECT file AS name FROM kyc_documents'),
+    avatars: await names('SELECT avatar_file AS name FROM customers WHERE avatar_file IS NOT NULL'),
+    proofs: await names('SELECT proof_file AS name FROM deposit_requests WHERE proof_file IS NOT NULL'),
+    kyc: await names('SELECT file AS name FROM kyc_documents'),
   };
   counts.files = bank.files.sweep(keep, KEEP.files, now);
   return counts;

@@ -18,25 +18,25 @@ export function maturityDate(fromMs: number, months: number): string {
   return date.toISOString().slice(0, 10);
 }
 
-function activePlan(bank: Bank, kind: 'fdr' | 'dps', id: number): PlanRow {
-  const row = id > 0 ? bank.investments.plan(id) : undefined;
+async function activePlan(bank: Bank, kind: 'fdr' | 'dps', id: number): Promise<PlanRow> {
+  const row = id > 0 ? await bank.investments.plan(id) : undefined;
   if (!row || row.kind !== kind) throw notFound('This plan is not available.');
   return row;
 }
 
 /** The first payment is debited and the subscription recorded in one transaction. */
-function subscribe(bank: Bank, customerId: number, row: PlanRow, cents: number): void {
-  bank.db.transaction(() => {
-    const account = bank.customers.requireMainAccount(customerId);
-    bank.ledger.post({
+async function subscribe(bank: Bank, customerId: number, row: PlanRow, cents: number): Promise<void> {
+  await bank.db.transaction(async () => {
+    const account = await bank.customers.requireMainAccount(customerId);
+    await bank.ledger.post({
       accountId: account.id,
       direction: 'debit',
       amountCents: cents,
       type: row.kind === 'fdr' ? 'FDR Subscription' : 'DPS Installment',
       description: row.plan_name,
     });
-    bank.investments.subscribe(customerId, row, cents, maturityDate(bank.now(), row.tenure_months));
-    bank.notifications.add(customerId, 'Investment started', `Your ${row.plan_name} subscription is active.`, 'investment');
+    await bank.investments.subscribe(customerId, row, cents, maturityDate(bank.now(), row.tenure_months));
+    await bank.notifications.add(customerId, 'Investment started', `Your ${row.plan_name} subscription is active.`, 'investment');
   });
 }
 
@@ -48,13 +48,13 @@ export async function startFixedDeposit(
   amountCents: number,
   pin: string,
 ): Promise<{ plan: PlanRow; amountCents: number }> {
-  const row = activePlan(bank, 'fdr', planId);
+  const row = await activePlan(bank, 'fdr', planId);
   if (amountCents < (row.min_cents ?? 0) || amountCents > (row.max_cents ?? Number.MAX_SAFE_INTEGER)) {
     const message = `This plan takes ${fromCents(row.min_cents ?? 0).toFixed(2)} to ${fromCents(row.max_cents ?? 0).toFixed(2)}.`;
     throw invalid(message, { amount: [message] });
   }
   await requirePin(bank, customer, pin);
-  subscribe(bank, customer.id, row, amountCents);
+  await subscribe(bank, customer.id, row, amountCents);
   return { plan: row, amountCents };
 }
 
@@ -66,10 +66,10 @@ export async function startDailyDeposit(
   tenureMonths: number,
   pin: string,
 ): Promise<{ plan: PlanRow; amountCents: number }> {
-  const row = activePlan(bank, 'dps', planId);
+  const row = await activePlan(bank, 'dps', planId);
   if (tenureMonths !== row.tenure_months)
     throw invalid('This plan runs for a fixed tenure.', { tenure_months: [`This plan runs for ${row.tenure_months} months.`] });
   await requirePin(bank, customer, pin);
-  subscribe(bank, customer.id, row, row.daily_cents ?? 0);
+  await subscribe(bank, customer.id, row, row.daily_cents ?? 0);
   return { plan: row, amountCents: row.daily_cents ?? 0 };
 }

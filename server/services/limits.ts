@@ -119,26 +119,26 @@ export class Attempt {
     this._ids = ids;
   }
 
-  pass(): void {
-    this._bank.db.transaction(() => {
-      this._rules.forEach((rule, index) => {
-        this._bank.limits.remove(this._ids[index]);
-        if (rule.clearOnPass) this._bank.limits.clearBefore(rule.name, rule.subject, this._ids[index]);
-      });
+  async pass(): Promise<void> {
+    await this._bank.db.transaction(async () => {
+      for (const [index, rule] of this._rules.entries()) {
+        await this._bank.limits.remove(this._ids[index]);
+        if (rule.clearOnPass) await this._bank.limits.clearBefore(rule.name, rule.subject, this._ids[index]);
+      }
     });
   }
 
   /** Leaves the attempt counted; blocks a purpose whose limit is now reached and mails its unlock link. */
   async fail(): Promise<void> {
     const links: Array<{ customer: CustomerRow; purpose: Purpose; token: string }> = [];
-    this._bank.db.transaction(() => {
+    await this._bank.db.transaction(async () => {
       const now = this._bank.now();
       for (const rule of this._rules) {
         if (!rule.blocks) continue;
-        const { count } = this._bank.limits.recent(rule.name, rule.subject, now - rule.windowMs);
+        const { count } = await this._bank.limits.recent(rule.name, rule.subject, now - rule.windowMs);
         if (count < rule.limit) continue;
         const token = newToken();
-        if (this._bank.limits.addBlock(rule.blocks.customer.id, rule.blocks.purpose, now, sha256(token))) links.push({ ...rule.blocks, token });
+        if (await this._bank.limits.addBlock(rule.blocks.customer.id, rule.blocks.purpose, now, sha256(token))) links.push({ ...rule.blocks, token });
       }
     });
     for (const link of links) await sendUnlockLink(this._bank, link.customer, link.purpose, link.token);
@@ -151,15 +151,18 @@ export class Attempt {
  */
 let reservations = 0;
 
-export function reserve(bank: Bank, rules: Rule[]): Attempt {
-  return bank.db.transaction(() => {
+export async function reserve(bank: Bank, rules: Rule[]): Promise<Attempt> {
+  return await bank.db.transaction(async () => {
     const now = bank.now();
     // Now and then, forget attempts older than every window (the longest is a day or the code window).
     reservations += 1;
-    if (reservations % 500 === 0) bank.limits.purge(now - Math.max(DAY, bank.settings.limits.wrongCodesWindowMs));
+    if (reservations % 500 === 0) await bank.limits.purge(now - Math.max(DAY, bank.settings.limits.wrongCodesWindowMs));
+    // Each count is checked and added to under its own lock, so processes sharing the store
+    // cannot both pass the last free place (taken in one order, so two reservations never deadlock).
+    for (const key of [...new Set(rules.map((rule) => `limit:${rule.name}:${rule.subject}`))].sort()) await bank.db.lock(key);
     for (const rule of rules) {
-      if (rule.blocks && bank.limits.block(rule.blocks.customer.id, rule.blocks.purpose)) throw new ApiError(429, BLOCKED[rule.blocks.purpose]);
-      const { count, last } = bank.limits.recent(rule.name, rule.subject, now - rule.windowMs);
+      if (rule.blocks && (await bank.limits.block(rule.blocks.customer.id, rule.blocks.purpose))) throw new ApiError(429, BLOCKED[rule.blocks.purpose]);
+      const { count, last } = await bank.limits.recent(rule.name, rule.subject, now - rule.windowMs);
       if (count >= rule.limit) throw new ApiError(429, rule.blocks ? BLOCKED[rule.blocks.purpose] : rule.message);
       if (rule.backoff && count >= rule.backoff.free && last !== null) {
         const wait = Math.min(rule.backoff.maxMs, rule.backoff.baseMs * 2 ** (count - rule.backoff.free));
@@ -170,22 +173,20 @@ export function reserve(bank: Bank, rules: Rule[]): Attempt {
         }
       }
     }
-    return new Attempt(
-      bank,
-      rules,
-      rules.map((rule) => bank.limits.add(rule.name, rule.subject, now)),
-    );
+    const ids: number[] = [];
+    for (const rule of rules) ids.push(await bank.limits.add(rule.name, rule.subject, now));
+    return new Attempt(bank, rules, ids);
   });
 }
 
 /** Whether a purpose is blocked for the customer; the caller decides what to answer. */
-export function isBlocked(bank: Bank, customer: CustomerRow | null, purpose: Purpose): boolean {
+export async function isBlocked(bank: Bank, customer: CustomerRow | null, purpose: Purpose): Promise<boolean> {
   // Looked up for nobody too (customer 0), so the answer costs the same either way.
-  return bank.limits.block(customer?.id ?? 0, purpose) !== undefined && customer !== null;
+  return (await bank.limits.block(customer?.id ?? 0, purpose)) !== undefined && customer !== null;
 }
 
-export function assertNotBlocked(bank: Bank, customer: CustomerRow, purpose: Purpose): void {
-  if (isBlocked(bank, customer, purpose)) throw new ApiError(429, BLOCKED[purpose]);
+export async function assertNotBlocked(bank: Bank, customer: CustomerRow, purpose: Purpose): Promise<void> {
+  if (await isBlocked(bank, customer, purpose)) throw new ApiError(429, BLOCKED[purpose]);
 }
 
 const customerSubject = (customer: CustomerRow): string => `customer:${customer.id}`;
@@ -255,35 +256,35 @@ export function codeRules(bank: Bank, customer: CustomerRow | undefined, purpose
  * Counts a request for a new code against the address it goes to and the client asking, so
  * codes cannot be farmed. The address is the one typed, known to the bank or not.
  */
-export function countCodeRequest(bank: Bank, purpose: 'login' | 'register' | 'reset' | 'passkey', address: string, source: string | null): void {
+export async function countCodeRequest(bank: Bank, purpose: 'login' | 'register' | 'reset' | 'passkey', address: string, source: string | null): Promise<void> {
   const limits = bank.settings.limits;
   const rules: Rule[] = [
     { name: `send:${purpose}`, subject: address.trim().toLowerCase(), limit: limits.codeRequestsPerAddress, windowMs: HOUR, message: REQUESTS_THROTTLED },
   ];
   if (source) rules.push({ name: 'send:source', subject: source, limit: limits.codeRequestsPerSource, windowMs: HOUR, message: REQUESTS_THROTTLED });
-  reserve(bank, rules);
+  await reserve(bank, rules);
 }
 
 /** Clears a block and the counts that led to it (the unlock link, the staff, a password reset). */
-export function clearBlock(bank: Bank, customer: CustomerRow, purpose: Purpose): boolean {
-  return bank.db.transaction(() => {
-    const had = bank.limits.removeBlock(customer.id, purpose);
+export async function clearBlock(bank: Bank, customer: CustomerRow, purpose: Purpose): Promise<boolean> {
+  return await bank.db.transaction(async () => {
+    const had = await bank.limits.removeBlock(customer.id, purpose);
     const prefix = purpose === 'password' ? 'password:' : purpose === 'pin' ? 'pin:' : `code:${purpose}`;
-    bank.limits.clearSubject(customerSubject(customer), prefix);
+    await bank.limits.clearSubject(customerSubject(customer), prefix);
     // The owner is back: the codes an attacker asked for no longer hold up the owner's own.
-    if (purpose !== 'password' && purpose !== 'pin') bank.limits.clearSubject(customer.email.toLowerCase(), `send:${purpose}`);
+    if (purpose !== 'password' && purpose !== 'pin') await bank.limits.clearSubject(customer.email.toLowerCase(), `send:${purpose}`);
     return had;
   });
 }
 
 /** The unlock link's route: clears the one block the token belongs to. */
-export function unlockWithToken(bank: Bank, token: string): { customer: CustomerRow; purpose: Purpose } | null {
+export async function unlockWithToken(bank: Bank, token: string): Promise<{ customer: CustomerRow; purpose: Purpose } | null> {
   if (!/^[A-Za-z0-9_-]{40,64}$/.test(token)) return null;
-  const row = bank.limits.blockByUnlock(sha256(token));
-  const customer = row ? bank.customers.byId(row.customer_id) : undefined;
+  const row = await bank.limits.blockByUnlock(sha256(token));
+  const customer = row ? await bank.customers.byId(row.customer_id) : undefined;
   if (!row || !customer) return null;
   const purpose = row.purpose as Purpose;
-  clearBlock(bank, customer, purpose);
+  await clearBlock(bank, customer, purpose);
   return { customer, purpose };
 }
 
@@ -291,7 +292,7 @@ export const UNLOCK_PATH = '/auth/unlock';
 
 async function sendUnlockLink(bank: Bank, customer: CustomerRow, purpose: Purpose, token: string): Promise<void> {
   const link = `${bank.publicOrigin()}${API_BASE}${UNLOCK_PATH}?token=${token}`;
-  const bankName = String(bank.config.get().bank.name);
+  const bankName = String((await bank.config.get()).bank.name);
   try {
     await deliver(
       bank.mailer,
@@ -309,7 +310,7 @@ async function sendUnlockLink(bank: Bank, customer: CustomerRow, purpose: Purpos
   } catch {
     // The block holds either way; the staff can clear it when the mail does not arrive.
   }
-  bank.notifications.add(
+  await bank.notifications.add(
     customer.id,
     'Sign-in steps blocked',
     `After too many wrong attempts, ${WHAT[purpose]} blocked. We e-mailed you a link to unblock ${purpose === 'password' ? 'it' : 'them'}.`,
@@ -322,18 +323,18 @@ async function sendUnlockLink(bank: Bank, customer: CustomerRow, purpose: Purpos
  * attempt is recorded, then the PIN checked.
  */
 export async function checkPin(bank: Bank, customer: CustomerRow, pin: string, source: string | null): Promise<boolean> {
-  const attempt = reserve(bank, pinRules(bank, customer, source));
+  const attempt = await reserve(bank, pinRules(bank, customer, source));
   const right = await pinMatches(bank, customer, pin);
-  if (right) attempt.pass();
+  if (right) await attempt.pass();
   else await attempt.fail();
   return right;
 }
 
 /** Compares a PIN with the stored hash; an older scrypt hash is replaced by the keyed hash on the first right PIN. */
 export async function pinMatches(bank: Bank, customer: CustomerRow, pin: string): Promise<boolean> {
-  const stored = bank.customers.byId(customer.id)?.pin_hash ?? customer.pin_hash;
+  const stored = (await bank.customers.byId(customer.id))?.pin_hash ?? customer.pin_hash;
   if (!/^\d{4}$/.test(pin)) return false;
   const result = await verifyPin(bank.settings.pinKey, pin, stored);
-  if (result.upgrade) bank.customers.replacePinHash(customer.id, stored, hashPin(bank.settings.pinKey, pin));
+  if (result.upgrade) await bank.customers.replacePinHash(customer.id, stored, hashPin(bank.settings.pinKey, pin));
   return result.ok;
 }

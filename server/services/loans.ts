@@ -36,8 +36,8 @@ export function loanView(row: LoanRow): Record<string, unknown> {
 }
 
 /** The bank's limits on amount and term, recorded with the other field errors of the application. */
-export function checkLoanTerms(bank: Bank, fields: Fields, amountCents: number, duration: string): void {
-  const limits = bank.config.get().loans;
+export async function checkLoanTerms(bank: Bank, fields: Fields, amountCents: number, duration: string): Promise<void> {
+  const limits = (await bank.config.get()).loans;
   if (amountCents > 0 && (amountCents < toCents(limits.min_amount) || amountCents > toCents(limits.max_amount))) {
     fields.fail('amount', `Loans range from ${limits.min_amount} to ${limits.max_amount}.`);
   }
@@ -48,12 +48,12 @@ export function checkLoanTerms(bank: Bank, fields: Fields, amountCents: number, 
 /** Files an application after the PIN; at most three wait for review at once. */
 export async function applyForLoan(bank: Bank, customer: CustomerRow, application: LoanApplication): Promise<LoanRow> {
   await requirePin(bank, customer, application.pin);
-  return bank.db.transaction(() => {
-    if (bank.loans.list(customer.id).filter((loan) => loan.status === 'pending').length >= MAX_PENDING_LOANS) {
+  return await bank.db.transaction(async () => {
+    if ((await bank.loans.list(customer.id)).filter((loan) => loan.status === 'pending').length >= MAX_PENDING_LOANS) {
       throw conflict('You already have three loan applications under review.');
     }
-    const created = bank.loans.add(customer.id, {
-      reference: bank.ledger.issueReference('LN', bank.now()),
+    const created = await bank.loans.add(customer.id, {
+      reference: await bank.ledger.issueReference('LN', bank.now()),
       loan_type: application.loanType,
       amount_cents: application.amountCents,
       outstanding_cents: application.amountCents,
@@ -63,7 +63,12 @@ export async function applyForLoan(bank: Bank, customer: CustomerRow, applicatio
       purpose: application.purpose,
       status: 'pending',
     });
-    bank.notifications.add(customer.id, 'Loan application received', `Your ${application.loanType} application ${created.reference} is under review.`, 'loan');
+    await bank.notifications.add(
+      customer.id,
+      'Loan application received',
+      `Your ${application.loanType} application ${created.reference} is under review.`,
+      'loan',
+    );
     return created;
   });
 }

@@ -27,12 +27,12 @@ export const PASSKEY_SIGN_IN_FAILED = 'The passkey could not be verified. Use yo
 export const PASSKEY_NOT_ADDED = 'The passkey could not be added. Please try again.';
 export const PASSKEY_NOT_VERIFIED = 'The passkey could not be verified. Please try again.';
 
-export function passkeysOffered(bank: Bank): boolean {
-  return bank.config.get().features.passkeys === true;
+export async function passkeysOffered(bank: Bank): Promise<boolean> {
+  return (await bank.config.get()).features.passkeys === true;
 }
 
-export function requirePasskeys(bank: Bank): void {
-  if (!passkeysOffered(bank)) throw notFound('This bank does not offer passkeys.');
+export async function requirePasskeys(bank: Bank): Promise<void> {
+  if (!(await passkeysOffered(bank))) throw notFound('This bank does not offer passkeys.');
 }
 
 /**
@@ -41,8 +41,8 @@ export function requirePasskeys(bank: Bank): void {
  * otherwise the bank's public origin and its host name (never the request's Host header, which
  * a proxy in front of a look-alike site would set to its own).
  */
-export function relyingParty(bank: Bank): RelyingParty {
-  const config = bank.config.get();
+export async function relyingParty(bank: Bank): Promise<RelyingParty> {
+  const config = await bank.config.get();
   const security: Record<string, unknown> = isObject(config.security) ? config.security : {};
   const id =
     typeof security.passkey_rp_id === 'string' && security.passkey_rp_id.trim() !== '' ? security.passkey_rp_id.trim() : new URL(bank.publicOrigin()).hostname;
@@ -53,8 +53,8 @@ export function relyingParty(bank: Bank): RelyingParty {
 }
 
 /** A stable, opaque user handle: the authenticator never learns the customer's row id. */
-function userHandle(bank: Bank, customer: CustomerRow): Uint8Array<ArrayBuffer> {
-  return Uint8Array.from(Buffer.from(hmac(bank.config.secret(), `passkey-user:${customer.id}`), 'hex').subarray(0, 16));
+async function userHandle(bank: Bank, customer: CustomerRow): Promise<Uint8Array<ArrayBuffer>> {
+  return Uint8Array.from(Buffer.from(hmac(await bank.config.secret(), `passkey-user:${customer.id}`), 'hex').subarray(0, 16));
 }
 
 function transportsOf(row: PasskeyRow): string[] {
@@ -66,10 +66,10 @@ function transportsOf(row: PasskeyRow): string[] {
   }
 }
 
-function openCeremony(bank: Bank, purpose: CeremonyPurpose, customerId: number | null, challenge: string, rp: RelyingParty): string {
+async function openCeremony(bank: Bank, purpose: CeremonyPurpose, customerId: number | null, challenge: string, rp: RelyingParty): Promise<string> {
   const id = newId();
   const now = bank.now();
-  bank.passkeys.createCeremony({
+  await bank.passkeys.createCeremony({
     id,
     purpose,
     customer_id: customerId,
@@ -86,14 +86,14 @@ export async function startRegistration(bank: Bank, customer: CustomerRow, rp: R
   const options = await generateRegistrationOptions({
     rpName: rp.name,
     rpID: rp.id,
-    userID: userHandle(bank, customer),
+    userID: await userHandle(bank, customer),
     userName: customer.email,
     userDisplayName: `${customer.first_name} ${customer.last_name}`.trim(),
     attestationType: 'none',
-    excludeCredentials: bank.passkeys.forCustomer(customer.id).map((row) => ({ id: row.credential_id, transports: transportsOf(row) })),
+    excludeCredentials: (await bank.passkeys.forCustomer(customer.id)).map((row) => ({ id: row.credential_id, transports: transportsOf(row) })),
     authenticatorSelection: { residentKey: 'required', userVerification: 'required' },
   });
-  return { ceremony_id: openCeremony(bank, 'register', customer.id, options.challenge, rp), options };
+  return { ceremony_id: await openCeremony(bank, 'register', customer.id, options.challenge, rp), options };
 }
 
 function ceremonyOrigins(text: string): string[] {
@@ -115,7 +115,7 @@ function credentialResponse(value: unknown): boolean {
  */
 export async function finishRegistration(bank: Bank, customer: CustomerRow, ceremonyId: string, response: unknown, name: string): Promise<PasskeyRow> {
   const refused = invalid(PASSKEY_NOT_ADDED);
-  const ceremony = bank.passkeys.takeCeremony(ceremonyId, 'register', bank.now());
+  const ceremony = await bank.passkeys.takeCeremony(ceremonyId, 'register', bank.now());
   if (!ceremony || ceremony.customer_id !== customer.id || !credentialResponse(response)) throw refused;
   let verification: Awaited<ReturnType<typeof verifyRegistrationResponse>>;
   try {
@@ -131,9 +131,9 @@ export async function finishRegistration(bank: Bank, customer: CustomerRow, cere
   }
   if (!verification.verified) throw refused;
   const { credential } = verification.registrationInfo;
-  if (bank.passkeys.byCredentialId(credential.id)) throw conflict('This passkey is already registered.');
+  if (await bank.passkeys.byCredentialId(credential.id)) throw conflict('This passkey is already registered.');
   const transports = (credential.transports ?? []).filter((entry) => TRANSPORTS.has(entry));
-  return bank.passkeys.add({
+  return await bank.passkeys.add({
     customer_id: customer.id,
     credential_id: credential.id,
     public_key: credential.publicKey,
@@ -155,9 +155,11 @@ export async function startAssertion(
   customer: CustomerRow | null,
   rp: RelyingParty,
 ): Promise<Record<string, unknown>> {
-  const allowCredentials = customer ? bank.passkeys.forCustomer(customer.id).map((row) => ({ id: row.credential_id, transports: transportsOf(row) })) : [];
+  const allowCredentials = customer
+    ? (await bank.passkeys.forCustomer(customer.id)).map((row) => ({ id: row.credential_id, transports: transportsOf(row) }))
+    : [];
   const options = await generateAuthenticationOptions({ rpID: rp.id, allowCredentials, userVerification: 'required' });
-  return { ceremony_id: openCeremony(bank, purpose, customer?.id ?? null, options.challenge, rp), options };
+  return { ceremony_id: await openCeremony(bank, purpose, customer?.id ?? null, options.challenge, rp), options };
 }
 
 /**
@@ -173,9 +175,9 @@ export async function finishAssertion(
   response: unknown,
   failure: ApiError,
 ): Promise<{ customer: CustomerRow; passkey: PasskeyRow }> {
-  const ceremony = bank.passkeys.takeCeremony(ceremonyId, purpose, bank.now());
+  const ceremony = await bank.passkeys.takeCeremony(ceremonyId, purpose, bank.now());
   if (!ceremony || !credentialResponse(response)) throw failure;
-  const passkey = bank.passkeys.byCredentialId((response as AuthenticationResponseJSON).id);
+  const passkey = await bank.passkeys.byCredentialId((response as AuthenticationResponseJSON).id);
   if (!passkey || passkey.rp_id !== ceremony.rp_id) throw failure;
   if (ceremony.customer_id !== null && passkey.customer_id !== ceremony.customer_id) throw failure;
   let verification: Awaited<ReturnType<typeof verifyAuthenticationResponse>>;
@@ -192,10 +194,10 @@ export async function finishAssertion(
     throw failure;
   }
   if (!verification.verified) throw failure;
-  if (!bank.passkeys.recordUse(passkey.id, passkey.counter, verification.authenticationInfo.newCounter)) throw failure;
-  const customer = bank.customers.byId(passkey.customer_id);
+  if (!(await bank.passkeys.recordUse(passkey.id, passkey.counter, verification.authenticationInfo.newCounter))) throw failure;
+  const customer = await bank.customers.byId(passkey.customer_id);
   if (!customer) throw failure;
-  return { customer, passkey: bank.passkeys.byCredentialId(passkey.credential_id)! };
+  return { customer, passkey: (await bank.passkeys.byCredentialId(passkey.credential_id))! };
 }
 
 export function passkeyView(row: PasskeyRow): Record<string, unknown> {

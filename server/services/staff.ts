@@ -5,15 +5,15 @@ import { fromCents } from '../lib/money.ts';
 
 /** The bank staff's jobs that the customer's client cannot do; used by the admin command. */
 
-function money(bank: Bank, customerId: number, cents: number): string {
-  const currency = bank.customers.mainAccount(customerId)?.currency ?? '';
+async function money(bank: Bank, customerId: number, cents: number): Promise<string> {
+  const currency = (await bank.customers.mainAccount(customerId))?.currency ?? '';
   return `${currency} ${fromCents(cents).toFixed(2)}`.trim();
 }
 
-export function decideKyc(bank: Bank, customer: CustomerRow, approved: boolean, reason = ''): void {
-  bank.db.transaction(() => {
-    bank.kyc.decide(customer.id, approved, reason);
-    bank.notifications.add(
+export async function decideKyc(bank: Bank, customer: CustomerRow, approved: boolean, reason = ''): Promise<void> {
+  await bank.db.transaction(async () => {
+    await bank.kyc.decide(customer.id, approved, reason);
+    await bank.notifications.add(
       customer.id,
       approved ? 'Identity verified' : 'Identity verification declined',
       approved
@@ -24,9 +24,9 @@ export function decideKyc(bank: Bank, customer: CustomerRow, approved: boolean, 
   });
 }
 
-export function setTransferAccess(bank: Bank, customer: CustomerRow, access: string, enabled?: boolean): void {
-  bank.customers.setFlags(customer.id, { transfer_access: access, transfer_enabled: enabled ?? access === 'active' });
-  bank.notifications.add(
+export async function setTransferAccess(bank: Bank, customer: CustomerRow, access: string, enabled?: boolean): Promise<void> {
+  await bank.customers.setFlags(customer.id, { transfer_access: access, transfer_enabled: enabled ?? access === 'active' });
+  await bank.notifications.add(
     customer.id,
     access === 'active' ? 'Transfers enabled' : 'Transfers suspended',
     access === 'active' ? 'You can send transfers again.' : 'Outgoing transfers on your account are suspended. Please contact support.',
@@ -38,9 +38,9 @@ export function setTransferAccess(bank: Bank, customer: CustomerRow, access: str
  * Sessions stay while a customer is locked, so every request answers 403 with the locked
  * message (the client then signs out showing it) rather than a bare 401.
  */
-export function setLocked(bank: Bank, customer: CustomerRow, locked: boolean): void {
-  bank.customers.setFlags(customer.id, { locked });
-  bank.notifications.add(
+export async function setLocked(bank: Bank, customer: CustomerRow, locked: boolean): Promise<void> {
+  await bank.customers.setFlags(customer.id, { locked });
+  await bank.notifications.add(
     customer.id,
     locked ? 'Account locked' : 'Account unlocked',
     locked ? 'Your account was locked by the bank.' : 'Your account is open again.',
@@ -48,14 +48,14 @@ export function setLocked(bank: Bank, customer: CustomerRow, locked: boolean): v
   );
 }
 
-export function decideDeposit(bank: Bank, id: number, approved: boolean): void {
-  const deposit = bank.deposits.byId(id);
+export async function decideDeposit(bank: Bank, id: number, approved: boolean): Promise<void> {
+  const deposit = await bank.deposits.byId(id);
   if (!deposit) throw new Error(`No deposit request ${id}.`);
-  bank.db.transaction(() => {
-    if (!bank.deposits.decide(id, approved ? 'approved' : 'rejected')) throw new Error(`Deposit ${id} was already ${deposit.status}.`);
+  await bank.db.transaction(async () => {
+    if (!(await bank.deposits.decide(id, approved ? 'approved' : 'rejected'))) throw new Error(`Deposit ${id} was already ${deposit.status}.`);
     if (approved) {
-      const account = bank.customers.requireMainAccount(deposit.customer_id);
-      bank.ledger.post({
+      const account = await bank.customers.requireMainAccount(deposit.customer_id);
+      await bank.ledger.post({
         accountId: account.id,
         direction: 'credit',
         amountCents: deposit.amount_cents,
@@ -64,37 +64,37 @@ export function decideDeposit(bank: Bank, id: number, approved: boolean): void {
         details: { deposit_reference: deposit.reference },
       });
     }
-    bank.notifications.add(
+    await bank.notifications.add(
       deposit.customer_id,
       approved ? 'Deposit approved' : 'Deposit declined',
-      `Your ${deposit.crypto_name} deposit ${deposit.reference} of ${money(bank, deposit.customer_id, deposit.amount_cents)} was ${approved ? 'credited' : 'declined'}.`,
+      `Your ${deposit.crypto_name} deposit ${deposit.reference} of ${await money(bank, deposit.customer_id, deposit.amount_cents)} was ${approved ? 'credited' : 'declined'}.`,
       'deposit',
     );
   });
 }
 
 /** Approving issues the card; declining gives the fee back. */
-export function decideCardRequest(bank: Bank, id: number, approved: boolean): void {
-  const request = bank.cards.request(id);
+export async function decideCardRequest(bank: Bank, id: number, approved: boolean): Promise<void> {
+  const request = await bank.cards.request(id);
   if (!request) throw new Error(`No card request ${id}.`);
   if (request.status !== 'pending') throw new Error(`Card request ${id} was already ${request.status}.`);
-  bank.db.transaction(() => {
-    bank.cards.setRequestStatus(id, approved ? 'approved' : 'rejected');
+  await bank.db.transaction(async () => {
+    await bank.cards.setRequestStatus(id, approved ? 'approved' : 'rejected');
     if (approved) {
       const expiry = new Date(bank.now());
       expiry.setUTCFullYear(expiry.getUTCFullYear() + 3);
-      bank.cards.addCard(request.customer_id, {
+      await bank.cards.addCard(request.customer_id, {
         name: `Tessal ${request.card_type}`,
         card_type: request.card_type,
         status: 'active',
         last_four: digits(4),
         expiration: `${String(expiry.getUTCMonth() + 1).padStart(2, '0')}/${String(expiry.getUTCFullYear()).slice(2)}`,
-        limit_cents: Math.round(bank.config.get().cards.default_limit * 100),
+        limit_cents: Math.round((await bank.config.get()).cards.default_limit * 100),
         spent_cents: 0,
       });
     } else if (request.fee_cents > 0) {
-      const account = bank.customers.requireMainAccount(request.customer_id);
-      bank.ledger.post({
+      const account = await bank.customers.requireMainAccount(request.customer_id);
+      await bank.ledger.post({
         accountId: account.id,
         direction: 'credit',
         amountCents: request.fee_cents,
@@ -102,7 +102,7 @@ export function decideCardRequest(bank: Bank, id: number, approved: boolean): vo
         description: `${request.card_type} request declined`,
       });
     }
-    bank.notifications.add(
+    await bank.notifications.add(
       request.customer_id,
       approved ? 'Card issued' : 'Card request declined',
       approved ? `Your ${request.card_type.toLowerCase()} is ready to use.` : 'Your card request was declined and the fee refunded.',
@@ -112,15 +112,15 @@ export function decideCardRequest(bank: Bank, id: number, approved: boolean): vo
 }
 
 /** Approving pays the loan into the account and makes it the outstanding balance. */
-export function decideLoan(bank: Bank, id: number, approved: boolean): void {
-  const loan = bank.loans.byId(id);
+export async function decideLoan(bank: Bank, id: number, approved: boolean): Promise<void> {
+  const loan = await bank.loans.byId(id);
   if (!loan) throw new Error(`No loan application ${id}.`);
   if (loan.status !== 'pending') throw new Error(`Loan application ${id} was already ${loan.status}.`);
-  bank.db.transaction(() => {
-    bank.loans.setStatus(id, approved ? 'active' : 'rejected');
+  await bank.db.transaction(async () => {
+    await bank.loans.setStatus(id, approved ? 'active' : 'rejected');
     if (approved) {
-      const account = bank.customers.requireMainAccount(loan.customer_id);
-      bank.ledger.post({
+      const account = await bank.customers.requireMainAccount(loan.customer_id);
+      await bank.ledger.post({
         accountId: account.id,
         direction: 'credit',
         amountCents: loan.amount_cents,
@@ -128,11 +128,11 @@ export function decideLoan(bank: Bank, id: number, approved: boolean): void {
         description: `${loan.loan_type} ${loan.reference}`,
       });
     }
-    bank.notifications.add(
+    await bank.notifications.add(
       loan.customer_id,
       approved ? 'Loan approved' : 'Loan application declined',
       approved
-        ? `Your ${loan.loan_type} ${loan.reference} of ${money(bank, loan.customer_id, loan.amount_cents)} was approved and paid into your account.`
+        ? `Your ${loan.loan_type} ${loan.reference} of ${await money(bank, loan.customer_id, loan.amount_cents)} was approved and paid into your account.`
         : `Your ${loan.loan_type} application ${loan.reference} was declined.`,
       'loan',
     );

@@ -6,20 +6,20 @@ import { requirePin } from './pin.ts';
 
 /** Buys one share after the PIN: the price is debited and the purchase recorded together. */
 export async function buyShare(bank: Bank, customer: CustomerRow, stockId: number, pin: string): Promise<StockRow> {
-  const stock = bank.stocks.stock(stockId);
+  const stock = await bank.stocks.stock(stockId);
   if (!stock) throw notFound('This stock is not available.');
   await requirePin(bank, customer, pin);
-  bank.db.transaction(() => {
-    const account = bank.customers.requireMainAccount(customer.id);
-    bank.ledger.post({
+  await bank.db.transaction(async () => {
+    const account = await bank.customers.requireMainAccount(customer.id);
+    await bank.ledger.post({
       accountId: account.id,
       direction: 'debit',
       amountCents: stock.price_cents,
       type: 'Stock Purchase',
       description: `${stock.stock_name} (${stock.symbol})`,
     });
-    bank.stocks.purchase(customer.id, stock.id, stock.price_cents);
-    bank.notifications.add(customer.id, 'Stock purchased', `You bought one ${stock.stock_name} share.`, 'stock');
+    await bank.stocks.purchase(customer.id, stock.id, stock.price_cents);
+    await bank.notifications.add(customer.id, 'Stock purchased', `You bought one ${stock.stock_name} share.`, 'stock');
   });
   return stock;
 }

@@ -7,31 +7,31 @@ export const AUTO_REPLY = 'Thank you for your message. A member of our support t
 /** The demo bank answers a customer's message after a short pause so a conversation moves. */
 export function scheduleAutoReply(bank: Bank, ticketId: number): void {
   if (bank.settings.autoReplyMs <= 0) return;
-  bank.later(bank.settings.autoReplyMs, () => {
+  bank.later(bank.settings.autoReplyMs, async () => {
     try {
-      const last = bank.tickets.lastMessage(ticketId);
+      const last = await bank.tickets.lastMessage(ticketId);
       if (!last || last.sender !== 'user') return;
-      bank.tickets.addMessage(ticketId, 'staff', 'Support team', AUTO_REPLY, { status: 'answered' });
+      await bank.tickets.addMessage(ticketId, 'staff', 'Support team', AUTO_REPLY, { status: 'answered' });
     } catch {
       // the database may be closed or reset meanwhile; the reply is only a courtesy
     }
   });
 }
 
-export function staffReply(bank: Bank, ticketId: number, message: string, name = 'Support team'): void {
-  const ticket = bank.tickets.byId(ticketId);
+export async function staffReply(bank: Bank, ticketId: number, message: string, name = 'Support team'): Promise<void> {
+  const ticket = await bank.tickets.byId(ticketId);
   if (!ticket) throw new Error(`No ticket ${ticketId}`);
-  bank.db.transaction(() => {
-    bank.tickets.addMessage(ticketId, 'staff', name, message, { status: 'answered' });
-    bank.notifications.add(ticket.customer_id, 'New reply from support', `There is a new reply to "${ticket.subject}".`, 'support');
+  await bank.db.transaction(async () => {
+    await bank.tickets.addMessage(ticketId, 'staff', name, message, { status: 'answered' });
+    await bank.notifications.add(ticket.customer_id, 'New reply from support', `There is a new reply to "${ticket.subject}".`, 'support');
   });
 }
 
 /** A new ticket with the customer's first message; the demo auto-reply follows. */
-export function openTicket(bank: Bank, customer: CustomerRow, subject: string, message: string): TicketRow {
-  const ticket = bank.db.transaction(() => {
-    const created = bank.tickets.create(customer.id, subject);
-    bank.tickets.addMessage(created.id, 'user', `${customer.first_name} ${customer.last_name}`, message);
+export async function openTicket(bank: Bank, customer: CustomerRow, subject: string, message: string): Promise<TicketRow> {
+  const ticket = await bank.db.transaction(async () => {
+    const created = await bank.tickets.create(customer.id, subject);
+    await bank.tickets.addMessage(created.id, 'user', `${customer.first_name} ${customer.last_name}`, message);
     return created;
   });
   scheduleAutoReply(bank, ticket.id);
@@ -39,8 +39,8 @@ export function openTicket(bank: Bank, customer: CustomerRow, subject: string, m
 }
 
 /** The customer writes on one of their tickets, which opens it again; gives the message id. */
-export function sendCustomerMessage(bank: Bank, customer: CustomerRow, ticketId: number, message: string): number {
-  const id = bank.tickets.addMessage(ticketId, 'user', `${customer.first_name} ${customer.last_name}`, message, { status: 'open' });
+export async function sendCustomerMessage(bank: Bank, customer: CustomerRow, ticketId: number, message: string): Promise<number> {
+  const id = await bank.tickets.addMessage(ticketId, 'user', `${customer.first_name} ${customer.last_name}`, message, { status: 'open' });
   scheduleAutoReply(bank, ticketId);
   return id;
 }

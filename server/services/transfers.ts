@@ -49,14 +49,14 @@ export function payeeName(holder: { first_name: string; last_name: string }): st
 }
 
 /** The one gate in front of every money movement the customer starts. */
-export function assertMayMoveMoney(bank: Bank, customer: CustomerRow): void {
-  if (bank.config.get().bank.kyc_required === true && customer.kyc_verified !== 1) {
+export async function assertMayMoveMoney(bank: Bank, customer: CustomerRow): Promise<void> {
+  if ((await bank.config.get()).bank.kyc_required === true && customer.kyc_verified !== 1) {
     throw forbidden('Complete KYC verification before using this service.');
   }
 }
 
-export function assertMayTransfer(bank: Bank, customer: CustomerRow): void {
-  assertMayMoveMoney(bank, customer);
+export async function assertMayTransfer(bank: Bank, customer: CustomerRow): Promise<void> {
+  await assertMayMoveMoney(bank, customer);
   if (customer.transfer_enabled !== 1 || customer.transfer_access !== 'active') {
     throw forbidden('Transfers are not available on this account. Please contact the bank.');
   }
@@ -68,16 +68,16 @@ export function feeFor(rule: TransferRule, amountCents: number): number {
 }
 
 /** Refuses an amount that would take the account's transfers of today past the daily limit. */
-function assertWithinDailyLimit(bank: Bank, account: { id: number; currency: string }, amountCents: number): void {
-  const limit = toCents(bank.config.get().transfers.daily_limit);
-  if (bank.ledger.sentOn(account.id, dayOf(bank.now())) + amountCents > limit) {
+async function assertWithinDailyLimit(bank: Bank, account: { id: number; currency: string }, amountCents: number): Promise<void> {
+  const limit = toCents((await bank.config.get()).transfers.daily_limit);
+  if ((await bank.ledger.sentOn(account.id, dayOf(bank.now()))) + amountCents > limit) {
     throw invalid(`This transfer would exceed your daily limit of ${money(account.currency, limit)}.`, { amount: ['Daily limit exceeded.'] });
   }
 }
 
 export async function prepareTransfer(bank: Bank, customer: CustomerRow, body: unknown): Promise<Record<string, unknown>> {
-  assertMayTransfer(bank, customer);
-  const config = bank.config.get();
+  await assertMayTransfer(bank, customer);
+  const config = await bank.config.get();
   const fields = new Fields(body);
   const type = fields.oneOf('type', TRANSFER_TYPES, 'transfer type');
   const amount = fields.amount('amount');
@@ -106,10 +106,10 @@ export async function prepareTransfer(bank: Bank, customer: CustomerRow, body: u
   fields.done();
   if (config.features[FEATURE[type]] !== true) throw invalid('This transfer type is not available.', { type: ['This transfer type is not available.'] });
 
-  const account = bank.customers.requireMainAccount(customer.id);
+  const account = await bank.customers.requireMainAccount(customer.id);
   let recipientAccountId: number | null = null;
   if (type === 'interbank') {
-    const target = bank.customers.accountByNumber(recipient.account_number);
+    const target = await bank.customers.accountByNumber(recipient.account_number);
     if (!target || target.email_verified !== 1)
       throw invalid('No account was found with this number.', { account_number: ['No account was found with this number.'] });
     if (target.id === account.id)
@@ -130,16 +130,16 @@ export async function prepareTransfer(bank: Bank, customer: CustomerRow, body: u
   if (amount > toCents(rule.max_amount))
     throw invalid(`The largest ${type} transfer is ${money(account.currency, toCents(rule.max_amount))}.`, { amount: ['Amount above the maximum.'] });
   const fee = feeFor(rule, amount);
-  assertWithinDailyLimit(bank, account, amount);
+  await assertWithinDailyLimit(bank, account, amount);
   if (amount + fee > account.balance_cents) throw invalid('Insufficient balance for this payment.', { amount: ['Insufficient balance for this payment.'] });
 
   const method = customer.two_fa_method === 'email' ? 'email' : 'pin';
-  if (method === 'email') assertNotBlocked(bank, customer, 'transfer');
+  if (method === 'email') await assertNotBlocked(bank, customer, 'transfer');
   const id = newId();
   let codeHash: string | null = null;
   if (method === 'email') {
     const code = fourDigitCode();
-    codeHash = hmac(bank.config.secret(), `${id}:${code}`);
+    codeHash = hmac(await bank.config.secret(), `${id}:${code}`);
     await deliver(
       bank.mailer,
       {
@@ -153,12 +153,12 @@ export async function prepareTransfer(bank: Bank, customer: CustomerRow, body: u
   }
   const codes = type === 'wire' ? config.wire_codes : [];
   if (codes.length > 0)
-    bank.customers.ensureWireCodes(
+    await bank.customers.ensureWireCodes(
       customer.id,
       codes.map((code) => code.number),
     );
   const expiresAt = bank.now() + config.transfers.operation_ttl_seconds * 1000;
-  bank.ledger.createOperation({
+  await bank.ledger.createOperation({
     id,
     customer_id: customer.id,
     account_id: account.id,
@@ -217,7 +217,7 @@ const confirming = new Map<string, Promise<unknown>>();
 
 /**
  * Executes a prepared operation at most once. The key's fingerprint covers the whole body (a
- * keyed hash, since the body holds the PIN); the money moves in one synchronous database
+ * keyed hash, since the body holds the PIN); the money moves in one database
  * transaction that re-checks the key, the operation and the daily limit, so racing requests
  * cannot both debit and operations prepared together cannot pass the limit together.
  * Confirms of one operation run one at a time: a repeat waits and then sees the first one's
@@ -254,25 +254,25 @@ async function confirmOnce(bank: Bank, customer: CustomerRow, key: string | unde
   const wireCodes = fields.raw('wire_codes');
   if (wireCodes !== undefined && wireCodes !== null && !isObject(wireCodes)) fields.fail('wire_codes', 'Wire codes must be an object.');
   fields.done();
-  const requestHash = hmac(bank.config.secret(), canonical({ operation_id: operationId, verification_code: code, wire_codes: wireCodes ?? {} }));
+  const requestHash = hmac(await bank.config.secret(), canonical({ operation_id: operationId, verification_code: code, wire_codes: wireCodes ?? {} }));
 
-  const replay = (): ConfirmResult | null => {
-    const stored = bank.ledger.idempotent(customer.id, key);
+  const replay = async (): Promise<ConfirmResult | null> => {
+    const stored = await bank.ledger.idempotent(customer.id, key);
     if (!stored) return null;
     if (stored.request_hash !== requestHash) throw conflict('This Idempotency-Key was already used for a different request.');
     return { receipt: JSON.parse(stored.response) as Record<string, unknown>, replayed: true };
   };
-  const early = replay();
+  const early = await replay();
   if (early) return early;
 
-  const operation = bank.ledger.operation(customer.id, operationId);
+  const operation = await bank.ledger.operation(customer.id, operationId);
   if (!operation) throw notFound('This transfer was not found. Please start again.');
   assertOperationOpen(bank, operation);
-  assertMayTransfer(bank, bank.customers.byId(customer.id) ?? customer);
+  await assertMayTransfer(bank, (await bank.customers.byId(customer.id)) ?? customer);
 
   const limit = bank.settings.maxCodeAttempts;
-  const wrong = (message: string, field: string): never => {
-    const attempts = bank.ledger.recordWrongCode(operation.id, limit);
+  const wrong = async (message: string, field: string): Promise<never> => {
+    const attempts = await bank.ledger.recordWrongCode(operation.id, limit);
     const left = limit - attempts;
     const text =
       left > 0 ? `${message} ${left} ${left === 1 ? 'attempt' : 'attempts'} left.` : 'Too many wrong codes. This transfer was cancelled; please start again.';
@@ -281,37 +281,37 @@ async function confirmOnce(bank: Bank, customer: CustomerRow, key: string | unde
   // Guesses also count per customer and client across operations (see limits.ts), recorded
   // before the answer is checked, so fresh operations cannot be used to try every code.
   const isEmail = operation.two_fa_method === 'email';
-  const attempt = reserve(bank, isEmail ? codeRules(bank, customer, 'transfer', source) : pinRules(bank, customer, source));
+  const attempt = await reserve(bank, isEmail ? codeRules(bank, customer, 'transfer', source) : pinRules(bank, customer, source));
   const pinOk = isEmail
-    ? operation.code_hash !== null && safeEqual(hmac(bank.config.secret(), `${operation.id}:${code}`), operation.code_hash)
+    ? operation.code_hash !== null && safeEqual(hmac(await bank.config.secret(), `${operation.id}:${code}`), operation.code_hash)
     : await pinMatches(bank, customer, code);
   if (!pinOk) {
     await attempt.fail();
-    wrong(isEmail ? 'The verification code is incorrect.' : 'The transaction PIN is incorrect.', 'verification_code');
+    await wrong(isEmail ? 'The verification code is incorrect.' : 'The transaction PIN is incorrect.', 'verification_code');
   }
-  attempt.pass();
+  await attempt.pass();
   const required = JSON.parse(operation.codes) as number[];
   if (required.length > 0) {
     const given = isObject(wireCodes) ? wireCodes : {};
-    const expected = new Map(bank.customers.wireCodes(customer.id).map((row) => [row.number, row.code]));
-    const names = new Map(bank.config.get().wire_codes.map((row) => [row.number, row.name]));
+    const expected = new Map((await bank.customers.wireCodes(customer.id)).map((row) => [row.number, row.code]));
+    const names = new Map((await bank.config.get()).wire_codes.map((row) => [row.number, row.name]));
     for (const number of required) {
       const value = given[String(number)];
       const text = typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
       const right = expected.get(number);
-      if (!right || !safeEqual(text, right)) wrong(`The ${names.get(number) ?? `verification code ${number}`} is incorrect.`, `wire_codes.${number}`);
+      if (!right || !safeEqual(text, right)) await wrong(`The ${names.get(number) ?? `verification code ${number}`} is incorrect.`, `wire_codes.${number}`);
     }
   }
 
-  return bank.db.transaction(() => {
-    const raced = replay();
+  return await bank.db.transaction(async () => {
+    const raced = await replay();
     if (raced) return raced;
-    const fresh = bank.ledger.operation(customer.id, operationId);
+    const fresh = await bank.ledger.operation(customer.id, operationId);
     if (!fresh) throw notFound('This transfer was not found. Please start again.');
     assertOperationOpen(bank, fresh);
-    const receipt = execute(bank, customer, fresh);
-    if (!bank.ledger.claimOperation(fresh.id, JSON.stringify(receipt))) throw conflict('This transfer has already been completed.');
-    bank.ledger.saveIdempotent(customer.id, key, requestHash, JSON.stringify(receipt));
+    const receipt = await execute(bank, customer, fresh);
+    if (!(await bank.ledger.claimOperation(fresh.id, JSON.stringify(receipt)))) throw conflict('This transfer has already been completed.');
+    await bank.ledger.saveIdempotent(customer.id, key, requestHash, JSON.stringify(receipt));
     return { receipt, replayed: false };
   });
 }
@@ -322,17 +322,17 @@ function assertOperationOpen(bank: Bank, operation: OperationRow): void {
   if (operation.expires_at <= bank.now()) throw invalid('This transfer has expired. Please review it and try again.');
 }
 
-function execute(bank: Bank, customer: CustomerRow, operation: OperationRow): Record<string, unknown> {
+async function execute(bank: Bank, customer: CustomerRow, operation: OperationRow): Promise<Record<string, unknown>> {
   const recipient = JSON.parse(operation.recipient) as Recipient;
   const type = operation.type as TransferType;
-  const account = bank.customers.requireMainAccount(customer.id);
-  assertWithinDailyLimit(bank, account, operation.amount_cents);
-  const reference = bank.ledger.issueReference('TSL', bank.now());
+  const account = await bank.customers.requireMainAccount(customer.id);
+  await assertWithinDailyLimit(bank, account, operation.amount_cents);
+  const reference = await bank.ledger.issueReference('TSL', bank.now());
   const createdAt = new Date(bank.now()).toISOString();
   const status = type === 'wire' ? 'processing' : 'completed';
   const senderName = fullName(customer);
   const description = operation.purpose || `${TYPE_LABEL[type]} to ${recipient.account_name}`;
-  const debit = bank.ledger.post({
+  const debit = await bank.ledger.post({
     accountId: account.id,
     direction: 'debit',
     amountCents: operation.amount_cents,
@@ -358,7 +358,7 @@ function execute(bank: Bank, customer: CustomerRow, operation: OperationRow): Re
     createdAt,
   });
   if (type === 'interbank' && operation.recipient_account_id !== null) {
-    bank.ledger.post({
+    await bank.ledger.post({
       accountId: operation.recipient_account_id,
       direction: 'credit',
       amountCents: operation.amount_cents,
@@ -367,23 +367,23 @@ function execute(bank: Bank, customer: CustomerRow, operation: OperationRow): Re
       status,
       counterpartyName: senderName,
       counterpartyAccount: account.account_number,
-      bankName: String(bank.config.get().bank.name),
+      bankName: String((await bank.config.get()).bank.name),
       description,
       details: { channel: 'Mobile app' },
       operationId: operation.id,
       reference,
       createdAt,
     });
-    const target = bank.db.get<{ customer_id: number }>('SELECT customer_id FROM accounts WHERE id = ?', operation.recipient_account_id);
+    const target = await bank.db.get<{ customer_id: number }>('SELECT customer_id FROM accounts WHERE id = ?', operation.recipient_account_id);
     if (target)
-      bank.notifications.add(
+      await bank.notifications.add(
         target.customer_id,
         'Money received',
         `You received ${money(operation.currency, operation.amount_cents)} from ${senderName}.`,
         'transfer',
       );
   }
-  bank.notifications.add(
+  await bank.notifications.add(
     customer.id,
     status === 'completed' ? 'Transfer sent' : 'Transfer submitted',
     `${money(operation.currency, operation.amount_cents)} to ${recipient.account_name} (${recipient.account_number}). Reference ${reference}.`,

@@ -4,11 +4,11 @@ import { ApiError } from '../lib/errors.ts';
 import { readMultipart, type Area, type MediaKind, type MultipartForm, type UploadedFile } from '../lib/uploads.ts';
 
 /** Bytes of every file the customer's records name: the avatar, deposit proofs, KYC documents. */
-export function storedBytes(bank: Bank, customerId: number): number {
-  const customer = bank.customers.byId(customerId);
+export async function storedBytes(bank: Bank, customerId: number): Promise<number> {
+  const customer = await bank.customers.byId(customerId);
   let total = bank.files.size('avatars', customer?.avatar_file ?? null);
-  for (const name of bank.deposits.proofFiles(customerId)) total += bank.files.size('proofs', name);
-  for (const name of bank.kyc.documentFiles(customerId)) total += bank.files.size('kyc', name);
+  for (const name of await bank.deposits.proofFiles(customerId)) total += bank.files.size('proofs', name);
+  for (const name of await bank.kyc.documentFiles(customerId)) total += bank.files.size('kyc', name);
   return total;
 }
 
@@ -71,20 +71,20 @@ export async function withUpload<T>(
  * replacement that shrinks them is always allowed). When anything fails, the new files go and
  * the old ones stay, so no file is ever left without its row.
  */
-export function keepUploads<T>(
+export async function keepUploads<T>(
   bank: Bank,
   customerId: number,
   area: Area,
   files: Array<UploadedFile & { kind: MediaKind }>,
-  write: (names: string[]) => { value: T; replaced: string[] },
-): T {
+  write: (names: string[]) => Promise<{ value: T; replaced: string[] }>,
+): Promise<T> {
   const names = files.map((file) => bank.files.adopt(area, file));
   let outcome: { value: T; replaced: string[] };
   try {
-    outcome = bank.db.transaction(() => {
-      const before = storedBytes(bank, customerId);
-      const result = write(names);
-      const after = storedBytes(bank, customerId);
+    outcome = await bank.db.transaction(async () => {
+      const before = await storedBytes(bank, customerId);
+      const result = await write(names);
+      const after = await storedBytes(bank, customerId);
       const quota = bank.settings.uploadQuotaBytes;
       if (after > quota && after > before) {
         throw new ApiError(

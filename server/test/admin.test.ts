@@ -59,7 +59,7 @@ describe('npm run bank -- <command> on a running bank', () => {
       token: amara.access,
     });
     expect(sent.status).toBe(200);
-    const id = bank.app.bank.db.get<{ id: number }>('SELECT id FROM deposit_requests WHERE reference = ?', sent.body.data.reference)!.id;
+    const id = (await bank.app.bank.db.get<{ id: number }>('SELECT id FROM deposit_requests WHERE reference = ?', sent.body.data.reference))!.id;
     const before = await bank.balance(amara.access);
     await admin('deposit', 'approve', String(id));
     expect(await bank.balance(amara.access)).toBeCloseTo(before + 40, 2);

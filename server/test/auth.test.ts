@@ -143,7 +143,7 @@ describe('tokens', () => {
   it('stores tokens only as hashes', async () => {
     const session = await bank.signIn(AMARA);
     const db = bank.app.bank.db;
-    const stored = db.all<{ token_hash: string }>('SELECT token_hash FROM access_tokens UNION ALL SELECT token_hash FROM refresh_tokens');
+    const stored = await db.all<{ token_hash: string }>('SELECT token_hash FROM access_tokens UNION ALL SELECT token_hash FROM refresh_tokens');
     expect(stored.length).toBeGreaterThan(0);
     expect(stored.some((row) => row.token_hash === session.access || row.token_hash === session.refresh)).toBe(false);
     expect(stored.every((row) => /^[0-9a-f]{64}$/.test(row.token_hash))).toBe(true);
@@ -231,7 +231,7 @@ describe('registration and password reset through the outbox', () => {
     expect((await bank.call('GET', '/me', { token: old.access })).status).toBe(401);
     expect((await login(AMARA)).status).toBe(401);
     await bank.signIn(AMARA, 'New-pass-2027');
-    bank.app.bank.db.run('UPDATE customers SET password_hash = (SELECT password_hash FROM customers WHERE email = ?) WHERE email = ?', ELIAS, AMARA);
+    await bank.app.bank.db.run('UPDATE customers SET password_hash = (SELECT password_hash FROM customers WHERE email = ?) WHERE email = ?', ELIAS, AMARA);
   });
 
   it('answers a reset request for an unknown address exactly like a known one, and sends nothing', async () => {

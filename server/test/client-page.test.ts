@@ -63,7 +63,7 @@ describe('the client page as the bank serves it', () => {
     // Its own bank: the stored extra would fail GET /config in the strict test mode of the others.
     const other = await TestBank.start({ staticDir: buildFolder(), strictReplies: false });
     try {
-      other.app.bank.config.setPath('bank.internal_note', 'settlement account 99-000-1');
+      await other.app.bank.config.setPath('bank.internal_note', 'settlement account 99-000-1');
       const text = await (await fetch(`${other.url}/login`, { headers: { 'accept-encoding': 'identity' } })).text();
       expect(text).toContain('<h1>Tessal Bank</h1>');
       expect(text).not.toContain('internal_note');

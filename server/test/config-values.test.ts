@@ -17,10 +17,10 @@ const domestic = { type: 'domestic', amount: '100', account_number: 'GB29NWBK601
 
 /** Writes the stored configuration as an older tool or a hand edit could have left it. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a deliberately malformed document
-function storeRaw(mutate: (config: Record<string, any>) => void): void {
+async function storeRaw(mutate: (config: Record<string, any>) => void): Promise<void> {
   const config = structuredClone(defaultConfig()) as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- as above
   mutate(config);
-  bank.app.bank.config.save(config as never);
+  await bank.app.bank.config.save(config as never);
 }
 
 describe('the admin command refuses a value of the wrong type', () => {
@@ -43,7 +43,7 @@ describe('the admin command refuses a value of the wrong type', () => {
     await admin('config', 'set', 'transfers.domestic.fee_fixed', '2.25');
     await admin('config', 'set', 'transfers.wire.fee_max', 'null');
     await admin('feature', 'crypto', 'on');
-    const config = bank.app.bank.config.get();
+    const config = await bank.app.bank.config.get();
     expect(config.transfers.domestic.fee_fixed).toBe(2.25);
     expect(config.transfers.wire.fee_max).toBeNull();
     expect(config.features.crypto).toBe(true);
@@ -53,7 +53,7 @@ describe('the admin command refuses a value of the wrong type', () => {
 
 describe('a stored configuration with a malformed field', () => {
   it('keeps domestic transfers working on the default fee while the other fields stay as stored', async () => {
-    storeRaw((config) => {
+    await storeRaw((config) => {
       config.transfers.domestic.fee_fixed = '1,5';
       config.transfers.domestic.fee_percent = 0.5;
       config.bank.name = 'Harbour Bank';
@@ -70,7 +70,7 @@ describe('a stored configuration with a malformed field', () => {
     ['a list item missing its fields', (config: Record<string, any>) => void (config.account_types = [{ value: 'savings' }])], // eslint-disable-line @typescript-eslint/no-explicit-any -- malformed on purpose
     ['a non-finite number', (config: Record<string, any>) => void (config.transfers.interbank.max_amount = null)], // eslint-disable-line @typescript-eslint/no-explicit-any -- malformed on purpose
   ])('falls back on %s and still answers GET /config and prepare', async (_name, mutate) => {
-    storeRaw(mutate);
+    await storeRaw(mutate);
     expect((await bank.call('GET', '/config')).status).toBe(200);
     const reply = await bank.call('POST', '/transfers/prepare', {
       body: { type: 'interbank', amount: '5', account_number: '1002003002' },
@@ -79,10 +79,10 @@ describe('a stored configuration with a malformed field', () => {
     expect(reply.status, reply.body.message ?? '').toBe(200);
   });
 
-  it('reads a stored document that is not JSON at all as the defaults', () => {
-    bank.app.bank.db.run("UPDATE settings SET value = '{not json' WHERE key = 'config'");
-    expect(new ConfigRepository(bank.app.bank.db).get()).toEqual(defaultConfig());
-    bank.app.bank.config.save(defaultConfig());
+  it('reads a stored document that is not JSON at all as the defaults', async () => {
+    await bank.app.bank.db.run("UPDATE settings SET value = '{not json' WHERE key = 'config'");
+    expect(await new ConfigRepository(bank.app.bank.db).get()).toEqual(defaultConfig());
+    await bank.app.bank.config.save(defaultConfig());
   });
 
   it('names every malformed field it replaced', () => {

@@ -69,10 +69,10 @@ describe('every route carries its request and reply schemas', () => {
 
 describe('reply schemas whitelist what leaves the server', () => {
   it('drops a stored configuration value the schema does not list, at every depth', async () => {
-    bank.app.bank.config.setPath('bank.internal_note', 'settlement account 99-000-1');
-    bank.app.bank.config.setPath('theme.experimental_color', '#123456');
-    bank.app.bank.config.setPath('features.beta_payments', true);
-    bank.app.bank.config.setPath('loans.max_amount', 50000);
+    await bank.app.bank.config.setPath('bank.internal_note', 'settlement account 99-000-1');
+    await bank.app.bank.config.setPath('theme.experimental_color', '#123456');
+    await bank.app.bank.config.setPath('features.beta_payments', true);
+    await bank.app.bank.config.setPath('loans.max_amount', 50000);
     const reply = await bank.call('GET', '/config');
     expect(reply.status).toBe(200);
     expect(reply.text).not.toContain('internal_note');
@@ -112,7 +112,7 @@ describe('reply schemas whitelist what leaves the server', () => {
       ['GET /stocks', '/stocks'],
       ['GET /kyc', '/kyc'],
     ];
-    const customer = bank.app.bank.customers.byEmail(AMARA)!;
+    const customer = (await bank.app.bank.customers.byEmail(AMARA))!;
     for (const [key, path] of reads) {
       const reply = await bank.call('GET', path, { token });
       expect(reply.status, key).toBe(200);

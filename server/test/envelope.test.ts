@@ -93,7 +93,7 @@ describe('an internal failure', () => {
     const broken = await TestBank.start();
     try {
       const session = await broken.signIn(AMARA);
-      broken.app.bank.db.raw.exec('DROP TABLE stock_purchases');
+      await broken.app.bank.db.exec('DROP TABLE stock_purchases');
       const reply = await broken.call('GET', '/stocks', { token: session.access });
       expect(reply.status).toBe(500);
       expect(reply.body).toEqual({ success: false, data: null, message: 'Something went wrong on our side. Please try again.', errors: {} });

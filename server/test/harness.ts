@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { buildApp, type AppOptions, type BankApp } from '../app.ts';
 import { runAdmin } from '../admin.ts';
 
@@ -34,13 +36,49 @@ export interface Session {
   user: Record<string, unknown>;
 }
 
-/** A real bank on 127.0.0.1 with its own temporary data folder and a movable clock. */
+/** PostgreSQL server the banks run on when set; SQLite in their data folders otherwise. */
+export const TEST_DATABASE_URL = process.env.TESSAL_TEST_DATABASE_URL?.trim() || null;
+export const ON_POSTGRES = TEST_DATABASE_URL !== null;
+
+/** A database of its own on the test server, for one bank and its twins. */
+async function createTestDatabase(serverUrl: string): Promise<string> {
+  const name = `tessal_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+async function dropTestDatabase(serverUrl: string, databaseUrl: string): Promise<void> {
+  const name = new URL(databaseUrl).pathname.slice(1);
+  if (!/^tessal_test_[0-9a-f]{12}$/.test(name)) return;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  try {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  } finally {
+    await admin.end();
+  }
+}
+
+/**
+ * A real bank on 127.0.0.1 with its own temporary data folder and a movable clock; on
+ * PostgreSQL (TESSAL_TEST_DATABASE_URL) with a fresh database of its own, dropped at close.
+ */
 export class TestBank {
   readonly app: BankApp;
   readonly url: string;
   readonly dataDir: string;
   private readonly _clock: { offsetMs: number };
   private readonly _options: Partial<AppOptions>;
+  /** The first bank on a test database drops it at close; its twins leave it. */
+  private _ownsDatabase = false;
 
   private constructor(app: BankApp, url: string, dataDir: string, clock: { offsetMs: number }, options: Partial<AppOptions>) {
     this.app = app;
@@ -55,11 +93,15 @@ export class TestBank {
     dataDir = mkdtempSync(join(tmpdir(), 'tessal-server-test-')),
     clock = { offsetMs: 0 },
   ): Promise<TestBank> {
+    const ownsDatabase = TEST_DATABASE_URL !== null && options.databaseUrl === undefined;
+    if (ownsDatabase) options = { ...options, databaseUrl: await createTestDatabase(TEST_DATABASE_URL!) };
     const app = await buildApp({ dataDir, testMode: true, autoReplyMs: 0, now: () => Date.now() + clock.offsetMs, ...options });
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
     // Links and passkeys name the address the tests call, unless a test sets its own.
     app.bank.settings.publicOrigin ??= url;
-    return new TestBank(app, url, dataDir, clock, options);
+    const bank = new TestBank(app, url, dataDir, clock, options);
+    bank._ownsDatabase = ownsDatabase;
+    return bank;
   }
 
   /** A second server process on the same data folder and clock (two instances of one bank). */
@@ -70,13 +112,16 @@ export class TestBank {
   /** Stops this server and starts a new one on the same data, as a restart would. */
   async restart(overrides: Partial<AppOptions> = {}): Promise<TestBank> {
     await this.app.close();
-    return this.twin(overrides);
+    const next = await this.twin(overrides);
+    next._ownsDatabase = this._ownsDatabase;
+    this._ownsDatabase = false;
+    return next;
   }
 
   /** Runs the admin command against this bank's data folder, as staff would; answers its printed lines. */
   async admin(...argv: string[]): Promise<string[]> {
     const lines: string[] = [];
-    await runAdmin(argv, this.dataDir, (line) => lines.push(line));
+    await runAdmin(argv, this.dataDir, (line) => lines.push(line), this._options.databaseUrl ?? undefined);
     return lines;
   }
 
@@ -85,9 +130,15 @@ export class TestBank {
     this._clock.offsetMs += ms;
   }
 
+  /** The PostgreSQL database this bank runs on, null on SQLite. */
+  get databaseUrl(): string | null {
+    return this._options.databaseUrl ?? null;
+  }
+
   async close(): Promise<void> {
     await this.app.close();
     rmSync(this.dataDir, { recursive: true, force: true });
+    if (TEST_DATABASE_URL && this._ownsDatabase && this._options.databaseUrl) await dropTestDatabase(TEST_DATABASE_URL, this._options.databaseUrl);
   }
 
   async call(method: string, path: string, options: CallOptions = {}): Promise<Reply> {

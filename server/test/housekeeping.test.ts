@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestBank, AMARA, ELIAS, PNG, form, type Session } from './harness.ts';
 import { purge } from '../services/housekeeping.ts';
-import { Database } from '../db/database.ts';
+import { SqliteDatabase } from '../db/database.ts';
 
 let bank: TestBank;
 let amara: Session;
@@ -14,7 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => bank.close());
 
-const count = (sql: string, ...params: Array<string | number>) => bank.app.bank.db.get<{ n: number }>(sql, ...params)!.n;
+const count = async (sql: string, ...params: Array<string | number>) => (await bank.app.bank.db.get<{ n: number }>(sql, ...params))!.n;
 
 describe('account look-ups', () => {
   it('stops harvesting names at the minute and the day allowance, in the envelope', async () => {
@@ -47,30 +47,35 @@ describe('housekeeping', () => {
   it('deletes expired challenges, old mails, dead sessions and their tokens, stale operations and unnamed files, and keeps what is live', async () => {
     const { db } = bank.app.bank;
     const now = bank.app.bank.now();
-    const customer = bank.app.bank.customers.byEmail(AMARA)!;
-    const account = bank.app.bank.customers.mainAccount(customer.id)!;
+    const customer = (await bank.app.bank.customers.byEmail(AMARA))!;
+    const account = (await bank.app.bank.customers.mainAccount(customer.id))!;
     const day = 24 * 60 * 60 * 1000;
     const iso = (ms: number) => new Date(ms).toISOString();
-    db.run(
+    await db.run(
       "INSERT INTO challenges (id, purpose, customer_id, method, expires_at, created_at) VALUES ('old-ch', 'login', ?, 'pin', ?, ?)",
       customer.id,
       now - 2 * day,
       now - 2 * day,
     );
-    db.run(
+    await db.run(
       "INSERT INTO challenges (id, purpose, customer_id, method, expires_at, created_at) VALUES ('live-ch', 'login', ?, 'pin', ?, ?)",
       customer.id,
       now + 60_000,
       now,
     );
-    db.run("INSERT INTO outbox (recipient, subject, body, created_at) VALUES ('x@tessal.test', 'Old', 'b', ?)", iso(now - 8 * day));
-    db.run("INSERT INTO sessions (id, customer_id, created_at) VALUES ('dead-s', ?, ?)", customer.id, iso(now - 40 * day));
-    db.run("INSERT INTO refresh_tokens (token_hash, session_id, expires_at) VALUES ('dead-r', 'dead-s', ?)", now - day);
-    db.run("INSERT INTO access_tokens (token_hash, session_id, expires_at) VALUES ('dead-a', 'dead-s', ?)", now - day);
-    db.run("INSERT INTO sessions (id, customer_id, created_at, revoked_at) VALUES ('revoked-s', ?, ?, ?)", customer.id, iso(now - 2 * day), iso(now - day));
-    db.run("INSERT INTO refresh_tokens (token_hash, session_id, expires_at) VALUES ('revoked-r', 'revoked-s', ?)", now + 20 * day);
-    const operation = (id: string, status: string, expires: number) =>
-      db.run(
+    await db.run("INSERT INTO outbox (recipient, subject, body, created_at) VALUES ('x@tessal.test', 'Old', 'b', ?)", iso(now - 8 * day));
+    await db.run("INSERT INTO sessions (id, customer_id, created_at) VALUES ('dead-s', ?, ?)", customer.id, iso(now - 40 * day));
+    await db.run("INSERT INTO refresh_tokens (token_hash, session_id, expires_at) VALUES ('dead-r', 'dead-s', ?)", now - day);
+    await db.run("INSERT INTO access_tokens (token_hash, session_id, expires_at) VALUES ('dead-a', 'dead-s', ?)", now - day);
+    await db.run(
+      "INSERT INTO sessions (id, customer_id, created_at, revoked_at) VALUES ('revoked-s', ?, ?, ?)",
+      customer.id,
+      iso(now - 2 * day),
+      iso(now - day),
+    );
+    await db.run("INSERT INTO refresh_tokens (token_hash, session_id, expires_at) VALUES ('revoked-r', 'revoked-s', ?)", now + 20 * day);
+    const operation = async (id: string, status: string, expires: number) =>
+      await db.run(
         `INSERT INTO transfer_operations (id, customer_id, account_id, type, amount_cents, fee_cents, currency, recipient, two_fa_method, status, expires_at, created_at)
          VALUES (?, ?, ?, 'interbank', 100, 0, 'USD', '{}', 'pin', ?, ?, ?)`,
         id,
@@ -80,9 +85,9 @@ describe('housekeeping', () => {
         expires,
         expires - 900_000,
       );
-    operation('stale-op', 'prepared', now - 2 * day);
-    operation('done-op', 'executed', now - 2 * day);
-    operation('open-op', 'prepared', now + 600_000);
+    await operation('stale-op', 'prepared', now - 2 * day);
+    await operation('done-op', 'executed', now - 2 * day);
+    await operation('open-op', 'prepared', now + 600_000);
     const uploads = join(bank.dataDir, 'uploads');
     mkdirSync(join(uploads, 'avatars'), { recursive: true });
     mkdirSync(join(uploads, 'incoming'), { recursive: true });
@@ -95,16 +100,16 @@ describe('housekeeping', () => {
     utimesSync(leftover, hoursAgo, hoursAgo);
     const upload = await bank.call('POST', '/me/avatar', { raw: form({}, { avatar: { bytes: PNG, name: 'a.png' } }), token: amara.access });
     expect(upload.status).toBe(200);
-    const named = bank.app.bank.customers.byId(customer.id)!.avatar_file!;
+    const named = (await bank.app.bank.customers.byId(customer.id))!.avatar_file!;
     utimesSync(join(uploads, 'avatars', named), hoursAgo, hoursAgo);
 
-    const counts = purge(bank.app.bank);
+    const counts = await purge(bank.app.bank);
 
     expect(counts).toMatchObject({ challenges: 1, outbox: 1, sessions: 2, operations: 1, files: 2 });
-    expect(count("SELECT COUNT(*) AS n FROM challenges WHERE id IN ('old-ch', 'live-ch')")).toBe(1);
-    expect(count("SELECT COUNT(*) AS n FROM sessions WHERE id IN ('dead-s', 'revoked-s')")).toBe(0);
-    expect(count("SELECT COUNT(*) AS n FROM refresh_tokens WHERE session_id IN ('dead-s', 'revoked-s')")).toBe(0);
-    expect(count("SELECT COUNT(*) AS n FROM transfer_operations WHERE id IN ('stale-op', 'done-op', 'open-op')")).toBe(2);
+    expect(await count("SELECT COUNT(*) AS n FROM challenges WHERE id IN ('old-ch', 'live-ch')")).toBe(1);
+    expect(await count("SELECT COUNT(*) AS n FROM sessions WHERE id IN ('dead-s', 'revoked-s')")).toBe(0);
+    expect(await count("SELECT COUNT(*) AS n FROM refresh_tokens WHERE session_id IN ('dead-s', 'revoked-s')")).toBe(0);
+    expect(await count("SELECT COUNT(*) AS n FROM transfer_operations WHERE id IN ('stale-op', 'done-op', 'open-op')")).toBe(2);
     expect(readdirSync(join(uploads, 'avatars'))).toEqual([named]);
     expect(readdirSync(join(uploads, 'incoming'))).toEqual(['FreshFreshFreshFreshFres.part']);
     // The signed-in session goes on working.
@@ -113,12 +118,12 @@ describe('housekeeping', () => {
 });
 
 describe('the ledger database', () => {
-  it('waits for the disk on every commit (synchronous = FULL)', () => {
-    const db = new Database(join(bank.dataDir, 'bank.sqlite'));
+  it.skipIf(Boolean(process.env.TESSAL_TEST_DATABASE_URL))('waits for the disk on every commit (synchronous = FULL)', async () => {
+    const db = SqliteDatabase.inFolder(bank.dataDir);
     try {
-      expect(db.get<{ synchronous: number }>('PRAGMA synchronous')!.synchronous).toBe(2);
+      expect((await db.get<{ synchronous: number }>('PRAGMA synchronous'))!.synchronous).toBe(2);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });

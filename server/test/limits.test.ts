@@ -239,7 +239,7 @@ describe('attempts are counted before the secret is checked, in the database', (
     const replies = await Promise.all(guesses);
     expect(replies.filter((reply) => reply.status === 422).length).toBeLessThanOrEqual(10);
     expect(replies.filter((reply) => reply.status === 429).length).toBeGreaterThanOrEqual(40);
-    bank.app.bank.limits.clearAll();
+    await bank.app.bank.limits.clearAll();
   });
 
   it('a 100-way burst of wrong module PINs has at most 10 checked', async () => {
@@ -329,17 +329,17 @@ describe('PINs are kept as a keyed hash', () => {
   it('accepts a stored scrypt PIN once and replaces it with the keyed hash, whose key is in the data folder and not in the database', async () => {
     let bank = await TestBank.start();
     try {
-      const stored = () => bank.app.bank.db.get<{ pin_hash: string }>('SELECT pin_hash FROM customers WHERE email = ?', AMARA)!.pin_hash;
-      expect(stored()).toMatch(/^scrypt\$/);
+      const stored = async () => (await bank.app.bank.db.get<{ pin_hash: string }>('SELECT pin_hash FROM customers WHERE email = ?', AMARA))!.pin_hash;
+      expect(await stored()).toMatch(/^scrypt\$/);
       await bank.signIn(AMARA);
-      expect(stored()).toMatch(/^hmac-sha256\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+      expect(await stored()).toMatch(/^hmac-sha256\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
       await bank.signIn(AMARA);
 
       const file = join(bank.dataDir, 'pin.key');
       const key = readFileSync(file, 'utf8').trim();
       expect(Buffer.from(key, 'base64')).toHaveLength(32);
       expect(statSync(file).mode & 0o077).toBe(0);
-      const everything = JSON.stringify(bank.app.bank.db.all('SELECT * FROM settings'));
+      const everything = JSON.stringify(await bank.app.bank.db.all('SELECT * FROM settings'));
       expect(everything).not.toContain(key);
 
       // The same database under another key: the stored hash alone does not let the PIN through.

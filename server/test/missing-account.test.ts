@@ -11,10 +11,10 @@ let dps: { id: number; tenure_months: number };
 let operationId: string;
 
 /** Hands every account of one customer to another, as a closed account leaves its owner. */
-function closeAccountsOf(email: string): void {
+async function closeAccountsOf(email: string): Promise<void> {
   const { customers, db } = bank.app.bank;
-  const owner = customers.byEmail(email)!.id;
-  db.run('UPDATE accounts SET customer_id = ? WHERE customer_id = ?', customers.byEmail(FROZEN)!.id, owner);
+  const owner = (await customers.byEmail(email))!.id;
+  await db.run('UPDATE accounts SET customer_id = ? WHERE customer_id = ?', (await customers.byEmail(FROZEN))!.id, owner);
 }
 
 beforeAll(async () => {
@@ -29,27 +29,27 @@ beforeAll(async () => {
     token: amara.access,
   });
   operationId = prepared.body.data.operation_id;
-  closeAccountsOf(AMARA);
+  await closeAccountsOf(AMARA);
 });
 afterAll(() => bank.close());
 
 /** Requests that staff decide on, made while the account still existed. */
-function pendingRequests(): { deposit: number; card: number; loan: number } {
+async function pendingRequests(): Promise<{ deposit: number; card: number; loan: number }> {
   const { db, customers } = bank.app.bank;
-  const id = customers.byEmail(AMARA)!.id;
-  const method = db.get<{ id: number }>('SELECT id FROM crypto_methods LIMIT 1')!.id;
+  const id = (await customers.byEmail(AMARA))!.id;
+  const method = (await db.get<{ id: number }>('SELECT id FROM crypto_methods LIMIT 1'))!.id;
   return {
-    deposit: db.run(
+    deposit: await db.insert(
       "INSERT INTO deposit_requests (customer_id, method_id, amount_cents, reference, status, created_at) VALUES (?, ?, 100, 'DEP-T', 'pending_review', '2026-12-01')",
       id,
       method,
-    ).lastInsertRowid,
-    card: db.run("INSERT INTO card_requests (customer_id, card_type, fee_cents, created_at) VALUES (?, 'Virtual Card', 500, '2026-12-01')", id).lastInsertRowid,
-    loan: db.run(
+    ),
+    card: await db.insert("INSERT INTO card_requests (customer_id, card_type, fee_cents, created_at) VALUES (?, 'Virtual Card', 500, '2026-12-01')", id),
+    loan: await db.insert(
       `INSERT INTO loan_applications (customer_id, reference, loan_type, amount_cents, outstanding_cents, duration, employment_status, monthly_income_cents, purpose, created_at)
        VALUES (?, 'LN-T', 'Personal Loan', 10000, 10000, '12 months', 'Employed', 100000, 'Test', '2026-12-01')`,
       id,
-    ).lastInsertRowid,
+    ),
   };
 }
 
@@ -80,12 +80,12 @@ describe('a customer whose main account is gone', () => {
     expect(reply.body.message).toBe('Your account could not be found.');
   });
 
-  it('staff decisions that move money are refused with the reason and change nothing', () => {
-    const pending = pendingRequests();
-    expect(() => decideDeposit(bank.app.bank, pending.deposit, true)).toThrow('Your account could not be found.');
-    expect(() => decideCardRequest(bank.app.bank, pending.card, false)).toThrow('Your account could not be found.');
-    expect(() => decideLoan(bank.app.bank, pending.loan, true)).toThrow('Your account could not be found.');
-    const statuses = bank.app.bank.db.get<{ d: string; c: string; l: string }>(
+  it('staff decisions that move money are refused with the reason and change nothing', async () => {
+    const pending = await pendingRequests();
+    await expect(decideDeposit(bank.app.bank, pending.deposit, true)).rejects.toThrow('Your account could not be found.');
+    await expect(decideCardRequest(bank.app.bank, pending.card, false)).rejects.toThrow('Your account could not be found.');
+    await expect(decideLoan(bank.app.bank, pending.loan, true)).rejects.toThrow('Your account could not be found.');
+    const statuses = await bank.app.bank.db.get<{ d: string; c: string; l: string }>(
       'SELECT (SELECT status FROM deposit_requests WHERE id = ?) AS d, (SELECT status FROM card_requests WHERE id = ?) AS c, (SELECT status FROM loan_applications WHERE id = ?) AS l',
       pending.deposit,
       pending.card,

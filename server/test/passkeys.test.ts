@@ -51,7 +51,7 @@ async function passkeys(session: Session): Promise<Array<Record<string, unknown>
 
 describe('adding a passkey', () => {
   it('asks for the PIN first, names the bank as relying party, and stores the credential with its counter and transports', async () => {
-    bank.app.bank.config.setPath('bank.name', 'Harbour Savings');
+    await bank.app.bank.config.setPath('bank.name', 'Harbour Savings');
     const session = await bank.signIn(AMARA);
     const { options } = await registrationOptions(session);
     expect(options.rp).toEqual({ id: '127.0.0.1', name: 'Harbour Savings' });
@@ -59,7 +59,7 @@ describe('adding a passkey', () => {
     expect(options.authenticatorSelection).toMatchObject({ userVerification: 'required', residentKey: 'required' });
 
     const authenticator = await addPasskey(session);
-    const [stored] = bank.app.bank.passkeys.forCustomer(1);
+    const [stored] = await bank.app.bank.passkeys.forCustomer(1);
     expect(stored).toMatchObject({ credential_id: authenticator.id, counter: 0, rp_id: '127.0.0.1' });
     expect(JSON.parse(stored.transports)).toEqual(['internal', 'hybrid']);
     const list = await passkeys(session);
@@ -71,8 +71,8 @@ describe('adding a passkey', () => {
   });
 
   it('takes the relying party id and origins from the configuration when the bank sets them', async () => {
-    bank.app.bank.config.setPath('security.passkey_rp_id', 'bank.example');
-    bank.app.bank.config.setPath('security.passkey_origins', ['https://app.bank.example']);
+    await bank.app.bank.config.setPath('security.passkey_rp_id', 'bank.example');
+    await bank.app.bank.config.setPath('security.passkey_origins', ['https://app.bank.example']);
     const session = await bank.signIn(AMARA);
     const { ceremony_id, options } = await registrationOptions(session);
     expect(options.rp.id).toBe('bank.example');
@@ -164,7 +164,7 @@ describe('signing in with a passkey', () => {
     expect(reply.body.data.user).toMatchObject({ email: AMARA });
     const me = await bank.call('GET', '/me', { token: reply.body.data.access_token as string });
     expect(me.status).toBe(200);
-    const [stored] = bank.app.bank.passkeys.forCustomer(1);
+    const [stored] = await bank.app.bank.passkeys.forCustomer(1);
     expect(stored.counter).toBe(1);
     expect(stored.last_used_at).not.toBeNull();
   });
@@ -185,7 +185,7 @@ describe('signing in with a passkey', () => {
     const reply = await bank.call('POST', '/auth/passkey/verify', { body: { ceremony_id, response: authenticator.assert(options, tamper) } });
     expect(reply.status).toBe(401);
     expect(reply.body.data).toBeNull();
-    expect(bank.app.bank.passkeys.forCustomer(1)[0].counter).toBe(1);
+    expect((await bank.app.bank.passkeys.forCustomer(1))[0].counter).toBe(1);
   });
 
   it('refuses a replayed assertion, an unknown credential and a removed passkey', async () => {
@@ -216,10 +216,10 @@ describe('signing in with a passkey', () => {
 
   it("does not let one customer remove another's passkey", async () => {
     await addPasskey(await bank.signIn(AMARA));
-    const [stored] = bank.app.bank.passkeys.forCustomer(1);
+    const [stored] = await bank.app.bank.passkeys.forCustomer(1);
     const newbie = await bank.signIn(NEWBIE);
     expect((await bank.call('DELETE', `/security/passkeys/${stored.id}`, { token: newbie.access })).status).toBe(404);
-    expect(bank.app.bank.passkeys.forCustomer(1)).toHaveLength(1);
+    expect(await bank.app.bank.passkeys.forCustomer(1)).toHaveLength(1);
   });
 
   it('refuses a locked customer', async () => {
@@ -281,8 +281,8 @@ describe('the feature switches', () => {
     expect(config.body.data.features).toMatchObject({ passkeys: true, idle_lock: true, devices: true });
     expect(config.body.data.security).toEqual({ idle_lock_minutes: 5, idle_signout_minutes: 30 });
     const session = await bank.signIn(AMARA);
-    bank.app.bank.config.setPath('features.passkeys', false);
-    bank.app.bank.config.setPath('features.idle_lock', false);
+    await bank.app.bank.config.setPath('features.passkeys', false);
+    await bank.app.bank.config.setPath('features.idle_lock', false);
     expect((await bank.call('POST', '/auth/passkey/options')).status).toBe(404);
     expect((await bank.call('GET', '/security/passkeys', { token: session.access })).status).toBe(404);
     expect((await bank.call('POST', '/security/unlock', { token: session.access, body: { pin: PIN } })).status).toBe(404);

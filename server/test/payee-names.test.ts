@@ -84,7 +84,7 @@ describe('names that confirm a payee', () => {
 
   it('does not confirm a stored holder whose name mixes alphabets', async () => {
     const { user } = await register({ first_name: 'Imani', last_name: 'Mwangi' });
-    bank.app.bank.db.run('UPDATE customers SET first_name = ? WHERE email = ?', '\u0406mani', `applicant${serial}@example.test`);
+    await bank.app.bank.db.run('UPDATE customers SET first_name = ? WHERE email = ?', '\u0406mani', `applicant${serial}@example.test`);
     const verify = await bank.call('POST', '/accounts/verify', { body: { account_number: String(user!.account_number) }, token: amara.access });
     expect([verify.status, verify.body.message]).toEqual([422, 'The name on this account cannot be confirmed. Please contact the bank.']);
     const prepare = await bank.call('POST', '/transfers/prepare', {

@@ -26,7 +26,7 @@ describe('PATCH /security/2fa needs the current factor', () => {
       statuses.push((await bank.call('PATCH', '/security/2fa', { body: { method: 'email', enabled: true, pin: '9999' }, token: stolen.access })).status);
     expect(statuses).toEqual([...Array<number>(10).fill(422), 429]);
     expect((await bank.call('GET', '/me', { token: stolen.access })).body.data.two_fa_method).toBe('pin');
-    bank.app.bank.limits.clearAll();
+    await bank.app.bank.limits.clearAll();
   });
 
   it('changes with the PIN, and tells the customer by e-mail as well as in the app', async () => {

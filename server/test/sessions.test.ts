@@ -64,7 +64,7 @@ describe('a refresh whose reply was lost', () => {
   it('treats the old token as reuse after the grace, and never opens the kept pair without the old token', async () => {
     const session = await bank.signIn(AMARA);
     const first = await refresh(session.refresh, 'test-device');
-    const kept = bank.app.bank.db.all<{ successor: string | null }>('SELECT successor FROM refresh_tokens WHERE successor IS NOT NULL');
+    const kept = await bank.app.bank.db.all<{ successor: string | null }>('SELECT successor FROM refresh_tokens WHERE successor IS NOT NULL');
     expect(kept.length).toBeGreaterThan(0);
     expect(kept.some((row) => row.successor!.includes(first.body.data.refresh_token) || row.successor!.includes(first.body.data.access_token))).toBe(false);
     bank.advance(11 * 1000);

@@ -39,8 +39,8 @@ function confirm(token: string, operationId: unknown, key: string | null, code =
   });
 }
 
-function debitCount(operationId: string): number {
-  return bank.app.bank.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM transactions WHERE operation_id = ? AND direction = 'debit'", operationId)!.n;
+async function debitCount(operationId: string): Promise<number> {
+  return (await bank.app.bank.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM transactions WHERE operation_id = ? AND direction = 'debit'", operationId))!.n;
 }
 
 describe('a transfer walked step by step', () => {
@@ -125,7 +125,7 @@ describe('a transfer walked step by step', () => {
     const wrong = await confirm(amara.access, prepared.operation_id, randomUUID(), PIN, { ...codes, '2': '000000' });
     expect(wrong.status).toBe(422);
     expect(wrong.body.message).toBe('The Compliance clearance code is incorrect. 4 attempts left.');
-    expect(debitCount(prepared.operation_id)).toBe(0);
+    expect(await debitCount(prepared.operation_id)).toBe(0);
     const right = await confirm(amara.access, prepared.operation_id, randomUUID(), PIN, codes);
     expect(right.status).toBe(200);
     expect(right.body.data.status).toBe('processing');
@@ -153,7 +153,7 @@ describe('POST /transfers/confirm at most once', () => {
     expect(replies.map((reply) => reply.status)).toEqual(Array(20).fill(200));
     expect(new Set(replies.map((reply) => reply.body.data.reference)).size).toBe(1);
     expect(replies.filter((reply) => reply.headers.get('idempotent-replayed') === 'true')).toHaveLength(19);
-    expect(debitCount(operationId)).toBe(1);
+    expect(await debitCount(operationId)).toBe(1);
     expect(await bank.balance(amara.access)).toBeCloseTo(before - 3, 2);
   });
 
@@ -163,7 +163,7 @@ describe('POST /transfers/confirm at most once', () => {
     const later = await confirm(amara.access, operationId, randomUUID());
     expect(later.status).toBe(409);
     expect(later.body.message).toBe('This transfer has already been completed.');
-    expect(debitCount(operationId)).toBe(1);
+    expect(await debitCount(operationId)).toBe(1);
   });
 
   it('replays the same key with the same body and refuses it with another body', async () => {
@@ -175,7 +175,7 @@ describe('POST /transfers/confirm at most once', () => {
     const other = await confirm(amara.access, operationId, key, '9999');
     expect(other.status).toBe(409);
     expect(other.body.message).toBe('This Idempotency-Key was already used for a different request.');
-    expect(debitCount(operationId)).toBe(1);
+    expect(await debitCount(operationId)).toBe(1);
   });
 
   it.each([
@@ -184,7 +184,7 @@ describe('POST /transfers/confirm at most once', () => {
   ])('refuses %s', async (_name, key, status) => {
     const reply = await confirm(amara.access, operationId, key);
     expect(reply.status).toBe(status);
-    expect(debitCount(operationId)).toBe(0);
+    expect(await debitCount(operationId)).toBe(0);
   });
 
   it('cancels the operation after five wrong PINs', async () => {
@@ -192,7 +192,7 @@ describe('POST /transfers/confirm at most once', () => {
     const right = await confirm(amara.access, operationId, randomUUID());
     expect(right.status).toBe(422);
     expect(right.body.message).toBe('This transfer was cancelled after too many wrong codes. Please start again.');
-    expect(debitCount(operationId)).toBe(0);
+    expect(await debitCount(operationId)).toBe(0);
   });
 
   it('counts wrong PINs per customer across operations and blocks PIN checks after ten', async () => {
@@ -206,9 +206,9 @@ describe('POST /transfers/confirm at most once', () => {
       const blocked = await confirm(guesser.access, fresh, randomUUID());
       expect(blocked.status).toBe(429);
       expect(blocked.body.message).toBe('Too many wrong PINs. Please try again in 15 minutes.');
-      expect(debitCount(fresh)).toBe(0);
+      expect(await debitCount(fresh)).toBe(0);
     } finally {
-      bank.app.bank.limits.clearAll();
+      await bank.app.bank.limits.clearAll();
     }
   });
 
@@ -226,7 +226,7 @@ describe('POST /transfers/confirm at most once', () => {
   it('does not let another customer confirm the operation', async () => {
     const reply = await confirm(elias.access, operationId, randomUUID());
     expect(reply.status).toBe(404);
-    expect(debitCount(operationId)).toBe(0);
+    expect(await debitCount(operationId)).toBe(0);
   });
 });
 

@@ -32,7 +32,7 @@ describe('avatar uploads', () => {
     );
     expect(replies.filter((reply) => reply.status === 200).length).toBeGreaterThan(0);
     expect(replies.every((reply) => reply.status === 200 || reply.status === 429)).toBe(true);
-    const named = bank.app.bank.customers.byEmail(AMARA)!.avatar_file;
+    const named = (await bank.app.bank.customers.byEmail(AMARA))!.avatar_file;
     expect(filesIn(bank, 'avatars')).toEqual([named]);
     expect(filesIn(bank, 'incoming')).toEqual([]);
   });
@@ -96,19 +96,19 @@ describe('crypto deposit proofs', () => {
 
   const deposit = () =>
     bank.call('POST', '/deposits/crypto', { raw: form(fields, { proof: { bytes: png(64 * 1024), name: 'proof.png' } }), token: amara.access });
-  const pending = () =>
-    bank.app.bank.db.get<{ n: number }>(
+  const pending = async () =>
+    (await bank.app.bank.db.get<{ n: number }>(
       "SELECT COUNT(*) AS n FROM deposit_requests d JOIN customers c ON c.id = d.customer_id WHERE c.email = ? AND d.status = 'pending_review'",
       AMARA,
-    )!.n;
+    ))!.n;
 
   it('keeps at most five waiting for review, even when twenty arrive at once', async () => {
-    const already = pending();
+    const already = await pending();
     const replies = await Promise.all(Array.from({ length: 20 }, deposit));
     expect(replies.every((reply) => [200, 409, 429].includes(reply.status))).toBe(true);
-    expect(pending()).toBe(5);
+    expect(await pending()).toBe(5);
     expect(already + replies.filter((reply) => reply.status === 200).length).toBe(5);
-    expect(filesIn(bank, 'proofs')).toHaveLength(bank.app.bank.deposits.proofFiles(bank.app.bank.customers.byEmail(AMARA)!.id).length);
+    expect(filesIn(bank, 'proofs')).toHaveLength((await bank.app.bank.deposits.proofFiles((await bank.app.bank.customers.byEmail(AMARA))!.id)).length);
     const refused = await deposit();
     expect([refused.status, refused.body.message]).toEqual([409, 'You already have 5 deposits waiting for review. Please wait until they are reviewed.']);
     expect(filesIn(bank, 'incoming')).toEqual([]);
