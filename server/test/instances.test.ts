@@ -70,7 +70,7 @@ async function startProcess(env: Record<string, string>, running: ChildProcess[]
 async function stopAll(running: ChildProcess[]): Promise<void> {
   await Promise.all(
     running.map((child) => {
-      if (child.exitCode !== null || child.signalCode !== null) return undefined;
+      if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
       return exited;
