@@ -4,7 +4,7 @@ import { useAppConfig } from '../core/config/providers';
 import { onDemand } from '../core/navigation/on-demand';
 import { loadDialogLayer, OverlayHost, useDialogs, useSnackBar } from '../core/navigation/overlays';
 import { ScreenStackHost, useScreenStack } from '../core/navigation/screen-stack';
-import { provider, RegistryScope, useProvider, type Registry } from '../core/registry';
+import { provider, RegistryScope, useProvider, useRegistry, type Registry } from '../core/registry';
 import { ScreenErrorBoundary } from '../core/ui/error-screen';
 import { themeControllerProvider } from '../core/theme/theme-controller';
 import { BANK_MARK_URL, bankNameOf } from '../core/ui/bank-brand';
@@ -105,7 +105,10 @@ function screenFor(location: AppLocation): ReactNode {
  * address there. The rule runs on every render, which happens on every navigation (wouter)
  * and on every session notification (the refresh signal), so Back and Forward cannot pass it.
  */
+const idle = (callback: () => void) => (window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 800)))(() => callback());
+
 function AppRoutes() {
+  const registry = useRegistry();
   const router = useProvider(routerProvider);
   useSyncExternalStore(router.refresh.subscribe, router.refresh.getVersion, router.refresh.getVersion);
   const [path, navigate] = useLocation();
@@ -133,18 +136,30 @@ function AppRoutes() {
     // Warm the next steps while the customer reads the sign-in form or types the code, so the
     // frame's code is not one more round trip after the session arrives.
     if (shown === VERIFY) {
-      void loadShell().catch(() => undefined);
-      return;
+      // Also the home tab's reads, the moment the code is accepted: they are on their way
+      // while the frame is drawn instead of leaving once the home tab has been.
+      let stop: (() => void) | null = null;
+      let left = false;
+      void Promise.all([loadShell(), import('./frame/home-head-start')])
+        .then(([, { startHomeFeeds, warmHomeFormatting }]) => {
+          if (left) return;
+          stop = registry.read(authControllerProvider).onSigningIn(() => void startHomeFeeds(registry.queryClient));
+          idle(warmHomeFormatting);
+        })
+        .catch(() => undefined);
+      return () => {
+        left = true;
+        stop?.();
+      };
     }
     if (shown !== LOGIN) return;
-    const idle = window.requestIdleCallback ?? ((callback: () => void) => window.setTimeout(callback, 800));
     idle(() => {
       void loadVerify().catch(() => undefined);
       void loadRegister().catch(() => undefined);
       void loadShell().catch(() => undefined);
       void loadDialogLayer().catch(() => undefined);
     });
-  }, [shown]);
+  }, [shown, registry]);
 
   // A screen that fails is tried again on the next route or session change; the signed-out
   // screens under sign-in lead back to it, the others try again where they are.

@@ -1,4 +1,5 @@
 import { bankFailure, createTestRegistry, rawReply, type Routes } from '../../test/fake-bank';
+import { apiClientProvider } from '../network/api-client';
 import { override } from '../registry';
 import { SESSION_MARK_KEY } from '../storage/secure-store';
 import {
@@ -218,6 +219,47 @@ describe('verify', () => {
     expect(controller.state.error).toBe(VERIFICATION_FAILED);
     expect(controller.state.challengeId).toBe('ch-1');
     expect(controller.state.submitting).toBe(false);
+  });
+});
+
+describe('the head start of a sign-in', () => {
+  async function challenged(routes: Routes) {
+    const test = setup({ routes: { 'POST /auth/login': CHALLENGE, 'GET /dashboard': { balance: '1.00' }, ...routes } });
+    await test.controller.restore();
+    await test.controller.login('amara@tessal.test', 'pw');
+    test.requests.length = 0;
+    return test;
+  }
+
+  it('runs before the signed-in state, and a request it starts carries the new token', async () => {
+    const { controller, registry, bank } = await challenged({ 'POST /auth/verify': SESSION });
+    const seen: boolean[] = [];
+    let started: Promise<unknown> | null = null;
+    controller.onSigningIn(() => {
+      seen.push(controller.state.authenticated);
+      started = registry.read(apiClientProvider).get('/dashboard');
+    });
+    await controller.verify('1234');
+    await started;
+    expect(seen).toEqual([false]);
+    expect(controller.state.authenticated).toBe(true);
+    expect(bank.requestsTo('GET /dashboard').map((r) => r.headers.authorization)).toEqual(['Bearer acc-1']);
+  });
+
+  it.each<[string, unknown]>([
+    ['a reply without tokens', { ok: true }],
+    ['a refused code', bankFailure('The code is invalid.', 422)],
+  ])('does not run for %s, nor after it is let go', async (_name, reply) => {
+    const { controller, bank } = await challenged({ 'POST /auth/verify': reply as Routes[string] });
+    const calls: string[] = [];
+    controller.onSigningIn(() => calls.push('kept'));
+    const stop = controller.onSigningIn(() => calls.push('let go'));
+    stop();
+    await controller.verify('1234');
+    expect(calls).toEqual([]);
+    bank.route('POST /auth/verify', SESSION);
+    await controller.verify('1234');
+    expect(calls).toEqual(['kept']);
   });
 });
 

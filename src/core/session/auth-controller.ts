@@ -28,6 +28,7 @@ function optionalText(reply: JsonMap, key: string): string | undefined {
 export class AuthController {
   private readonly _repository: AuthRepository;
   readonly #store: Store<AuthState>;
+  readonly #signingIn = new Set<Listener>();
 
   constructor(repository: AuthRepository, initial: AuthState = AuthState.initial()) {
     this._repository = repository;
@@ -41,6 +42,16 @@ export class AuthController {
   getState = (): AuthState => this.#store.value;
 
   subscribe = (listener: Listener): (() => void) => this.#store.subscribe(listener);
+
+  /**
+   * Called when a sign-in's session has been accepted and its tokens are being stored, before
+   * the signed-in state is published: requests started then already carry the new token, so
+   * the first signed-in screen's reads can be on their way while it is being drawn.
+   */
+  onSigningIn(listener: Listener): () => void {
+    this.#signingIn.add(listener);
+    return () => this.#signingIn.delete(listener);
+  }
 
   private get _state(): AuthState {
     return this.#store.value;
@@ -105,7 +116,17 @@ export class AuthController {
 
   /** Stores the session of a reply and signs in (also used by registration). */
   async _complete(reply: JsonMap): Promise<void> {
-    await this._repository.acceptSession(reply);
+    const storing = this._repository.acceptSession(reply);
+    if (typeof reply.access_token === 'string' && typeof reply.refresh_token === 'string') {
+      for (const listener of [...this.#signingIn]) {
+        try {
+          listener();
+        } catch {
+          // A head start that fails changes nothing about the sign-in.
+        }
+      }
+    }
+    await storing;
     this._set(AuthState.signedIn(jsonMap(reply.user)));
   }
 

@@ -3,6 +3,21 @@ import { ACCESS_TOKEN_KEY, DEVICE_ID_KEY, REFRESH_TOKEN_KEY, SecureStore } from 
 
 const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
+/** Storage whose writes wait until `finish()`, as a slow disk would. */
+class HeldWrites extends FakeSecureStorage {
+  private _held: Array<() => void> = [];
+  override async write(key: string, value: string): Promise<void> {
+    await new Promise<void>((resolve) => this._held.push(resolve));
+    return super.write(key, value);
+  }
+  async finish(): Promise<void> {
+    while (this._held.length) {
+      this._held.shift()!();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+  }
+}
+
 function storeWith(initial: Record<string, string> = {}) {
   const storage = new FakeSecureStorage(initial);
   return { storage, store: new SecureStore(storage) };
@@ -74,5 +89,37 @@ describe('SecureStore', () => {
     storage.failWith = new Error('keystore locked');
     await expect(store.deviceId()).rejects.toThrow('keystore locked');
     await expect(store.saveTokens('a', 'r')).rejects.toThrow('keystore locked');
+  });
+});
+
+describe('SecureStore while a save is being written', () => {
+  it('reads give the token being saved, and the storage again once it is written or failed', async () => {
+    const storage = new HeldWrites({ [ACCESS_TOKEN_KEY]: 'old' });
+    const store = new SecureStore(storage);
+    const saving = store.saveTokens('new', 'r-new');
+    expect(await store.accessToken()).toBe('new');
+    await storage.finish();
+    await saving;
+    expect(storage.entries.get(ACCESS_TOKEN_KEY)).toBe('new');
+    storage.entries.set(ACCESS_TOKEN_KEY, 'written-elsewhere');
+    expect(await store.accessToken()).toBe('written-elsewhere');
+
+    storage.failWith = new Error('disk full');
+    const failing = store.saveTokens('lost', 'r-lost');
+    const failed = expect(failing).rejects.toThrow('disk full');
+    await storage.finish();
+    await failed;
+    storage.failWith = null;
+    expect(await store.accessToken()).toBe('written-elsewhere');
+  });
+
+  it('after a clear during the save, reads no longer get the token being saved', async () => {
+    const storage = new HeldWrites();
+    const store = new SecureStore(storage);
+    const saving = store.saveTokens('new', 'r-new');
+    void store.clearTokens();
+    expect(await store.accessToken()).toBeNull();
+    await storage.finish();
+    await saving;
   });
 });

@@ -26,6 +26,12 @@ export class SecureStore {
   private readonly _mark: SessionMark | null;
   /** A first-time device id being created; concurrent callers share it instead of racing. */
   private _creatingDeviceId: Promise<string> | null = null;
+  /**
+   * The access token of a save still being written: a read meanwhile gets what the save is
+   * storing, so a request started the moment a session arrives carries its token without
+   * waiting for the storage.
+   */
+  private _savingAccessToken: string | null = null;
 
   constructor(storage: SecureStorage, mark: SessionMark | null = null) {
     this._storage = storage;
@@ -33,6 +39,7 @@ export class SecureStore {
   }
 
   accessToken(): Promise<string | null> {
+    if (this._savingAccessToken !== null) return Promise.resolve(this._savingAccessToken);
     return this._storage.read(ACCESS_TOKEN_KEY);
   }
 
@@ -57,12 +64,18 @@ export class SecureStore {
   }
 
   async saveTokens(accessToken: string, refreshToken: string): Promise<void> {
-    await this._storage.write(ACCESS_TOKEN_KEY, accessToken);
-    await this._storage.write(REFRESH_TOKEN_KEY, refreshToken);
+    this._savingAccessToken = accessToken;
+    try {
+      await this._storage.write(ACCESS_TOKEN_KEY, accessToken);
+      await this._storage.write(REFRESH_TOKEN_KEY, refreshToken);
+    } finally {
+      if (this._savingAccessToken === accessToken) this._savingAccessToken = null;
+    }
     this._mark?.set(true);
   }
 
   async clearTokens(): Promise<void> {
+    this._savingAccessToken = null;
     this._mark?.set(false);
     await this._storage.delete(ACCESS_TOKEN_KEY);
     await this._storage.delete(REFRESH_TOKEN_KEY);

@@ -1,0 +1,44 @@
+import { QueryObserver, type QueryClient } from '@tanstack/react-query';
+import { dashboardProvider } from '../../core/feeds/banking-providers';
+import { formatMoney } from '../../core/utils/money';
+
+/** The reads the home tab makes when it is first drawn. */
+const HOME_FEEDS = [dashboardProvider] as const;
+
+/** How long a head start waits for the home tab to take its reads over. */
+export const HEAD_START_HOLD_MS = 10_000;
+
+/**
+ * Starts the home tab's reads at once (the moment a sign-in's session arrives), through the
+ * same query options the tab watches, so the tab finds them loading or loaded. Each read is
+ * watched here until the tab watches it too, or for `holdMs`; after that the usual rule
+ * applies (a read no screen watches is dropped). Returns a function that lets go early.
+ */
+export function startHomeFeeds(client: QueryClient, holdMs: number = HEAD_START_HOLD_MS): () => void {
+  const releases = HOME_FEEDS.map((options) => {
+    const observer = new QueryObserver(client, options);
+    let stopWatching: (() => void) | null = observer.subscribe(() => undefined);
+    const release = () => {
+      stopWatching?.();
+      stopWatching = null;
+      stopEvents();
+      clearTimeout(timer);
+    };
+    const stopEvents = client.getQueryCache().subscribe((event) => {
+      if (event.type === 'observerAdded' && event.query === observer.getCurrentQuery() && event.observer !== observer) release();
+    });
+    const timer = setTimeout(release, holdMs);
+    return release;
+  });
+  return () => releases.forEach((release) => release());
+}
+
+/**
+ * Number formatting wakes the browser's number data on first use, a noticeable pause on a slow
+ * phone; done while the customer types the code, the home tab does not pay it when it draws
+ * its spinner and balance.
+ */
+export function warmHomeFormatting(): void {
+  formatMoney(0);
+  new Intl.NumberFormat(navigator.language || 'en-US', { style: 'percent' }).format(0);
+}
