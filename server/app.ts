@@ -85,6 +85,11 @@ export interface AppOptions {
   limits?: Partial<AuthLimits>;
   /** Key of the PINs' keyed hash (hex or base64, at least 32 bytes); made and kept in the data folder when absent. */
   pinKey?: string;
+  /**
+   * Addresses or CIDR ranges of reverse proxies whose X-Forwarded-For names the client: a request
+   * from one of them is limited by the address it names, any other by its own. None by default.
+   */
+  trustProxy?: string[];
 }
 
 export type BankApp = FastifyInstance & { bank: Bank; harness: TestHarness; servedRoutes: Array<{ method: string; url: string }> };
@@ -146,6 +151,7 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
     bodyLimit: JSON_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     return503OnClosing: true,
+    ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
     // The validator only checks: request bodies stay exactly as sent for the handlers' own field rules.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: true } },
   });

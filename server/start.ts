@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import cluster from 'node:cluster';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { buildApp } from './app.ts';
 import { LOG_LEVELS, type LogLevel } from './lib/log-file.ts';
@@ -43,6 +44,19 @@ const publicOrigin = env.TESSAL_PUBLIC_ORIGIN?.trim() || null;
 if (publicOrigin !== null && !/^https?:\/\/[^/?#]+\/?$/.test(publicOrigin)) {
   console.error(`TESSAL_PUBLIC_ORIGIN must be an origin such as https://bank.example, not "${publicOrigin}".`);
   process.exit(1);
+}
+const trustProxy = (env.TESSAL_TRUST_PROXY ?? '')
+  .split(',')
+  .map((address) => address.trim())
+  .filter(Boolean);
+for (const entry of trustProxy) {
+  const [address, bits, extra] = entry.split('/');
+  const family = isIP(address);
+  const prefixOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+  if (family === 0 || !prefixOk || extra !== undefined) {
+    console.error(`TESSAL_TRUST_PROXY must list the proxies' addresses or ranges (10.0.0.5, 10.0.0.0/24), not "${entry}".`);
+    process.exit(1);
+  }
 }
 const corsOrigins = (env.TESSAL_CORS_ORIGINS ?? '')
   .split(',')
@@ -118,6 +132,7 @@ const options = {
   publicOrigin,
   lookups: { perMinute: lookupsPerMinute ?? 10, perDay: lookupsPerDay ?? 100 },
   pinKey: env.TESSAL_PIN_KEY,
+  trustProxy,
   sessionMaxAgeDays,
   // The end-to-end suite signs in, registers and recovers passwords from one address all run
   // long; only the limits on asking for new codes are raised for it.

@@ -1,5 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,6 +33,36 @@ async function freePort(): Promise<number> {
 const dir = mkdtempSync(join(tmpdir(), 'tessal-nginx-'));
 let nginx: ChildProcess;
 let base = '';
+let api = '';
+
+interface Seen {
+  instance: number;
+  method: string;
+  url: string;
+  headers: Record<string, string | string[] | undefined>;
+  bytes: number;
+}
+/** Every request the stand-in bank instances received, in order. */
+const seen: Seen[] = [];
+const instances: Server[] = [];
+
+/** A stand-in bank instance that records each request; a confirm it drops without an answer. */
+async function startInstance(instance: number): Promise<number> {
+  const server = createHttpServer((request, response) => {
+    let bytes = 0;
+    request.on('data', (chunk: Buffer) => (bytes += chunk.length));
+    request.on('end', () => {
+      seen.push({ instance, method: request.method ?? '', url: request.url ?? '', headers: request.headers, bytes });
+      if (request.url?.endsWith('/transfers/confirm')) return request.socket.destroy();
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ instance }));
+    });
+  });
+  instances.push(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  return typeof address === 'object' && address ? address.port : 0;
+}
 
 beforeAll(async () => {
   // Workers run as an unprivileged user when nginx starts as root: everything must be readable.
@@ -46,13 +77,23 @@ beforeAll(async () => {
   chmodSync(join(dist, 'assets'), 0o755);
 
   const port = await freePort();
+  const apiPort = await freePort();
+  const [first, second] = [await startInstance(1), await startInstance(2)];
   const sample = readFileSync('deploy/nginx.conf', 'utf8');
   expect(sample).toMatch(/^\s*listen 8080;$/m);
+  expect(sample).toMatch(/^\s*listen 8081;$/m);
   expect(sample).toMatch(/^\s*root \/srv\/tessal\/dist;$/m);
+  expect(sample).toMatch(/^\s*server 10\.0\.0\.11:8080;\n\s*server 10\.0\.0\.12:8080;$/m);
   writeFileSync(
     join(dir, 'site.conf'),
-    sample.replace(/^(\s*)listen 8080;$/m, `$1listen 127.0.0.1:${port};`).replace(/^(\s*)root \/srv\/tessal\/dist;$/m, `$1root ${dist};`),
+    sample
+      .replace(/^(\s*)listen 8080;$/m, `$1listen 127.0.0.1:${port};`)
+      .replace(/^(\s*)listen 8081;$/m, `$1listen 127.0.0.1:${apiPort};`)
+      .replace(/^(\s*)server 10\.0\.0\.11:8080;$/m, `$1server 127.0.0.1:${first};`)
+      .replace(/^(\s*)server 10\.0\.0\.12:8080;$/m, `$1server 127.0.0.1:${second};`)
+      .replace(/^(\s*)root \/srv\/tessal\/dist;$/m, `$1root ${dist};`),
   );
+  api = `http://127.0.0.1:${apiPort}`;
   const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((name) => `  ${name}_temp_path ${join(dir, name)};`).join('\n');
   writeFileSync(
     join(dir, 'nginx.conf'),
@@ -80,6 +121,7 @@ beforeAll(async () => {
 
 afterAll(() => {
   nginx?.kill('SIGTERM');
+  for (const server of instances) server.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -126,5 +168,37 @@ describe('the sample nginx configuration', () => {
     const reply = await fetch(`${base}/sw.js`);
     expect(reply.status).toBe(200);
     expect(reply.headers.get('cache-control')).toBe('no-cache');
+  });
+});
+
+describe('the sample nginx configuration in front of several bank instances', () => {
+  it('spreads API requests over the instances and passes on the address it saw, not one the client claims', async () => {
+    seen.length = 0;
+    for (let i = 0; i < 8; i += 1) {
+      const reply = await fetch(`${api}/demo/api/v1/config`, { headers: { 'x-forwarded-for': '203.0.113.9' } });
+      expect(reply.status).toBe(200);
+    }
+    expect(seen.filter((request) => request.instance === 1)).toHaveLength(4);
+    expect(seen.filter((request) => request.instance === 2)).toHaveLength(4);
+    for (const request of seen) {
+      expect(request.url).toBe('/demo/api/v1/config');
+      expect(request.headers).toMatchObject({ 'x-forwarded-for': '127.0.0.1', 'x-forwarded-proto': 'http', host: '127.0.0.1' });
+    }
+  });
+
+  it('passes an upload of three 5 MB files, and answers paths outside the API itself', async () => {
+    seen.length = 0;
+    const upload = await fetch(`${api}/demo/api/v1/kyc/documents`, { method: 'POST', body: new Uint8Array(15 * 1024 * 1024 + 4096) });
+    expect(upload.status).toBe(200);
+    expect(seen.map((request) => request.bytes)).toEqual([15 * 1024 * 1024 + 4096]);
+    expect((await fetch(`${api}/index.html`)).status).toBe(404);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('never sends a POST that one instance dropped on to another, where it would run twice', async () => {
+    seen.length = 0;
+    const reply = await fetch(`${api}/demo/api/v1/transfers/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    expect(reply.status).toBe(502);
+    expect(seen.filter((request) => request.url === '/demo/api/v1/transfers/confirm')).toHaveLength(1);
   });
 });
