@@ -41,7 +41,7 @@ export const TEST_DATABASE_URL = process.env.TESSAL_TEST_DATABASE_URL?.trim() ||
 export const ON_POSTGRES = TEST_DATABASE_URL !== null;
 
 /** A database of its own on the test server, for one bank and its twins. */
-async function createTestDatabase(serverUrl: string): Promise<string> {
+export async function createTestDatabase(serverUrl: string): Promise<string> {
   const name = `tessal_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: serverUrl });
   await admin.connect();
@@ -55,7 +55,7 @@ async function createTestDatabase(serverUrl: string): Promise<string> {
   return url.toString();
 }
 
-async function dropTestDatabase(serverUrl: string, databaseUrl: string): Promise<void> {
+export async function dropTestDatabase(serverUrl: string, databaseUrl: string): Promise<void> {
   const name = new URL(databaseUrl).pathname.slice(1);
   if (!/^tessal_test_[0-9a-f]{12}$/.test(name)) return;
   const admin = new pg.Client({ connectionString: serverUrl });

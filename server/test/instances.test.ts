@@ -2,13 +2,13 @@
 // writes (a sign-in challenge, a session, a rotated refresh token, a debit, an attempt count)
 // the others must see, and money moves once however the requests are spread.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AMARA, PASSWORD, PIN } from './harness.ts';
+import { AMARA, createTestDatabase, dropTestDatabase, PASSWORD, PIN, TEST_DATABASE_URL } from './harness.ts';
 
 interface Answer {
   status: number;
@@ -92,10 +92,32 @@ interface Topology {
   start(): Promise<Instances>;
 }
 
-const postgres = process.env.TESSAL_TEST_DATABASE_URL;
+const postgres = TEST_DATABASE_URL;
 // On the PostgreSQL leg the SQLite arrangements have run already in the other leg.
 const sqliteSkipped = postgres ? 'run in the SQLite leg' : null;
 const topologies: Topology[] = [
+  {
+    name: 'two processes on one PostgreSQL',
+    skipped: postgres ? null : 'TESSAL_TEST_DATABASE_URL names no PostgreSQL server; npm run test:unit starts one when PostgreSQL is installed',
+    async start() {
+      const databaseUrl = await createTestDatabase(postgres!);
+      // Each instance has a folder of its own, as on two machines: only the database and the
+      // secrets are shared. Both start at once on the empty database, which is seeded once.
+      const folders = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'tessal-instances-')));
+      const shared = { TESSAL_DATABASE_URL: databaseUrl, TESSAL_PIN_KEY: randomBytes(32).toString('hex') };
+      const running: ChildProcess[] = [];
+      const [a, b] = await Promise.all(folders.map((dir) => startProcess({ ...shared, TESSAL_DATA_DIR: dir }, running)));
+      return {
+        a,
+        b,
+        async stop() {
+          await stopAll(running);
+          await dropTestDatabase(postgres!, databaseUrl);
+          for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+        },
+      };
+    },
+  },
   {
     name: 'two processes on one SQLite data folder',
     skipped: sqliteSkipped,
