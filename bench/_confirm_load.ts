@@ -7,7 +7,8 @@ import { randomUUID } from 'node:crypto';
 import { parentPort, workerData } from 'node:worker_threads';
 
 export interface LoadJob {
-  base: string;
+  /** The server each client calls, one entry per token. */
+  bases: string[];
   tokens: string[];
   /** Int32Array over a SharedArrayBuffer: [0] counts transfers issued by every thread. */
   counter: SharedArrayBuffer;
@@ -45,13 +46,14 @@ async function run(job: LoadJob): Promise<LoadResult> {
   let failures = 0;
   await Promise.all(
     job.tokens.map(async (token, client) => {
+      const base = job.bases[client];
       const auth = { authorization: `Bearer ${token}` };
       for (;;) {
         if (Date.now() > job.deadline) return;
         const n = Atomics.add(issued, 0, 1);
         if (n >= job.maxTransfers) return;
         const prepared = await call(
-          job.base,
+          base,
           'POST',
           '/transfers/prepare',
           { type: 'interbank', amount: '1.00', account_number: '1002003002', purpose: `bench ${client}-${n}` },
@@ -64,10 +66,10 @@ async function run(job: LoadJob): Promise<LoadResult> {
         const body = { operation_id: prepared.data.operation_id, verification_code: '1234', wire_codes: {} };
         const key = randomUUID();
         const t0 = performance.now();
-        const sends = [call(job.base, 'POST', '/transfers/confirm', body, { ...auth, 'idempotency-key': key })];
+        const sends = [call(base, 'POST', '/transfers/confirm', body, { ...auth, 'idempotency-key': key })];
         if (n % 4 === 0) {
-          sends.push(call(job.base, 'POST', '/transfers/confirm', body, { ...auth, 'idempotency-key': key }));
-          sends.push(call(job.base, 'POST', '/transfers/confirm', body, { ...auth, 'idempotency-key': randomUUID() }));
+          sends.push(call(base, 'POST', '/transfers/confirm', body, { ...auth, 'idempotency-key': key }));
+          sends.push(call(base, 'POST', '/transfers/confirm', body, { ...auth, 'idempotency-key': randomUUID() }));
         }
         const replies = await Promise.all(sends);
         latencies.push(performance.now() - t0);

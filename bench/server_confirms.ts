@@ -8,7 +8,7 @@
 // this generator can show on this machine in this run.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,12 +36,12 @@ const BUDGET_CONFIRMS_PER_S = 1000;
 const BUDGET_P99_MS = 50;
 const WORKERS = 4;
 
-interface Started {
+export interface Started {
   child: ChildProcess;
   base: string;
 }
 
-function waitForLine(child: ChildProcess, pattern: RegExp, what: string): Promise<number> {
+export function waitForLine(child: ChildProcess, pattern: RegExp, what: string): Promise<number> {
   return new Promise<number>((resolve, reject) => {
     let seen = '';
     const timer = setTimeout(() => reject(new Error(`${what} did not start within 30 s`)), 30_000);
@@ -57,6 +57,17 @@ function waitForLine(child: ChildProcess, pattern: RegExp, what: string): Promis
   });
 }
 
+/**
+ * A stand-in client build in `dir`, served as it is: the figures are the API's, and without it
+ * `npm start` would build the client first whenever dist/ is older than the sources.
+ */
+export function standInClient(dir: string): string {
+  const client = join(dir, 'client');
+  mkdirSync(client, { recursive: true });
+  writeFileSync(join(client, 'index.html'), '<!doctype html><title>bench</title>\n');
+  return client;
+}
+
 async function startServer(dataDir: string, workers: number): Promise<Started> {
   const child = spawn(process.execPath, [join(root, 'server', 'start.ts')], {
     cwd: root,
@@ -65,6 +76,7 @@ async function startServer(dataDir: string, workers: number): Promise<Started> {
       PORT: '0',
       HOST: '127.0.0.1',
       TESSAL_DATA_DIR: dataDir,
+      TESSAL_STATIC_DIR: standInClient(dataDir),
       TESSAL_RESET: '1',
       TESSAL_LOG: '0',
       TESSAL_ACCESS_TTL_SECONDS: '3600',
@@ -77,20 +89,20 @@ async function startServer(dataDir: string, workers: number): Promise<Started> {
   return { child, base: `http://127.0.0.1:${port}/demo/api/v1` };
 }
 
-async function startNoop(): Promise<Started> {
+export async function startNoop(): Promise<Started> {
   const child = spawn(process.execPath, [join(root, 'bench', '_noop_server.ts')], { stdio: ['ignore', 'pipe', 'inherit'] });
   const port = await waitForLine(child, /listening (\d+)/, 'the no-op server');
   return { child, base: `http://127.0.0.1:${port}` };
 }
 
-async function stop(child: ChildProcess): Promise<void> {
+export async function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGTERM');
   await exited;
 }
 
-async function call(
+export async function call(
   base: string,
   method: string,
   path: string,
@@ -106,35 +118,46 @@ async function call(
   return { status: response.status, data: json.data ?? {} };
 }
 
-async function signIn(base: string): Promise<string> {
+export async function signIn(base: string): Promise<string> {
   const first = await call(base, 'POST', '/auth/login', { login: 'amara@tessal.test', password: 'Demo-pass-2026', device_id: randomUUID() });
   const second = await call(base, 'POST', '/auth/verify', { challenge_id: first.data.challenge_id, code: '1234' });
   if (second.status !== 200) throw new Error(`sign-in failed: ${second.status}`);
   return String(second.data.access_token);
 }
 
-function p99(samples: number[]): number {
+export function p99(samples: number[]): number {
   if (samples.length === 0) return Number.NaN;
   const sorted = [...samples].sort((a, b) => a - b);
   // Not empty (checked above), and the index lies between 0 and the last one.
   return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)]!;
 }
 
-interface Load {
+export interface Load {
   perSecond: number;
   p99: number;
   executed: number;
   failures: number;
 }
 
-/** Runs the clients over THREADS generator threads until MAX_TRANSFERS or RUN_MS. */
-async function generate(base: string, tokens: string[]): Promise<Load> {
+/**
+ * Runs the clients over THREADS generator threads until MAX_TRANSFERS or RUN_MS. With several
+ * bases (one per server process), client i calls bases[i % bases.length].
+ */
+export async function generate(base: string | string[], tokens: string[]): Promise<Load> {
+  const bases = Array.isArray(base) ? base : [base];
   const counter = new SharedArrayBuffer(4);
   const deadline = Date.now() + RUN_MS;
   const started = performance.now();
   const results = await Promise.all(
     Array.from({ length: THREADS }, (_, thread) => {
-      const job: LoadJob = { base, tokens: tokens.filter((_token, i) => i % THREADS === thread), counter, maxTransfers: MAX_TRANSFERS, deadline };
+      const mine = (_item: unknown, i: number) => i % THREADS === thread;
+      const job: LoadJob = {
+        bases: tokens.map((_token, i) => bases[i % bases.length]).filter(mine),
+        tokens: tokens.filter(mine),
+        counter,
+        maxTransfers: MAX_TRANSFERS,
+        deadline,
+      };
       return new Promise<LoadResult>((resolve, reject) => {
         const worker = new Worker(new URL('./_confirm_load.ts', import.meta.url), { workerData: job });
         worker.once('message', resolve);
