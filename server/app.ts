@@ -206,6 +206,8 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
     if (typeof address === 'object' && address) bank.listening = { host: address.address, port: address.port };
   });
   app.addHook('onSend', async (request, reply, payload) => {
+    // A reply may show data of writes still waiting for their shared commit: it leaves after them.
+    await bank.db.durable();
     applyWebHeaders(request, reply, { hsts: settings.publicOrigin?.startsWith('https:') === true, csp });
     return payload;
   });

@@ -7,6 +7,15 @@ import { migrations, migrationText, type Dialect } from './migrations.ts';
 
 export type Row = Record<string, unknown>;
 export type Param = string | number | bigint | null | Uint8Array;
+export interface TransactionOptions {
+  /**
+   * false: answer as soon as the transaction is in the database, before its commit is on the
+   * disk (it still is before any reply leaves, see `durable`). For short bookkeeping whose
+   * caller goes on at once, such as reserving an attempt.
+   */
+  durable?: boolean;
+}
+
 export interface RunResult {
   changes: number;
 }
@@ -46,7 +55,7 @@ export abstract class Database {
    * serialise (a deadlock, a serialisation failure, a busy file) is rolled back and run again
    * from the start, a bounded number of times, so `work` must only touch the database.
    */
-  async transaction<T>(work: () => Promise<T>): Promise<T> {
+  async transaction<T>(work: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     const current = this._context.getStore();
     if (current) {
       const name = `sp${current.depth}`;
@@ -63,7 +72,7 @@ export abstract class Database {
     }
     for (let attempt = 1; ; attempt += 1) {
       try {
-        return await this._outermost(work);
+        return await this._outermost(work, options.durable ?? true);
       } catch (error) {
         if (attempt >= TRANSACTION_ATTEMPTS || !this.isRetryable(error)) throw error;
         // Jittered, growing pause so the transactions that collided do not collide again.
@@ -72,7 +81,7 @@ export abstract class Database {
     }
   }
 
-  protected abstract _outermost<T>(work: () => Promise<T>): Promise<T>;
+  protected abstract _outermost<T>(work: () => Promise<T>, durable: boolean): Promise<T>;
   protected abstract _execOn(client: unknown, sql: string): Promise<void>;
   abstract isRetryable(error: unknown): boolean;
 
@@ -118,6 +127,28 @@ export abstract class Database {
   abstract wipe(): Promise<void>;
 
   abstract close(): Promise<void>;
+
+  /** Resolves once every write made so far is durable; replies wait for it before leaving. */
+  async durable(): Promise<void> {}
+}
+
+/** How long a statement waits for another process's write lock before failing as busy. */
+const BUSY_TIMEOUT_MS = 5000;
+
+/** Transactions that share one COMMIT; `done` settles when it has reached the disk or failed. */
+class Batch {
+  readonly done: Promise<void>;
+  succeed!: () => void;
+  fail!: (error: unknown) => void;
+
+  constructor() {
+    this.done = new Promise<void>((resolve, reject) => {
+      this.succeed = resolve;
+      this.fail = reject;
+    });
+    // Each transaction in the batch takes the failure up; none may go unhandled here.
+    this.done.catch(() => undefined);
+  }
 }
 
 export class SqliteDatabase extends Database {
@@ -129,13 +160,15 @@ export class SqliteDatabase extends Database {
   private _running: Promise<void> | null = null;
   /** The last transaction queued; the next one starts after it. */
   private _tail: Promise<void> = Promise.resolve();
+  /** The disk transaction that holds the transactions finished since the last commit. */
+  private _batch: Batch | null = null;
 
   constructor(file: string) {
     super();
     this.raw = new DatabaseSync(file);
     this.raw.exec('PRAGMA journal_mode = WAL');
     this.raw.exec('PRAGMA foreign_keys = ON');
-    this.raw.exec('PRAGMA busy_timeout = 5000');
+    this.raw.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
     // Every commit reaches the disk before it is acknowledged: a transfer the customer saw
     // completed survives a power cut, not only a crash of the process.
     this.raw.exec('PRAGMA synchronous = FULL');
@@ -157,7 +190,7 @@ export class SqliteDatabase extends Database {
 
   /**
    * One connection serves every request, so a statement from outside the running transaction
-   * waits for it: it must neither see its uncommitted writes nor become part of it.
+   * waits for it: it must neither see its half-done writes nor become part of it.
    */
   private async _turn(): Promise<void> {
     if (this._context.getStore()) return;
@@ -175,12 +208,13 @@ export class SqliteDatabase extends Database {
   }
 
   async run(sql: string, ...params: Param[]): Promise<RunResult> {
-    await this._turn();
+    // A write on its own is a transaction of one statement, so it shares the next commit.
+    if (!this._context.getStore()) return this.transaction(() => this.run(sql, ...params));
     return { changes: Number(this._statement(sql).run(...(params as SQLInputValue[])).changes) };
   }
 
   async insert(sql: string, ...params: Param[]): Promise<number> {
-    await this._turn();
+    if (!this._context.getStore()) return this.transaction(() => this.insert(sql, ...params));
     return Number(this._statement(sql).run(...(params as SQLInputValue[])).lastInsertRowid);
   }
 
@@ -193,8 +227,8 @@ export class SqliteDatabase extends Database {
     this.raw.exec(sql);
   }
 
-  protected async _outermost<T>(work: () => Promise<T>): Promise<T> {
-    // One transaction at a time on the one connection, in the order they were asked for.
+  /** Runs `step` alone on the connection, after every transaction asked for before it. */
+  private async _alone<T>(step: () => Promise<T>): Promise<T> {
     const before = this._tail;
     let finish!: () => void;
     const mine = new Promise<void>((done) => (finish = done));
@@ -203,23 +237,101 @@ export class SqliteDatabase extends Database {
     while (this._running) await this._running;
     this._running = mine;
     try {
-      this.raw.exec('BEGIN IMMEDIATE');
-      try {
-        const result = await this._context.run({ depth: 1, client: null }, work);
-        if (this._failCommits > 0) {
-          this._failCommits -= 1;
-          throw Object.assign(new Error('database is locked'), { code: 'ERR_SQLITE_ERROR', errcode: 5 });
-        }
-        this.raw.exec('COMMIT');
-        return result;
-      } catch (error) {
-        if (this.raw.isTransaction) this.raw.exec('ROLLBACK');
-        throw error;
-      }
+      return await step();
     } finally {
       this._running = null;
       finish();
     }
+  }
+
+  /**
+   * Group commit. A commit costs one flush to the disk (milliseconds), and transactions run one
+   * at a time anyway, so the transactions finished within one turn of the event loop share one
+   * disk transaction: each runs inside its own savepoint (its failure undoes only its own
+   * writes), and none is reported done before the shared COMMIT has reached the disk. If that
+   * COMMIT fails, every transaction in it fails with the same error and, when the error is a
+   * busy file, `transaction` runs it again.
+   */
+  protected async _outermost<T>(work: () => Promise<T>, durable: boolean): Promise<T> {
+    let batch!: Batch;
+    const result = await this._alone(async () => {
+      batch = await this._openBatch();
+      this.raw.exec('SAVEPOINT tx');
+      try {
+        const value = await this._context.run({ depth: 1, client: null }, work);
+        if (this._failCommits > 0) {
+          this._failCommits -= 1;
+          throw Object.assign(new Error('database is locked'), { code: 'ERR_SQLITE_ERROR', errcode: 5 });
+        }
+        this.raw.exec('RELEASE tx');
+        return value;
+      } catch (error) {
+        // Some failures end the whole disk transaction; the batch then fails as a whole.
+        if (this.raw.isTransaction) this.raw.exec('ROLLBACK TO tx; RELEASE tx');
+        throw error;
+      }
+    });
+    if (durable) await batch.done;
+    return result;
+  }
+
+  private async _openBatch(): Promise<Batch> {
+    if (this._batch && !this.raw.isTransaction) {
+      // The engine rolled the disk transaction back under the batch (see `_outermost`).
+      this._batch.fail(Object.assign(new Error('The transaction was rolled back by the database.'), { errcode: 5 }));
+      this._batch = null;
+    }
+    if (this._batch) return this._batch;
+    await this._begin();
+    const batch = new Batch();
+    this._batch = batch;
+    setImmediate(() => void this._alone(async () => this._commit(batch)));
+    return batch;
+  }
+
+  private _commit(batch: Batch): void {
+    if (this._batch !== batch) return;
+    this._batch = null;
+    try {
+      this.raw.exec('COMMIT');
+      batch.succeed();
+    } catch (error) {
+      if (this.raw.isTransaction) this.raw.exec('ROLLBACK');
+      batch.fail(error);
+    }
+  }
+
+  /**
+   * BEGIN IMMEDIATE without blocking the thread: SQLite's busy handler would sleep the whole
+   * process, so a batch of another connection in this process (which commits on a later turn of
+   * the event loop) could never end. Waits in short steps instead, up to the busy timeout.
+   */
+  private async _begin(): Promise<void> {
+    const until = Date.now() + BUSY_TIMEOUT_MS;
+    this.raw.exec('PRAGMA busy_timeout = 0');
+    try {
+      for (let pause = 1; ; pause = Math.min(pause * 2, 20)) {
+        try {
+          this.raw.exec('BEGIN IMMEDIATE');
+          return;
+        } catch (error) {
+          if (!this.isRetryable(error) || Date.now() >= until) throw error;
+        }
+        await new Promise((done) => setTimeout(done, pause));
+      }
+    } finally {
+      this.raw.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    }
+  }
+
+  /** Resolves once every write made so far is on the disk (replies wait for it). */
+  async durable(): Promise<void> {
+    await this._batch?.done.catch(() => undefined);
+  }
+
+  private async _commitNow(): Promise<void> {
+    const batch = this._batch;
+    if (batch) await this._alone(async () => this._commit(batch));
   }
 
   isRetryable(error: unknown): boolean {
@@ -245,6 +357,7 @@ export class SqliteDatabase extends Database {
   }
 
   async wipe(): Promise<void> {
+    await this._commitNow();
     await this._turn();
     this._generation += 1;
     this._statements.clear();
@@ -255,6 +368,7 @@ export class SqliteDatabase extends Database {
   }
 
   async close(): Promise<void> {
+    await this._commitNow();
     this._statements.clear();
     this.raw.close();
   }
@@ -347,7 +461,7 @@ class PostgresDatabase extends Database {
     await (client as pg.PoolClient).query(sql);
   }
 
-  protected async _outermost<T>(work: () => Promise<T>): Promise<T> {
+  protected async _outermost<T>(work: () => Promise<T>, _durable: boolean): Promise<T> {
     const client = await this._pool.connect();
     let broken = false;
     try {

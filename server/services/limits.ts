@@ -120,12 +120,15 @@ export class Attempt {
   }
 
   async pass(): Promise<void> {
-    await this._bank.db.transaction(async () => {
-      for (const [index, rule] of this._rules.entries()) {
-        await this._bank.limits.remove(this._ids[index]);
-        if (rule.clearOnPass) await this._bank.limits.clearBefore(rule.name, rule.subject, this._ids[index]);
-      }
-    });
+    await this._bank.db.transaction(
+      async () => {
+        for (const [index, rule] of this._rules.entries()) {
+          await this._bank.limits.remove(this._ids[index]);
+          if (rule.clearOnPass) await this._bank.limits.clearBefore(rule.name, rule.subject, this._ids[index]);
+        }
+      },
+      { durable: false },
+    );
   }
 
   /** Leaves the attempt counted; blocks a purpose whose limit is now reached and mails its unlock link. */
@@ -152,31 +155,36 @@ export class Attempt {
 let reservations = 0;
 
 export async function reserve(bank: Bank, rules: Rule[]): Promise<Attempt> {
-  return await bank.db.transaction(async () => {
-    const now = bank.now();
-    // Now and then, forget attempts older than every window (the longest is a day or the code window).
-    reservations += 1;
-    if (reservations % 500 === 0) await bank.limits.purge(now - Math.max(DAY, bank.settings.limits.wrongCodesWindowMs));
-    // Each count is checked and added to under its own lock, so processes sharing the store
-    // cannot both pass the last free place (taken in one order, so two reservations never deadlock).
-    for (const key of [...new Set(rules.map((rule) => `limit:${rule.name}:${rule.subject}`))].sort()) await bank.db.lock(key);
-    for (const rule of rules) {
-      if (rule.blocks && (await bank.limits.block(rule.blocks.customer.id, rule.blocks.purpose))) throw new ApiError(429, BLOCKED[rule.blocks.purpose]);
-      const { count, last } = await bank.limits.recent(rule.name, rule.subject, now - rule.windowMs);
-      if (count >= rule.limit) throw new ApiError(429, rule.blocks ? BLOCKED[rule.blocks.purpose] : rule.message);
-      if (rule.backoff && count >= rule.backoff.free && last !== null) {
-        const wait = Math.min(rule.backoff.maxMs, rule.backoff.baseMs * 2 ** (count - rule.backoff.free));
-        const left = last + wait - now;
-        if (left > 0) {
-          const seconds = Math.ceil(left / 1000);
-          throw new ApiError(429, `Too many wrong attempts. Please wait ${seconds} ${seconds === 1 ? 'second' : 'seconds'} and try again.`);
+  return await bank.db.transaction(
+    async () => {
+      const now = bank.now();
+      // Now and then, forget attempts older than every window (the longest is a day or the code window).
+      reservations += 1;
+      if (reservations % 500 === 0) await bank.limits.purge(now - Math.max(DAY, bank.settings.limits.wrongCodesWindowMs));
+      // Each count is checked and added to under its own lock, so processes sharing the store
+      // cannot both pass the last free place (taken in one order, so two reservations never deadlock).
+      for (const key of [...new Set(rules.map((rule) => `limit:${rule.name}:${rule.subject}`))].sort()) await bank.db.lock(key);
+      for (const rule of rules) {
+        if (rule.blocks && (await bank.limits.block(rule.blocks.customer.id, rule.blocks.purpose))) throw new ApiError(429, BLOCKED[rule.blocks.purpose]);
+        const { count, last } = await bank.limits.recent(rule.name, rule.subject, now - rule.windowMs);
+        if (count >= rule.limit) throw new ApiError(429, rule.blocks ? BLOCKED[rule.blocks.purpose] : rule.message);
+        if (rule.backoff && count >= rule.backoff.free && last !== null) {
+          const wait = Math.min(rule.backoff.maxMs, rule.backoff.baseMs * 2 ** (count - rule.backoff.free));
+          const left = last + wait - now;
+          if (left > 0) {
+            const seconds = Math.ceil(left / 1000);
+            throw new ApiError(429, `Too many wrong attempts. Please wait ${seconds} ${seconds === 1 ? 'second' : 'seconds'} and try again.`);
+          }
         }
       }
-    }
-    const ids: number[] = [];
-    for (const rule of rules) ids.push(await bank.limits.add(rule.name, rule.subject, now));
-    return new Attempt(bank, rules, ids);
-  });
+      const ids: number[] = [];
+      for (const rule of rules) ids.push(await bank.limits.add(rule.name, rule.subject, now));
+      return new Attempt(bank, rules, ids);
+      // The check goes on at once: the attempt is in the database for every later count, and it is
+      // on the disk before the answer to the secret can leave (replies wait for the shared commit).
+    },
+    { durable: false },
+  );
 }
 
 /** Whether a purpose is blocked for the customer; the caller decides what to answer. */
