@@ -1,13 +1,12 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useQuery } from '@tanstack/react-query';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import CallMadeIcon from '@material-symbols/svg-400/rounded/call_made.svg?react';
 import HistoryIcon from '@material-symbols/svg-400/rounded/history.svg?react';
 import ReceiptIcon from '@material-symbols/svg-400/rounded/receipt_long.svg?react';
 import RefreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?react';
 import { useScreenStack } from '../../core/navigation/screen-stack';
 import { useRegistry } from '../../core/registry';
-import { jsonMapList, type JsonMap, textOf } from '../../core/utils/json-values';
+import { isJsonMap, type JsonMap, textOf } from '../../core/utils/json-values';
 import { AsyncPanel } from '../../core/ui/async-panel';
 import { TessalIconButton } from '../../core/ui/kit/buttons';
 import { TessalAppBar } from '../../core/ui/kit/tessal-app-bar';
@@ -21,19 +20,22 @@ import { TessalButton } from '../../core/ui/kit/buttons';
 
 import { activityRow, type ActivityRow } from './transaction-rules';
 import {
+  dayHeading,
+  dayStarts,
   filterRecords,
-  groupByDay,
   isFiltered,
   monthlyTotals,
   NO_FILTER,
-  prepareSearch,
-  searchable,
-  type ActivityEntry,
+  prepareAhead,
+  prepareRecords,
   type ActivityFilter,
+  type SearchableRecord,
 } from './activity-search';
 import { ActivityTools } from './activity-tools';
 import { InsightsChart } from './insights-chart';
-import { BLOCK, blockRange, blocksFor } from './row-blocks';
+import { BLOCK, blocksFor } from './row-blocks';
+import { layoutRows, type RowLayout } from './row-layout';
+import { useRowWindow } from './row-window';
 import { TransactionDetailPage } from './transaction-detail-page';
 import styles from './activity-page.module.css';
 
@@ -42,6 +44,67 @@ const ROW_HEIGHT = 84;
 const ROW_GAP = 10;
 const LIST_PADDING = 4;
 const HEADING_HEIGHT = 34;
+const SIZES = { row: ROW_HEIGHT, heading: HEADING_HEIGHT, gap: ROW_GAP, padding: LIST_PADDING } as const;
+
+/** The records of a reply that are JSON objects, in order. They are only read, never changed. */
+function recordsOf(value: unknown): readonly JsonMap[] {
+  return Array.isArray(value) ? (value as unknown[]).filter(isJsonMap) : [];
+}
+
+/** The list as drawn: each row's record and day heading, and where every row sits. */
+interface ListModel {
+  readonly layout: RowLayout;
+  record(index: number): JsonMap;
+  heading(index: number): string | null;
+}
+
+/** The feed as it came, without headings. */
+function plainList(records: readonly JsonMap[]): ListModel {
+  return {
+    layout: layoutRows(records.length, null, SIZES),
+    record: (index) => records[index] ?? {},
+    heading: () => null,
+  };
+}
+
+/** Records under day headings; a heading's text is worked out when its row is first drawn. */
+function dayList(records: readonly SearchableRecord[], now: Date): ListModel {
+  const starts = dayStarts(records);
+  const labels = new Map<number | null, string>();
+  return {
+    layout: layoutRows(records.length, starts, SIZES),
+    record: (index) => records[index]?.record ?? {},
+    heading: (index) => {
+      const item = records[index];
+      if (!item || starts[index] !== 1) return null;
+      let label = labels.get(item.day);
+      if (label === undefined) {
+        label = dayHeading(item.time, now);
+        labels.set(item.day, label);
+      }
+      return label;
+    },
+  };
+}
+
+function sameRecords(a: readonly SearchableRecord[], b: readonly SearchableRecord[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Schedules work for when the page is idle; a timer where the browser has no idle callbacks. */
+function whenIdle(run: (more: () => boolean) => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback((deadline) => run(() => deadline.timeRemaining() > 2));
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(() => {
+    const until = performance.now() + 8;
+    run(() => performance.now() < until);
+  }, 50);
+  return () => clearTimeout(id);
+}
 
 /** The Activity tab: every transaction of the feed, newest first as the bank sends them. */
 export function ActivityPage() {
@@ -49,57 +112,100 @@ export function ActivityPage() {
   const stack = useScreenStack();
   const transactions = useQuery(transactionsProvider);
   const currency = textOf(useAuthState().user?.currency);
-  const reload = () => void registry.queryClient.invalidateQueries({ queryKey: transactionsProvider.queryKey });
+  const reload = useCallback(() => void registry.queryClient.invalidateQueries({ queryKey: transactionsProvider.queryKey }), [registry]);
   // Every load shows the loading state, a refresh of the list on screen included.
   const { error } = feedState(transactions);
   const loading = transactions.isFetching;
 
-  const items = useMemo(() => jsonMapList(transactions.data?.items), [transactions.data]);
+  const items = useMemo(() => recordsOf(transactions.data?.items), [transactions.data]);
   const features = useAppConfig()?.features;
   const searching = features?.activity_search === true;
   const insightsOn = features?.activity_insights === true;
   const [filter, setFilter] = useState<ActivityFilter>(NO_FILTER);
 
   const [insightsShown, setInsightsShown] = useState(false);
-  const prepared = useMemo(() => (searching || insightsOn ? items.map(searchable) : []), [items, searching, insightsOn]);
-  // Fold the texts while the customer reads, so the first keystroke only compares.
+  // Dates and directions are read once per reply; every search and chart works from these.
+  const prepared = useMemo(() => (searching || insightsOn ? prepareRecords(items) : null), [items, searching, insightsOn]);
+  // Fold the texts and read the amounts while the customer reads, a slice per idle moment.
   useEffect(() => {
-    if (!searching || prepared.length === 0) return;
-    const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-    const cancel = globalThis.cancelIdleCallback ?? clearTimeout;
-    const id = idle(() => prepareSearch(prepared));
-    return () => cancel(id as number);
-  }, [prepared, searching]);
-  const matching = useMemo(() => (searching ? filterRecords(prepared, filter, new Date()) : prepared), [prepared, filter, searching]);
-  const entries = useMemo<readonly ActivityEntry[] | null>(() => (searching ? groupByDay(matching, new Date()) : null), [matching, searching]);
-  const months = useMemo(() => (insightsOn && insightsShown ? monthlyTotals(matching, new Date()) : null), [matching, insightsOn, insightsShown]);
+    if (!prepared || prepared.length === 0) return;
+    let next = 0;
+    let cancel = () => {};
+    const slice = (more: () => boolean) => {
+      next = prepareAhead(prepared, next, more);
+      if (next < prepared.length) cancel = whenIdle(slice);
+    };
+    cancel = whenIdle(slice);
+    return () => cancel();
+  }, [prepared]);
+  // A search that keeps the same records (a word typed further that still matches them all)
+  // keeps the same list, so nothing below it is drawn again.
+  const lastMatching = useRef<readonly SearchableRecord[] | null>(null);
+  const matching = useMemo(() => {
+    const found = prepared && searching ? filterRecords(prepared, filter, new Date()) : prepared;
+    const last = lastMatching.current;
+    return found && last && sameRecords(found, last) ? last : found;
+  }, [prepared, filter, searching]);
+  useEffect(() => {
+    lastMatching.current = matching;
+  }, [matching]);
+  const list = useMemo(() => (matching && searching ? dayList(matching, new Date()) : plainList(items)), [matching, searching, items]);
+  const months = useMemo(() => (matching && insightsOn && insightsShown ? monthlyTotals(matching, new Date()) : null), [matching, insightsOn, insightsShown]);
   const open = useCallback((row: ActivityRow) => void stack.push(() => <TransactionDetailPage id={row.id} currency={currency} />), [stack, currency]);
+  const toggleInsights = useCallback(() => setInsightsShown((shown) => !shown), []);
 
-  const tools =
-    searching && items.length > 0 ? (
-      <>
-        <ActivityTools
-          filter={filter}
-          onChange={setFilter}
-          insightsShown={insightsShown}
-          onToggleInsights={insightsOn ? () => setInsightsShown((shown) => !shown) : undefined}
-        />
-        {months ? <InsightsChart months={months} currency={currency} /> : null}
-      </>
-    ) : null;
-  const noMatch =
-    entries && entries.length === 0 && isFiltered(filter) ? (
+  // The tools are built with the page, while the feed loads, and shown once it has rows: the
+  // reply then only has its rows to draw.
+  const tools = searching ? (
+    <>
+      <ActivityTools filter={filter} onChange={setFilter} insightsShown={insightsShown} onToggleInsights={insightsOn ? toggleInsights : undefined} />
+      {months ? <InsightsChart months={months} currency={currency} /> : null}
+    </>
+  ) : null;
+  const ready = transactions.data !== undefined && !loading && (error === undefined || error === null);
+  let content: ReactNode = null;
+  if (!ready) {
+    content = (
+      <div className={styles.state}>
+        <AsyncPanel loading={loading} error={error} onRetry={reload} />
+      </div>
+    );
+  } else if (list.layout.count === 0) {
+    content = isFiltered(filter) ? (
       <div className={styles.noMatch}>
         <p className={styles.empty}>No transactions match your search.</p>
         <TessalButton variant="outlined" fullWidth={false} onPress={() => setFilter(NO_FILTER)}>
           Clear search
         </TessalButton>
       </div>
-    ) : null;
+    ) : (
+      <p className={styles.empty}>No transaction activity yet.</p>
+    );
+  }
 
   return (
     <div className={styles.page}>
-      <TessalAppBar title="Activity" actions={<TessalIconButton label="Refresh" icon={RefreshIcon} onPress={reload} />} />
+      <PageTop onRefresh={reload} />
+      <div className={styles.body}>
+        <TransactionList
+          list={list}
+          showCounterparty={searching}
+          currency={currency}
+          onOpen={open}
+          header={tools}
+          headerShown={ready && items.length > 0}
+          content={content}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** The app bar and the hero: the same for every search, so a keystroke never draws them again. */
+const PageTop = memo(function PageTop({ onRefresh }: { onRefresh: () => void }) {
+  return (
+    <>
+      <TessalAppBar title="Activity" actions={<TessalIconButton label="Refresh" icon={RefreshIcon} onPress={onRefresh} />} />
       <div className={styles.hero}>
         <TessalModuleHero
           title="Activity"
@@ -108,123 +214,60 @@ export function ActivityPage() {
           watermarkIcon={HistoryIcon}
         />
       </div>
-      <div className={styles.body}>
-        <AsyncPanel loading={loading} error={error} onRetry={reload}>
-          {transactions.data ? (
-            <TransactionList
-              items={items}
-              entries={entries}
-              showCounterparty={searching}
-              currency={currency}
-              onOpen={open}
-              header={tools}
-              replacement={noMatch}
-            />
-          ) : null}
-        </AsyncPanel>
-      </div>
-    </div>
+    </>
   );
-}
+});
 
 /** Only the rows in view (and a few around them) are in the document, however long the feed. */
 function TransactionList({
-  items,
-  entries,
+  list,
   showCounterparty,
   currency,
   onOpen,
   header,
-  replacement,
+  headerShown,
+  content,
 }: {
-  /** Drawn above the rows and scrolled with them (the search tools). */
-  header?: ReactNode;
-  /** Drawn instead of the rows (a search that matches nothing). */
-  replacement?: ReactNode;
-  items: readonly JsonMap[];
-  /** Rows under date headings; null lists the feed as it came. */
-  entries: readonly ActivityEntry[] | null;
+  list: ListModel;
   showCounterparty: boolean;
   currency: string;
   onOpen: (row: ActivityRow) => void;
+  /** Drawn above the rows and scrolled with them (the search tools); kept hidden until shown. */
+  header: ReactNode;
+  headerShown: boolean;
+  /** Drawn instead of the rows (loading, a failure, an empty feed, a search that matches nothing). */
+  content: ReactNode;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const headerBox = useRef<HTMLDivElement>(null);
-  // The rows start below the header; the virtualizer needs that distance to pick the rows in view.
-  const [scrollMargin, setScrollMargin] = useState(0);
-  useLayoutEffect(() => {
-    const box = headerBox.current;
-    if (!box) return;
-    const measure = () => setScrollMargin(box.offsetHeight);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, [header]);
-  const count = entries ? entries.length : items.length;
-  // Every entry has a fixed height, so each one's place is known without measuring.
-  const layout = useMemo(() => {
-    const offsets = new Array<number>(count);
-    let at = LIST_PADDING;
-    for (let i = 0; i < count; i++) {
-      offsets[i] = at;
-      at += (entries?.[i]?.heading ? HEADING_HEIGHT : 0) + ROW_HEIGHT + ROW_GAP;
-    }
-    return offsets;
-  }, [entries, count]);
-  // Stable while the entries stay the same: the virtualizer re-lays out every row when it changes.
-  const estimateSize = useCallback((index: number) => (entries?.[index]?.heading ? HEADING_HEIGHT : 0) + ROW_HEIGHT, [entries]);
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scroller.current,
-    estimateSize,
-    gap: ROW_GAP,
-    rangeExtractor: blockRange,
-    paddingStart: LIST_PADDING,
-    paddingEnd: LIST_PADDING,
-    scrollMargin,
-    initialRect: { width: 390, height: 600 },
-  });
-  // Each row's texts (dates, money) are worked out once per feed, not on every scroll frame.
-  const rows = useMemo(() => {
-    const cache = new Map<number, DrawnEntry>();
-    return (index: number): DrawnEntry => {
-      let row = cache.get(index);
+  const { layout } = list;
+  const drawn = useRowWindow(scroller, headerBox, layout);
+  // Each record's texts (dates, money) are worked out once, whatever list it is drawn in.
+  const rowOf = useMemo(() => {
+    const cache = new WeakMap<JsonMap, DrawnRow>();
+    return (record: JsonMap): DrawnRow => {
+      let row = cache.get(record);
       if (!row) {
-        const entry: ActivityEntry = entries?.[index] ?? { record: items[index] ?? {}, heading: null };
-        row = {
-          heading: entry.heading,
-          row: activityRow(entry.record, currency),
-          counterparty: showCounterparty ? textOf(entry.record.counterparty_name).trim() : '',
-        };
-        cache.set(index, row);
+        row = { row: activityRow(record, currency), counterparty: showCounterparty ? textOf(record.counterparty_name).trim() : '' };
+        cache.set(record, row);
       }
       return row;
     };
-  }, [items, entries, currency, showCounterparty]);
+  }, [currency, showCounterparty]);
 
-  if (count === 0 && !replacement) {
-    return <p className={styles.empty}>No transaction activity yet.</p>;
-  }
-
-  // The virtualizer answers every change of the visible rows; the drawn blocks change far less
-  // often, and the memoised rows below skip the frames where they stay the same.
-  const drawn = virtualizer.getVirtualItems();
-  const rowsThatFit = Math.ceil((virtualizer.scrollRect?.height ?? 0) / (ROW_HEIGHT + ROW_GAP)) + 1;
-  const slots = Math.max(blocksFor(rowsThatFit), Math.ceil(drawn.length / BLOCK)) * BLOCK;
+  // Rows are keyed by slot, a number that stays the same while the view scrolls (see DrawnRows).
+  const rowsThatFit = Math.ceil(drawn.viewHeight / (ROW_HEIGHT + ROW_GAP)) + 1;
+  const slots = Math.max(blocksFor(rowsThatFit), Math.ceil(drawn.count / BLOCK)) * BLOCK;
   return (
     <div ref={scroller} className={styles.scroller} data-testid="activity-list">
-      {header ? (
-        <div ref={headerBox} className={styles.listHeader}>
-          {header}
-        </div>
-      ) : null}
-      {count === 0 ? (
-        replacement
+      <div ref={headerBox} className={styles.listHeader} hidden={!headerShown}>
+        {header}
+      </div>
+      {content !== null ? (
+        content
       ) : (
-        <div role="list" aria-label="Transactions" className={styles.track} style={{ height: virtualizer.getTotalSize() }}>
-          <DrawnRows first={drawn[0]?.index ?? 0} count={drawn.length} slots={slots} size={count} offsets={layout} rows={rows} onOpen={onOpen} />
+        <div role="list" aria-label="Transactions" className={styles.track} style={{ height: layout.total }}>
+          <DrawnRows first={drawn.first} count={drawn.count} slots={slots} list={list} rowOf={rowOf} onOpen={onOpen} />
         </div>
       )}
       <div className={styles.clearance} aria-hidden />
@@ -242,32 +285,32 @@ const DrawnRows = memo(function DrawnRows({
   first,
   count,
   slots,
-  size,
-  offsets,
-  rows,
+  list,
+  rowOf,
   onOpen,
 }: {
   first: number;
   count: number;
   slots: number;
-  size: number;
-  offsets: readonly number[];
-  rows: (index: number) => DrawnEntry;
+  list: ListModel;
+  rowOf: (record: JsonMap) => DrawnRow;
   onOpen: (row: ActivityRow) => void;
 }) {
-  return Array.from({ length: count }, (_, i) => {
+  const { layout } = list;
+  return Array.from({ length: Math.min(count, layout.count - first) }, (_, i) => {
     const index = first + i;
-    const entry = rows(index);
+    const heading = list.heading(index);
+    const entry = rowOf(list.record(index));
     return (
       <div
         key={index % slots}
         role="listitem"
-        aria-setsize={size}
+        aria-setsize={layout.count}
         aria-posinset={index + 1}
         className={styles.item}
-        style={{ transform: `translateY(${offsets[index] ?? 0}px)`, height: (entry.heading ? HEADING_HEIGHT : 0) + ROW_HEIGHT }}
+        style={{ transform: `translateY(${layout.offsets[index]}px)`, height: layout.heights[index] }}
       >
-        {entry.heading ? <h2 className={styles.dayHeading}>{entry.heading}</h2> : null}
+        {heading ? <h2 className={styles.dayHeading}>{heading}</h2> : null}
         <div className={styles.cardSlot}>
           <TransactionCard row={entry.row} counterparty={entry.counterparty} onOpen={onOpen} />
         </div>
@@ -276,8 +319,7 @@ const DrawnRows = memo(function DrawnRows({
   });
 });
 
-interface DrawnEntry {
-  readonly heading: string | null;
+interface DrawnRow {
   readonly row: ActivityRow;
   readonly counterparty: string;
 }

@@ -60,18 +60,78 @@ export interface SearchableRecord {
   readonly month: number | null;
   /** The folded texts a query is matched against; made on the first search, then kept. */
   haystack?: string;
+  /** The amount in whole cents, without its sign; read on first use, then kept. */
+  cents?: number;
 }
 
 export function searchable(record: JsonMap): SearchableRecord {
-  const date = recordDate(record);
-  if (!date) return { record, credit: isCredit(record), time: null, day: null, month: null };
-  const day = new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
-  return { record, credit: isCredit(record), time: date.getTime(), day, month: date.getFullYear() * 12 + date.getMonth() };
+  return prepareRecords([record])[0]!;
 }
 
-/** Folds every record's texts ahead of the first search (when the field gets focus). */
+/**
+ * Every record of a feed prepared for searching and grouping. The dates are read once here; a
+ * feed comes newest first, so most records fall on the day of the one before and the local day
+ * and month are worked out once per day, not once per record.
+ */
+export function prepareRecords(records: readonly JsonMap[]): SearchableRecord[] {
+  const out = new Array<SearchableRecord>(records.length);
+  // The local day last worked out: [dayStart, dayEnd), and its month key.
+  let dayStart = 0;
+  let dayEnd = 0;
+  let month = 0;
+  for (let i = 0; i < records.length; i++) {
+    const record = records[i]!;
+    const credit = isCredit(record);
+    const time = recordTime(record);
+    if (time === null) {
+      out[i] = { record, credit, time: null, day: null, month: null };
+      continue;
+    }
+    if (time < dayStart || time >= dayEnd) {
+      const date = new Date(time);
+      const year = date.getFullYear();
+      const monthIndex = date.getMonth();
+      const dayOfMonth = date.getDate();
+      dayStart = new Date(year, monthIndex, dayOfMonth).getTime();
+      dayEnd = new Date(year, monthIndex, dayOfMonth + 1).getTime();
+      month = year * 12 + monthIndex;
+    }
+    out[i] = { record, credit, time, day: dayStart, month };
+  }
+  return out;
+}
+
+/** The moment of a record's "created_at" in milliseconds; null when it is not an ISO date-time. */
+function recordTime(record: JsonMap): number | null {
+  const value = record.created_at;
+  if (typeof value === 'string' && FULL_ISO.test(value)) {
+    const time = Date.parse(value);
+    return Number.isNaN(time) ? null : time;
+  }
+  const date = recordDate(record);
+  return date ? date.getTime() : null;
+}
+
+/**
+ * Folds the texts and reads the amounts of records from `from` on while `more()` says there is
+ * time, so the first keystroke and the first chart only compare and add. Returns where it
+ * stopped (the length when done).
+ */
+export function prepareAhead(records: readonly SearchableRecord[], from: number, more: () => boolean): number {
+  let i = from;
+  while (i < records.length) {
+    const item = records[i]!;
+    haystackOf(item);
+    centsOf(item);
+    i++;
+    if (i % 64 === 0 && !more()) break;
+  }
+  return i;
+}
+
+/** Folds every record's texts ahead of the first search. */
 export function prepareSearch(records: readonly SearchableRecord[]): void {
-  for (const item of records) haystackOf(item);
+  prepareAhead(records, 0, () => true);
 }
 
 function haystackOf(item: SearchableRecord): string {
@@ -101,17 +161,25 @@ export function periodStart(period: PeriodFilter, now: Date): number | null {
  * The records that match every part of the filter, in the feed's order. Each word of the query
  * must appear in the title, description, counterparty or reference.
  */
-export function filterRecords(records: readonly SearchableRecord[], filter: ActivityFilter, now: Date): SearchableRecord[] {
+export function filterRecords(records: readonly SearchableRecord[], filter: ActivityFilter, now: Date): readonly SearchableRecord[] {
   const words = foldText(filter.query).split(' ').filter(Boolean);
   const from = periodStart(filter.period, now);
-  return records.filter((item) => {
-    if (filter.direction === 'in' && !item.credit) return false;
-    if (filter.direction === 'out' && item.credit) return false;
-    if (from !== null && (item.time === null || item.time < from)) return false;
-    if (words.length === 0) return true;
-    const haystack = haystackOf(item);
-    return words.every((word) => haystack.includes(word));
-  });
+  const direction = filter.direction;
+  // Nothing to leave out: the same list, so what is worked out from it can be kept.
+  if (words.length === 0 && from === null && direction === 'all') return records;
+  const out: SearchableRecord[] = [];
+  outer: for (let i = 0; i < records.length; i++) {
+    const item = records[i]!;
+    if (direction === 'in' && !item.credit) continue;
+    if (direction === 'out' && item.credit) continue;
+    if (from !== null && (item.time === null || item.time < from)) continue;
+    if (words.length !== 0) {
+      const haystack = haystackOf(item);
+      for (const word of words) if (!haystack.includes(word)) continue outer;
+    }
+    out.push(item);
+  }
+  return out;
 }
 
 /** "Today", "Yesterday", then "19 Dec 2026"; "Earlier" for a record without a readable date. */
@@ -131,20 +199,25 @@ export interface ActivityEntry {
   readonly heading: string | null;
 }
 
+/**
+ * Which records start a day in the list: the first one, and each whose day differs from the
+ * record before it (records without a date share the one "Earlier" day).
+ */
+export function dayStarts(records: readonly SearchableRecord[]): Uint8Array {
+  const starts = new Uint8Array(records.length);
+  let lastDay: number | null | undefined;
+  for (let i = 0; i < records.length; i++) {
+    const day = records[i]!.day;
+    if (i === 0 || day !== lastDay) starts[i] = 1;
+    lastDay = day;
+  }
+  return starts;
+}
+
 /** The list as drawn: records in feed order, the first record of every day carrying its heading. */
 export function groupByDay(records: readonly SearchableRecord[], now: Date): ActivityEntry[] {
-  // Headings are worked out once per day, not once per record: long feeds stay cheap.
-  let lastDay: number | null | undefined;
-  let lastLabel: string | undefined;
-  return records.map((item) => {
-    const day = item.day;
-    if (day === lastDay) return { record: item.record, heading: null };
-    lastDay = day;
-    const label = dayHeading(item.time, now);
-    const heading = label !== lastLabel ? label : null;
-    lastLabel = label;
-    return { record: item.record, heading };
-  });
+  const starts = dayStarts(records);
+  return records.map((item, i) => ({ record: item.record, heading: starts[i] ? dayHeading(item.time, now) : null }));
 }
 
 export interface MonthTotals {
@@ -160,9 +233,16 @@ export interface MonthTotals {
 }
 
 function cents(value: unknown): number {
+  // Numbers as JSON sends them; the exponent form (1e21 and up) is not an amount, as in text.
+  if (typeof value === 'number') return Number.isFinite(value) && Math.abs(value) < 1e21 ? Math.abs(Math.round(value * 100)) : 0;
   const text = textOf(value).replace(/,/g, '').trim();
   if (!/^[+-]?\d+(\.\d+)?$/.test(text)) return 0;
   return Math.abs(Math.round(Number(text) * 100));
+}
+
+function centsOf(item: SearchableRecord): number {
+  item.cents ??= cents(item.record.amount);
+  return item.cents;
 }
 
 /** Money in and money out per month for the last `months` months, oldest first. */
@@ -172,12 +252,13 @@ export function monthlyTotals(records: readonly SearchableRecord[], now: Date, m
     const month = subMonths(startOfMonth(now), months - 1 - i);
     return { key: format(month, 'yyyy-MM'), label: format(month, 'MMM'), longLabel: format(month, 'MMMM yyyy'), inCents: 0, outCents: 0 };
   });
-  for (const item of records) {
-    if (item.month === null) continue;
-    const bucket = buckets[item.month - (last - months + 1)];
-    if (!bucket) continue;
-    if (item.credit) bucket.inCents += cents(item.record.amount);
-    else bucket.outCents += cents(item.record.amount);
+  const first = last - months + 1;
+  for (let i = 0; i < records.length; i++) {
+    const item = records[i]!;
+    if (item.month === null || item.month < first || item.month > last) continue;
+    const bucket = buckets[item.month - first]!;
+    if (item.credit) bucket.inCents += centsOf(item);
+    else bucket.outCents += centsOf(item);
   }
   return buckets;
 }

@@ -1,9 +1,9 @@
-import { useState, useTransition } from 'react';
+import { memo, useCallback, useRef, useState, useTransition } from 'react';
 import { ToggleButton } from 'react-aria-components';
 import SearchIcon from '@material-symbols/svg-400/rounded/search.svg?react';
 import { TessalTextField } from '../../core/ui/kit/text-field';
 import { TessalSelectField } from '../../core/ui/kit/select-field';
-import { DIRECTION_CHOICES, NO_FILTER, PERIOD_CHOICES, type ActivityFilter, type PeriodFilter } from './activity-search';
+import { DIRECTION_CHOICES, NO_FILTER, PERIOD_CHOICES, type ActivityFilter, type DirectionFilter, type PeriodFilter } from './activity-search';
 import styles from './activity-tools.module.css';
 
 /** The search field, the direction chips and the period choice above the activity list. */
@@ -28,10 +28,19 @@ export function ActivityTools({
     if (filter === NO_FILTER) setDraft(NO_FILTER);
   }
   const [pending, startTransition] = useTransition();
-  const change = (next: ActivityFilter) => {
-    setDraft(next);
-    startTransition(() => onChange(next));
-  };
+  // The latest draft, so the chips and the period choice keep one handler and skip the
+  // re-render of every keystroke in the field.
+  const latest = useRef(draft);
+  latest.current = draft;
+  const change = useCallback(
+    (patch: Partial<ActivityFilter>) => {
+      const next = { ...latest.current, ...patch };
+      latest.current = next;
+      setDraft(next);
+      startTransition(() => onChange(next));
+    },
+    [onChange],
+  );
   return (
     <div className={styles.tools} aria-busy={pending || undefined}>
       <TessalTextField
@@ -41,39 +50,64 @@ export function ActivityTools({
         enterKeyHint="search"
         icon={SearchIcon}
         value={draft.query}
-        onChange={(query) => change({ ...draft, query })}
+        onChange={(query) => change({ query })}
         autoComplete="off"
         spellCheck={false}
       />
-      <div className={styles.row}>
-        <div className={styles.chips} role="group" aria-label="Direction">
-          {DIRECTION_CHOICES.map((choice) => (
-            <ToggleButton
-              key={choice.id}
-              className={styles.chip}
-              isSelected={draft.direction === choice.id}
-              onChange={() => change({ ...draft, direction: choice.id })}
-            >
-              {choice.label}
-            </ToggleButton>
-          ))}
-        </div>
-      </div>
-      <div className={styles.row}>
-        <div className={styles.period}>
-          <TessalSelectField
-            label="Period"
-            options={PERIOD_CHOICES.map((choice) => ({ value: choice.id, label: choice.label }))}
-            value={draft.period}
-            onChange={(value) => change({ ...draft, period: (value ?? 'any') as PeriodFilter })}
-          />
-        </div>
-        {onToggleInsights ? (
-          <ToggleButton className={`${styles.chip} ${styles.insights}`} isSelected={insightsShown} onChange={onToggleInsights}>
-            Insights
-          </ToggleButton>
-        ) : null}
-      </div>
+      <DirectionChips direction={draft.direction} onChange={change} />
+      <PeriodRow period={draft.period} onChange={change} insightsShown={insightsShown} onToggleInsights={onToggleInsights} />
     </div>
   );
 }
+
+const PERIOD_OPTIONS = PERIOD_CHOICES.map((choice) => ({ value: choice.id, label: choice.label }));
+
+const DirectionChips = memo(function DirectionChips({
+  direction,
+  onChange,
+}: {
+  direction: DirectionFilter;
+  onChange: (patch: Partial<ActivityFilter>) => void;
+}) {
+  return (
+    <div className={styles.row}>
+      <div className={styles.chips} role="group" aria-label="Direction">
+        {DIRECTION_CHOICES.map((choice) => (
+          <ToggleButton key={choice.id} className={styles.chip} isSelected={direction === choice.id} onChange={() => onChange({ direction: choice.id })}>
+            {choice.label}
+          </ToggleButton>
+        ))}
+      </div>
+    </div>
+  );
+});
+
+const PeriodRow = memo(function PeriodRow({
+  period,
+  onChange,
+  insightsShown,
+  onToggleInsights,
+}: {
+  period: PeriodFilter;
+  onChange: (patch: Partial<ActivityFilter>) => void;
+  insightsShown?: boolean;
+  onToggleInsights?: () => void;
+}) {
+  return (
+    <div className={styles.row}>
+      <div className={styles.period}>
+        <TessalSelectField
+          label="Period"
+          options={PERIOD_OPTIONS}
+          value={period}
+          onChange={(value) => onChange({ period: (value ?? 'any') as PeriodFilter })}
+        />
+      </div>
+      {onToggleInsights ? (
+        <ToggleButton className={`${styles.chip} ${styles.insights}`} isSelected={insightsShown} onChange={onToggleInsights}>
+          Insights
+        </ToggleButton>
+      ) : null}
+    </div>
+  );
+});

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { formatCurrency } from '../../core/utils/money';
 import type { MonthTotals } from './activity-search';
 import styles from './insights-chart.module.css';
@@ -11,7 +11,7 @@ const money = (currency: string, cents: number) => formatCurrency(currency, (cen
  * month's totals under the chart. The same figures are in a table for screen readers, which
  * skip the drawing itself.
  */
-export function InsightsChart({ months, currency }: { months: readonly MonthTotals[]; currency: string }) {
+export const InsightsChart = memo(function InsightsChart({ months, currency }: { months: readonly MonthTotals[]; currency: string }) {
   const [chosen, setChosen] = useState<string | null>(null);
   const peak = Math.max(1, ...months.map((m) => Math.max(m.inCents, m.outCents)));
   const selected = months.find((m) => m.key === chosen) ?? months.at(-1);
@@ -75,4 +75,4 @@ export function InsightsChart({ months, currency }: { months: readonly MonthTota
       </table>
     </section>
   );
-}
+});

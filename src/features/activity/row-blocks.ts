@@ -1,5 +1,5 @@
 // Which rows of a long list are in the document: whole blocks around the view.
-import type { Range } from '@tanstack/react-virtual';
+import type { VisibleRows } from './row-layout';
 
 /**
  * Rows are drawn in blocks of this many: the rows in the document change only when the view
@@ -19,7 +19,7 @@ export function blocksFor(visibleRows: number): number {
  * The drawn rows: a fixed number of whole blocks from the one holding the row `MARGIN` above
  * the view, so the count stays the same while scrolling (less only at the end of the list).
  */
-export function blockRange(range: Range): number[] {
+export function blockRange(range: VisibleRows): number[] {
   if (range.count === 0) return [];
   const first = Math.max(0, Math.floor((range.startIndex - MARGIN) / BLOCK) * BLOCK);
   const last = Math.min(range.count - 1, first + blocksFor(range.endIndex - range.startIndex + 1) * BLOCK - 1);
