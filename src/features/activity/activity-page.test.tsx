@@ -130,6 +130,27 @@ describe('ActivityPage', () => {
     expect(rendered.length).toBeLessThan(40);
     expect(rendered[0]).toHaveAttribute('aria-setsize', '10000');
   });
+
+  it.each([
+    ['the middle', 5_000 * 94, 5_001],
+    ['the end', 10_000 * 94, 10_000],
+  ])('draws the rows of %s of a long feed once it is scrolled there', async (_name, scrollTop, row) => {
+    const items = Array.from({ length: 10_000 }, (_, i) => ({ id: i + 1, type: `Item ${i + 1}`, amount: i }));
+    const { registry } = await signedIn({ 'GET /transactions': { items } });
+    renderWithRegistry(<ActivityPage />, registry);
+    const list = await screen.findByRole('list', { name: 'Transactions' });
+    const scroller = screen.getByTestId('activity-list');
+    act(() => {
+      scroller.scrollTop = scrollTop;
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+    const shown = within(list)
+      .getAllByRole('listitem')
+      .map((item) => Number(item.getAttribute('aria-posinset')));
+    expect(shown).toContain(Math.min(row, 10_000));
+    expect(shown.length).toBeLessThan(40);
+    expect(within(list).getByText(`Item ${row}`)).toBeInTheDocument();
+  });
 });
 
 /** Opens the details page on the stack, as its openers do. */

@@ -1,5 +1,17 @@
-import { describe, expect, it } from 'vitest';
-import { dayHeading, filterRecords, foldText, groupByDay, monthlyTotals, NO_FILTER, searchable, type ActivityFilter } from './activity-search';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as fc from 'fast-check';
+import {
+  dayHeading,
+  dayStarts,
+  filterRecords,
+  foldText,
+  groupByDay,
+  monthlyTotals,
+  NO_FILTER,
+  prepareRecords,
+  searchable,
+  type ActivityFilter,
+} from './activity-search';
 
 // Local noon on 20 Dec 2026, so "today" never depends on the machine's zone.
 const now = new Date(2026, 11, 20, 12, 0);
@@ -119,5 +131,68 @@ describe('monthly totals', () => {
   it('keeps sums exact over many small amounts', () => {
     const many = Array.from({ length: 1000 }, (_, i) => searchable({ id: i, direction: 'credit', amount: '0.10', created_at: iso(2026, 12, 2) }));
     expect(monthlyTotals(many, now).at(-1)?.inCents).toBe(10000);
+  });
+});
+
+describe('records prepared per feed', () => {
+  // The local day of a moment worked out on its own, the slow way.
+  const localDay = (time: number) => {
+    const date = new Date(time);
+    return { day: new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime(), month: date.getFullYear() * 12 + date.getMonth() };
+  };
+
+  // Zones with a daylight-saving change of an hour and of half an hour, and one without.
+  describe.each(['UTC', 'America/New_York', 'Australia/Lord_Howe'])('in %s', (zone) => {
+    const before = process.env.TZ;
+    beforeAll(() => {
+      process.env.TZ = zone;
+    });
+    afterAll(() => {
+      process.env.TZ = before;
+    });
+
+    it('gives each record the local day and month of its own date, in any order', () => {
+      const start = new Date(2026, 0, 1).getTime();
+      const moments = fc.array(fc.integer({ min: 0, max: 400 * 24 * 60 }), { maxLength: 300 });
+      fc.assert(
+        fc.property(moments, fc.boolean(), (minutes, sorted) => {
+          const times = minutes.map((m) => start + m * 60_000);
+          if (sorted) times.sort((a, b) => b - a);
+          const records = prepareRecords(times.map((time) => ({ created_at: new Date(time).toISOString() })));
+          expect(records.map((r) => ({ day: r.day, month: r.month }))).toEqual(times.map(localDay));
+        }),
+        { numRuns: 200 },
+      );
+    });
+  });
+
+  it('reads the date forms the bank may send and leaves others undated', () => {
+    const [full, local, dateOnly, text] = prepareRecords([
+      { created_at: '2026-12-19T23:30:00Z' },
+      { created_at: '2026-12-19T10:00' },
+      { created_at: '2026-12-19' },
+      { created_at: 'yesterday' },
+    ]);
+    expect(full!.time).toBe(Date.UTC(2026, 11, 19, 23, 30));
+    expect(local!.time).toBe(new Date(2026, 11, 19, 10).getTime());
+    expect(dateOnly!.day).toBe(new Date(2026, 11, 19).getTime());
+    expect([text!.time, text!.day, text!.month]).toEqual([null, null, null]);
+  });
+
+  it('marks the first record of every day as the start of a day', () => {
+    const records = prepareRecords(
+      [iso(2026, 12, 20, 9), iso(2026, 12, 20, 8), iso(2026, 12, 19), 'soon', 'later', iso(2026, 12, 19)].map((created_at) => ({ created_at })),
+    );
+    expect([...dayStarts(records)]).toEqual([1, 0, 1, 1, 0, 1]);
+  });
+
+  it('sums amounts sent as numbers and as text alike', () => {
+    const records = prepareRecords([
+      { direction: 'credit', amount: 12.3, created_at: iso(2026, 12, 2) },
+      { direction: 'credit', amount: '1,000.05', created_at: iso(2026, 12, 2) },
+      { direction: 'debit', amount: -7.5, created_at: iso(2026, 12, 2) },
+      { direction: 'debit', amount: 1e21, created_at: iso(2026, 12, 2) },
+    ]);
+    expect(monthlyTotals(records, now).at(-1)).toMatchObject({ inCents: 101235, outCents: 750 });
   });
 });
