@@ -251,6 +251,11 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
       const message = FRAMEWORK_MESSAGES[error.code] ?? (status === 413 ? 'The request is too large.' : 'The request could not be read.');
       return reply.status(status).send(failure(message));
     }
+    if (bank.db.isRetryable(error)) {
+      // The store could not serialise the work even after its retries; nothing was kept.
+      request.log.warn({ err: error }, 'transaction not serialisable after retries');
+      return reply.status(503).send(failure('The bank is busy. Please try again in a moment.'));
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send(failure('Something went wrong on our side. Please try again.'));
   });

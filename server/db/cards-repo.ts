@@ -47,7 +47,7 @@ export class CardsRepository {
 
   async allRequests(status?: string): Promise<Array<CardRequestRow & { email: string }>> {
     return await this._db.all(
-      'SELECT r.*, c.email FROM card_requests r JOIN customers c ON c.id = r.customer_id WHERE (? IS NULL OR r.status = ?) ORDER BY r.id',
+      'SELECT r.*, c.email FROM card_requests r JOIN customers c ON c.id = r.customer_id WHERE (CAST(? AS TEXT) IS NULL OR r.status = ?) ORDER BY r.id',
       status ?? null,
       status ?? null,
     );

@@ -203,8 +203,9 @@ export function readConfig(stored: unknown): { config: BankConfig; problems: str
 /**
  * The bank's remote configuration lives in one settings row, edited by the admin command.
  * Every request reads it several times, so the parsed value is kept until the database says
- * something changed: SQLite's data_version moves when another connection (the admin command,
- * another server process) commits, and this process's own writes drop the copy themselves.
+ * something changed (`Database.version`: on SQLite when another connection such as the admin
+ * command or another server process commits; on PostgreSQL when a process announces a saved
+ * configuration), and this process's own writes drop the copy themselves.
  */
 export class ConfigRepository {
   private readonly _db: Database;
@@ -230,6 +231,7 @@ export class ConfigRepository {
 
   async save(config: BankConfig): Promise<void> {
     await this._db.run("INSERT INTO settings (key, value) VALUES ('config', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value", JSON.stringify(config));
+    await this._db.announceChange();
     this._cached = null;
   }
 
@@ -264,7 +266,7 @@ export class ConfigRepository {
     if (this._secret && this._secret.version === version) return this._secret.value;
     let row = await this._db.get<{ value: string }>("SELECT value FROM settings WHERE key = 'secret'");
     if (!row) {
-      await this._db.run("INSERT OR IGNORE INTO settings (key, value) VALUES ('secret', ?)", randomBytes(32).toString('hex'));
+      await this._db.run("INSERT INTO settings (key, value) VALUES ('secret', ?) ON CONFLICT DO NOTHING", randomBytes(32).toString('hex'));
       row = (await this._db.get<{ value: string }>("SELECT value FROM settings WHERE key = 'secret'"))!;
     }
     this._secret = { version: await this._db.version(), value: row.value };

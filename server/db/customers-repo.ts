@@ -118,6 +118,8 @@ export class CustomersRepository {
   async create(input: NewCustomer): Promise<{ customer: CustomerRow; account: AccountRow }> {
     return await this._db.transaction(async () => {
       const now = input.created_at ?? new Date().toISOString();
+      // Registrations on other processes draw the next number one at a time.
+      await this._db.lock('customers:internet-banking-id');
       const ibid = input.internet_banking_id ?? (await this._nextBankingId());
       const id = await this._db.insert(
         `INSERT INTO customers (email, internet_banking_id, first_name, last_name, phone, date_of_birth, gender, address, state, zipcode,
@@ -245,7 +247,7 @@ export class CustomersRepository {
   /** Every configured code number gets a value for the customer the first time it is needed. */
   async ensureWireCodes(customerId: number, numbers: number[]): Promise<Array<{ number: number; code: string }>> {
     for (const number of numbers) {
-      await this._db.run('INSERT OR IGNORE INTO wire_codes (customer_id, number, code) VALUES (?, ?, ?)', customerId, number, digits(6));
+      await this._db.run('INSERT INTO wire_codes (customer_id, number, code) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', customerId, number, digits(6));
     }
     return (await this.wireCodes(customerId)).filter((row) => numbers.includes(row.number));
   }
@@ -261,7 +263,7 @@ export class CustomersRepository {
 
   private async _nextBankingId(): Promise<string> {
     const row = await this._db.get<{ n: number | null }>(
-      "SELECT MAX(CAST(SUBSTR(internet_banking_id, 3) AS INTEGER)) AS n FROM customers WHERE internet_banking_id LIKE 'TB%'",
+      "SELECT MAX(CAST(SUBSTR(internet_banking_id, 3) AS INTEGER)) AS n FROM customers WHERE SUBSTR(internet_banking_id, 1, 2) = 'TB'",
     );
     return `TB${Math.max(100000, row?.n ?? 0) + 1}`;
   }

@@ -33,8 +33,9 @@ export const TRANSACTION_ATTEMPTS = 6;
 export abstract class Database {
   abstract readonly dialect: Dialect;
   protected readonly _context = new AsyncLocalStorage<{ depth: number; client: unknown }>();
-  /** Transactions still to fail at COMMIT with the engine's retryable error (test mode only). */
+  /** Transactions still to fail at COMMIT with the engine's retryable error (tests), and which. */
   protected _failCommits = 0;
+  protected _failWhen: (() => Promise<boolean>) | null = null;
 
   static async open(options: { dataDir: string; databaseUrl?: string | null }): Promise<Database> {
     const db = options.databaseUrl ? new PostgresDatabase(options.databaseUrl) : SqliteDatabase.inFolder(options.dataDir);
@@ -102,9 +103,32 @@ export abstract class Database {
    */
   abstract version(): Promise<string>;
 
-  /** Makes the next `count` transactions fail at COMMIT as a serialisation failure would (test mode). */
-  failNextCommits(count: number): void {
+  /**
+   * Tells every process on the store that cached copies are stale (the configuration was
+   * saved); inside a transaction, once it commits.
+   */
+  abstract announceChange(): Promise<void>;
+
+  /**
+   * Makes the next `count` transactions (those for which `when`, asked inside the transaction
+   * just before COMMIT, answers true) fail there as a serialisation failure would. For tests of
+   * the retry: the engine's own error, through the driver's own path.
+   */
+  failNextCommits(count: number, when: (() => Promise<boolean>) | null = null): void {
     this._failCommits = count;
+    this._failWhen = when;
+  }
+
+  /** Commits `failNextCommits` has still to fail. */
+  get commitFailuresLeft(): number {
+    return this._failCommits;
+  }
+
+  /** Whether this transaction is one `failNextCommits` asked to fail; counts it. */
+  protected async _shouldFailCommit(): Promise<boolean> {
+    if (this._failCommits <= 0 || (this._failWhen && !(await this._failWhen()))) return false;
+    this._failCommits -= 1;
+    return true;
   }
 
   async migrate(): Promise<void> {
@@ -258,9 +282,9 @@ export class SqliteDatabase extends Database {
       batch = await this._openBatch();
       this.raw.exec('SAVEPOINT tx');
       try {
-        const value = await this._context.run({ depth: 1, client: null }, work);
-        if (this._failCommits > 0) {
-          this._failCommits -= 1;
+        const store = { depth: 1, client: null };
+        const value = await this._context.run(store, work);
+        if (await this._context.run(store, () => this._shouldFailCommit())) {
           throw Object.assign(new Error('database is locked'), { code: 'ERR_SQLITE_ERROR', errcode: 5 });
         }
         this.raw.exec('RELEASE tx');
@@ -347,6 +371,10 @@ export class SqliteDatabase extends Database {
     return work();
   }
 
+  async announceChange(): Promise<void> {
+    // Other connections' commits move data_version by themselves.
+  }
+
   async version(): Promise<string> {
     const row = this._statement('PRAGMA data_version').get() as { data_version: number };
     return `${this._generation}:${row.data_version}`;
@@ -400,6 +428,9 @@ export function numberPlaceholders(sql: string): string {
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+/** Where writers announce changes that make cached copies stale. */
+const CHANGES_CHANNEL = 'tessal_changes';
+
 class PostgresDatabase extends Database {
   readonly dialect = 'postgres' as const;
   private readonly _pool: pg.Pool;
@@ -407,13 +438,19 @@ class PostgresDatabase extends Database {
   private readonly _lockPool: pg.Pool;
   private readonly _texts = new Map<string, string>();
   private _generation = 0;
+  private readonly _url: string;
+  private _listener: pg.Client | null = null;
+  private _listening: Promise<void> | null = null;
+  private _announcements = 0;
+  private _closed = false;
 
   constructor(url: string) {
     super();
     const parsed = new URL(url);
     const max = Number(parsed.searchParams.get('pool_max') ?? 10);
     parsed.searchParams.delete('pool_max');
-    this._pool = new pg.Pool({ connectionString: parsed.toString(), max });
+    this._url = parsed.toString();
+    this._pool = new pg.Pool({ connectionString: this._url, max });
     this._lockPool = new pg.Pool({ connectionString: parsed.toString(), max: Math.max(2, Math.ceil(max / 2)) });
     // An idle connection the server dropped must not take the process down.
     this._pool.on('error', () => undefined);
@@ -434,7 +471,12 @@ class PostgresDatabase extends Database {
   }
 
   private async _query(sql: string, params: Param[]): Promise<pg.QueryResult> {
-    return this._target().query({ text: this._text(sql), values: params.map((value) => (typeof value === 'bigint' ? value.toString() : value)) });
+    return this._target().query({
+      text: this._text(sql),
+      values: params.map((value) =>
+        typeof value === 'bigint' ? value.toString() : value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value) : value,
+      ),
+    });
   }
 
   async all<T = Row>(sql: string, ...params: Param[]): Promise<T[]> {
@@ -467,9 +509,9 @@ class PostgresDatabase extends Database {
     try {
       await client.query('BEGIN');
       try {
-        const result = await this._context.run({ depth: 1, client }, work);
-        if (this._failCommits > 0) {
-          this._failCommits -= 1;
+        const store = { depth: 1, client };
+        const result = await this._context.run(store, work);
+        if (await this._context.run(store, () => this._shouldFailCommit())) {
           await client.query("DO $$ BEGIN RAISE EXCEPTION 'could not serialize access' USING ERRCODE = '40001'; END $$");
         }
         await client.query('COMMIT');
@@ -508,10 +550,45 @@ class PostgresDatabase extends Database {
     }
   }
 
+  /**
+   * PostgreSQL has no counter of other connections' commits: each process listens for the
+   * announcements writers make and counts them. While the listening connection is down, a
+   * cached copy is trusted for half a second at most.
+   */
   async version(): Promise<string> {
-    // PostgreSQL has no counter of other connections' commits: a cached copy is trusted for
-    // half a second, then read again (a reader that finds the same text keeps its parsed copy).
-    return `${this._generation}:${Math.floor(Date.now() / 500)}`;
+    if (!this._listening) {
+      this._listening = this._listen();
+      await this._listening;
+    }
+    return this._listener ? `${this._generation}:${this._announcements}` : `${this._generation}:t${Math.floor(Date.now() / 500)}`;
+  }
+
+  private async _listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this._url });
+    // A lost listener is connected again at the next read, five seconds on at the earliest.
+    const later = () => setTimeout(() => (this._listening = null), 5000).unref();
+    client.on('error', () => {
+      if (this._listener === client) this._listener = null;
+      later();
+    });
+    client.on('notification', () => {
+      this._announcements += 1;
+    });
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANGES_CHANNEL}`);
+      if (this._closed) await client.end();
+      else this._listener = client;
+    } catch {
+      later();
+      await client.end().catch(() => undefined);
+    }
+  }
+
+  async announceChange(): Promise<void> {
+    await this._query(`SELECT pg_notify('${CHANGES_CHANNEL}', '')`, []);
+    // This process's own copy is dropped at once, without waiting for the echo.
+    this._announcements += 1;
   }
 
   async tableExists(name: string): Promise<boolean> {
@@ -525,6 +602,9 @@ class PostgresDatabase extends Database {
   }
 
   async close(): Promise<void> {
-    await Promise.all([this._pool.end(), this._lockPool.end()]);
+    this._closed = true;
+    const listener = this._listener;
+    this._listener = null;
+    await Promise.all([this._pool.end(), this._lockPool.end(), listener?.end()]);
   }
 }

@@ -54,7 +54,7 @@ export class DepositsRepository {
   async all(status?: string): Promise<Array<DepositRow & { email: string }>> {
     return await this._db.all(
       `SELECT d.*, m.crypto_name, c.email FROM deposit_requests d JOIN crypto_methods m ON m.id = d.method_id JOIN customers c ON c.id = d.customer_id
-       WHERE (? IS NULL OR d.status = ?) ORDER BY d.id`,
+       WHERE (CAST(? AS TEXT) IS NULL OR d.status = ?) ORDER BY d.id`,
       status ?? null,
       status ?? null,
     );

@@ -104,7 +104,7 @@ export class LedgerRepository {
     const createdAt = posting.createdAt ?? new Date().toISOString();
     if (posting.direction === 'debit' && posting.transferType) {
       await this._db.run(
-        'INSERT INTO daily_sent (account_id, day, sent_cents) VALUES (?, ?, ?) ON CONFLICT (account_id, day) DO UPDATE SET sent_cents = sent_cents + excluded.sent_cents',
+        'INSERT INTO daily_sent (account_id, day, sent_cents) VALUES (?, ?, ?) ON CONFLICT (account_id, day) DO UPDATE SET sent_cents = daily_sent.sent_cents + excluded.sent_cents',
         posting.accountId,
         dayOf(createdAt),
         posting.amountCents,
@@ -161,7 +161,7 @@ export class LedgerRepository {
     const day = dayOf(at).replaceAll('-', '');
     for (let attempt = 0; attempt < REFERENCE_ATTEMPTS; attempt += 1) {
       const reference = `${prefix}${day}${draw()}`;
-      if ((await this._db.run('INSERT OR IGNORE INTO issued_references (reference) VALUES (?)', reference)).changes === 1) return reference;
+      if ((await this._db.run('INSERT INTO issued_references (reference) VALUES (?) ON CONFLICT DO NOTHING', reference)).changes === 1) return reference;
     }
     throw new ApiError(503, 'The bank is busy. Please try again in a moment.');
   }

@@ -73,7 +73,7 @@ export class LimitsRepository {
     return (
       (
         await this._db.run(
-          'INSERT OR IGNORE INTO auth_blocks (customer_id, purpose, blocked_at, unlock_hash) VALUES (?, ?, ?, ?)',
+          'INSERT INTO auth_blocks (customer_id, purpose, blocked_at, unlock_hash) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
           customerId,
           purpose,
           at,

@@ -32,7 +32,7 @@ export class LoansRepository {
 
   async all(status?: string): Promise<Array<LoanRow & { email: string }>> {
     return await this._db.all(
-      'SELECT l.*, c.email FROM loan_applications l JOIN customers c ON c.id = l.customer_id WHERE (? IS NULL OR l.status = ?) ORDER BY l.id',
+      'SELECT l.*, c.email FROM loan_applications l JOIN customers c ON c.id = l.customer_id WHERE (CAST(? AS TEXT) IS NULL OR l.status = ?) ORDER BY l.id',
       status ?? null,
       status ?? null,
     );

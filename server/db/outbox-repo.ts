@@ -16,6 +16,6 @@ export class OutboxRepository {
   }
 
   async forRecipient(email: string | null): Promise<OutboxRow[]> {
-    return await this._db.all<OutboxRow>('SELECT * FROM outbox WHERE (? IS NULL OR recipient = ?) ORDER BY id', email, email);
+    return await this._db.all<OutboxRow>('SELECT * FROM outbox WHERE (CAST(? AS TEXT) IS NULL OR recipient = ?) ORDER BY id', email, email);
   }
 }

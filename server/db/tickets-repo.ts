@@ -39,7 +39,7 @@ export class TicketsRepository {
   async all(status?: string): Promise<Array<TicketRow & { email: string }>> {
     return await this._db.all(
       `SELECT t.*, c.email FROM tickets t JOIN customers c ON c.id = t.customer_id
-       WHERE (? IS NULL OR t.status = ?) ORDER BY t.updated_at DESC`,
+       WHERE (CAST(? AS TEXT) IS NULL OR t.status = ?) ORDER BY t.updated_at DESC`,
       status ?? null,
       status ?? null,
     );

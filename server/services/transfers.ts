@@ -220,7 +220,7 @@ const confirming = new Map<string, Promise<unknown>>();
  * keyed hash, since the body holds the PIN); the money moves in one database
  * transaction that re-checks the key, the operation and the daily limit, so racing requests
  * cannot both debit and operations prepared together cannot pass the limit together.
- * Confirms of one operation run one at a time: a repeat waits and then sees the first one's
+ * Confirms of one operation run one at a time, on every server process: a repeat waits and then sees the first one's
  * outcome (its receipt, or its count of wrong codes) instead of checking the PIN beside it.
  */
 export async function confirmTransfer(
@@ -233,10 +233,9 @@ export async function confirmTransfer(
   const operationId = isObject(body) && typeof body.operation_id === 'string' ? body.operation_id : '';
   const lane = `${customer.id}:${operationId}`;
   const before = confirming.get(lane) ?? Promise.resolve();
-  const run = before.then(
-    () => confirmOnce(bank, customer, key, body, source),
-    () => confirmOnce(bank, customer, key, body, source),
-  );
+  // In this process the lane queues; across the processes sharing the store, a lock on it.
+  const once = () => bank.db.exclusive(`confirm:${lane}`, () => confirmOnce(bank, customer, key, body, source));
+  const run = before.then(once, once);
   confirming.set(lane, run);
   try {
     return await run;
@@ -304,6 +303,10 @@ async function confirmOnce(bank: Bank, customer: CustomerRow, key: string | unde
   }
 
   return await bank.db.transaction(async () => {
+    // The key, then the account: a confirm on another process with the same key, or moving
+    // money from the same account, waits here until this one has committed or rolled back.
+    await bank.db.lock(`idempotency:${customer.id}:${key}`);
+    await bank.db.lock(`account:${operation.account_id}`);
     const raced = await replay();
     if (raced) return raced;
     const fresh = await bank.ledger.operation(customer.id, operationId);

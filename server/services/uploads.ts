@@ -82,6 +82,8 @@ export async function keepUploads<T>(
   let outcome: { value: T; replaced: string[] };
   try {
     outcome = await bank.db.transaction(async () => {
+      // The quota and the counts written beside it are checked by one upload at a time.
+      await bank.db.lock(`uploads:${customerId}`);
       const before = await storedBytes(bank, customerId);
       const result = await write(names);
       const after = await storedBytes(bank, customerId);

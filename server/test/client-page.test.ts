@@ -4,7 +4,6 @@ import { get } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runAdmin } from '../admin.ts';
 import { TestBank } from './harness.ts';
 
 const HASH = "'sha256-AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='";
@@ -80,11 +79,11 @@ describe('the client page as the bank serves it', () => {
     await fetch(`${bank.url}/`);
     expect(renders()).toBe(before);
 
-    await runAdmin(['config', 'set', 'bank.name', 'Harbour', 'Savings'], bank.dataDir, () => undefined);
+    await bank.admin('config', 'set', 'bank.name', 'Harbour', 'Savings');
     const changed = await (await fetch(`${bank.url}/login`)).text();
     expect(changed).toContain('<h1>Harbour Savings</h1>');
     expect(renders()).toBe(before + 1);
-    await runAdmin(['config', 'set', 'bank.name', 'Tessal', 'Bank'], bank.dataDir, () => undefined);
+    await bank.admin('config', 'set', 'bank.name', 'Tessal', 'Bank');
   });
 
   it('sends the page compressed to a browser that accepts it', async () => {

@@ -136,7 +136,11 @@ export class TestBank {
   }
 
   async close(): Promise<void> {
-    await this.app.close();
+    // The tests have their replies by now: sockets a refused upload left half-read are cut
+    // rather than waited for.
+    const closing = this.app.close();
+    this.app.server.closeAllConnections();
+    await closing;
     rmSync(this.dataDir, { recursive: true, force: true });
     if (TEST_DATABASE_URL && this._ownsDatabase && this._options.databaseUrl) await dropTestDatabase(TEST_DATABASE_URL, this._options.databaseUrl);
   }

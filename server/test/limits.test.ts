@@ -3,7 +3,6 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { TestBank, AMARA, ELIAS, NEWBIE, PASSWORD, PIN, type Reply } from './harness.ts';
-import { runAdmin } from '../admin.ts';
 
 /**
  * Attacks on the second step and the passwords, run against a real bank with its production
@@ -146,7 +145,7 @@ describe('wrong codes are counted per customer and purpose across challenges', (
     expect(right.status).toBe(429);
     expect(right.body.message).toBe('Sign-in codes are blocked after too many wrong codes. Use the link we e-mailed you to unblock them.');
     // The staff can clear it too.
-    await runAdmin(['unblock', ELIAS, 'login'], bank.dataDir, () => undefined);
+    await bank.admin('unblock', ELIAS, 'login');
     await bank.signIn(ELIAS);
   }, 60_000);
 

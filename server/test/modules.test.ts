@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestBank, AMARA, ELIAS, NEWBIE, PDF, PIN, PNG, form, type Session } from './harness.ts';
-import { runAdmin } from '../admin.ts';
 
 let bank: TestBank;
 let amara: Session;
@@ -152,9 +151,7 @@ describe('uploads', () => {
     expect(partial.status).toBe(422);
     expect((await upload('/kyc/documents', form({ id_number: 'P1234567' }, files), newbie.access)).status).toBe(200);
     expect((await bank.call('GET', '/kyc', { token: newbie.access })).body.data).toMatchObject({ verified: false, status: 'pending', id_number: 'P1234567' });
-    const lines: string[] = [];
-    await runAdmin(['kyc', 'approve', NEWBIE], bank.dataDir, (line) => lines.push(line));
-    expect(lines).toContain(`${NEWBIE}: KYC approved.`);
+    expect(await bank.admin('kyc', 'approve', NEWBIE)).toContain(`${NEWBIE}: KYC approved.`);
     expect((await bank.call('GET', '/kyc', { token: newbie.access })).body.data.verified).toBe(true);
     expect((await bank.call('GET', '/me', { token: newbie.access })).body.data.kyc_verified).toBe(true);
   });
@@ -214,7 +211,7 @@ describe('support tickets', () => {
     const created = await post('/tickets', { subject: 'Card PIN', message: 'How do I change my card PIN?' });
     expect(created.status).toBe(200);
     const id = created.body.data.id as number;
-    await runAdmin(['ticket', 'reply', String(id), 'Open Cards, then Card settings.'], bank.dataDir, () => undefined);
+    await bank.admin('ticket', 'reply', String(id), 'Open Cards, then Card settings.');
     const list = (await bank.call('GET', '/tickets', { token: amara.access })).body.data.items;
     expect(list.find((ticket: { id: number }) => ticket.id === id)).toMatchObject({ subject: 'Card PIN', status: 'answered', has_unread_messages: true });
     const conversation = (await bank.call('GET', `/tickets/${id}`, { token: amara.access })).body.data;

@@ -109,7 +109,8 @@ describe('transfer references', () => {
     });
     expect(new Set(issued).size).toBe(50_000);
     expect(issued.every((reference) => /^TSL20261220\d{6}$/.test(reference))).toBe(true);
-  });
+    // One round trip per reference on a database server.
+  }, 180_000);
 
   it('draws again when the random part is taken, and the registry refuses a second copy', async () => {
     const ledger = bank.app.bank.ledger;
