@@ -4,28 +4,45 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { useDialogs } from '../navigation/overlays';
 import { bankFailure, createTestRegistry, renderWithRegistry } from '../../test/fake-bank';
-import { FORM_FALLBACK_ERROR, PullToRefresh, TextController, numberField, pinField, showApiForm, textField } from './module-kit';
+import { ApiForm, FORM_FALLBACK_ERROR, FormAmountField, FormPinField, FormTextField, PullToRefresh, showApiForm, type ApiFormProps } from './module-kit';
 
 interface Harness {
   results: boolean[];
-  pin: TextController;
-  amount: TextController;
-  name: TextController;
+  /** The texts the form holds, as its fields last set them. */
+  typed: { name: string; amount: string; pin: string };
 }
 
-function Launcher({ harness, onSubmit, submitEnabled }: { harness: Harness; onSubmit: () => Promise<unknown>; submitEnabled?: boolean }) {
+interface TestFormProps {
+  harness: Harness;
+  onSubmit: () => Promise<unknown>;
+  submitEnabled?: boolean;
+}
+
+function TestForm({ close, harness, onSubmit, submitEnabled }: ApiFormProps & TestFormProps) {
+  const [typed, setTyped] = useState(harness.typed);
+  const set = (key: keyof Harness['typed']) => (text: string) => {
+    harness.typed = { ...harness.typed, [key]: text };
+    setTyped(harness.typed);
+  };
+  return (
+    <ApiForm title="Test form" close={close} onSubmit={onSubmit} submitEnabled={submitEnabled}>
+      <FormTextField label="Name" value={typed.name} onChange={set('name')} />
+      <FormAmountField label="Amount" value={typed.amount} onChange={set('amount')} />
+      <FormPinField value={typed.pin} onChange={set('pin')} />
+    </ApiForm>
+  );
+}
+
+function Launcher({ harness, onSubmit, submitEnabled }: TestFormProps) {
   const dialogs = useDialogs();
   const [, setCount] = useState(0);
   return (
     <button
       type="button"
       onClick={async () => {
-        const result = await showApiForm(dialogs, {
-          title: 'Test form',
-          fields: [textField(harness.name, 'Name'), numberField(harness.amount, 'Amount'), pinField(harness.pin)],
-          onSubmit,
-          submitEnabled,
-        });
+        const result = await showApiForm(dialogs, ({ close }) => (
+          <TestForm close={close} harness={harness} onSubmit={onSubmit} submitEnabled={submitEnabled} />
+        ));
         harness.results.push(result);
         setCount((n) => n + 1);
       }}
@@ -36,7 +53,7 @@ function Launcher({ harness, onSubmit, submitEnabled }: { harness: Harness; onSu
 }
 
 function open(onSubmit: () => Promise<unknown>, submitEnabled?: boolean) {
-  const harness: Harness = { results: [], pin: new TextController(), amount: new TextController(), name: new TextController() };
+  const harness: Harness = { results: [], typed: { name: '', amount: '', pin: '' } };
   const { registry } = createTestRegistry();
   renderWithRegistry(<Launcher harness={harness} onSubmit={onSubmit} submitEnabled={submitEnabled} />, registry);
   return harness;
@@ -57,11 +74,11 @@ describe('showApiForm', () => {
     await user.clear(amount);
     await user.paste('.5');
     expect(amount).toHaveValue('.5');
-    expect(harness.amount.text).toBe('.5');
+    expect(harness.typed.amount).toBe('.5');
     const pin = screen.getByLabelText('Transaction PIN');
     expect(pin).toHaveAttribute('type', 'password');
     await user.type(pin, '1a2345');
-    expect(harness.pin.text).toBe('1234');
+    expect(harness.typed.pin).toBe('1234');
     expect(screen.getByText('4/4')).toBeInTheDocument();
   });
 
@@ -81,7 +98,7 @@ describe('showApiForm', () => {
     const dialog = await screen.findByRole('dialog');
     expect(await within(dialog).findByText('Incorrect transaction PIN.')).toBeInTheDocument();
     expect(screen.getByLabelText('Name')).toHaveValue('Ada');
-    expect(harness.pin.text).toBe('12');
+    expect(harness.typed.pin).toBe('12');
 
     await user.click(screen.getByRole('button', { name: 'Submit' }));
     expect(within(dialog).queryByText('Incorrect transaction PIN.')).toBeNull();

@@ -1,4 +1,4 @@
-import { Fragment, useCallback, useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { Dialog, Heading, Label, TextArea, TextField } from 'react-aria-components';
 import type { ComponentType, SVGProps } from 'react';
 import { useQuery, type UseQueryOptions } from '@tanstack/react-query';
@@ -22,40 +22,10 @@ import { filterAmountText, filterPinText, PIN_MAX_LENGTH } from './module-kit-ru
 import fieldStyles from './kit/fields.module.css';
 import styles from './module-kit.module.css';
 
-/** The one text of a form input, shared by the input and the submit action that reads it. */
-export class TextController {
-  private _text: string;
-  private readonly _listeners = new Set<() => void>();
-
-  constructor(initial = '') {
-    this._text = initial;
-  }
-
-  get text(): string {
-    return this._text;
-  }
-
-  set text(value: string) {
-    if (value === this._text) return;
-    this._text = value;
-    for (const listener of [...this._listeners]) listener();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getSnapshot = (): string => this._text;
-}
-
-function useControllerText(controller: TextController): string {
-  return useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
-}
-
 interface KitTextFieldProps {
-  controller: TextController;
   label: string;
+  value: string;
+  onChange: (text: string) => void;
   inputMode?: 'text' | 'decimal' | 'numeric';
   filter?: (text: string) => string;
   /** Multi-line input growing from minRows to maxRows before it scrolls. */
@@ -65,28 +35,25 @@ interface KitTextFieldProps {
   autoComplete?: string;
 }
 
-function KitTextField({ controller, label, inputMode = 'text', filter, rows, secret, maxLength, autoComplete }: KitTextFieldProps) {
-  const text = useControllerText(controller);
-  const onChange = (typed: string) => {
-    controller.text = filter ? filter(typed) : typed;
-  };
+function KitTextField({ label, value, onChange: setValue, inputMode = 'text', filter, rows, secret, maxLength, autoComplete }: KitTextFieldProps) {
+  const onChange = (typed: string) => setValue(filter ? filter(typed) : typed);
   if (!rows) {
     return (
       <TessalTextField
         label={label}
-        value={text}
+        value={value}
         onChange={onChange}
         inputMode={inputMode}
         type={secret ? 'password' : 'text'}
         maxLength={maxLength}
         autoComplete={autoComplete}
-        description={maxLength !== undefined ? `${text.length}/${maxLength}` : undefined}
+        description={maxLength !== undefined ? `${value.length}/${maxLength}` : undefined}
         spellCheck={secret ? false : undefined}
       />
     );
   }
   return (
-    <TextField value={text} onChange={onChange} className={fieldStyles.field}>
+    <TextField value={value} onChange={onChange} className={fieldStyles.field}>
       <Label className={fieldStyles.label}>{label}</Label>
       <div className={fieldStyles.box}>
         <TextArea
@@ -99,27 +66,35 @@ function KitTextField({ controller, label, inputMode = 'text', filter, rows, sec
   );
 }
 
+/** What every form input takes: its label, its text and the setter of its text. */
+export interface FormFieldProps {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+}
+
 /** A plain single-line input. */
-export function textField(controller: TextController, label: string): ReactNode {
-  return <KitTextField controller={controller} label={label} />;
+export function FormTextField(props: FormFieldProps) {
+  return <KitTextField {...props} />;
 }
 
 /** A text input of several lines ("Message", "Purpose"). */
-export function multilineField(controller: TextController, label: string, rows: { min: number; max: number }): ReactNode {
-  return <KitTextField controller={controller} label={label} rows={rows} />;
+export function FormMultilineField({ rows, ...props }: FormFieldProps & { rows: { min: number; max: number } }) {
+  return <KitTextField {...props} rows={rows} />;
 }
 
 /** An amount input: digits, at most one point and two decimals; no range or required check. */
-export function numberField(controller: TextController, label: string): ReactNode {
-  return <KitTextField controller={controller} label={label} inputMode="decimal" filter={filterAmountText} autoComplete="off" />;
+export function FormAmountField(props: FormFieldProps) {
+  return <KitTextField {...props} inputMode="decimal" filter={filterAmountText} autoComplete="off" />;
 }
 
 /** The transaction PIN: digits only, at most four, masked, with a length counter. */
-export function pinField(controller: TextController): ReactNode {
+export function FormPinField({ value, onChange }: Omit<FormFieldProps, 'label'>) {
   return (
     <KitTextField
-      controller={controller}
       label="Transaction PIN"
+      value={value}
+      onChange={onChange}
       inputMode="numeric"
       filter={filterPinText}
       secret
@@ -129,54 +104,34 @@ export function pinField(controller: TextController): ReactNode {
   );
 }
 
-/** Anything a form holds that must be let go once its dialog has gone. */
-export interface Releasable {
-  dispose(): void;
-}
-
-export const DISPOSE_DELAY_MS = 350;
-
-/**
- * Releases what a form held once its dialog has finished closing: the dialog may still be
- * on screen for a moment after `showApiForm` resolves, so the release waits 350 ms.
- */
-export function disposeAfterDialog(items: readonly Releasable[]): void {
-  if (items.length === 0) return;
-  setTimeout(() => {
-    for (const item of items) item.dispose();
-  }, DISPOSE_DELAY_MS);
-}
-
 export const FORM_FALLBACK_ERROR = 'The request could not be completed. Please try again.';
 
-export interface ApiFormOptions {
-  title: string;
-  fields: readonly ReactNode[];
-  /** Sends the request; completes on success, throws an `ApiFailure` (or anything) to refuse. */
-  onSubmit: () => Promise<unknown>;
-  submitEnabled?: boolean;
-}
-
-/**
- * A form dialog that sends one request. Resolves true only when it closed after a
- * successful submit; the close button, a tap outside or Back resolve false.
- */
-export async function showApiForm(dialogs: Dialogs, options: ApiFormOptions): Promise<boolean> {
-  const result = await dialogs.open<boolean>((close) => (
-    <ApiFormDialog title={options.title} fields={options.fields} onSubmit={options.onSubmit} submitEnabled={options.submitEnabled ?? true} close={close} />
-  ));
-  return result === true;
-}
-
-interface ApiFormDialogProps {
-  title: string;
-  fields: readonly ReactNode[];
-  onSubmit: () => Promise<unknown>;
-  submitEnabled: boolean;
+/** What `showApiForm` hands the form it opens: how to close its dialog. */
+export interface ApiFormProps {
   close: (result?: boolean) => void;
 }
 
-function ApiFormDialog({ title, fields, onSubmit, submitEnabled, close }: ApiFormDialogProps) {
+/**
+ * Opens a form dialog that sends one request. `Form` is an ordinary component (its fields keep
+ * their text in its own state) that draws an `ApiForm`. Resolves true only when it closed after
+ * a successful submit; the close button, a tap outside or Back resolve false.
+ */
+export async function showApiForm(dialogs: Dialogs, Form: ComponentType<ApiFormProps>): Promise<boolean> {
+  const result = await dialogs.open<boolean>((close) => <Form close={close} />);
+  return result === true;
+}
+
+export interface ApiFormDialogProps extends ApiFormProps {
+  title: string;
+  /** Sends the request; completes on success, throws an `ApiFailure` (or anything) to refuse. */
+  onSubmit: () => Promise<unknown>;
+  submitEnabled?: boolean;
+  /** The form's fields. */
+  children: ReactNode;
+}
+
+/** The dialog of a form: its title and Close, the fields, the bank's refusal, and Submit. */
+export function ApiForm({ title, onSubmit, submitEnabled = true, close, children }: ApiFormDialogProps) {
   const [state, setState] = useState<{ busy: boolean; error: string | null }>({ busy: false, error: null });
   const mounted = useRef(true);
   const errorId = useId();
@@ -216,9 +171,7 @@ function ApiFormDialog({ title, fields, onSubmit, submitEnabled, close }: ApiFor
           <KitIconButton label="Close" icon={CloseIcon} onPress={() => close(false)} isDisabled={state.busy} />
         </div>
         <div className={styles.dialogContent}>
-          {fields.map((field, index) => (
-            <Fragment key={index}>{field}</Fragment>
-          ))}
+          {children}
           {state.error ? (
             <p id={errorId} className={styles.dialogError} role="alert">
               {state.error}

@@ -20,7 +20,7 @@ import { useRegistry } from '../../core/registry';
 import { jsonMap, type JsonMap, textOf } from '../../core/utils/json-values';
 import { formatCurrency } from '../../core/utils/money';
 import { dashboardProvider } from '../../core/feeds/banking-providers';
-import { billingAddress, CARD_TYPES, cardFeeCheck, cardSubmitRefusal, cardsView, maskedCardNumber, requestButtonLabel } from './cards';
+import { billingAddress, CARD_TYPES, cardFeeCheck, cardSubmitRefusal, cardsView, maskedCardNumber, requestButtonLabel, type CardFeeCheck } from './cards';
 import { firstPresent, firstText, joinPresent, textOr } from '../../core/ui/module-kit-rules';
 import { titleCaseWords } from '../../core/utils/json-values';
 import {
@@ -33,9 +33,10 @@ import {
   PullToRefresh,
   RefreshButton,
   SectionHeader,
-  TextController,
-  pinField,
+  ApiForm,
+  FormPinField,
   showApiForm,
+  type ApiFormProps,
   useModuleQuery,
   useSessionUser,
 } from '../../core/ui/module-kit';
@@ -45,19 +46,8 @@ import styles from './cards-page.module.css';
 
 const CARD_TYPE_OPTIONS = CARD_TYPES.map((type) => ({ value: type, label: type }));
 
-function CardTypeSelect({ onChange }: { onChange: (value: string) => void }) {
-  const [value, setValue] = useState<string | null>(CARD_TYPES[0]);
-  return (
-    <TessalSelectField
-      label="Card type"
-      options={CARD_TYPE_OPTIONS}
-      value={value}
-      onChange={(next) => {
-        setValue(next);
-        onChange(next ?? CARD_TYPES[0]);
-      }}
-    />
-  );
+function CardTypeSelect({ value, onChange }: { value: string; onChange: (value: string) => void }) {
+  return <TessalSelectField label="Card type" options={CARD_TYPE_OPTIONS} value={value} onChange={(next) => onChange(next ?? CARD_TYPES[0])} />;
 }
 
 function CostRow({ label, value, emphasised }: { label: string; value: string; emphasised?: boolean }) {
@@ -91,23 +81,25 @@ function CardRequestCostSummary({ currency, fee, balance }: { currency: string; 
 
 /** The card request form; completes when it has closed. */
 export async function requestCard(dialogs: Dialogs, registry: Registry, balance: unknown, fee: unknown, currency: string): Promise<boolean> {
-  const pin = new TextController();
-  let cardType: string = CARD_TYPES[0];
   const check = cardFeeCheck(fee, balance);
-  return showApiForm(dialogs, {
-    title: 'Request a card',
-    submitEnabled: check.submitEnabled,
-    fields: [
-      <CardTypeSelect onChange={(value) => (cardType = value)} />,
-      <CardRequestCostSummary currency={currency} fee={check.fee} balance={check.balance} />,
-      pinField(pin),
-    ],
-    onSubmit: async () => {
-      const refusal = cardSubmitRefusal(check);
-      if (refusal) throw new ApiFailure(refusal.message, { statusCode: refusal.statusCode });
-      await sendCardRequest(registry.read(apiClientProvider), cardType, pin.text.trim());
-    },
-  });
+  return showApiForm(dialogs, ({ close }) => <CardRequestForm close={close} registry={registry} check={check} currency={currency} />);
+}
+
+function CardRequestForm({ close, registry, check, currency }: ApiFormProps & { registry: Registry; check: CardFeeCheck; currency: string }) {
+  const [cardType, setCardType] = useState<string>(CARD_TYPES[0]);
+  const [pin, setPin] = useState('');
+  const submit = async () => {
+    const refusal = cardSubmitRefusal(check);
+    if (refusal) throw new ApiFailure(refusal.message, { statusCode: refusal.statusCode });
+    await sendCardRequest(registry.read(apiClientProvider), cardType, pin.trim());
+  };
+  return (
+    <ApiForm title="Request a card" close={close} submitEnabled={check.submitEnabled} onSubmit={submit}>
+      <CardTypeSelect value={cardType} onChange={setCardType} />
+      <CardRequestCostSummary currency={currency} fee={check.fee} balance={check.balance} />
+      <FormPinField value={pin} onChange={setPin} />
+    </ApiForm>
+  );
 }
 
 function CardsHero({ bankName, card, fullName }: { bankName: string; card: JsonMap | null; fullName: string }) {

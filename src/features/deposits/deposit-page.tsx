@@ -27,14 +27,13 @@ import {
   ModuleLoading,
   RefreshButton,
   SectionHeading,
-  TextController,
-  disposeAfterDialog,
-  numberField,
-  pinField,
+  ApiForm,
+  FormAmountField,
+  FormPinField,
   showApiForm,
+  type ApiFormProps,
   useModuleQuery,
   moduleStyles as kit,
-  type Releasable,
 } from '../../core/ui/module-kit';
 import { depositsQuery, sendCryptoDeposit } from './api';
 import styles from './deposit-page.module.css';
@@ -42,112 +41,84 @@ import styles from './deposit-page.module.css';
 export const PROOF_MAX_WIDTH = 1800;
 export const PROOF_QUALITY = 0.88;
 
-/**
- * The proof picture a deposit form holds, with a small preview. The preview's object URL is
- * the one thing here that must be released, once the dialog has gone.
- */
-class ProofHolder implements Releasable {
-  private _file: File | null;
-  private _preview: string | null = null;
-  private readonly _listeners = new Set<() => void>();
-  private _open = true;
-
-  constructor(initial: File | null) {
-    this._file = initial;
-  }
-
-  get file(): File | null {
-    return this._file;
-  }
-
-  get open(): boolean {
-    return this._open;
-  }
-
-  set file(file: File | null) {
-    if (!this._open) return;
-    this._file = file;
-    this._revoke();
-    for (const listener of [...this._listeners]) listener();
-  }
-
-  preview(): string | null {
-    if (!this._file || !this._open) return null;
-    if (this._preview === null) {
-      try {
-        this._preview = URL.createObjectURL(this._file);
-      } catch {
-        // The preview is only a help; without one the picture still goes up.
-        return null;
-      }
+/** An object URL of the picture while it is shown, released when the picture changes or the form goes. */
+function usePreviewUrl(file: File | null): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!file) {
+      setUrl(null);
+      return;
     }
-    return this._preview;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-
-  /** The form has closed: later picks change nothing. */
-  close(): void {
-    this._open = false;
-  }
-
-  dispose(): void {
-    this._revoke();
-    this._listeners.clear();
-  }
-
-  private _revoke(): void {
-    if (this._preview !== null) URL.revokeObjectURL(this._preview);
-    this._preview = null;
-  }
+    let created: string;
+    try {
+      created = URL.createObjectURL(file);
+    } catch {
+      // The preview is only a help; without one the picture still goes up.
+      setUrl(null);
+      return;
+    }
+    setUrl(created);
+    return () => URL.revokeObjectURL(created);
+  }, [file]);
+  return url;
 }
 
-function ProofButton({ proof, registry, snack }: { proof: ProofHolder; registry: Registry; snack: SnackBar }) {
-  const [, redraw] = useState(0);
-  useEffect(() => proof.subscribe(() => redraw((n) => n + 1)), [proof]);
+function ProofButton({ proof, onPick, registry, snack }: { proof: File | null; onPick: (file: File) => void; registry: Registry; snack: SnackBar }) {
+  // A picture picked after the form has closed changes nothing.
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
   const choose = async () => {
     try {
       const picked = await registry.read(imagePickerProvider).pickImage({ maxWidth: PROOF_MAX_WIDTH, quality: PROOF_QUALITY });
-      if (picked && proof.open) proof.file = picked;
+      if (picked && open.current) onPick(picked);
     } catch {
-      if (proof.open) snack.show('The image picker could not be opened. Please try again.');
+      if (open.current) snack.show('The image picker could not be opened. Please try again.');
     }
   };
-  const preview = proof.preview();
+  const preview = usePreviewUrl(proof);
   return (
     <div className={styles.proof}>
       <TessalButton variant="outlined" icon={UploadIcon} onPress={() => void choose()} className={styles.proofButton}>
-        {proof.file ? 'Proof selected' : 'Choose payment proof'}
+        {proof ? 'Proof selected' : 'Choose payment proof'}
       </TessalButton>
       {preview ? <img className={styles.proofPreview} src={preview} alt="Selected payment proof" /> : null}
     </div>
   );
 }
 
+interface DepositFormProps {
+  registry: Registry;
+  snack: SnackBar;
+  method: JsonMap;
+  /** A picture the browser kept from a pick the page did not live to see. */
+  lostProof: File | null;
+}
+
+function DepositForm({ close, registry, snack, method, lostProof }: ApiFormProps & DepositFormProps) {
+  const [amount, setAmount] = useState('');
+  const [pin, setPin] = useState('');
+  const [proof, setProof] = useState<File | null>(lostProof);
+  const submit = async () => {
+    if (!proof) throw new ApiFailure(MISSING_PROOF_MESSAGE);
+    await sendCryptoDeposit(registry.read(apiClientProvider), { amount, crypto_id: method.id, wallet_address: method.wallet_address, pin }, proof);
+  };
+  return (
+    <ApiForm title={`${textOf(method.crypto_name)} deposit`} close={close} onSubmit={submit}>
+      <FormAmountField label="Amount" value={amount} onChange={setAmount} />
+      <FormPinField value={pin} onChange={setPin} />
+      <ProofButton proof={proof} onPick={setProof} registry={registry} snack={snack} />
+    </ApiForm>
+  );
+}
+
 /** The deposit form of one crypto method; resolves true after a successful deposit. */
 async function _deposit(dialogs: Dialogs, registry: Registry, snack: SnackBar, method: JsonMap, lostProof: File | null): Promise<boolean> {
-  const amount = new TextController();
-  const pin = new TextController();
-  const proof = new ProofHolder(lostProof);
-  const sent = await showApiForm(dialogs, {
-    title: `${textOf(method.crypto_name)} deposit`,
-    fields: [numberField(amount, 'Amount'), pinField(pin), <ProofButton proof={proof} registry={registry} snack={snack} />],
-    onSubmit: async () => {
-      const file = proof.file;
-      if (!file) throw new ApiFailure(MISSING_PROOF_MESSAGE);
-      await sendCryptoDeposit(
-        registry.read(apiClientProvider),
-        { amount: amount.text, crypto_id: method.id, wallet_address: method.wallet_address, pin: pin.text },
-        file,
-      );
-    },
-  });
-  proof.close();
-  disposeAfterDialog([proof]);
-  return sent;
+  return showApiForm(dialogs, ({ close }) => <DepositForm close={close} registry={registry} snack={snack} method={method} lostProof={lostProof} />);
 }
 
 function DepositDetail({ label, value, copyable, onCopy }: { label: string; value: string; copyable?: boolean; onCopy?: () => void }) {

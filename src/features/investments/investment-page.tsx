@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import ChevronRightIcon from '@material-symbols/svg-400/rounded/chevron_right.svg?react';
 import LockClockIcon from '@material-symbols/svg-400/rounded/lock_clock.svg?react';
 import SavingsIcon from '@material-symbols/svg-400/rounded/savings.svg?react';
@@ -21,10 +21,11 @@ import {
   ModuleLoading,
   RefreshButton,
   SectionHeading,
-  TextController,
-  numberField,
-  pinField,
+  ApiForm,
+  FormAmountField,
+  FormPinField,
   showApiForm,
+  type ApiFormProps,
   useModuleQuery,
   useSessionUser,
   moduleStyles as kit,
@@ -33,14 +34,23 @@ import { investmentsQuery, startPlan } from './api';
 
 /** The subscription form of one plan; resolves true after a successful subscription. */
 async function _startPlan(dialogs: Dialogs, registry: Registry, plan: JsonMap, kind: PlanKind): Promise<boolean> {
-  const amount = new TextController();
-  const pin = new TextController();
-  return showApiForm(dialogs, {
-    title: `Start ${kind.toUpperCase()}`,
-    // A daily plan fixes its own amount, so only the PIN is asked.
-    fields: kind === 'fdr' ? [numberField(amount, 'Amount'), pinField(pin)] : [pinField(pin)],
-    onSubmit: () => startPlan(registry.read(apiClientProvider), kind, planRequestBody(plan, kind, amount.text, pin.text)),
-  });
+  return showApiForm(dialogs, ({ close }) => <StartPlanForm close={close} registry={registry} plan={plan} kind={kind} />);
+}
+
+function StartPlanForm({ close, registry, plan, kind }: ApiFormProps & { registry: Registry; plan: JsonMap; kind: PlanKind }) {
+  const [amount, setAmount] = useState('');
+  const [pin, setPin] = useState('');
+  return (
+    <ApiForm
+      title={`Start ${kind.toUpperCase()}`}
+      close={close}
+      onSubmit={() => startPlan(registry.read(apiClientProvider), kind, planRequestBody(plan, kind, amount, pin))}
+    >
+      {/* A daily plan fixes its own amount, so only the PIN is asked. */}
+      {kind === 'fdr' ? <FormAmountField label="Amount" value={amount} onChange={setAmount} /> : null}
+      <FormPinField value={pin} onChange={setPin} />
+    </ApiForm>
+  );
 }
 
 function PlanTile({ plan, kind, currency, onStart }: { plan: JsonMap; kind: PlanKind; currency: string; onStart: () => void }) {

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import AddCircleIcon from '@material-symbols/svg-400/rounded/add_circle.svg?react';
 import CheckCircleIcon from '@material-symbols/svg-400/rounded/check_circle.svg?react';
 import ChevronRightIcon from '@material-symbols/svg-400/rounded/chevron_right.svg?react';
@@ -27,12 +27,13 @@ import {
   RefreshButton,
   SectionHeader,
   StatusChip,
-  TextController,
-  multilineField,
-  numberField,
-  pinField,
+  ApiForm,
+  FormAmountField,
+  FormMultilineField,
+  FormPinField,
+  FormTextField,
   showApiForm,
-  textField,
+  type ApiFormProps,
   useModuleQuery,
   useSessionUser,
   moduleStyles as kit,
@@ -43,36 +44,39 @@ import { textOf } from '../../core/utils/json-values';
 
 /** The loan application form; completes when it has closed. */
 export async function applyForLoan(dialogs: Dialogs, registry: Registry): Promise<boolean> {
-  const amount = new TextController();
-  const loanType = new TextController('Personal Loan');
-  const duration = new TextController('12 months');
-  const employment = new TextController();
-  const income = new TextController();
-  const purpose = new TextController();
-  const pin = new TextController();
-  return showApiForm(dialogs, {
-    title: 'Apply for a loan',
-    fields: [
-      numberField(amount, 'Amount'),
-      textField(loanType, 'Loan type'),
-      textField(duration, 'Duration'),
-      textField(employment, 'Employment status'),
-      numberField(income, 'Monthly income'),
-      multilineField(purpose, 'Purpose', { min: 1, max: 2 }),
-      pinField(pin),
-    ],
-    // Sent exactly as typed: the bank checks every value.
-    onSubmit: () =>
-      sendLoanApplication(registry.read(apiClientProvider), {
-        amount: amount.text,
-        loan_type: loanType.text,
-        duration: duration.text,
-        employment_status: employment.text,
-        monthly_income: income.text,
-        purpose: purpose.text,
-        pin: pin.text,
-      }),
-  });
+  return showApiForm(dialogs, ({ close }) => <LoanApplicationForm close={close} registry={registry} />);
+}
+
+function LoanApplicationForm({ close, registry }: ApiFormProps & { registry: Registry }) {
+  const [amount, setAmount] = useState('');
+  const [loanType, setLoanType] = useState('Personal Loan');
+  const [duration, setDuration] = useState('12 months');
+  const [employment, setEmployment] = useState('');
+  const [income, setIncome] = useState('');
+  const [purpose, setPurpose] = useState('');
+  const [pin, setPin] = useState('');
+  // Sent exactly as typed: the bank checks every value.
+  const submit = () =>
+    sendLoanApplication(registry.read(apiClientProvider), {
+      amount,
+      loan_type: loanType,
+      duration,
+      employment_status: employment,
+      monthly_income: income,
+      purpose,
+      pin,
+    });
+  return (
+    <ApiForm title="Apply for a loan" close={close} onSubmit={submit}>
+      <FormAmountField label="Amount" value={amount} onChange={setAmount} />
+      <FormTextField label="Loan type" value={loanType} onChange={setLoanType} />
+      <FormTextField label="Duration" value={duration} onChange={setDuration} />
+      <FormTextField label="Employment status" value={employment} onChange={setEmployment} />
+      <FormAmountField label="Monthly income" value={income} onChange={setIncome} />
+      <FormMultilineField label="Purpose" value={purpose} onChange={setPurpose} rows={{ min: 1, max: 2 }} />
+      <FormPinField value={pin} onChange={setPin} />
+    </ApiForm>
+  );
 }
 
 function LoanManagementHero({ currency, balance, count }: { currency: string; balance: unknown; count: number }) {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import RefreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?react';
 import PersonIcon from '@material-symbols/svg-400/rounded/person-fill.svg?react';
@@ -12,7 +12,7 @@ import { ApiFailure, apiClientProvider } from '../../core/network/api-client';
 import { useDialogs, useSnackBar } from '../../core/navigation/overlays';
 import { useScreenStack } from '../../core/navigation/screen-stack';
 import { clipboardProvider, filePickerProvider, imagePickerProvider } from '../../core/platform-providers';
-import { useRegistry } from '../../core/registry';
+import { useRegistry, type Registry } from '../../core/registry';
 import { textOf } from '../../core/utils/json-values';
 import { ErrorRetry } from '../../core/ui/async-panel';
 import { TessalButton, TessalIconButton } from '../../core/ui/kit/buttons';
@@ -31,37 +31,16 @@ import {
   editProfileInitialValues,
   kycStatus,
   profileDetailRows,
+  type EditableProfileKey,
   type KycDocumentField,
 } from './kyc';
 
-import { TextController, multilineField, showApiForm, textField } from '../../core/ui/module-kit';
+import { ApiForm, FormMultilineField, FormTextField, showApiForm, type ApiFormProps } from '../../core/ui/module-kit';
 import { kycQuery, sendKycDocuments, updateProfile, uploadAvatar } from './api';
 import { useBankAction, useErrorBoundary } from '../../core/ui/bank-action';
 import type { PickedFile } from '../../platform/types';
 import styles from '../../core/ui/menu-pages.module.css';
 import local from './kyc-page.module.css';
-
-/** The documents chosen in the upload form, watched by the three document buttons. */
-class DocumentChoices {
-  private _files: Partial<Record<KycDocumentField, File>> = {};
-  private readonly _listeners = new Set<() => void>();
-
-  get files(): Partial<Record<KycDocumentField, File>> {
-    return this._files;
-  }
-
-  choose(field: KycDocumentField, file: File) {
-    this._files = { ...this._files, [field]: file };
-    for (const listener of [...this._listeners]) listener();
-  }
-
-  subscribe = (listener: () => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getSnapshot = () => this._files;
-}
 
 export function KycPage() {
   const { pop } = useScreenStack();
@@ -121,58 +100,12 @@ export function KycPage() {
 
   const _editProfile = async () => {
     const initial = editProfileInitialValues(user);
-    const controllers = Object.fromEntries(EDITABLE_PROFILE_FIELDS.map(({ key }) => [key, new TextController(initial[key])])) as Record<
-      (typeof EDITABLE_PROFILE_FIELDS)[number]['key'],
-      TextController
-    >;
-    const saved = await showApiForm(dialogs, {
-      title: 'Edit profile',
-      fields: EDITABLE_PROFILE_FIELDS.map(({ key, label, multiline }) =>
-        multiline ? multilineField(controllers[key], label, { min: 2, max: 4 }) : textField(controllers[key], label),
-      ),
-      onSubmit: () =>
-        updateProfile(
-          registry.read(apiClientProvider),
-          editProfileBody({
-            phone: controllers.phone.text,
-            address: controllers.address.text,
-            state: controllers.state.text,
-            zipcode: controllers.zipcode.text,
-            support_phone: controllers.support_phone.text,
-          }),
-        ),
-    });
+    const saved = await showApiForm(dialogs, ({ close }) => <EditProfileForm close={close} registry={registry} initial={initial} />);
     if (saved && mounted.current) await _reload();
   };
 
   const _upload = async () => {
-    const idNumber = new TextController();
-    const choices = new DocumentChoices();
-    const sent = await showApiForm(dialogs, {
-      title: 'Submit KYC documents',
-      fields: [
-        textField(idNumber, 'ID number'),
-        ...KYC_DOCUMENTS.map(({ field, label }) => (
-          <DocumentButton
-            key={field}
-            field={field}
-            label={label}
-            choices={choices}
-            onPick={async () => {
-              const file = await registry.read(filePickerProvider).pickFile({ extensions: KYC_DOCUMENT_EXTENSIONS });
-              // A cancelled chooser keeps the earlier choice.
-              if (file) choices.choose(field, file);
-            }}
-          />
-        )),
-      ],
-      onSubmit: async () => {
-        const files = completeDocuments(choices.files);
-        if (!files) throw new ApiFailure(MISSING_DOCUMENTS_MESSAGE);
-        // The ID number goes as typed; the bank judges it.
-        return sendKycDocuments(registry.read(apiClientProvider), idNumber.text, files);
-      },
-    });
+    const sent = await showApiForm(dialogs, ({ close }) => <KycDocumentsForm close={close} registry={registry} />);
     if (sent && mounted.current) await _reload();
   };
 
@@ -288,12 +221,51 @@ export function KycPage() {
   );
 }
 
+function EditProfileForm({ close, registry, initial }: ApiFormProps & { registry: Registry; initial: Record<EditableProfileKey, string> }) {
+  const [values, setValues] = useState(initial);
+  const set = (key: EditableProfileKey) => (text: string) => setValues((previous) => ({ ...previous, [key]: text }));
+  return (
+    <ApiForm title="Edit profile" close={close} onSubmit={() => updateProfile(registry.read(apiClientProvider), editProfileBody(values))}>
+      {EDITABLE_PROFILE_FIELDS.map(({ key, label, multiline }) =>
+        multiline ? (
+          <FormMultilineField key={key} label={label} value={values[key]} onChange={set(key)} rows={{ min: 2, max: 4 }} />
+        ) : (
+          <FormTextField key={key} label={label} value={values[key]} onChange={set(key)} />
+        ),
+      )}
+    </ApiForm>
+  );
+}
+
+function KycDocumentsForm({ close, registry }: ApiFormProps & { registry: Registry }) {
+  const [idNumber, setIdNumber] = useState('');
+  const [chosen, setChosen] = useState<Partial<Record<KycDocumentField, File>>>({});
+  const pick = async (field: KycDocumentField) => {
+    const file = await registry.read(filePickerProvider).pickFile({ extensions: KYC_DOCUMENT_EXTENSIONS });
+    // A cancelled chooser keeps the earlier choice.
+    if (file) setChosen((previous) => ({ ...previous, [field]: file }));
+  };
+  const submit = async () => {
+    const files = completeDocuments(chosen);
+    if (!files) throw new ApiFailure(MISSING_DOCUMENTS_MESSAGE);
+    // The ID number goes as typed; the bank judges it.
+    return sendKycDocuments(registry.read(apiClientProvider), idNumber, files);
+  };
+  return (
+    <ApiForm title="Submit KYC documents" close={close} onSubmit={submit}>
+      <FormTextField label="ID number" value={idNumber} onChange={setIdNumber} />
+      {KYC_DOCUMENTS.map(({ field, label }) => (
+        <DocumentButton key={field} label={label} chosen={chosen[field] !== undefined} onPick={() => pick(field)} />
+      ))}
+    </ApiForm>
+  );
+}
+
 /** One document of the upload form; its label says when a file has been chosen. */
-function DocumentButton({ field, label, choices, onPick }: { field: KycDocumentField; label: string; choices: DocumentChoices; onPick: () => Promise<void> }) {
-  const files = useSyncExternalStore(choices.subscribe, choices.getSnapshot, choices.getSnapshot);
+function DocumentButton({ label, chosen, onPick }: { label: string; chosen: boolean; onPick: () => Promise<void> }) {
   return (
     <TessalButton variant="outlined" icon={UploadIcon} onPress={() => void onPick()}>
-      {files[field] !== undefined ? `${label} selected` : label}
+      {chosen ? `${label} selected` : label}
     </TessalButton>
   );
 }

@@ -6,7 +6,7 @@ import { ApiFailure } from '../../core/network/api-client';
 import { useDialogs, useSnackBar } from '../../core/navigation/overlays';
 import { registryOf, useRegistry } from '../../core/registry';
 import { passkeyServiceProvider, usePasskeysAvailable, type PasskeyStep, type PasskeySummary } from '../../core/session/passkeys';
-import { pinField, showApiForm, textField, TextController } from '../../core/ui/module-kit';
+import { ApiForm, FormPinField, FormTextField, showApiForm, type ApiFormProps } from '../../core/ui/module-kit';
 import { TessalButton } from '../../core/ui/kit/buttons';
 import { TessalProgress } from '../../core/ui/kit/progress';
 import { PasskeyCancelled } from '../../platform/types';
@@ -20,6 +20,23 @@ export const passkeysQuery = queryOptions({
 });
 
 export const PASSKEY_NOT_ADDED = 'The passkey was not added.';
+
+/** The second step before a passkey is added: the transaction PIN, or the code e-mailed for it. */
+function PasskeyStepForm({ close, step, send }: ApiFormProps & { step: PasskeyStep; send: (code: string) => Promise<void> }) {
+  const [code, setCode] = useState('');
+  return (
+    <ApiForm title="Add a passkey" close={close} onSubmit={() => send(code.trim())}>
+      {step.method === 'pin' ? (
+        <FormPinField value={code} onChange={setCode} />
+      ) : (
+        <>
+          <p className={styles.note}>{step.maskedDestination ? `We sent a code to ${step.maskedDestination}.` : 'We sent a code to your e-mail address.'}</p>
+          <FormTextField label="Code" value={code} onChange={setCode} />
+        </>
+      )}
+    </ApiForm>
+  );
+}
 
 /** The customer's passkeys: the list with "Remove" on each, and "Add a passkey" behind the second step. */
 export function PasskeysSection() {
@@ -55,22 +72,11 @@ export function PasskeysSection() {
 
   /** The PIN or e-mailed code in a form; the bank's registration options once it accepts it. */
   const askForStep = async (step: PasskeyStep) => {
-    const code = new TextController();
     let created: Awaited<ReturnType<typeof service.registrationOptions>> | null = null;
-    const fields =
-      step.method === 'pin'
-        ? [pinField(code)]
-        : [
-            <p className={styles.note}>{step.maskedDestination ? `We sent a code to ${step.maskedDestination}.` : 'We sent a code to your e-mail address.'}</p>,
-            textField(code, 'Code'),
-          ];
-    const done = await showApiForm(dialogs, {
-      title: 'Add a passkey',
-      fields,
-      onSubmit: async () => {
-        created = await service.registrationOptions(step, code.text.trim());
-      },
-    });
+    const send = async (code: string) => {
+      created = await service.registrationOptions(step, code);
+    };
+    const done = await showApiForm(dialogs, ({ close }) => <PasskeyStepForm close={close} step={step} send={send} />);
     return done ? created : null;
   };
 

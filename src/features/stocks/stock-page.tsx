@@ -1,4 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import { TessalButton } from '../../core/ui/kit/buttons';
 import CandlestickIcon from '@material-symbols/svg-400/rounded/candlestick_chart.svg?react';
 import ChartIcon from '@material-symbols/svg-400/rounded/show_chart.svg?react';
@@ -23,9 +24,10 @@ import {
   ModuleLoading,
   PullToRefresh,
   RefreshButton,
-  TextController,
-  pinField,
+  ApiForm,
+  FormPinField,
   showApiForm,
+  type ApiFormProps,
   useSessionUser,
   moduleStyles as kit,
 } from '../../core/ui/module-kit';
@@ -33,13 +35,17 @@ import styles from './stock-page.module.css';
 
 /** The purchase form of one stock; the feed reloads after a successful purchase. */
 async function _buy(dialogs: Dialogs, registry: Registry, stock: JsonMap): Promise<void> {
-  const pin = new TextController();
-  const bought = await showApiForm(dialogs, {
-    title: `Buy ${textOf(stock.stock_name)}`,
-    fields: [pinField(pin)],
-    onSubmit: () => buyStock(registry.read(apiClientProvider), stock.id, pin.text),
-  });
+  const bought = await showApiForm(dialogs, ({ close }) => <BuyForm close={close} registry={registry} stock={stock} />);
   if (bought) void registry.queryClient.invalidateQueries({ queryKey: stocksQuery.queryKey });
+}
+
+function BuyForm({ close, registry, stock }: ApiFormProps & { registry: Registry; stock: JsonMap }) {
+  const [pin, setPin] = useState('');
+  return (
+    <ApiForm title={`Buy ${textOf(stock.stock_name)}`} close={close} onSubmit={() => buyStock(registry.read(apiClientProvider), stock.id, pin)}>
+      <FormPinField value={pin} onChange={setPin} />
+    </ApiForm>
+  );
 }
 
 function StockMarketTile({ stock, currency, onBuy }: { stock: JsonMap; currency: string; onBuy: () => void }) {

@@ -11,7 +11,7 @@ import { ApiFailure, apiClientProvider } from '../../core/network/api-client';
 import { useDialogs, useSnackBar } from '../../core/navigation/overlays';
 import { useScreenStack } from '../../core/navigation/screen-stack';
 import { lifecycleProvider } from '../../core/platform-providers';
-import { useRegistry } from '../../core/registry';
+import { useRegistry, type Registry } from '../../core/registry';
 import { jsonMapList, type JsonMap } from '../../core/utils/json-values';
 import { TessalProgress } from '../../core/ui/kit/progress';
 import { TessalStatusChip } from '../../core/ui/kit/tessal-tiles';
@@ -22,11 +22,12 @@ import {
   ModuleCard,
   ModuleHero,
   RefreshButton,
-  TextController,
+  ApiForm,
   moduleStyles as kitStyles,
-  multilineField,
+  FormMultilineField,
+  FormTextField,
   showApiForm,
-  textField,
+  type ApiFormProps,
 } from '../../core/ui/module-kit';
 import { conversationView, isCustomerMessage, isNearBottom, ticketId } from './conversation';
 import { conversationQuery, openTicket, sendTicketMessage } from './api';
@@ -48,6 +49,39 @@ function textOrFallback(value: unknown, fallback: string): string {
   return text.trim() === '' ? fallback : text;
 }
 
+interface TicketDraft {
+  readonly subject: string;
+  readonly message: string;
+}
+
+const EMPTY_DRAFT: TicketDraft = { subject: '', message: '' };
+
+function NewTicketForm({
+  close,
+  registry,
+  initial,
+  onDraft,
+}: ApiFormProps & { registry: Registry; initial: TicketDraft; onDraft: (draft: TicketDraft) => void }) {
+  const [typed, setTyped] = useState(initial);
+  const edit = (key: keyof TicketDraft) => (text: string) => {
+    const next = { ...typed, [key]: text };
+    setTyped(next);
+    onDraft(next);
+  };
+  const submit = async () => {
+    const subject = typed.subject.trim();
+    const message = typed.message.trim();
+    if (subject === '' || message === '') throw new ApiFailure('Enter a subject and message.');
+    await openTicket(registry.read(apiClientProvider), subject, message);
+  };
+  return (
+    <ApiForm title="New support ticket" close={close} onSubmit={submit}>
+      <FormTextField label="Subject" value={typed.subject} onChange={edit('subject')} />
+      <FormMultilineField label="Message" value={typed.message} onChange={edit('message')} rows={{ min: 4, max: 7 }} />
+    </ApiForm>
+  );
+}
+
 /** The customer's support tickets; opens conversations and new tickets. */
 export function SupportPage() {
   const registry = useRegistry();
@@ -57,23 +91,14 @@ export function SupportPage() {
   const invalidate = useCallback(() => void registry.queryClient.invalidateQueries({ queryKey: ticketsProvider.queryKey }), [registry]);
 
   // What the customer typed survives a dialog closed without sending, until it is sent.
-  const draft = useRef<{ subject: TextController; message: TextController } | null>(null);
+  const draft = useRef<TicketDraft>(EMPTY_DRAFT);
 
   const _newTicket = async () => {
-    draft.current ??= { subject: new TextController(), message: new TextController() };
-    const { subject, message } = draft.current;
-    const sent = await showApiForm(dialogs, {
-      title: 'New support ticket',
-      fields: [textField(subject, 'Subject'), multilineField(message, 'Message', { min: 4, max: 7 })],
-      onSubmit: async () => {
-        const subjectText = subject.text.trim();
-        const messageText = message.text.trim();
-        if (subjectText === '' || messageText === '') throw new ApiFailure('Enter a subject and message.');
-        await openTicket(registry.read(apiClientProvider), subjectText, messageText);
-      },
-    });
+    const sent = await showApiForm(dialogs, ({ close }) => (
+      <NewTicketForm close={close} registry={registry} initial={draft.current} onDraft={(typed) => (draft.current = typed)} />
+    ));
     if (!sent) return;
-    draft.current = null;
+    draft.current = EMPTY_DRAFT;
     invalidate();
   };
 
