@@ -8,7 +8,7 @@ import type { AuthRepository } from '../core/session/auth-repository';
 import { AuthState } from '../core/session/auth-state';
 import { bankNameOf } from '../core/ui/bank-brand';
 import { cssColor, themeCssVariables } from '../core/ui/tessal-ui';
-import type { PreferencesStore } from '../platform/types';
+import type { PreferencesStore } from '../platform/preferences/types';
 import { brandInputs } from './theme-builder';
 import { buildTheme, brandKey } from './theme-root';
 import { tonalSpot } from './tonal-spot';

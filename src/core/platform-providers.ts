@@ -1,18 +1,16 @@
 import { provider } from './registry';
-import type {
-  AppInfo,
-  Biometrics,
-  Clipboard,
-  DeviceInfo,
-  FilePicker,
-  ImagePicker,
-  Lifecycle,
-  Passkeys,
-  PreferencesStore,
-  SaveDialog,
-  SecureStorage,
-  ShareSheet,
-} from '../platform/types';
+import type { AppInfo } from '../platform/app-info/types';
+import type { Biometrics } from '../platform/biometrics/types';
+import type { Clipboard } from '../platform/clipboard/types';
+import type { DeviceInfo } from '../platform/device-info/types';
+import type { FilePicker } from '../platform/file-picker/types';
+import type { ImagePicker } from '../platform/image-picker/types';
+import type { Lifecycle } from '../platform/lifecycle/types';
+import type { Passkeys } from '../platform/passkeys/types';
+import type { PreferencesStore } from '../platform/preferences/types';
+import type { SaveDialog } from '../platform/save-dialog/types';
+import type { SecureStorage } from '../platform/secure-storage/types';
+import type { ShareSheet } from '../platform/share-sheet/types';
 import { BrowserBiometrics } from '../platform/biometrics/browser';
 import { BrowserImagePicker } from '../platform/image-picker/browser';
 import { BrowserFilePicker } from '../platform/file-picker/browser';

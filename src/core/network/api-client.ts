@@ -3,7 +3,8 @@ import { provider } from '../registry';
 import { appInfoProvider, deviceInfoProvider, secureStorageProvider, sharedPreferencesProvider } from '../platform-providers';
 import { SecureStore, SESSION_MARK_KEY } from '../storage/secure-store';
 import { isJsonMap, type JsonMap } from '../utils/json-values';
-import type { AppInfo, DeviceInfo } from '../../platform/types';
+import type { AppInfo } from '../../platform/app-info/types';
+import type { DeviceInfo } from '../../platform/device-info/types';
 import { DEFAULT_BASE_URL } from './default-bank-url';
 import { fileNameOf, mediaTypeOf, OCTET_STREAM } from './media-types';
 

@@ -4,7 +4,7 @@ import { apiClientProvider, type ApiClient } from '../network/api-client';
 import { passkeysProvider } from '../platform-providers';
 import type { AppConfig } from '../config/app-config';
 import { textOf, isJsonMap, type JsonMap } from '../utils/json-values';
-import type { Passkeys } from '../../platform/types';
+import type { Passkeys } from '../../platform/passkeys/types';
 
 export const PASSKEY_SIGN_IN_FAILED = 'Passkey sign-in did not complete. Use your password instead.';
 

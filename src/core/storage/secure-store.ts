@@ -1,4 +1,4 @@
-import type { SecureStorage } from '../../platform/types';
+import type { SecureStorage } from '../../platform/secure-storage/types';
 import { uuidV4 } from '../utils/uuid';
 
 export const ACCESS_TOKEN_KEY = 'tessal_access_token';

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { provider, useProvider } from '../registry';
 import { sharedPreferencesProvider } from '../platform-providers';
-import type { PreferencesStore } from '../../platform/types';
+import type { PreferencesStore } from '../../platform/preferences/types';
 import { Store } from '../store';
 
 const THEME_MODES = ['system', 'light', 'dark'] as const;

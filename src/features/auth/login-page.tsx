@@ -13,7 +13,7 @@ import { useAuthController, useAuthState } from '../../core/session/auth-control
 import { prefilledValue, releaseHeldSubmit } from '../../core/ui/page-start';
 import { PASSKEY_SIGN_IN_FAILED, passkeyServiceProvider, passkeysOffered, usePasskeysAvailable } from '../../core/session/passkeys';
 import { useRegistry } from '../../core/registry';
-import { PasskeyCancelled } from '../../platform/types';
+import { PasskeyCancelled } from '../../platform/passkeys/types';
 import { loginError, passwordError } from './login-form';
 import styles from './auth-pages.module.css';
 

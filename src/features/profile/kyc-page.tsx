@@ -38,7 +38,7 @@ import {
 import { ApiForm, FormMultilineField, FormTextField, showApiForm, type ApiFormProps } from '../../core/ui/module-kit';
 import { kycQuery, sendKycDocuments, updateProfile, uploadAvatar } from './api';
 import { useBankAction, useErrorBoundary } from '../../core/ui/bank-action';
-import type { PickedFile } from '../../platform/types';
+import type { PickedFile } from '../../platform/picked-file';
 import styles from '../../core/ui/menu-pages.module.css';
 import local from './kyc-page.module.css';
 

@@ -9,7 +9,7 @@ import { passkeyServiceProvider, usePasskeysAvailable, type PasskeyStep, type Pa
 import { ApiForm, FormPinField, FormTextField, showApiForm, type ApiFormProps } from '../../core/ui/module-kit';
 import { TessalButton } from '../../core/ui/kit/buttons';
 import { TessalProgress } from '../../core/ui/kit/progress';
-import { PasskeyCancelled } from '../../platform/types';
+import { PasskeyCancelled } from '../../platform/passkeys/types';
 import { shortDate } from './security-dates';
 import styles from './security-sections.module.css';
 

@@ -1,4 +1,4 @@
-import type { AppInfo } from '../types';
+import type { AppInfo } from './types';
 import { version } from '../../../package.json';
 
 export class BrowserAppInfo implements AppInfo {

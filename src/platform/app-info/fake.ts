@@ -1,4 +1,4 @@
-import type { AppInfo } from '../types';
+import type { AppInfo } from './types';
 
 export class FakeAppInfo implements AppInfo {
   readonly versionName: string;

@@ -1,4 +1,4 @@
-import type { Biometrics } from '../types';
+import type { Biometrics } from './types';
 
 /** Where the id of this device's unlock credential is kept (plain preferences, not secret). */
 export const BIOMETRIC_CREDENTIAL_KEY = 'tessal_biometric_credential_id';

@@ -1,4 +1,4 @@
-import type { Biometrics } from '../types';
+import type { Biometrics } from './types';
 
 /**
  * In-memory biometrics. `available` answers the device-support question; `nextResults`

@@ -1,4 +1,4 @@
-import type { Clipboard } from '../types';
+import type { Clipboard } from './types';
 
 export class BrowserClipboard implements Clipboard {
   async copyText(text: string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Clipboard } from '../types';
+import type { Clipboard } from './types';
 
 /** Records copied texts; `text` is the latest. */
 export class FakeClipboard implements Clipboard {

@@ -1,4 +1,4 @@
-import type { DeviceInfo } from '../types';
+import type { DeviceInfo } from './types';
 
 interface UserAgentData {
   platform?: string;

@@ -1,4 +1,4 @@
-import type { DeviceInfo } from '../types';
+import type { DeviceInfo } from './types';
 
 export class FakeDeviceInfo implements DeviceInfo {
   readonly manufacturer: string;

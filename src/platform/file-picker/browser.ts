@@ -1,4 +1,4 @@
-import type { FilePicker } from '../types';
+import type { FilePicker } from './types';
 
 function extensionOf(name: string): string {
   const dot = name.lastIndexOf('.');

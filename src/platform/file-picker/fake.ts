@@ -1,4 +1,4 @@
-import type { FilePicker } from '../types';
+import type { FilePicker } from './types';
 
 /**
  * In-memory file chooser. Each pick takes the next queued answer (a File, or null for a

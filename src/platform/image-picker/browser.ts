@@ -1,4 +1,4 @@
-import type { ImagePicker } from '../types';
+import type { ImagePicker } from './types';
 
 /** The size an image is drawn at: never wider than maxWidth, aspect ratio kept, never enlarged. */
 export function scaledSize(width: number, height: number, maxWidth: number): { width: number; height: number } {

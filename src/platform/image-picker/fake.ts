@@ -1,4 +1,4 @@
-import type { ImagePicker } from '../types';
+import type { ImagePicker } from './types';
 
 /**
  * In-memory picture picker. Each pick takes the next queued answer (a File, null for a

@@ -1,4 +1,4 @@
-import type { Lifecycle } from '../types';
+import type { Lifecycle } from './types';
 
 /** Foreground and background as the page's visibility. */
 export class BrowserLifecycle implements Lifecycle {

@@ -1,4 +1,4 @@
-import type { Lifecycle } from '../types';
+import type { Lifecycle } from './types';
 
 /** Visibility driven by the test: `background()` and `resume()` notify the listeners. */
 export class FakeLifecycle implements Lifecycle {

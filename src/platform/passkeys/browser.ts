@@ -1,4 +1,4 @@
-import { PasskeyCancelled, type Passkeys } from '../types';
+import { PasskeyCancelled, type Passkeys } from './types';
 
 type WebAuthnBrowser = typeof import('@simplewebauthn/browser');
 

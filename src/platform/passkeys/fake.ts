@@ -1,4 +1,4 @@
-import { PasskeyCancelled, type Passkeys } from '../types';
+import { PasskeyCancelled, type Passkeys } from './types';
 
 type Answer = Record<string, unknown> | Error;
 

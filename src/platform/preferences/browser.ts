@@ -1,4 +1,4 @@
-import type { PreferencesStore } from '../types';
+import type { PreferencesStore } from './types';
 
 const PREFIX = 'tessal.';
 

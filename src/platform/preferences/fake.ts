@@ -1,4 +1,4 @@
-import type { PreferencesStore } from '../types';
+import type { PreferencesStore } from './types';
 
 /** In-memory preferences; `writes` counts completed writes and removals. */
 export class FakePreferencesStore implements PreferencesStore {

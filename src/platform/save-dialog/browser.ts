@@ -1,4 +1,4 @@
-import type { SaveDialog } from '../types';
+import type { SaveDialog } from './types';
 
 // The File System Access API is not in TypeScript's DOM library yet.
 interface SaveFilePickerOptions {

@@ -1,4 +1,4 @@
-import type { SaveDialog } from '../types';
+import type { SaveDialog } from './types';
 
 /**
  * Records every save. `cancelNext` makes the next dialog count as cancelled, `failWith` makes

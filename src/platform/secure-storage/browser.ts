@@ -1,4 +1,4 @@
-import type { SecureStorage } from '../types';
+import type { SecureStorage } from './types';
 
 const DB_NAME = 'tessal_secure';
 const KEYS = 'keys';

@@ -1,4 +1,4 @@
-import type { SecureStorage } from '../types';
+import type { SecureStorage } from './types';
 
 /** In-memory secure storage; `entries` and `operations` let tests look inside. */
 export class FakeSecureStorage implements SecureStorage {

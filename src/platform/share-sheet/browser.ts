@@ -1,4 +1,4 @@
-import type { ShareSheet } from '../types';
+import type { ShareSheet } from './types';
 import { downloadBlob } from '../save-dialog/browser';
 
 /** What the share sheet needs of the browser; tests pass their own. */

@@ -1,4 +1,4 @@
-import type { ShareSheet } from '../types';
+import type { ShareSheet } from './types';
 
 /**
  * Records every share. `supported` answers canShareFile, `dismissNext` makes the next share a

@@ -1,0 +1,3 @@
+export interface AppInfo {
+  readonly versionName: string;
+}

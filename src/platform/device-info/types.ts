@@ -1,0 +1,4 @@
+export interface DeviceInfo {
+  readonly manufacturer: string;
+  readonly model: string;
+}

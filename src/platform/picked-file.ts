@@ -1,0 +1,2 @@
+/** A picked file as the browser gives it. */
+export type PickedFile = File;
