@@ -1,6 +1,6 @@
-import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { expect, registerReadyCustomer, screenshot, signIn, test as base } from './fixtures';
+import { FAILED_LOAD, FAULT_CUSTOMER_PASSWORD as PASSWORD, fault, newFaultCustomer } from './fault-scope';
+import { expect, screenshot, signIn, test } from './fixtures';
 
 /**
  * Where the happy path ends: Back with a dialog open, a sign-out under a dialog, code that
@@ -10,50 +10,11 @@ import { expect, registerReadyCustomer, screenshot, signIn, test as base } from 
  * Chromium logs every failed request ("Failed to load resource: ...") as a console error;
  * those are what some of these tests provoke, so they are let through.
  */
-const test = base.extend({
-  failOnConsoleErrors: async ({ page }, provide) => {
-    const problems: string[] = [];
-    page.on('pageerror', (error) => problems.push(`uncaught: ${error.message}`));
-    page.on('console', (message) => {
-      if (message.type() !== 'error') return;
-      if (/^Failed to load resource: /.test(message.text())) return;
-      problems.push(`console.error: ${message.text()}`);
-    });
-    await provide();
-    expect(problems, 'the page logged errors').toEqual([]);
-  },
-});
+test.use({ consoleErrorsLetThrough: FAILED_LOAD });
 
-const PASSWORD = 'Demo-pass-2026';
 const EXPIRED = 'Your session has expired. Please sign in again.';
 
-interface Customer {
-  email: string;
-  pin: string;
-  scope: string;
-}
-
-const ACCEPTED_PINS = ['4731', '5829', '3961', '7042', '6184'];
-
-async function newCustomer(page: Page): Promise<Customer> {
-  const id = randomUUID().slice(0, 8);
-  const email = `edges-${id}@tessal.test`;
-  // PINs the bank accepts for a new customer (repeats, runs and repeated pairs are refused).
-  const pin = ACCEPTED_PINS[Math.floor(Math.random() * ACCEPTED_PINS.length)]!;
-  const scope = `edges-${id}`;
-  await page.context().setExtraHTTPHeaders({ 'x-test-fault-scope': scope });
-  await registerReadyCustomer(page, { email, pin, password: PASSWORD, firstName: 'Edge', lastName: 'Tester', deviceId: `e2e-${id}`, balance: 1000 });
-  return { email, pin, scope };
-}
-
-async function fault(
-  page: Page,
-  scope: string,
-  body: { path: string; mode: 'delay' | 'status'; method?: string; ms?: number; times?: number; status?: number; message?: string },
-) {
-  const reply = await page.request.post('/__test/faults', { data: { ...body, scope } });
-  expect(reply.ok(), await reply.text()).toBe(true);
-}
+const newCustomer = (page: Page) => newFaultCustomer(page, { prefix: 'edges', firstName: 'Edge' });
 
 async function openLoans(page: Page) {
   await page.getByRole('tab', { name: 'Profile', exact: true }).click();

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { API, expect, test as base, readableStorage, registerReadyCustomer } from './fixtures';
+import { API, expect, test, readableStorage, registerReadyCustomer } from './fixtures';
 
 /**
  * No token and no PIN ever leaves the places they belong (the encrypted store, the request
@@ -11,19 +11,7 @@ import { API, expect, test as base, readableStorage, registerReadyCustomer } fro
 
 // The one refused request (the 401 that starts the refresh) is logged by Chromium as a console
 // error; only that line is let through.
-const test = base.extend({
-  failOnConsoleErrors: async ({ page }, provide) => {
-    const problems: string[] = [];
-    page.on('pageerror', (error) => problems.push(`uncaught: ${error.message}`));
-    page.on('console', (message) => {
-      if (message.type() !== 'error') return;
-      if (/^Failed to load resource: the server responded with a status of 401/.test(message.text())) return;
-      problems.push(`console.error: ${message.text()}`);
-    });
-    await provide();
-    expect(problems, 'the page logged errors').toEqual([]);
-  },
-});
+test.use({ consoleErrorsLetThrough: /^Failed to load resource: the server responded with a status of 401/ });
 
 const PASSWORD = 'Demo-pass-2026';
 const RECIPIENT_ACCOUNT = '1002003002';

@@ -1,6 +1,6 @@
-import { randomUUID } from 'node:crypto';
 import type { Page, Request } from '@playwright/test';
-import { API, expect, registerReadyCustomer, screenshot, signIn, test as base } from './fixtures';
+import { clearFaults, FAILED_LOAD, FAULT_CUSTOMER_PASSWORD as PASSWORD, fault, newFaultCustomer, type FaultCustomer as Customer } from './fault-scope';
+import { API, expect, screenshot, signIn, test } from './fixtures';
 
 /**
  * Faults the bank server injects on request (its test-only switch), scoped by a header that
@@ -10,60 +10,15 @@ import { API, expect, registerReadyCustomer, screenshot, signIn, test as base } 
  * Chromium logs every failed request ("Failed to load resource: ...") as a console error; those
  * are what these tests provoke, so they are let through. Anything else still fails the test.
  */
-const test = base.extend({
-  failOnConsoleErrors: async ({ page }, provide) => {
-    const problems: string[] = [];
-    page.on('pageerror', (error) => problems.push(`uncaught: ${error.message}`));
-    page.on('console', (message) => {
-      if (message.type() !== 'error') return;
-      if (/^Failed to load resource: /.test(message.text())) return;
-      problems.push(`console.error: ${message.text()}`);
-    });
-    await provide();
-    expect(problems, 'the page logged errors').toEqual([]);
-  },
-});
+test.use({ consoleErrorsLetThrough: FAILED_LOAD });
 
-const PASSWORD = 'Demo-pass-2026';
 const UNREACHABLE = 'Unable to reach the bank server.';
 const NOT_COMPLETED = 'The request could not be completed.';
 const EXPIRED = 'Your session has expired. Please sign in again.';
 // A seeded account at the same bank (Elias), the recipient of every transfer here.
 const RECIPIENT_ACCOUNT = '1002003002';
 
-interface Customer {
-  email: string;
-  pin: string;
-  scope: string;
-}
-
-type FaultMode = 'status500html' | 'delay' | 'drop' | 'dropAfter' | 'status';
-
-async function fault(
-  page: Page,
-  scope: string,
-  body: { path: string; mode: FaultMode; method?: string; ms?: number; times?: number; status?: number; message?: string },
-) {
-  const reply = await page.request.post('/__test/faults', { data: { ...body, scope } });
-  expect(reply.ok(), await reply.text()).toBe(true);
-}
-
-async function clearFaults(page: Page, scope: string) {
-  expect((await page.request.delete(`/__test/faults?scope=${encodeURIComponent(scope)}`)).ok()).toBe(true);
-}
-
-/** A customer of our own: registered through the outbox, verified, allowed to transfer, 1,000.00 on the account. */
-async function newCustomer(page: Page): Promise<Customer> {
-  const id = randomUUID().slice(0, 8);
-  const email = `faults-${id}@tessal.test`;
-  // PINs the bank accepts for a new customer (repeats, runs and repeated pairs are refused).
-  const pin = ['4731', '5829', '3961', '7042', '6184'][Math.floor(Math.random() * 5)]!;
-  const scope = `faults-${id}`;
-  // Every request of this page (and of page.request) carries the scope; only our faults match it.
-  await page.context().setExtraHTTPHeaders({ 'x-test-fault-scope': scope });
-  await registerReadyCustomer(page, { email, pin, password: PASSWORD, firstName: 'Fault', lastName: 'Tester', deviceId: `e2e-${id}`, balance: 1000 });
-  return { email, pin, scope };
-}
+const newCustomer = (page: Page) => newFaultCustomer(page, { prefix: 'faults', firstName: 'Fault' });
 
 /** The names of the entries in the client's encrypted store (values stay unreadable). */
 async function storedKeys(page: Page): Promise<string[]> {

@@ -92,15 +92,17 @@ export const bankTest = base.extend<object, { bankServer: BankServer }>({
  */
 const REFUSED_REQUEST = /^Failed to load resource: the server responded with a status of 4\d\d\b/;
 
-export const test = bankTest.extend<{ failOnConsoleErrors: void }>({
+export const test = bankTest.extend<{ failOnConsoleErrors: void; consoleErrorsLetThrough: RegExp }>({
+  // Chromium reports every refused request (4xx) as a console error of its own; the app handles
+  // those replies, so only they are let through. Server errors still fail the test. A spec that
+  // provokes other failed loads widens this with test.use({ consoleErrorsLetThrough: ... }).
+  consoleErrorsLetThrough: [REFUSED_REQUEST, { option: true }],
   failOnConsoleErrors: [
-    async ({ page }, use) => {
+    async ({ page, consoleErrorsLetThrough }, use) => {
       const problems: string[] = [];
       page.on('pageerror', (error) => problems.push(`uncaught: ${error.message}`));
       page.on('console', (message) => {
-        // Chromium reports every refused request (4xx) as a console error of its own; the app
-        // handles those replies, so only they are let through. Server errors still fail the test.
-        if (message.type() === 'error' && !REFUSED_REQUEST.test(message.text())) problems.push(`console.error: ${message.text()}`);
+        if (message.type() === 'error' && !consoleErrorsLetThrough.test(message.text())) problems.push(`console.error: ${message.text()}`);
       });
       await use();
       expect(problems, 'the page logged errors').toEqual([]);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, inBothSchemes, registerReadyCustomer, requestLog, screenshot, seriousAxeFindings, signIn, test } from './fixtures';
+import { virtualAuthenticator } from './virtual-authenticator';
 
 const PASSWORD = 'Idle-pass-2026';
 const PIN = '5173';
@@ -93,18 +94,7 @@ test.describe('idle lock', () => {
 
   test('a customer with a passkey unlocks with it', async ({ page }) => {
     const email = await customer(page, 'passkey');
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('WebAuthn.enable');
-    await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        automaticPresenceSimulation: true,
-      },
-    });
+    await virtualAuthenticator(page);
     await page.clock.install();
     await signIn(page, email, { password: PASSWORD, pin: PIN });
     await page.getByRole('tab', { name: 'Profile' }).click();

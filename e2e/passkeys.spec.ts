@@ -1,27 +1,11 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, inBothSchemes, registerReadyCustomer, requestLog, screenshot, seriousAxeFindings, signIn, test } from './fixtures';
 import { present } from '../src/test/present';
+import { virtualAuthenticator } from './virtual-authenticator';
 
 const PASSWORD = 'Passkey-pass-2026';
 const PIN = '4826';
 const FAILED = 'Passkey sign-in did not complete. Use your password instead.';
-
-/** Chromium's virtual platform authenticator, verifying the user as the test says. */
-async function virtualAuthenticator(page: Page): Promise<{ cdp: CDPSession; authenticatorId: string }> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return { cdp, authenticatorId };
-}
 
 async function newCustomer(page: Page, tag: string): Promise<string> {
   const email = `passkey-${tag}-${Date.now()}@tessal.test`;

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import { expect, inBothSchemes, latestCode, requestLog, screenshot, seriousAxeFindings, test, signIn as signInThroughScreens, pngBytes } from './fixtures';
 import { present } from '../src/test/present';
+import { virtualAuthenticator } from './virtual-authenticator';
 
 const PASSWORD = 'Demo-pass-2026';
 
@@ -219,18 +220,7 @@ test.describe('Notifications', () => {
 test.describe('Security and devices', () => {
   test('biometric unlock needs a verified platform authenticator; switching off never prompts', async ({ page }) => {
     await signIn(page, 'amara@tessal.test');
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('WebAuthn.enable');
-    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        automaticPresenceSimulation: true,
-      },
-    });
+    const { cdp, authenticatorId } = await virtualAuthenticator(page);
     await openProfileTab(page);
     await openMenuItem(page, 'Security and devices');
     const toggle = page.getByRole('switch', { name: 'Biometric unlock' });
