@@ -73,10 +73,16 @@ export default tseslint.config(
             { target: './src/features', from: './src/app' },
             ...featureZones,
             { target: './src', from: './server' },
-            { target: './server', from: './src' },
           ],
         },
       ],
+    },
+  },
+  {
+    // The reference bank stands alone: it never loads the client's code.
+    files: ['server/**/*.ts'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: [{ target: './server', from: './src' }] }],
     },
   },
   {
