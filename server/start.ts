@@ -152,6 +152,11 @@ function printBanner(actualPort: number): void {
   console.log(`Tessal bank is running: http://${shownHost}:${actualPort}${workers > 1 ? `  (${workers} processes)` : ''}`);
   console.log(`API: http://${shownHost}:${actualPort}/demo/api/v1  (OpenAPI at /demo/api/v1/openapi.json)`);
   console.log(`Data: ${dataDir}${reset ? ' (fresh seed)' : ''}${testMode ? '  [test mode: /__test endpoints on loopback]' : ''}`);
+  if (options.databaseUrl) {
+    // Where the data lives, without the credentials.
+    const shown = new URL(options.databaseUrl);
+    console.log(`Database: PostgreSQL on ${shown.host}${shown.pathname} (uploads and the PIN key stay in the data folder)`);
+  }
   console.log(`Demo sign-ins (password "${DEMO_PASSWORD}", transaction PIN "${DEMO_PIN}"):`);
   for (const customer of DEMO_CUSTOMERS) console.log(`  ${customer.email.padEnd(22)} ${customer.id}  ${customer.note}`);
   console.log('E-mailed codes go to the demo outbox: npm run bank -- outbox <email>');

@@ -451,7 +451,9 @@ class PostgresDatabase extends Database {
     parsed.searchParams.delete('pool_max');
     this._url = parsed.toString();
     this._pool = new pg.Pool({ connectionString: this._url, max });
-    this._lockPool = new pg.Pool({ connectionString: parsed.toString(), max: Math.max(2, Math.ceil(max / 2)) });
+    // As many as the work pool: every confirm in flight holds one (see `exclusive`) while the
+    // work it runs takes one of the other pool, so neither runs short of the other.
+    this._lockPool = new pg.Pool({ connectionString: parsed.toString(), max });
     // An idle connection the server dropped must not take the process down.
     this._pool.on('error', () => undefined);
     this._lockPool.on('error', () => undefined);
