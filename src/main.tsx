@@ -2,7 +2,7 @@ import { createRoot, hydrateRoot } from 'react-dom/client';
 import { override, Registry } from './core/registry';
 import { sharedPreferencesProvider } from './core/platform-providers';
 import { AppConfig } from './core/config/app-config';
-import { appConfigProvider } from './core/config/providers';
+import { appConfigSourceProvider } from './core/config/providers';
 import { mayHoldSessionProvider } from './core/session/auth-controller';
 import { AuthState } from './core/session/auth-state';
 import { SESSION_MARK_KEY } from './core/storage/secure-store';
@@ -47,7 +47,8 @@ export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element.');
   const config = pageConfig();
-  if (config) registry.queryClient.setQueryData(appConfigProvider.queryKey, config);
+  const configSource = registry.read(appConfigSourceProvider);
+  if (config) configSource.seed(config);
 
   const location = matchedLocation(window.location.pathname);
   const signedOutScreen = redirect(AuthState.signedOut(), location) ?? location;
@@ -60,11 +61,11 @@ export async function main(): Promise<void> {
     createRoot(container, rootErrorOptions).render(app);
     markLive();
   }
-  // The page's copy stands in for the first paint; GET /config is still asked, and any
-  // difference applies (an identical reply keeps the same record, so nothing redraws).
-  // (fetchQuery with the feed's own options: the entry the page's copy made has no query
-  // function yet, and watchers that mount later do not load it again.)
-  if (config) void registry.queryClient.fetchQuery({ ...appConfigProvider, staleTime: 0 }).catch(() => undefined);
+  // Without the page's copy this is the first load; with it, the copy stands in for the first
+  // paint and GET /config is still asked, any difference applying (an identical reply keeps
+  // the same record, so nothing redraws).
+  configSource.start();
+  if (config) void configSource.recheck();
   registerServiceWorker();
 }
 

@@ -1,6 +1,6 @@
 import { renderToString } from 'react-dom/server';
 import { AppConfig } from '../core/config/app-config';
-import { appConfigProvider } from '../core/config/providers';
+import { appConfigSourceProvider } from '../core/config/providers';
 import { sharedPreferencesProvider } from '../core/platform-providers';
 import { override, Registry } from '../core/registry';
 import { AuthController, authControllerProvider, mayHoldSessionProvider } from '../core/session/auth-controller';
@@ -59,9 +59,8 @@ export function prerenderSignIn(config: unknown): PrerenderedSignIn {
       override(authControllerProvider, controller),
     ],
   });
-  if (appConfig) registry.queryClient.setQueryData(appConfigProvider.queryKey, appConfig);
+  if (appConfig) registry.read(appConfigSourceProvider).seed(appConfig);
   const rendered = renderToString(<TessalRoot registry={registry} ssrPath={LOGIN} />);
-  registry.queryClient.clear();
   // React puts preload hints for the images ahead of the markup; they belong in the head, and
   // the root must hold exactly what the browser's render will claim.
   const hints = /^(?:<link [^>]*\/>)*/.exec(rendered)?.[0] ?? '';

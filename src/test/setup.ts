@@ -1,4 +1,6 @@
 import '@testing-library/jest-dom/vitest';
+// The query runtime arrives with the signed-in frame in the app; tests have it from the start.
+import '../core/query-runtime';
 import { loadDialogLayer } from '../core/navigation/overlays';
 import { loadIconButtonTooltips } from '../core/ui/kit/buttons';
 

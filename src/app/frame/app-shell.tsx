@@ -11,9 +11,11 @@ import PersonFillIcon from '@material-symbols/svg-400/rounded/person-fill.svg?re
 import VerifiedUserIcon from '@material-symbols/svg-400/rounded/verified_user.svg?react';
 import BadgeIcon from '@material-symbols/svg-400/rounded/badge.svg?react';
 import BlockIcon from '@material-symbols/svg-400/rounded/block.svg?react';
+import { QueryClientContext } from '@tanstack/react-query';
 import { appConfigProvider, useAppConfig } from '../../core/config/providers';
+import '../../core/query-runtime';
 import { useScreenStack } from '../../core/navigation/screen-stack';
-import { lifecycleProvider } from '../../core/platform-providers';
+import { lifecycleProvider, warmDeviceFacilities } from '../../core/platform-providers';
 import { useRegistry } from '../../core/registry';
 import { ScreenErrorBoundary } from '../../core/ui/error-screen';
 import { retryableLazy } from '../../core/ui/on-demand';
@@ -92,6 +94,12 @@ export function AppShell() {
   // Back in the foreground: refresh as for a tab tap. Going to the background does nothing.
   useEffect(() => registry.read(lifecycleProvider).onResume(() => void _refreshLiveData()), [registry, _refreshLiveData]);
 
+  // The pickers, the save dialog, the clipboard and biometrics load after sign-in, before a tap needs them.
+  useEffect(() => {
+    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 800));
+    idle(() => void warmDeviceFacilities().catch(() => undefined));
+  }, []);
+
   // Leaving the frame (sign-out) takes every pushed screen with it.
   useEffect(() => () => stack.clear(), [stack]);
 
@@ -114,34 +122,37 @@ export function AppShell() {
     }
   };
 
+  // The frame brings the query runtime (imported above); its screens read through it at once.
   return (
-    <div className={styles.shell}>
-      <div className={styles.tabs}>
-        {TAB_LABELS.map((label, index) => {
-          if (!state.visited.has(index)) return null;
-          const active = index === state.index;
-          return (
-            <section
-              key={label}
-              id={panelId(index)}
-              role="tabpanel"
-              aria-labelledby={tabId(index)}
-              className={`${styles.panel} ${active ? styles.activePanel : styles.hiddenPanel}`}
-              inert={active ? undefined : true}
-              aria-hidden={active ? undefined : true}
-              data-tab={label}
-            >
-              <ScreenErrorBoundary resetKeys={[taps, auth.user, config]} action={{ label: 'Try again' }}>
-                <Suspense fallback={<TabLoading title={TAB_LOADING_TITLES[index] ?? label} />}>{screenFor(index)}</Suspense>
-              </ScreenErrorBoundary>
-              {index > 1 ? <div className={styles.barClearance} aria-hidden /> : null}
-            </section>
-          );
-        })}
+    <QueryClientContext.Provider value={registry.queryClient}>
+      <div className={styles.shell}>
+        <div className={styles.tabs}>
+          {TAB_LABELS.map((label, index) => {
+            if (!state.visited.has(index)) return null;
+            const active = index === state.index;
+            return (
+              <section
+                key={label}
+                id={panelId(index)}
+                role="tabpanel"
+                aria-labelledby={tabId(index)}
+                className={`${styles.panel} ${active ? styles.activePanel : styles.hiddenPanel}`}
+                inert={active ? undefined : true}
+                aria-hidden={active ? undefined : true}
+                data-tab={label}
+              >
+                <ScreenErrorBoundary resetKeys={[taps, auth.user, config]} action={{ label: 'Try again' }}>
+                  <Suspense fallback={<TabLoading title={TAB_LOADING_TITLES[index] ?? label} />}>{screenFor(index)}</Suspense>
+                </ScreenErrorBoundary>
+                {index > 1 ? <div className={styles.barClearance} aria-hidden /> : null}
+              </section>
+            );
+          })}
+        </div>
+        <TabBar selectedIndex={state.index} onSelect={_selectIndex} />
+        {config?.features.idle_lock === true ? <IdleLockGuard /> : null}
       </div>
-      <TabBar selectedIndex={state.index} onSelect={_selectIndex} />
-      {config?.features.idle_lock === true ? <IdleLockGuard /> : null}
-    </div>
+    </QueryClientContext.Provider>
   );
 }
 

@@ -3,7 +3,8 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { bankFailure, createTestRegistry, TestHosts } from '../../test/fake-bank';
 import { AppConfig } from './app-config';
-import { appConfigProvider, currentAppConfig, useAppConfig, useSecurityConfig } from './providers';
+import { appConfigProvider, currentAppConfig, useAppConfig } from './providers';
+import { useSecurityConfig } from './security-config';
 
 function setup(routes: Parameters<typeof createTestRegistry>[0] = {}) {
   const test = createTestRegistry(routes);

@@ -1,4 +1,4 @@
-import { browserCrossTabLock, type CrossTabLock } from '../session/cross-tab-lock';
+import type { CrossTabLock } from '../session/cross-tab-lock';
 import { provider } from '../registry';
 import { appInfoProvider, deviceInfoProvider, secureStorageProvider, sharedPreferencesProvider } from '../platform-providers';
 import { SecureStore, SESSION_MARK_KEY } from '../storage/secure-store';
@@ -28,6 +28,17 @@ export const UNREACHABLE = 'Unable to reach the bank server.';
 export const NOT_COMPLETED = 'The request could not be completed.';
 export const UNEXPECTED_RESPONSE = 'The bank server returned an unexpected response. Please try again.';
 export const SESSION_EXPIRED = 'Session expired.';
+
+/** The browser's best cross-tab lock, its code loaded with the first refresh (none is needed to sign in). */
+function browserLockOnDemand(): CrossTabLock {
+  let lock: Promise<CrossTabLock> | null = null;
+  return {
+    run: (name, work) => {
+      lock ??= import('../session/cross-tab-lock').then((m) => m.browserCrossTabLock());
+      return lock.then((ready) => ready.run(name, work));
+    },
+  };
+}
 
 /** The name of the cross-tab lock held while the token pair is renewed. */
 export const REFRESH_LOCK = 'tessal-token-refresh';
@@ -138,7 +149,7 @@ export class ApiClient {
     this._deviceInfo = options.deviceInfo;
     this._readFile = options.readFile ?? (async (path) => (await globalThis.fetch(path)).blob());
     this._timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
-    this._lock = options.lock ?? browserCrossTabLock();
+    this._lock = options.lock ?? browserLockOnDemand();
   }
 
   get(path: string): Promise<JsonMap> {

@@ -184,7 +184,8 @@ export const mayHoldSessionProvider = provider<boolean>('mayHoldSessionProvider'
 export const authControllerProvider = provider('authControllerProvider', (registry) => {
   const initial = registry.read(mayHoldSessionProvider) ? AuthState.initial() : AuthState.signedOut();
   const controller = new AuthController(registry.read(authRepositoryProvider), initial);
-  forgetCustomerDataOnSignOut(controller, registry.queryClient);
+  // Customer data lives only in the query cache, which exists once the query runtime has loaded.
+  registry.whenQueryClient((client) => forgetCustomerDataOnSignOut(controller, client));
   void controller.restore();
   return controller;
 });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useSecurityConfig } from '../../core/config/providers';
+import { useSecurityConfig } from '../../core/config/security-config';
 import { lifecycleProvider } from '../../core/platform-providers';
 import { useRegistry } from '../../core/registry';
 import { authControllerProvider } from '../../core/session/auth-controller';

@@ -1,4 +1,7 @@
 import type { SaveDialog } from './types';
+import { downloadBlob } from './download';
+
+export { downloadBlob };
 
 // The File System Access API is not in TypeScript's DOM library yet.
 interface SaveFilePickerOptions {
@@ -35,21 +38,6 @@ function extensionOf(name: string): string {
 
 function isError(error: unknown, name: string): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
-}
-
-/** Hands a blob to the browser's downloads under `name` through a temporary `<a download>`. */
-export function downloadBlob(blob: Blob, name: string, doc: Document = document): void {
-  const url = URL.createObjectURL(blob);
-  const link = doc.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.rel = 'noopener';
-  link.hidden = true;
-  doc.body.append(link);
-  link.click();
-  link.remove();
-  // The download has started from the URL by now; give slow browsers a moment before releasing it.
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
 /**

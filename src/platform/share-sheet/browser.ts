@@ -1,5 +1,5 @@
 import type { ShareSheet } from './types';
-import { downloadBlob } from '../save-dialog/browser';
+import { downloadBlob } from '../save-dialog/download';
 
 /** What the share sheet needs of the browser; tests pass their own. */
 export interface ShareSheetHost {
