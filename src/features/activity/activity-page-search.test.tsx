@@ -91,6 +91,28 @@ describe('Activity search, filters and insights', () => {
     expect(field).toHaveValue('');
   });
 
+  it('searches every record of a long feed, read or not, from the first keystroke', async () => {
+    const long = Array.from({ length: 600 }, (_, i) => ({
+      id: i + 1,
+      type: 'Transfer',
+      counterparty_name: i === 550 ? 'Ngozi Okafor' : `Payee ${i}`,
+      direction: 'debit',
+      status: 'completed',
+      amount: 1,
+      created_at: at(Math.floor(i / 10)),
+    }));
+    const config = { ...DEFAULT_TEST_CONFIG, features: { ...(DEFAULT_TEST_CONFIG.features as JsonMap), activity_search: true } };
+    const test = createTestRegistry({ user: { first_name: 'Amara', currency: 'USD' }, config, routes: { 'GET /transactions': { items: long } } });
+    await waitFor(() => expect(test.registry.read(authControllerProvider).state.authenticated).toBe(true));
+    renderWithRegistry(<ActivityPage />, test.registry);
+    const list = await screen.findByRole('list', { name: 'Transactions' });
+    expect(within(list).getAllByRole('listitem')[0]).toHaveAttribute('aria-setsize', '600');
+    await userEvent.setup().type(screen.getByRole('searchbox', { name: 'Search activity' }), 'ngozi');
+    await waitFor(() => expect(rowTitles()).toHaveLength(1));
+    expect(rowTitles()[0]).toContain('Ngozi Okafor');
+    expect(within(screen.getByRole('list', { name: 'Transactions' })).getByRole('heading')).toHaveTextContent(/^\d{1,2} [A-Z][a-z]{2} \d{4}$/);
+  });
+
   it('keeps money in or money out with the chips', async () => {
     const user = await open({ activity_search: true });
     await user.click(screen.getByRole('button', { name: 'Money in' }));

@@ -67,13 +67,19 @@ function plainList(records: readonly JsonMap[]): ListModel {
   };
 }
 
-/** Records under day headings; a heading's text is worked out when its row is first drawn. */
-function dayList(records: readonly SearchableRecord[], now: Date): ListModel {
-  const starts = dayStarts(records);
+/**
+ * Records under day headings; a heading's text is worked out when its row is first drawn. With
+ * `all`, the list holds every record of `all`: those past `records` (not read yet) follow
+ * without headings until the whole feed has been read.
+ */
+function dayList(records: readonly SearchableRecord[], now: Date, all?: readonly JsonMap[]): ListModel {
+  const count = all ? Math.max(all.length, records.length) : records.length;
+  const starts = new Uint8Array(count);
+  starts.set(dayStarts(records));
   const labels = new Map<number | null, string>();
   return {
-    layout: layoutRows(records.length, starts, SIZES),
-    record: (index) => records[index]?.record ?? {},
+    layout: layoutRows(count, starts, SIZES),
+    record: (index) => records[index]?.record ?? all?.[index] ?? {},
     heading: (index) => {
       const item = records[index];
       if (!item || starts[index] !== 1) return null;
@@ -85,6 +91,37 @@ function dayList(records: readonly SearchableRecord[], now: Date): ListModel {
       return label;
     },
   };
+}
+
+/** How many records of a new reply are read before its first rows are drawn; the rest wait for an idle moment. */
+const READ_FIRST = 200;
+
+/**
+ * The records of `items` prepared for searching, grouping and the chart. A long reply is read
+ * when the page is next idle, so its first rows are drawn at once; until then this gives null
+ * (`head` has the first records read), unless a search or the chart needs the records now.
+ */
+function usePreparedRecords(items: readonly JsonMap[], enabled: boolean, neededNow: boolean) {
+  const done = useRef<{ items: readonly JsonMap[]; prepared: SearchableRecord[] } | null>(null);
+  const [, setRead] = useState(0);
+  const ready = done.current?.items === items ? done.current.prepared : null;
+  const later = enabled && !ready && items.length > READ_FIRST;
+  useEffect(() => {
+    if (!later) return;
+    return whenIdle(() => {
+      if (done.current?.items !== items) done.current = { items, prepared: prepareRecords(items) };
+      setRead((n) => n + 1);
+    });
+  }, [items, later]);
+  const head = useMemo(() => (later ? prepareRecords(items.slice(0, READ_FIRST)) : null), [items, later]);
+  if (!enabled) return { prepared: null, head: null };
+  if (ready) return { prepared: ready, head: null };
+  if (!later || neededNow) {
+    const prepared = prepareRecords(items);
+    done.current = { items, prepared };
+    return { prepared, head: null };
+  }
+  return { prepared: null, head };
 }
 
 function sameRecords(a: readonly SearchableRecord[], b: readonly SearchableRecord[]): boolean {
@@ -125,7 +162,7 @@ export function ActivityPage() {
 
   const [insightsShown, setInsightsShown] = useState(false);
   // Dates and directions are read once per reply; every search and chart works from these.
-  const prepared = useMemo(() => (searching || insightsOn ? prepareRecords(items) : null), [items, searching, insightsOn]);
+  const { prepared, head } = usePreparedRecords(items, searching || insightsOn, isFiltered(filter) || (insightsOn && insightsShown));
   // Fold the texts and read the amounts while the customer reads, a slice per idle moment.
   useEffect(() => {
     if (!prepared || prepared.length === 0) return;
@@ -149,7 +186,11 @@ export function ActivityPage() {
   useEffect(() => {
     lastMatching.current = matching;
   }, [matching]);
-  const list = useMemo(() => (matching && searching ? dayList(matching, new Date()) : plainList(items)), [matching, searching, items]);
+  const list = useMemo(() => {
+    if (!searching) return plainList(items);
+    if (matching) return dayList(matching, new Date());
+    return head ? dayList(head, new Date(), items) : plainList(items);
+  }, [matching, searching, items, head]);
   const months = useMemo(() => (matching && insightsOn && insightsShown ? monthlyTotals(matching, new Date()) : null), [matching, insightsOn, insightsShown]);
   const open = useCallback((row: ActivityRow) => void stack.push(() => <TransactionDetailPage id={row.id} currency={currency} />), [stack, currency]);
   const toggleInsights = useCallback(() => setInsightsShown((shown) => !shown), []);
@@ -232,7 +273,10 @@ function TransactionList({
   showCounterparty: boolean;
   currency: string;
   onOpen: (row: ActivityRow) => void;
-  /** Drawn above the rows and scrolled with them (the search tools); kept hidden until shown. */
+  /**
+   * Drawn above the rows and scrolled with them (the search tools). Until shown it is laid out
+   * out of sight and out of reach, so showing it costs the reply little.
+   */
   header: ReactNode;
   headerShown: boolean;
   /** Drawn instead of the rows (loading, a failure, an empty feed, a search that matches nothing). */
@@ -242,6 +286,8 @@ function TransactionList({
   const headerBox = useRef<HTMLDivElement>(null);
   const { layout } = list;
   const drawn = useRowWindow(scroller, headerBox, layout);
+  // Read once for the list, not once per row: each reading watches the configuration.
+  const hidden = useAmountsHidden();
   // Each record's texts (dates, money) are worked out once, whatever list it is drawn in.
   const rowOf = useMemo(() => {
     const cache = new WeakMap<JsonMap, DrawnRow>();
@@ -260,14 +306,20 @@ function TransactionList({
   const slots = Math.max(blocksFor(rowsThatFit), Math.ceil(drawn.count / BLOCK)) * BLOCK;
   return (
     <div ref={scroller} className={styles.scroller} data-testid="activity-list">
-      <div ref={headerBox} className={styles.listHeader} hidden={!headerShown}>
+      <div
+        ref={headerBox}
+        className={styles.listHeader}
+        data-waiting={headerShown ? undefined : ''}
+        inert={!headerShown}
+        aria-hidden={headerShown ? undefined : true}
+      >
         {header}
       </div>
       {content !== null ? (
         content
       ) : (
         <div role="list" aria-label="Transactions" className={styles.track} style={{ height: layout.total }}>
-          <DrawnRows first={drawn.first} count={drawn.count} slots={slots} list={list} rowOf={rowOf} onOpen={onOpen} />
+          <DrawnRows first={drawn.first} count={drawn.count} slots={slots} list={list} rowOf={rowOf} hidden={hidden} onOpen={onOpen} />
         </div>
       )}
       <div className={styles.clearance} aria-hidden />
@@ -287,6 +339,7 @@ const DrawnRows = memo(function DrawnRows({
   slots,
   list,
   rowOf,
+  hidden,
   onOpen,
 }: {
   first: number;
@@ -294,6 +347,7 @@ const DrawnRows = memo(function DrawnRows({
   slots: number;
   list: ListModel;
   rowOf: (record: JsonMap) => DrawnRow;
+  hidden: boolean;
   onOpen: (row: ActivityRow) => void;
 }) {
   const { layout } = list;
@@ -312,7 +366,7 @@ const DrawnRows = memo(function DrawnRows({
       >
         {heading ? <h2 className={styles.dayHeading}>{heading}</h2> : null}
         <div className={styles.cardSlot}>
-          <TransactionCard row={entry.row} counterparty={entry.counterparty} onOpen={onOpen} />
+          <TransactionCard row={entry.row} counterparty={entry.counterparty} hidden={hidden} onOpen={onOpen} />
         </div>
       </div>
     );
@@ -330,13 +384,15 @@ interface DrawnRow {
 const TransactionCard = memo(function TransactionCard({
   row,
   counterparty,
+  hidden,
   onOpen,
 }: {
   row: ActivityRow;
   counterparty: string;
+  /** The amount is masked while the customer hides amounts. */
+  hidden: boolean;
   onOpen: (row: ActivityRow) => void;
 }) {
-  const hidden = useAmountsHidden();
   return (
     <button type="button" className={styles.card} onClick={() => onOpen(row)}>
       <span className={`${styles.avatar} ${row.credit ? styles.credit : styles.debit}`} aria-hidden>

@@ -95,19 +95,25 @@ const PeriodRow = memo(function PeriodRow({
 }) {
   return (
     <div className={styles.row}>
-      <div className={styles.period}>
-        <TessalSelectField
-          label="Period"
-          options={PERIOD_OPTIONS}
-          value={period}
-          onChange={(value) => onChange({ period: (value ?? 'any') as PeriodFilter })}
-        />
-      </div>
-      {onToggleInsights ? (
-        <ToggleButton className={`${styles.chip} ${styles.insights}`} isSelected={insightsShown} onChange={onToggleInsights}>
-          Insights
-        </ToggleButton>
-      ) : null}
+      <PeriodChoice period={period} onChange={onChange} />
+      {onToggleInsights ? <InsightsToggle shown={insightsShown === true} onToggle={onToggleInsights} /> : null}
     </div>
+  );
+});
+
+// The period choice and the insights toggle change apart: opening the chart leaves the choice alone.
+const PeriodChoice = memo(function PeriodChoice({ period, onChange }: { period: PeriodFilter; onChange: (patch: Partial<ActivityFilter>) => void }) {
+  return (
+    <div className={styles.period}>
+      <TessalSelectField label="Period" options={PERIOD_OPTIONS} value={period} onChange={(value) => onChange({ period: (value ?? 'any') as PeriodFilter })} />
+    </div>
+  );
+});
+
+const InsightsToggle = memo(function InsightsToggle({ shown, onToggle }: { shown: boolean; onToggle: () => void }) {
+  return (
+    <ToggleButton className={`${styles.chip} ${styles.insights}`} isSelected={shown} onChange={onToggle}>
+      Insights
+    </ToggleButton>
   );
 });
