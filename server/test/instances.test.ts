@@ -102,11 +102,12 @@ const topologies: Topology[] = [
     async start() {
       const databaseUrl = await createTestDatabase(postgres!);
       // Each instance has a folder of its own, as on two machines: only the database and the
-      // secrets are shared. Both start at once on the empty database, which is seeded once.
+      // secrets are shared. The first creates the schema and seeds it; the second joins it.
       const folders = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'tessal-instances-')));
       const shared = { TESSAL_DATABASE_URL: databaseUrl, TESSAL_PIN_KEY: randomBytes(32).toString('hex') };
       const running: ChildProcess[] = [];
-      const [a, b] = await Promise.all(folders.map((dir) => startProcess({ ...shared, TESSAL_DATA_DIR: dir }, running)));
+      const a = await startProcess({ ...shared, TESSAL_DATA_DIR: folders[0] }, running);
+      const b = await startProcess({ ...shared, TESSAL_DATA_DIR: folders[1] }, running);
       return {
         a,
         b,
