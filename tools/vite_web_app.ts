@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { build, type Plugin, type PluginOption, type ResolvedConfig } from 'vite';
+import { build, type HtmlTagDescriptor, type Plugin, type PluginOption, type ResolvedConfig } from 'vite';
 import { DEFAULT_BASE_URL as DEFAULT_BANK_API_URL } from '../src/core/network/default-bank-url.ts';
 
 /**
@@ -87,12 +87,12 @@ export function webApp(options: WebAppOptions = {}): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
-        if (config.command !== 'build') return [];
+      handler(html, context) {
+        if (config.command !== 'build') return html;
         // The Latin face of the text font: asked for with the page, so the form's text does
         // not change face after the form is usable.
         const font = Object.keys(context.bundle ?? {}).find((name) => /latin-wght-normal-[\w-]+\.woff2$/.test(name) && !name.includes('latin-ext'));
-        return [
+        const tags: HtmlTagDescriptor[] = [
           ...(font
             ? [
                 {
@@ -113,6 +113,7 @@ export function webApp(options: WebAppOptions = {}): Plugin {
           { tag: 'script', children: PAGE_START_SCRIPT, injectTo: 'head-prepend' },
           { tag: 'link', attrs: { rel: 'manifest', href: `${config.base}manifest.webmanifest` }, injectTo: 'head' },
         ];
+        return { html: inlineEntryStyles(html, context.bundle, config.base), tags };
       },
     },
     async closeBundle() {
@@ -160,6 +161,20 @@ export function webApp(options: WebAppOptions = {}): Plugin {
       });
     },
   };
+}
+
+/**
+ * The first screen's style sheet written into the page instead of linked: the drawn sign-in
+ * form is painted with the page itself, without waiting one more round trip for a sheet that
+ * shares the slow line with the scripts and the font. (The file stays in the build.)
+ */
+export function inlineEntryStyles(html: string, bundle: Record<string, { type: string; source?: unknown }> | undefined, base: string): string {
+  return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="([^"]+)">/g, (tag, href: string) => {
+    const asset = bundle?.[href.startsWith(base) ? href.slice(base.length) : href];
+    if (asset?.type !== 'asset') return tag;
+    const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source as Uint8Array);
+    return /<\/style/i.test(css) ? tag : `<style>${css}</style>`;
+  });
 }
 
 interface PrerenderModule {
