@@ -7,7 +7,8 @@
 //   node tools/pg-cluster.mjs run -- <command>    runs the command with TESSAL_TEST_DATABASE_URL set
 //   node tools/pg-cluster.mjs run --env NAME -- <command>     ... with NAME set instead
 //
-// `run` without PostgreSQL on the machine says so and runs the command anyway, without the URL.
+// `run` without PostgreSQL on the machine says so and runs the command anyway, without the URL;
+// with --only-with-postgres (before --) it says so and runs nothing.
 // The binaries are found in TESSAL_PG_BIN, else Debian's /usr/lib/postgresql/<version>/bin
 // (the newest), else on PATH. initdb and postgres refuse to run as root: as root the cluster
 // belongs to the "postgres" system user that Debian's package creates (else "nobody").
@@ -169,8 +170,12 @@ function say(line) {
   console.error(`[pg-cluster] ${line}`);
 }
 
-async function runWith(envName, command, args) {
+async function runWith(envName, command, args, onlyWithPostgres) {
   const bin = findPostgres();
+  if (!bin && onlyWithPostgres) {
+    say(SKIPPED);
+    return 0;
+  }
   if (!bin) {
     say(SKIPPED);
     const child = spawnSync(command, args, { stdio: 'inherit' });
@@ -202,20 +207,26 @@ async function runWith(envName, command, args) {
 async function main(argv) {
   if (argv[0] === 'run') {
     let envName = 'TESSAL_TEST_DATABASE_URL';
+    let onlyWithPostgres = false;
     let rest = argv.slice(1);
-    if (rest[0] === '--env') {
-      envName = rest[1];
-      rest = rest.slice(2);
+    for (;;) {
+      if (rest[0] === '--env') {
+        envName = rest[1];
+        rest = rest.slice(2);
+      } else if (rest[0] === '--only-with-postgres') {
+        onlyWithPostgres = true;
+        rest = rest.slice(1);
+      } else break;
     }
     if (rest[0] === '--') rest = rest.slice(1);
     if (!envName || rest.length === 0) {
-      say('Usage: node tools/pg-cluster.mjs run [--env NAME] -- <command> [args...]');
+      say('Usage: node tools/pg-cluster.mjs run [--env NAME] [--only-with-postgres] -- <command> [args...]');
       return 2;
     }
-    return runWith(envName, rest[0], rest.slice(1));
+    return runWith(envName, rest[0], rest.slice(1), onlyWithPostgres);
   }
   if (argv.length > 0) {
-    say('Usage: node tools/pg-cluster.mjs [run [--env NAME] -- <command> [args...]]');
+    say('Usage: node tools/pg-cluster.mjs [run [--env NAME] [--only-with-postgres] -- <command> [args...]]');
     return 2;
   }
   const bin = findPostgres();

@@ -39,6 +39,17 @@ describe('without PostgreSQL', () => {
     expect(run.status).toBe(7);
   });
 
+  it('`run --only-with-postgres` says the leg was skipped and runs nothing', () => {
+    const marker = join(empty, 'ran');
+    const run = spawnSync(process.execPath, ['tools/pg-cluster.mjs', 'run', '--only-with-postgres', '--', 'touch', marker], {
+      encoding: 'utf8',
+      env: { ...process.env, TESSAL_PG_BIN: empty },
+    });
+    expect(run.stderr).toContain('PostgreSQL not found: the PostgreSQL leg was skipped');
+    expect(run.status).toBe(0);
+    expect(existsSync(marker)).toBe(false);
+  });
+
   it('startCluster refuses with the same words', async () => {
     await expect(startCluster({ bin: null })).rejects.toThrow(SKIPPED);
   });
