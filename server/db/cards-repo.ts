@@ -65,8 +65,9 @@ export class CardsRepository {
     return (await this.request(lastInsertRowid))!;
   }
 
-  async setRequestStatus(id: number, status: string): Promise<void> {
-    await this._db.run('UPDATE card_requests SET status = ? WHERE id = ?', status, id);
+  /** Decides a pending request; false when it was no longer pending (decided by someone else first). */
+  async decideRequest(id: number, status: 'approved' | 'rejected'): Promise<boolean> {
+    return (await this._db.run("UPDATE card_requests SET status = ? WHERE id = ? AND status = 'pending'", status, id)).changes === 1;
   }
 
   async addCard(customerId: number, card: Omit<CardRow, 'id' | 'customer_id' | 'created_at'>, createdAt = now()): Promise<void> {

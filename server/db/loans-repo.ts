@@ -66,7 +66,8 @@ export class LoansRepository {
     return (await this.byId(lastInsertRowid))!;
   }
 
-  async setStatus(id: number, status: string): Promise<void> {
-    await this._db.run('UPDATE loan_applications SET status = ? WHERE id = ?', status, id);
+  /** Decides a pending application; false when it was no longer pending (decided by someone else first). */
+  async decide(id: number, status: 'active' | 'rejected'): Promise<boolean> {
+    return (await this._db.run("UPDATE loan_applications SET status = ? WHERE id = ? AND status = 'pending'", status, id)).changes === 1;
   }
 }

@@ -18,6 +18,8 @@ export async function requestCard(bank: Bank, customer: CustomerRow, cardType: C
   await requirePin(bank, customer, pin);
   const fee = await cardFeeCents(bank);
   const request = await bank.db.transaction(async () => {
+    // One request at a time per customer, also across server processes.
+    await bank.db.lock(`card-requests:${customer.id}`);
     if (await bank.cards.pendingRequest(customer.id)) throw conflict('You already have a pending card request.');
     const account = await bank.customers.requireMainAccount(customer.id);
     if (account.balance_cents < fee)

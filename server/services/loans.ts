@@ -49,6 +49,7 @@ export async function checkLoanTerms(bank: Bank, fields: Fields, amountCents: nu
 export async function applyForLoan(bank: Bank, customer: CustomerRow, application: LoanApplication): Promise<LoanRow> {
   await requirePin(bank, customer, application.pin);
   return await bank.db.transaction(async () => {
+    await bank.db.lock(`loan-applications:${customer.id}`);
     if ((await bank.loans.list(customer.id)).filter((loan) => loan.status === 'pending').length >= MAX_PENDING_LOANS) {
       throw conflict('You already have three loan applications under review.');
     }

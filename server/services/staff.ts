@@ -79,7 +79,8 @@ export async function decideCardRequest(bank: Bank, id: number, approved: boolea
   if (!request) throw new Error(`No card request ${id}.`);
   if (request.status !== 'pending') throw new Error(`Card request ${id} was already ${request.status}.`);
   await bank.db.transaction(async () => {
-    await bank.cards.setRequestStatus(id, approved ? 'approved' : 'rejected');
+    // Decided once, even when two staff commands race: the second finds it no longer pending.
+    if (!(await bank.cards.decideRequest(id, approved ? 'approved' : 'rejected'))) throw new Error(`Card request ${id} was already decided.`);
     if (approved) {
       const expiry = new Date(bank.now());
       expiry.setUTCFullYear(expiry.getUTCFullYear() + 3);
@@ -117,7 +118,7 @@ export async function decideLoan(bank: Bank, id: number, approved: boolean): Pro
   if (!loan) throw new Error(`No loan application ${id}.`);
   if (loan.status !== 'pending') throw new Error(`Loan application ${id} was already ${loan.status}.`);
   await bank.db.transaction(async () => {
-    await bank.loans.setStatus(id, approved ? 'active' : 'rejected');
+    if (!(await bank.loans.decide(id, approved ? 'active' : 'rejected'))) throw new Error(`Loan application ${id} was already decided.`);
     if (approved) {
       const account = await bank.customers.requireMainAccount(loan.customer_id);
       await bank.ledger.post({

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TRANSACTION_ATTEMPTS, numberPlaceholders } from '../db/database.ts';
+import { decideCardRequest, decideLoan } from '../services/staff.ts';
 import { TestBank, AMARA, ELIAS, PIN, type Session } from './harness.ts';
 
 // Two server instances on one store: on SQLite one file, on PostgreSQL (TESSAL_TEST_DATABASE_URL)
@@ -104,6 +105,45 @@ describe('confirms racing on two instances of one bank', () => {
     expect(debited.every((n) => n <= 1)).toBe(true);
     expect(await ledgerMismatches()).toEqual([]);
     await setBalance(5_000_00);
+  });
+});
+
+describe('one-at-a-time rules raced over both instances', () => {
+  const post = (on: TestBank, path: string, body: unknown) => on.call('POST', path, { body, token: amara.access });
+
+  it('takes one card request and one fee from 8 concurrent requests, and staff decide it once', async () => {
+    const before = await balanceCents(AMARA);
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => post(i % 2 === 0 ? bank : other, '/cards/requests', { card_type: 'Physical Card', pin: PIN })),
+    );
+    expect(replies.map((reply) => reply.status).sort()).toEqual([200, 409, 409, 409, 409, 409, 409, 409]);
+    expect(await balanceCents(AMARA)).toBe(before - 5_00);
+    const { id } = (await bank.app.bank.db.get<{ id: number }>("SELECT id FROM card_requests WHERE status = 'pending'"))!;
+    // Two staff commands decline it at once: the fee comes back once.
+    const decisions = await Promise.allSettled([decideCardRequest(bank.app.bank, id, false), decideCardRequest(other.app.bank, id, false)]);
+    expect(decisions.map((decision) => decision.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(await balanceCents(AMARA)).toBe(before);
+    expect(await ledgerMismatches()).toEqual([]);
+  });
+
+  it('pays a loan out once when two staff commands approve it at once', async () => {
+    const application = {
+      amount: '700',
+      loan_type: 'Personal Loan',
+      duration: '12 months',
+      employment_status: 'Employed',
+      monthly_income: '4000',
+      purpose: 'Bike',
+      pin: PIN,
+    };
+    const applied = await post(bank, '/loans/applications', application);
+    expect(applied.status, applied.body.message ?? '').toBe(200);
+    const { id } = (await bank.app.bank.db.get<{ id: number }>("SELECT id FROM loan_applications WHERE status = 'pending' AND purpose = 'Bike'"))!;
+    const before = await balanceCents(AMARA);
+    const decisions = await Promise.allSettled([decideLoan(bank.app.bank, id, true), decideLoan(other.app.bank, id, true)]);
+    expect(decisions.map((decision) => decision.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(await balanceCents(AMARA)).toBe(before + 700_00);
+    expect(await ledgerMismatches()).toEqual([]);
   });
 });
 
