@@ -182,13 +182,26 @@ describe('a transaction the store could not serialise', () => {
 });
 
 describe('the configuration cache', () => {
-  it('sees a change saved by another instance at its next request', async () => {
-    const name = async (on: TestBank) => ((await on.call('GET', '/config')).body.data.bank as { name: string }).name;
+  // SQLite sees another connection's commit at the next read; PostgreSQL hears of it through an
+  // announcement that arrives a moment after the commit.
+  const name = async (on: TestBank) => ((await on.call('GET', '/config')).body.data.bank as { name: string }).name;
+  async function servedWithin(on: TestBank, expected: string, ms: number): Promise<string> {
+    const until = Date.now() + ms;
+    let seen = await name(on);
+    while (seen !== expected && Date.now() < until) {
+      await new Promise((done) => setTimeout(done, 20));
+      seen = await name(on);
+    }
+    return seen;
+  }
+
+  it('serves a change saved by another instance within a moment, and the saving instance at once', async () => {
     expect([await name(bank), await name(other)]).toEqual(['Tessal Bank', 'Tessal Bank']);
     await other.app.bank.config.setPath('bank.name', 'Harbour Savings');
-    expect(await name(bank)).toBe('Harbour Savings');
+    expect(await name(other)).toBe('Harbour Savings');
+    expect(await servedWithin(bank, 'Harbour Savings', 3000)).toBe('Harbour Savings');
     await bank.app.bank.config.setPath('bank.name', 'Tessal Bank');
-    expect(await name(other)).toBe('Tessal Bank');
+    expect(await servedWithin(other, 'Tessal Bank', 3000)).toBe('Tessal Bank');
   });
 });
 
