@@ -36,9 +36,8 @@ export function startHomeFeeds(client: QueryClient, holdMs: number = HEAD_START_
 /**
  * Number formatting wakes the browser's number data on first use, a noticeable pause on a slow
  * phone; done while the customer types the code, the home tab does not pay it when it draws
- * its spinner and balance.
+ * the balance.
  */
 export function warmHomeFormatting(): void {
   formatMoney(0);
-  new Intl.NumberFormat(navigator.language || 'en-US', { style: 'percent' }).format(0);
 }

@@ -1,4 +1,3 @@
-import { ProgressBar } from 'react-aria-components';
 import styles from './progress.module.css';
 
 /** An indeterminate circular progress indicator in the primary colour (or the current text colour). */
@@ -25,11 +24,21 @@ export function TessalProgress({
     );
   }
   return (
-    <ProgressBar isIndeterminate aria-label={label} className={`${styles.progress} ${inherit ? styles.inherit : ''}`} style={{ width: size, height: size }}>
+    // An indeterminate progress bar as the accessibility tree knows it: a role, a name and the
+    // range, no value. (Plain markup: a formatter for a value that is never shown costs a slow
+    // phone's number data at the first spinner.)
+    <div
+      role="progressbar"
+      aria-label={label}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      className={`${styles.progress} ${inherit ? styles.inherit : ''}`}
+      style={{ width: size, height: size }}
+    >
       <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden>
         <circle cx="12" cy="12" r="9.5" className={styles.track} />
         <circle cx="12" cy="12" r="9.5" className={styles.arc} />
       </svg>
-    </ProgressBar>
+    </div>
   );
 }
