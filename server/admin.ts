@@ -104,9 +104,10 @@ export async function runAdmin(
         return;
       case 'config': {
         if (args[0] === 'set') {
-          if (args.length < 3) throw new Error('config set <path> <value>');
-          await bank.config.setPath(args[1], parseValue(args.slice(2).join(' ')));
-          out(`Set ${args[1]}.`);
+          const [, path] = args;
+          if (args.length < 3 || path === undefined) throw new Error('config set <path> <value>');
+          await bank.config.setPath(path, parseValue(args.slice(2).join(' ')));
+          out(`Set ${path}.`);
         } else {
           out(JSON.stringify(await bank.config.get(), null, 2));
         }

@@ -110,6 +110,12 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_BAD_URL: 'The address is not valid.',
 };
 
+/** The path of a request URL, without its query. */
+function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query < 0 ? url : url.slice(0, query);
+}
+
 export async function buildApp(options: AppOptions): Promise<BankApp> {
   const dataDir = resolve(options.dataDir);
   const settings: BankSettings = {
@@ -273,7 +279,7 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
     return reply.send(page.html);
   };
   app.setNotFoundHandler(async (request, reply) => {
-    const path = request.url.split('?')[0];
+    const path = pathOf(request.url);
     const apiLike = path.startsWith(API_BASE) || path.startsWith('/__test') || path.startsWith('/demo/api');
     // A missing file (a name with an extension) stays a 404; answering HTML for a script or an
     // image would only hide the miss behind a MIME error.
@@ -290,7 +296,7 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
   if (settings.testMode) {
     const dropReplies = new WeakSet<object>();
     app.addHook('onRequest', async (request, reply) => {
-      const path = request.url.split('?')[0];
+      const path = pathOf(request.url);
       if (!path.startsWith(`${API_BASE}/`)) return;
       const scope = request.headers[FAULT_SCOPE_HEADER];
       const fault = harness.take(request.method, path.slice(API_BASE.length), typeof scope === 'string' ? scope : null);
@@ -314,7 +320,7 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
       return payload;
     });
     app.addHook('onResponse', async (request, reply) => {
-      const path = request.url.split('?')[0];
+      const path = pathOf(request.url);
       if (!path.startsWith(`${API_BASE}/`)) return;
       const key = request.headers['idempotency-key'];
       harness.log({

@@ -19,7 +19,7 @@ export interface MailLog {
 
 /** "amara@tessal.test" -> "am***@tessal.test": enough for the customer to recognise it. */
 export function maskEmail(email: string): string {
-  const [user, domain] = email.split('@');
+  const [user = '', domain] = email.split('@');
   if (!domain) return '***';
   const visible = user.slice(0, Math.min(2, Math.max(1, user.length - 1)));
   return `${visible}***@${domain}`;

@@ -50,7 +50,7 @@ const trustProxy = (env.TESSAL_TRUST_PROXY ?? '')
   .map((address) => address.trim())
   .filter(Boolean);
 for (const entry of trustProxy) {
-  const [address, bits, extra] = entry.split('/');
+  const [address = '', bits, extra] = entry.split('/');
   const family = isIP(address);
   const prefixOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
   if (family === 0 || !prefixOk || extra !== undefined) {

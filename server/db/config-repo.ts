@@ -243,7 +243,8 @@ export class ConfigRepository {
   async setPath(path: string, value: unknown): Promise<BankConfig> {
     const config = structuredClone(await this.get()) as unknown as Record<string, unknown>;
     const keys = path.split('.').filter(Boolean);
-    if (keys.length === 0 || keys.some((key) => key === '__proto__' || key === 'constructor' || key === 'prototype')) {
+    const last = keys.at(-1);
+    if (last === undefined || keys.some((key) => key === '__proto__' || key === 'constructor' || key === 'prototype')) {
       throw new Error(`Not a configuration path: ${path}`);
     }
     let target = config;
@@ -252,7 +253,7 @@ export class ConfigRepository {
       if (typeof next !== 'object' || next === null || Array.isArray(next)) target[key] = {};
       target = target[key] as Record<string, unknown>;
     }
-    target[keys[keys.length - 1]] = value;
+    target[last] = value;
     const dotted = keys.join('.');
     const problem = readConfig(config).problems.find((text) => text.startsWith(`${dotted} `) || text.startsWith(`${dotted}.`) || text.startsWith(`${dotted}[`));
     if (problem) throw new Error(`Not changed: ${problem}`);

@@ -43,8 +43,11 @@ export async function seed(bank: Bank, secrets: string[]): Promise<void> {
     await bank.config.secret();
     const wireNumbers = defaultConfig().wire_codes.map((code) => code.number);
 
-    const make = async (index: number, values: Omit<NewCustomer, 'password_hash' | 'pin_hash'>) =>
-      await bank.customers.create({ ...values, password_hash: secrets[index * 2], pin_hash: secrets[index * 2 + 1], created_at: at(400 - index * 20) });
+    const make = async (index: number, values: Omit<NewCustomer, 'password_hash' | 'pin_hash'>) => {
+      const [password_hash, pin_hash] = secrets.slice(index * 2, index * 2 + 2);
+      if (password_hash === undefined || pin_hash === undefined) throw new Error(`No password and PIN hashes for seeded customer ${index}.`);
+      return await bank.customers.create({ ...values, password_hash, pin_hash, created_at: at(400 - index * 20) });
+    };
 
     const amara = await make(0, {
       email: 'amara@tessal.test',

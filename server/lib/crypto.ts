@@ -21,8 +21,8 @@ export async function hashSecret(secret: string, kind: 'password' | 'pin' = 'pas
 
 export async function verifySecret(secret: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [, n, r, p, salt, hash] = parts;
+  const [scheme, n, r, p, salt, hash] = parts;
+  if (parts.length !== 6 || scheme !== 'scrypt' || salt === undefined || hash === undefined) return false;
   const expected = Buffer.from(hash, 'base64');
   const key = await scryptAsync(secret, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) });
   return key.length === expected.length && timingSafeEqual(key, expected);
@@ -87,9 +87,10 @@ export function hashPin(key: Buffer, pin: string): string {
 /** Checks a PIN against a keyed hash, or against an older scrypt hash (`upgrade` is then true on a match). */
 export async function verifyPin(key: Buffer, pin: string, stored: string): Promise<{ ok: boolean; upgrade: boolean }> {
   const parts = stored.split('$');
-  if (parts.length === 3 && parts[0] === PIN_HMAC) {
-    const expected = Buffer.from(parts[2], 'base64');
-    const actual = createHmac('sha256', key).update(`${parts[1]}:${pin}`).digest();
+  const [scheme, salt, digest] = parts;
+  if (parts.length === 3 && scheme === PIN_HMAC && salt !== undefined && digest !== undefined) {
+    const expected = Buffer.from(digest, 'base64');
+    const actual = createHmac('sha256', key).update(`${salt}:${pin}`).digest();
     return { ok: actual.length === expected.length && timingSafeEqual(actual, expected), upgrade: false };
   }
   const ok = await verifySecret(pin, stored);

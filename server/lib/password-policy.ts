@@ -39,7 +39,13 @@ export function passwordProblem(password: string, email = ''): string | null {
 export function pinProblem(pin: string): string | null {
   if (!/^\d{4}$/.test(pin)) return null;
   const digits = [...pin].map(Number);
-  const steps = digits.slice(1).map((digit, index) => digit - digits[index]);
+  // Each digit minus the one before it.
+  const steps: number[] = [];
+  let previous: number | undefined;
+  for (const digit of digits) {
+    if (previous !== undefined) steps.push(digit - previous);
+    previous = digit;
+  }
   if (steps.every((step) => step === 0)) return PIN_TOO_EASY;
   if (steps.every((step) => step === 1) || steps.every((step) => step === -1)) return PIN_TOO_EASY;
   if (pin[0] === pin[2] && pin[1] === pin[3]) return PIN_TOO_EASY;

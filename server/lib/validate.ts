@@ -79,11 +79,13 @@ export class Fields {
 
   oneOf<T extends string>(key: string, values: readonly T[], label: string): T {
     const text = this.text(key, { label });
-    if (text === '') return values[0];
+    const [first] = values;
+    if (first === undefined) throw new Error(`No values to choose ${label} from.`);
+    if (text === '') return first;
     const match = values.find((value) => value.toLowerCase() === text.toLowerCase());
     if (!match) {
       this.fail(key, `Choose a valid ${label.replace(/^(your|the|a|an) /, '')}.`);
-      return values[0];
+      return first;
     }
     return match;
   }
@@ -123,8 +125,8 @@ export class Fields {
 
   /** Throws the collected field errors, if any. */
   done(): void {
-    const keys = Object.keys(this._errors);
-    if (keys.length > 0) throw invalid(this._errors[keys[0]][0], this._errors);
+    const [firstMessage] = Object.values(this._errors).flat();
+    if (firstMessage !== undefined) throw invalid(firstMessage, this._errors);
   }
 }
 

@@ -45,7 +45,7 @@ export function bankingRoutes(app: FastifyInstance, bank: Bank): void {
     const { customer } = signedIn(request);
     const main = await account(customer.id);
     const items = (await bank.ledger.monthsWithActivity(main.id)).map(({ month, count }) => {
-      const [year, monthIndex] = month.split('-').map(Number);
+      const [year = Number.NaN, monthIndex = Number.NaN] = month.split('-').map(Number);
       const last = new Date(Date.UTC(year, monthIndex, 0)).getUTCDate();
       return {
         id: month,

@@ -64,6 +64,7 @@ export function depositRoutes(app: FastifyInstance, bank: Bank): void {
         throw invalid('The wallet address does not match this deposit method.', { wallet_address: ['The wallet address does not match this deposit method.'] });
       await requirePin(bank, customer, pin, request.ip);
       const reference = await keepUploads(bank, customer.id, 'proofs', [proof], async ([file]) => {
+        if (file === undefined) throw new Error('The stored proof has no name.');
         if ((await bank.deposits.pendingCount(customer.id)) >= cap) throw tooMany();
         const reference = await bank.ledger.issueReference('DEP', bank.now());
         await bank.deposits.add(customer.id, method.id, amount, reference, file);

@@ -48,7 +48,12 @@ export function kycRoutes(app: FastifyInstance, bank: Bank): void {
         await bank.kyc.submit(
           customer.id,
           idNumber,
-          DOCUMENTS.map((document, index) => ({ kind: document.field, file: names[index], media_type: files[index].kind })),
+          DOCUMENTS.map((document, index) => {
+            const name = names[index];
+            const file = files[index];
+            if (name === undefined || file === undefined) throw new Error(`The stored ${document.field} has no name.`);
+            return { kind: document.field, file: name, media_type: file.kind };
+          }),
         );
         await bank.notifications.add(customer.id, 'KYC documents received', 'Your documents are under review.', 'kyc');
         return { value: idNumber, replaced };

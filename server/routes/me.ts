@@ -44,6 +44,7 @@ export function meRoutes(app: FastifyInstance, bank: Bank): void {
       // The picture it replaces is read inside the transaction: a request's own copy of the
       // customer may be older than an upload that finished meanwhile.
       await keepUploads(bank, customer.id, 'avatars', [file], async ([name]) => {
+        if (name === undefined) throw new Error('The stored picture has no name.');
         const replaced = (await bank.customers.byId(customer.id))?.avatar_file ?? null;
         await bank.customers.setAvatar(customer.id, name);
         return { value: name, replaced: replaced ? [replaced] : [] };

@@ -44,8 +44,8 @@ export class TestHarness {
         (fault.method === null || fault.method === method) &&
         (fault.scope === null || fault.scope === scope),
     );
-    if (index < 0) return null;
     const fault = this.faults[index];
+    if (!fault) return null;
     fault.times -= 1;
     if (fault.times <= 0) this.faults.splice(index, 1);
     return fault;

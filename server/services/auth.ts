@@ -106,9 +106,9 @@ async function graceReply(bank: Bank, refreshToken: string, row: RefreshTokenRow
 }
 
 export async function authenticate(bank: Bank, header: string | undefined): Promise<AuthContext> {
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
-  if (!match) throw unauthorized('Sign in to continue.');
-  const hash = sha256(match[1]);
+  const [, bearer] = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '') ?? [];
+  if (bearer === undefined) throw unauthorized('Sign in to continue.');
+  const hash = sha256(bearer);
   const token = await bank.sessions.accessToken(hash);
   const now = bank.now();
   if (!token || token.expires_at <= now) throw unauthorized('Your session has expired. Please sign in again.');
@@ -124,9 +124,9 @@ export async function authenticate(bank: Bank, header: string | undefined): Prom
 
 /** Optional authentication: a valid bearer yields its session, anything else nothing. */
 export async function sessionFromHeader(bank: Bank, header: string | undefined): Promise<SessionRow | null> {
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
-  if (!match) return null;
-  const token = await bank.sessions.accessToken(sha256(match[1]));
+  const [, bearer] = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '') ?? [];
+  if (bearer === undefined) return null;
+  const token = await bank.sessions.accessToken(sha256(bearer));
   if (!token) return null;
   return (await bank.sessions.session(token.session_id)) ?? null;
 }

@@ -123,8 +123,10 @@ export class Attempt {
     await this._bank.db.transaction(
       async () => {
         for (const [index, rule] of this._rules.entries()) {
-          await this._bank.limits.remove(this._ids[index]);
-          if (rule.clearOnPass) await this._bank.limits.clearBefore(rule.name, rule.subject, this._ids[index]);
+          const id = this._ids[index];
+          if (id === undefined) throw new Error(`No recorded attempt for the limit ${rule.name}.`);
+          await this._bank.limits.remove(id);
+          if (rule.clearOnPass) await this._bank.limits.clearBefore(rule.name, rule.subject, id);
         }
       },
       { durable: false },

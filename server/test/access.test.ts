@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestBank, AMARA, ELIAS, type Session } from './harness.ts';
+import { TestBank, AMARA, ELIAS, type Session, present } from './harness.ts';
 
 let bank: TestBank;
 let amara: Session;
@@ -43,9 +43,9 @@ describe("one customer cannot reach another's data by guessing ids", () => {
       ['/transactions', '/beneficiaries', '/tickets', '/notifications'].map((path) => bank.call('GET', path, { token: elias.access })),
     );
     const [transactions, beneficiaries, tickets, notifications] = lists.map((reply) => reply.body.data.items as Array<{ id: number }>);
-    expect(transactions.map((item) => item.id)).not.toContain(ids.transaction);
+    expect(present(transactions, 'the transactions').map((item) => item.id)).not.toContain(ids.transaction);
     expect(beneficiaries).toEqual([]);
     expect(tickets).toEqual([]);
-    expect(notifications.map((item) => item.id)).not.toContain(ids.notification);
+    expect(present(notifications, 'the notifications').map((item) => item.id)).not.toContain(ids.notification);
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestBank, AMARA, ELIAS, PASSWORD, PIN } from './harness.ts';
+import { TestBank, AMARA, ELIAS, PASSWORD, PIN, present } from './harness.ts';
 
 let bank: TestBank;
 
@@ -127,9 +127,10 @@ describe('tokens', () => {
       [0, 1].map(() => bank.call('POST', '/auth/refresh', { body: { refresh_token: session.refresh, device_id: 'test-device' } })),
     );
     expect(replies.map((reply) => reply.status)).toEqual([200, 200]);
-    expect(replies[1].body.data.refresh_token).toBe(replies[0].body.data.refresh_token);
-    expect(replies[1].body.data.access_token).toBe(replies[0].body.data.access_token);
-    expect((await bank.call('GET', '/me', { token: replies[0].body.data.access_token })).status).toBe(200);
+    const [first, second] = [present(replies[0], 'the first refresh'), present(replies[1], 'the second refresh')];
+    expect(second.body.data.refresh_token).toBe(first.body.data.refresh_token);
+    expect(second.body.data.access_token).toBe(first.body.data.access_token);
+    expect((await bank.call('GET', '/me', { token: first.body.data.access_token })).status).toBe(200);
   });
 
   it('ends the session on logout', async () => {

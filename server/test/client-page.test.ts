@@ -4,7 +4,7 @@ import { get } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestBank } from './harness.ts';
+import { TestBank, present } from './harness.ts';
 
 const HASH = "'sha256-AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='";
 
@@ -48,9 +48,9 @@ describe('the client page as the bank serves it', () => {
     const text = await response.text();
     expect(text).toContain('<h1>Tessal Bank</h1>');
     // The configuration the page carries is the public one of GET /config, nothing more.
-    const keys = JSON.parse(/<i>(.*)<\/i>/.exec(text)![1]) as string[];
+    const keys = JSON.parse(present(/<i>(.*)<\/i>/.exec(text)?.[1], 'the configuration keys')) as string[];
     expect(keys.sort()).toEqual(Object.keys((await bank.call('GET', '/config')).body.data).sort());
-    expect(JSON.parse(/<b>(.*)<\/b>/.exec(text)![1])).toEqual((await bank.call('GET', '/config')).body.data.bank);
+    expect(JSON.parse(present(/<b>(.*)<\/b>/.exec(text)?.[1], 'the bank'))).toEqual((await bank.call('GET', '/config')).body.data.bank);
     const policy = response.headers.get('content-security-policy')!;
     expect(policy).toContain(`script-src 'self' ${HASH};`);
     // Only hashes are taken from the build; anything else it lists stays out of the policy.
@@ -66,7 +66,7 @@ describe('the client page as the bank serves it', () => {
       const text = await (await fetch(`${other.url}/login`, { headers: { 'accept-encoding': 'identity' } })).text();
       expect(text).toContain('<h1>Tessal Bank</h1>');
       expect(text).not.toContain('internal_note');
-      expect(JSON.parse(/<b>(.*)<\/b>/.exec(text)![1])).toEqual((await other.call('GET', '/config')).body.data.bank);
+      expect(JSON.parse(present(/<b>(.*)<\/b>/.exec(text)?.[1], 'the bank'))).toEqual((await other.call('GET', '/config')).body.data.bank);
     } finally {
       await other.close();
     }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterAll, describe, expect, it } from 'vitest';
-import { AMARA, PASSWORD, PIN } from './harness.ts';
+import { AMARA, PASSWORD, PIN, present } from './harness.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tessal-crash-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -70,7 +70,12 @@ describe('a bank killed with SIGKILL in the middle of a confirm burst', () => {
     const died = new Promise((resolve) => first.child.once('exit', resolve));
     await Promise.allSettled(
       operations.map(async (id, index) => {
-        const reply = await call(first.base, '/transfers/confirm', { operation_id: id, verification_code: PIN }, { ...auth, 'idempotency-key': keys[index] });
+        const reply = await call(
+          first.base,
+          '/transfers/confirm',
+          { operation_id: id, verification_code: PIN },
+          { ...auth, 'idempotency-key': present(keys[index], 'a key') },
+        );
         if (reply.status === 200) acknowledged.set(id, String(reply.data.reference));
         replies += 1;
         if (replies === 15) first.child.kill('SIGKILL');
@@ -88,14 +93,15 @@ describe('a bank killed with SIGKILL in the middle of a confirm burst', () => {
             second.base,
             '/transfers/confirm',
             { operation_id: id, verification_code: PIN },
-            { authorization: `Bearer ${again}`, 'idempotency-key': keys[index] },
+            { authorization: `Bearer ${again}`, 'idempotency-key': present(keys[index], 'a key') },
           ),
         ),
       );
       // Every acknowledged transfer replays its own receipt; the others run now, once each.
       operations.forEach((id, index) => {
-        expect(resent[index].status).toBe(200);
-        if (acknowledged.has(id)) expect(resent[index].data.reference).toBe(acknowledged.get(id));
+        const repeat = present(resent[index], `the repeat of ${id}`);
+        expect(repeat.status).toBe(200);
+        if (acknowledged.has(id)) expect(repeat.data.reference).toBe(acknowledged.get(id));
       });
     } finally {
       const stopped = new Promise((resolve) => second.child.once('exit', resolve));

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TestBank, AMARA, NEWBIE, PASSWORD, PIN, type Session } from './harness.ts';
+import { TestBank, AMARA, NEWBIE, PASSWORD, PIN, type Session, present } from './harness.ts';
 
 let bank: TestBank;
 
@@ -59,7 +59,7 @@ describe('signed-in devices', () => {
   it("does not end another customer's session", async () => {
     const phone = await signInOn('Pixel');
     const newbie = await bank.signIn(NEWBIE);
-    const [theirs] = await sessions(newbie);
+    const theirs = present((await sessions(newbie))[0], "the other customer's session");
     expect((await bank.call('DELETE', `/security/sessions/${theirs.id}`, { token: phone.access })).status).toBe(404);
     expect((await bank.call('GET', '/me', { token: newbie.access })).status).toBe(200);
   });

@@ -234,3 +234,12 @@ export function form(fields: Record<string, string>, files: Record<string, { byt
   for (const [key, file] of Object.entries(files)) data.append(key, new Blob([file.bytes], { type: file.type ?? 'application/octet-stream' }), file.name);
   return data;
 }
+
+/**
+ * The value when it is there; otherwise the test fails here, naming what was missing (rather
+ * than an absent entry reaching an assertion as `undefined`).
+ */
+export function present<T>(value: T | null | undefined, what: string): T {
+  if (value === null || value === undefined) throw new Error(`Expected ${what}, found none.`);
+  return value;
+}

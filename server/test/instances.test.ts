@@ -103,7 +103,7 @@ const topologies: Topology[] = [
       const databaseUrl = await createTestDatabase(postgres!);
       // Each instance has a folder of its own, as on two machines: only the database and the
       // secrets are shared. The first creates the schema and seeds it; the second joins it.
-      const folders = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'tessal-instances-')));
+      const folders = [mkdtempSync(join(tmpdir(), 'tessal-instances-')), mkdtempSync(join(tmpdir(), 'tessal-instances-'))] as const;
       const shared = { TESSAL_DATABASE_URL: databaseUrl, TESSAL_PIN_KEY: randomBytes(32).toString('hex') };
       const running: ChildProcess[] = [];
       const a = await startProcess({ ...shared, TESSAL_DATA_DIR: folders[0] }, running);

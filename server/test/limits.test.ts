@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { TestBank, AMARA, ELIAS, NEWBIE, PASSWORD, PIN, type Reply } from './harness.ts';
+import { TestBank, AMARA, ELIAS, NEWBIE, PASSWORD, PIN, type Reply, present } from './harness.ts';
 
 /**
  * Attacks on the second step and the passwords, run against a real bank with its production
@@ -297,7 +297,9 @@ describe('the owner is not locked out by an attacker', () => {
     }
     expect(replies.filter((reply) => reply.status === 401)).toHaveLength(10);
     expect(waits.length).toBeGreaterThanOrEqual(4);
-    expect(waits.slice(1).every((wait, index) => wait > waits[index])).toBe(true);
+    // waits.slice(0, -1)[index] is the wait just before waits.slice(1)[index].
+    const earlier = waits.slice(0, -1);
+    expect(waits.slice(1).every((wait, index) => wait > present(earlier[index], 'the wait before'))).toBe(true);
     expect(replies.at(-1)!.body.message).toBe('Too many failed sign-in attempts. Please try again in 15 minutes.');
     // The owner, from their own address, with the right password.
     await bank.signIn(AMARA);

@@ -24,7 +24,7 @@ describe('GET /openapi.json', () => {
     expect(response.status).toBe(200);
     const document = (await response.json()) as { openapi: string; paths: Record<string, Record<string, unknown>>; servers: Array<{ url: string }> };
     expect(document.openapi).toBe('3.1.0');
-    expect(document.servers[0].url).toBe(BASE);
+    expect(document.servers[0]?.url).toBe(BASE);
     const operationIds = Object.values(document.paths).flatMap((methods) =>
       Object.values(methods).map((operation) => (operation as { operationId: string }).operationId),
     );

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TestBank, AMARA, ELIAS, NEWBIE, PIN, type Session } from './harness.ts';
+import { TestBank, AMARA, ELIAS, NEWBIE, PIN, type Session, present } from './harness.ts';
 import { SoftAuthenticator, type CeremonyOptions, type Tamper } from './soft-authenticator.ts';
 
 let bank: TestBank;
@@ -59,7 +59,7 @@ describe('adding a passkey', () => {
     expect(options.authenticatorSelection).toMatchObject({ userVerification: 'required', residentKey: 'required' });
 
     const authenticator = await addPasskey(session);
-    const [stored] = await bank.app.bank.passkeys.forCustomer(1);
+    const stored = present((await bank.app.bank.passkeys.forCustomer(1))[0], 'the stored passkey');
     expect(stored).toMatchObject({ credential_id: authenticator.id, counter: 0, rp_id: '127.0.0.1' });
     expect(JSON.parse(stored.transports)).toEqual(['internal', 'hybrid']);
     const list = await passkeys(session);
@@ -164,7 +164,7 @@ describe('signing in with a passkey', () => {
     expect(reply.body.data.user).toMatchObject({ email: AMARA });
     const me = await bank.call('GET', '/me', { token: reply.body.data.access_token as string });
     expect(me.status).toBe(200);
-    const [stored] = await bank.app.bank.passkeys.forCustomer(1);
+    const stored = present((await bank.app.bank.passkeys.forCustomer(1))[0], 'the stored passkey');
     expect(stored.counter).toBe(1);
     expect(stored.last_used_at).not.toBeNull();
   });
@@ -185,7 +185,7 @@ describe('signing in with a passkey', () => {
     const reply = await bank.call('POST', '/auth/passkey/verify', { body: { ceremony_id, response: authenticator.assert(options, tamper) } });
     expect(reply.status).toBe(401);
     expect(reply.body.data).toBeNull();
-    expect((await bank.app.bank.passkeys.forCustomer(1))[0].counter).toBe(1);
+    expect((await bank.app.bank.passkeys.forCustomer(1))[0]?.counter).toBe(1);
   });
 
   it('refuses a replayed assertion, an unknown credential and a removed passkey', async () => {
@@ -205,7 +205,7 @@ describe('signing in with a passkey', () => {
       ).status,
     ).toBe(401);
 
-    const [{ id }] = await passkeys(session);
+    const { id } = present((await passkeys(session))[0], 'the listed passkey');
     expect((await bank.call('DELETE', `/security/passkeys/${id}`, { token: session.access })).status).toBe(200);
     expect(await passkeys(session)).toEqual([]);
     const after = await signInOptions();
@@ -216,7 +216,7 @@ describe('signing in with a passkey', () => {
 
   it("does not let one customer remove another's passkey", async () => {
     await addPasskey(await bank.signIn(AMARA));
-    const [stored] = await bank.app.bank.passkeys.forCustomer(1);
+    const stored = present((await bank.app.bank.passkeys.forCustomer(1))[0], 'the stored passkey');
     const newbie = await bank.signIn(NEWBIE);
     expect((await bank.call('DELETE', `/security/passkeys/${stored.id}`, { token: newbie.access })).status).toBe(404);
     expect(await bank.app.bank.passkeys.forCustomer(1)).toHaveLength(1);

@@ -65,7 +65,7 @@ describe('password and PIN policy for new secrets', () => {
     ['a PIN without a pattern', { pin: '4731' }],
   ])('accepts %s', async (_name, change) => {
     const reply = await bank.call('POST', '/auth/register', {
-      body: applicant(`ok-${Object.values(change)[0].length}-${Object.keys(change)[0]}@example.test`, change),
+      body: applicant(`ok-${Object.values(change).join('').length}-${Object.keys(change).join('-')}@example.test`, change),
     });
     expect(reply.status).toBe(200);
   });

@@ -91,7 +91,7 @@ describe('GET /security/sessions, DELETE /security/sessions/:id, POST /security/
     for (const item of mine) expect(Object.keys(item).sort()).toEqual(['created_at', 'current', 'device_name', 'id', 'last_active_at', 'platform']);
     expect(mine.filter((item) => item.current).map((item) => item.device_name)).toEqual(['Firefox on Linux']);
     expect(mine[0]).toMatchObject({ platform: 'web' });
-    expect(Date.parse(String(mine[0].last_active_at))).toBeGreaterThanOrEqual(Date.parse(String(mine[0].created_at)));
+    expect(Date.parse(String(mine[0]?.last_active_at))).toBeGreaterThanOrEqual(Date.parse(String(mine[0]?.created_at)));
 
     const phoneId = String(mine.find((item) => item.device_name === 'Pixel 9')!.id);
     // Another customer cannot see or end it.

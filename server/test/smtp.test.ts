@@ -38,7 +38,7 @@ class FakeRelay {
           continue;
         }
         this.commands.push(line);
-        const verb = line.split(' ')[0].toUpperCase();
+        const verb = line.split(' ', 1).join('').toUpperCase();
         if (verb === 'EHLO') socket.write('250-fake relay\r\n250-AUTH PLAIN\r\n250 8BITMIME\r\n');
         else if (verb === 'AUTH') socket.write('235 ok\r\n');
         else if (verb === 'RCPT') socket.write(this.refuseRecipients ? '550 no such mailbox\r\n' : '250 ok\r\n');

@@ -29,7 +29,7 @@ describe('test-only endpoints', () => {
       'POST /transfers/prepare 200',
       'POST /transfers/confirm 200',
     ]);
-    expect(log[3].idempotency_key).toBe(key);
+    expect(log[3]?.idempotency_key).toBe(key);
     const text = JSON.stringify(log);
     for (const secret of [session.access, session.refresh, 'Demo-pass-2026']) expect(text).not.toContain(secret);
   });
