@@ -47,6 +47,7 @@ async function run(job: LoadJob): Promise<LoadResult> {
   await Promise.all(
     job.tokens.map(async (token, client) => {
       const base = job.bases[client];
+      if (base === undefined) throw new Error(`No server address for client ${client}.`);
       const auth = { authorization: `Bearer ${token}` };
       for (;;) {
         if (Date.now() > job.deadline) return;

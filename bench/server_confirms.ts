@@ -145,6 +145,7 @@ export interface Load {
  */
 export async function generate(base: string | string[], tokens: string[]): Promise<Load> {
   const bases = Array.isArray(base) ? base : [base];
+  if (bases.length === 0) throw new Error('No server address to load.');
   const counter = new SharedArrayBuffer(4);
   const deadline = Date.now() + RUN_MS;
   const started = performance.now();
@@ -152,7 +153,8 @@ export async function generate(base: string | string[], tokens: string[]): Promi
     Array.from({ length: THREADS }, (_, thread) => {
       const mine = (_item: unknown, i: number) => i % THREADS === thread;
       const job: LoadJob = {
-        bases: tokens.map((_token, i) => bases[i % bases.length]).filter(mine),
+        // The list is not empty, and a remainder of a division by its length is one of its indexes.
+        bases: tokens.map((_token, i) => bases[i % bases.length]!).filter(mine),
         tokens: tokens.filter(mine),
         counter,
         maxTransfers: MAX_TRANSFERS,

@@ -24,6 +24,13 @@ const CLIENT_COUNTS = [50, 200];
 const SESSIONS = 5;
 
 /** One SQL statement through the cluster's own psql; answers its unaligned output. */
+/** The entry at i, going round the list again past its end; an empty list stops the bench. */
+function roundRobin<T>(list: readonly T[], i: number): T {
+  const entry = list[i % list.length];
+  if (entry === undefined) throw new Error('Nothing to go round: the list is empty.');
+  return entry;
+}
+
 function sql(bin: string, url: string, statement: string): string {
   const run = spawnSync(join(bin, 'psql'), [url, '-XAtqc', statement], { encoding: 'utf8' });
   if (run.status !== 0) throw new Error(`psql: ${run.stderr.trim() || run.error?.message}`);
@@ -68,7 +75,7 @@ function doubleDebits(bin: string, url: string, executed: number, movedCents: nu
 
 /** Accounts whose balance differs from the sum of their postings. */
 function ledgerMismatches(bin: string, url: string): { accounts: number; mismatched: number } {
-  const [accounts, mismatched] = sql(
+  const [accounts = Number.NaN, mismatched = Number.NaN] = sql(
     bin,
     url,
     `SELECT COUNT(*), COUNT(*) FILTER (WHERE a.balance_cents <> COALESCE(p.posted, 0))
@@ -110,13 +117,13 @@ export default async function serverConfirmsPostgres(): Promise<ConfirmsRow[]> {
     const bases = servers.map((server) => server.base);
 
     // Each session signs in on one process and is used on all of them.
-    const sessions = await Promise.all(Array.from({ length: SESSIONS }, (_, i) => signIn(bases[i % PROCESSES])));
+    const sessions = await Promise.all(Array.from({ length: SESSIONS }, (_, i) => signIn(roundRobin(bases, i))));
     const rows: ConfirmsRow[] = [];
     let executed = 0;
     let failures = 0;
-    const before = await dashboardCents(bases[0], sessions[0]);
+    const before = await dashboardCents(roundRobin(bases, 0), roundRobin(sessions, 0));
     for (const clients of CLIENT_COUNTS) {
-      const tokens = Array.from({ length: clients }, (_, i) => sessions[i % SESSIONS]);
+      const tokens = Array.from({ length: clients }, (_, i) => roundRobin(sessions, i));
       const noop = await startNoop();
       let ceiling: Load;
       try {
@@ -145,7 +152,7 @@ export default async function serverConfirmsPostgres(): Promise<ConfirmsRow[]> {
         },
       );
     }
-    const moved = before - (await dashboardCents(bases[PROCESSES - 1], sessions[0]));
+    const moved = before - (await dashboardCents(roundRobin(bases, PROCESSES - 1), roundRobin(sessions, 0)));
     const doubled = doubleDebits(bin, url, executed, moved);
     const ledger = ledgerMismatches(bin, url);
     rows.push(

@@ -92,8 +92,9 @@ describe.skipIf(!bin)(`a throwaway cluster${bin ? '' : ' (skipped: PostgreSQL no
       { encoding: 'utf8' },
     );
     expect(run.status).toBe(0);
-    const [answer, url] = run.stdout.trim().split('\n');
+    const [answer, url = ''] = run.stdout.trim().split('\n');
     expect(answer).toBe('up');
+    expect(url).toMatch(/^postgres/);
     expect(psql(url, 'SELECT 1').status).not.toBe(0);
   }, 60_000);
 });

@@ -46,7 +46,8 @@ export function rowAt(layout: RowLayout, y: number): number {
   let high = count - 1;
   while (low < high) {
     const middle = (low + high + 1) >> 1;
-    if (offsets[middle] <= y) low = middle;
+    // 0 < middle <= high < count, and the layout holds count offsets.
+    if (offsets[middle]! <= y) low = middle;
     else high = middle - 1;
   }
   return low;
@@ -66,12 +67,13 @@ export interface VisibleRows {
 export function visibleRows(layout: RowLayout, top: number, height: number): VisibleRows {
   const { count, offsets, heights } = layout;
   if (count === 0) return { startIndex: 0, endIndex: -1, count: 0 };
+  // rowAt answers an index below count, and the layout holds count offsets and heights.
   let startIndex = rowAt(layout, top);
   // A view that starts in the gap under a row begins with the next one.
-  if (startIndex < count - 1 && offsets[startIndex] + heights[startIndex] <= top) startIndex++;
+  if (startIndex < count - 1 && offsets[startIndex]! + heights[startIndex]! <= top) startIndex++;
   const bottom = top + Math.max(0, height);
   let endIndex = rowAt(layout, bottom);
   // The row starting exactly at the bottom edge is not in view.
-  if (endIndex > startIndex && offsets[endIndex] >= bottom) endIndex--;
+  if (endIndex > startIndex && offsets[endIndex]! >= bottom) endIndex--;
   return { startIndex, endIndex: Math.max(startIndex, endIndex), count };
 }
