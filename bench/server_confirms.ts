@@ -1,12 +1,12 @@
-// Transfer confirms against the reference bank server: 50 concurrent clients on loopback, spread
-// over load-generator threads, each signing in and then running prepare + confirm in a loop
+// Transfer confirms against the reference bank server: 50 concurrent clients on loopback, each a
+// customer of its own, spread over load-generator threads, each running prepare + confirm in a loop
 // (every fourth confirm is sent twice with the same key, as a client retry would, and once more
 // under a second key). Reports confirms per second and p99 confirm latency with one server
 // process and with TESSAL_WORKERS=4, and the number of double debits found in the ledger
 // afterwards, which must be 0. The "limit" beside them is the same generator, the same clients
 // and the same request pattern against a server that answers every request at once: the most
 // this generator can show on this machine in this run.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,8 +27,6 @@ export interface ConfirmsRow {
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CLIENTS = 50;
-/** Sign-ins of the bench customer: the bank sends one address at most five codes an hour. */
-const SESSIONS = 5;
 const THREADS = 5;
 const MAX_TRANSFERS = 8000;
 const RUN_MS = 8_000;
@@ -118,11 +116,38 @@ export async function call(
   return { status: response.status, data: json.data ?? {} };
 }
 
-export async function signIn(base: string): Promise<string> {
-  const first = await call(base, 'POST', '/auth/login', { login: 'amara@tessal.test', password: 'Demo-pass-2026', device_id: randomUUID() });
+export async function signIn(base: string, login = 'amara@tessal.test'): Promise<string> {
+  const first = await call(base, 'POST', '/auth/login', { login, password: 'Demo-pass-2026', device_id: randomUUID() });
   const second = await call(base, 'POST', '/auth/verify', { challenge_id: first.data.challenge_id, code: '1234' });
-  if (second.status !== 200) throw new Error(`sign-in failed: ${second.status}`);
+  if (second.status !== 200) throw new Error(`sign-in of ${login} failed: ${second.status}`);
   return String(second.data.access_token);
+}
+
+/**
+ * One customer per client, as a bank's load is: adds `count` load-test customers through the
+ * staff command (`npm run bank -- load-customers`) on the store `env` names, then signs each in,
+ * a few at a time, spread over `bases`. A burst of one customer's PINs from one client would
+ * meet the bank's guessing limits instead.
+ */
+export async function loadCustomers(env: Record<string, string>, bases: string[], count: number): Promise<string[]> {
+  const admin = spawnSync(process.execPath, [join(root, 'server', 'admin.ts'), 'load-customers', String(count)], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+  });
+  if (admin.status !== 0) throw new Error(`load-customers: ${admin.stderr.trim() || admin.stdout.trim()}`);
+  const tokens: string[] = [];
+  for (let start = 0; start < count; start += 5) {
+    const batch = Array.from({ length: Math.min(5, count - start) }, (_, i) => start + i);
+    tokens.push(...(await Promise.all(batch.map((n) => signIn(bases[n % bases.length] ?? '', `load-${String(n + 1).padStart(3, '0')}@tessal.test`)))));
+  }
+  return tokens;
+}
+
+/** The sum of the clients' available balances, in cents. */
+export async function balancesCents(base: string, tokens: string[]): Promise<number> {
+  const replies = await Promise.all(tokens.map((token) => call(base, 'GET', '/dashboard', undefined, { authorization: `Bearer ${token}` })));
+  return replies.reduce((sum, reply) => sum + Math.round(Number((reply.data.account as Record<string, unknown>).available_balance) * 100), 0);
 }
 
 export function p99(samples: number[]): number {
@@ -200,17 +225,10 @@ async function againstBank(workers: number): Promise<Load & { doubleDebits: numb
   try {
     server = await startServer(dataDir, workers);
     const { base } = server;
-    // The clients share the sessions round robin, as several tabs or devices of one customer would.
-    const sessions = await Promise.all(Array.from({ length: SESSIONS }, () => signIn(base)));
-    const tokens = Array.from({ length: CLIENTS / SESSIONS }, () => sessions).flat();
-    const balance = async () =>
-      Number(
-        ((await call(base, 'GET', '/dashboard', undefined, { authorization: `Bearer ${tokens[0]}` })).data.account as Record<string, unknown>)
-          .available_balance,
-      );
-    const before = await balance();
+    const tokens = await loadCustomers({ TESSAL_DATA_DIR: dataDir }, [base], CLIENTS);
+    const before = (await balancesCents(base, tokens)) / 100;
     const load = await generate(base, tokens);
-    const after = await balance();
+    const after = (await balancesCents(base, tokens)) / 100;
     await stop(server.child);
     if (load.failures > 0) process.stderr.write(`bench: server_confirms: ${load.failures} transfers failed (${workers} process${workers === 1 ? '' : 'es'})\n`);
     return { ...load, doubleDebits: doubleDebits(dataDir, load.executed, before - after) };

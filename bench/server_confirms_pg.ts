@@ -7,7 +7,7 @@
 // double debits found in the ledger (must be 0) and the ledger check: for every account, the
 // sum of its postings (credits less debits and fees) equals its balance. Without PostgreSQL on
 // the machine it reports that and adds no failing row. As in the one-process figure, every
-// client acts for the one demo customer with a PIN, so all the debits fall on one account.
+// client is a customer of its own (load-test customers added by the staff command).
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,15 +15,23 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findPostgres, startCluster } from '../tools/pg-cluster.mjs';
-import { call, generate, signIn, standInClient, startNoop, stop, waitForLine, type ConfirmsRow, type Load, type Started } from './server_confirms.ts';
+import {
+  balancesCents,
+  generate,
+  loadCustomers,
+  standInClient,
+  startNoop,
+  stop,
+  waitForLine,
+  type ConfirmsRow,
+  type Load,
+  type Started,
+} from './server_confirms.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PROCESSES = 4;
 const CLIENT_COUNTS = [50, 200];
-/** Sign-ins of the bench customer: the bank sends one address at most five codes an hour. */
-const SESSIONS = 5;
 
-/** One SQL statement through the cluster's own psql; answers its unaligned output. */
 /** The entry at i, going round the list again past its end; an empty list stops the bench. */
 function roundRobin<T>(list: readonly T[], i: number): T {
   const entry = list[i % list.length];
@@ -31,6 +39,7 @@ function roundRobin<T>(list: readonly T[], i: number): T {
   return entry;
 }
 
+/** One SQL statement through the cluster's own psql; answers its unaligned output. */
 function sql(bin: string, url: string, statement: string): string {
   const run = spawnSync(join(bin, 'psql'), [url, '-XAtqc', statement], { encoding: 'utf8' });
   if (run.status !== 0) throw new Error(`psql: ${run.stderr.trim() || run.error?.message}`);
@@ -88,11 +97,6 @@ function ledgerMismatches(bin: string, url: string): { accounts: number; mismatc
   return { accounts, mismatched };
 }
 
-async function dashboardCents(base: string, token: string): Promise<number> {
-  const reply = await call(base, 'GET', '/dashboard', undefined, { authorization: `Bearer ${token}` });
-  return Math.round(Number((reply.data.account as Record<string, unknown>).available_balance) * 100);
-}
-
 export default async function serverConfirmsPostgres(): Promise<ConfirmsRow[]> {
   const bin = findPostgres();
   if (!bin) return [{ name: 'server on PostgreSQL: not measured (PostgreSQL not found on this machine)', value: Number.NaN, unit: '', ok: true }];
@@ -116,14 +120,14 @@ export default async function serverConfirmsPostgres(): Promise<ConfirmsRow[]> {
     servers.push(...(await Promise.all(Array.from({ length: PROCESSES - 1 }, () => startProcess(url, pinKey, folder(), false)))));
     const bases = servers.map((server) => server.base);
 
-    // Each session signs in on one process and is used on all of them.
-    const sessions = await Promise.all(Array.from({ length: SESSIONS }, (_, i) => signIn(roundRobin(bases, i))));
+    // One customer per client, each signed in on one process and then sent to all of them.
+    const customers = await loadCustomers({ TESSAL_DATABASE_URL: url, TESSAL_PIN_KEY: pinKey, TESSAL_DATA_DIR: folder() }, bases, Math.max(...CLIENT_COUNTS));
     const rows: ConfirmsRow[] = [];
     let executed = 0;
     let failures = 0;
-    const before = await dashboardCents(roundRobin(bases, 0), roundRobin(sessions, 0));
+    const before = await balancesCents(roundRobin(bases, 0), customers);
     for (const clients of CLIENT_COUNTS) {
-      const tokens = Array.from({ length: clients }, (_, i) => roundRobin(sessions, i));
+      const tokens = customers.slice(0, clients);
       const noop = await startNoop();
       let ceiling: Load;
       try {
@@ -152,7 +156,7 @@ export default async function serverConfirmsPostgres(): Promise<ConfirmsRow[]> {
         },
       );
     }
-    const moved = before - (await dashboardCents(roundRobin(bases, PROCESSES - 1), roundRobin(sessions, 0)));
+    const moved = before - (await balancesCents(roundRobin(bases, PROCESSES - 1), customers));
     const doubled = doubleDebits(bin, url, executed, moved);
     const ledger = ledgerMismatches(bin, url);
     rows.push(

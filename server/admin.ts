@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { Bank, LOOKUP_LIMITS, UPLOAD_SETTINGS } from './context.ts';
 import { purge } from './services/housekeeping.ts';
 import { Database } from './db/database.ts';
-import { seed, seedSecrets } from './db/seed.ts';
+import { seed, seedLoadCustomers, seedSecrets } from './db/seed.ts';
 import { OutboxMailer } from './mailer.ts';
 import { loadPinKey } from './lib/pin-key.ts';
 import { clearBlock, DEFAULT_LIMITS, PURPOSES, type Purpose } from './services/limits.ts';
@@ -40,6 +40,7 @@ const USAGE = `Usage: npm run bank -- <command>
   cards | card approve <request id> | card reject <request id>
   loans [status] | loan approve <id> | loan reject <id>
   outbox [email]                           demo e-mails with their codes
+  load-customers <count>                   add verified customers load-001@tessal.test ... with the demo password and PIN, for load tests
   purge                                    delete expired challenges, tokens, dead sessions, old mails and unnamed files now
   reset                                    replace everything with the demo seed`;
 
@@ -266,6 +267,13 @@ export async function runAdmin(
       case 'outbox':
         for (const row of await bank.outbox.forRecipient(args[0] ?? null)) out(`${row.created_at}  ${row.recipient}  ${row.subject}  code ${row.code ?? '-'}`);
         return;
+      case 'load-customers': {
+        const count = number(args[0], 'The count');
+        if (!Number.isInteger(count) || count < 1 || count > 999) throw new Error('load-customers <count>: a whole number from 1 to 999.');
+        const added = await seedLoadCustomers(bank, count);
+        out(`Added ${added} load-test customer${added === 1 ? '' : 's'} (${count} in all).`);
+        return;
+      }
       case 'purge': {
         const counts = await purge(bank);
         out(

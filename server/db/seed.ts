@@ -533,3 +533,41 @@ export async function seed(bank: Bank, secrets: string[]): Promise<void> {
     );
   });
 }
+
+/** The address of load-test customer `n` (1-based): load-001@tessal.test ... */
+export const loadCustomerEmail = (n: number): string => `load-${String(n).padStart(3, '0')}@tessal.test`;
+
+/**
+ * Adds verified customers for load tests (`npm run bank -- load-customers <count>`), each with
+ * the demo password and PIN and 10,000.00 on a savings account. Customers already there are
+ * kept as they are, so running it again only adds what is missing. Answers how many were added.
+ */
+export async function seedLoadCustomers(bank: Bank, count: number): Promise<number> {
+  const [password, pin] = await Promise.all([hashSecret(DEMO_PASSWORD), hashSecret(DEMO_PIN, 'pin')]);
+  const wireNumbers = (await bank.config.get()).wire_codes.map((code) => code.number);
+  let added = 0;
+  for (let n = 1; n <= count; n += 1) {
+    await bank.db.transaction(async () => {
+      if (await bank.customers.byLogin(loadCustomerEmail(n))) return;
+      const { customer, account } = await bank.customers.create({
+        email: loadCustomerEmail(n),
+        internet_banking_id: `TL${String(n).padStart(6, '0')}`,
+        first_name: 'Load',
+        last_name: `Customer ${n}`,
+        password_hash: password,
+        pin_hash: pin,
+        two_fa_method: 'pin',
+        email_verified: true,
+        kyc_verified: true,
+        account_type: 'savings',
+        currency: 'USD',
+        account_number: `109${String(n).padStart(7, '0')}`,
+        created_at: new Date(bank.now()).toISOString(),
+      });
+      await bank.customers.ensureWireCodes(customer.id, wireNumbers);
+      await bank.ledger.post({ accountId: account.id, direction: 'credit', amountCents: toCents(10000), type: 'Deposit', description: 'Opening deposit' });
+      added += 1;
+    });
+  }
+  return added;
+}

@@ -101,4 +101,24 @@ describe('npm run bank -- <command> on a running bank', () => {
       await expect(admin(...argv)).rejects.toThrow();
     },
   );
+
+  it('adds load-test customers who sign in with the demo password and PIN and send money, and adds only the missing ones again', async () => {
+    expect(await admin('load-customers', '3')).toEqual(['Added 3 load-test customers (3 in all).']);
+    expect(await admin('load-customers', '4')).toEqual(['Added 1 load-test customer (4 in all).']);
+    const load4 = await bank.signIn('load-004@tessal.test');
+    expect((await get('/dashboard', load4.access)).account.available_balance).toBe(10000);
+    const prepared = await bank.call('POST', '/transfers/prepare', {
+      body: { type: 'interbank', amount: '25.00', account_number: '1002003002' },
+      token: load4.access,
+    });
+    expect(prepared.status).toBe(200);
+    const confirmed = await bank.call('POST', '/transfers/confirm', {
+      body: { operation_id: prepared.body.data.operation_id, verification_code: PIN },
+      token: load4.access,
+      headers: { 'idempotency-key': 'load-test-confirm-1' },
+    });
+    expect(confirmed.status).toBe(200);
+    expect((await get('/dashboard', load4.access)).account.available_balance).toBe(9975);
+    await expect(admin('load-customers', '0')).rejects.toThrow('a whole number from 1 to 999');
+  });
 });
