@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Bank } from '../context.ts';
-import { conflict, invalid, notFound, ok } from '../lib/errors.ts';
+import { ok } from '../lib/errors.ts';
 import { Fields } from '../lib/validate.ts';
 import { fromCents } from '../lib/money.ts';
 import { requireFile } from '../lib/uploads.ts';
-import { keepUploads, withUpload } from '../services/uploads.ts';
+import { withUpload } from '../services/uploads.ts';
+import { assertMayDeposit, submitCryptoDeposit } from '../services/deposits.ts';
 import { fullName } from '../views.ts';
-import { assertMayMoveMoney } from '../services/transfers.ts';
-import { noStore, requirePin, signedIn } from './common.ts';
+import { noStore, signedIn } from './common.ts';
 
 export function depositRoutes(app: FastifyInstance, bank: Bank): void {
   app.get('/deposits', async (request, reply) => {
@@ -45,32 +45,16 @@ export function depositRoutes(app: FastifyInstance, bank: Bank): void {
 
   app.post('/deposits/crypto', async (request) => {
     const { customer } = signedIn(request);
-    await assertMayMoveMoney(bank, customer);
-    const cap = bank.settings.maxPendingDeposits;
-    const tooMany = () => conflict(`You already have ${cap} deposits waiting for review. Please wait until they are reviewed.`);
-    // Refused before a byte of the proof is read, and again where the deposit is recorded.
-    if ((await bank.deposits.pendingCount(customer.id)) >= cap) throw tooMany();
+    await assertMayDeposit(bank, customer);
     const { reference, amount } = await withUpload(bank, request, customer.id, 1, async (form) => {
       const fields = new Fields(form.fields);
       const amount = fields.amount('amount');
       const methodId = fields.integer('crypto_id', 'deposit method');
-      const wallet = fields.text('wallet_address', { label: 'the wallet address', max: 120 });
+      const walletAddress = fields.text('wallet_address', { label: 'the wallet address', max: 120 });
       const pin = fields.pin();
       fields.done();
       const proof = requireFile(form, 'proof', 'a payment proof image', ['image/png', 'image/jpeg', 'image/webp']);
-      const method = await bank.deposits.method(methodId);
-      if (!method) throw notFound('This deposit method is not available.');
-      if (method.wallet_address !== wallet)
-        throw invalid('The wallet address does not match this deposit method.', { wallet_address: ['The wallet address does not match this deposit method.'] });
-      await requirePin(bank, customer, pin, request.ip);
-      const reference = await keepUploads(bank, customer.id, 'proofs', [proof], async ([file]) => {
-        if (file === undefined) throw new Error('The stored proof has no name.');
-        if ((await bank.deposits.pendingCount(customer.id)) >= cap) throw tooMany();
-        const reference = await bank.ledger.issueReference('DEP', bank.now());
-        await bank.deposits.add(customer.id, method.id, amount, reference, file);
-        await bank.notifications.add(customer.id, 'Deposit received', `Your ${method.crypto_name} deposit ${reference} is being reviewed.`, 'deposit');
-        return { value: reference, replaced: [] };
-      });
+      const reference = await submitCryptoDeposit(bank, customer, { amountCents: amount, methodId, walletAddress, pin, proof }, request.ip);
       return { reference, amount };
     });
     return ok({ reference, status: 'pending_review', amount: fromCents(amount) }, 'Deposit submitted for review.');
