@@ -1,10 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterAll, describe, expect, it } from 'vitest';
+import { startBankProcess } from './bank-process.ts';
 import { AMARA, PASSWORD, PIN, present } from './harness.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tessal-crash-'));
@@ -12,29 +13,8 @@ afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 /** The bank as `npm start` runs it, in its own process on a free port. */
 async function startBank(reset: boolean): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, [join(import.meta.dirname, '..', 'start.ts')], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      TESSAL_DATA_DIR: dataDir,
-      TESSAL_RESET: reset ? '1' : '0',
-      TESSAL_TEST_MODE: '1',
-      TESSAL_LOG: '0',
-      TESSAL_ACCESS_TTL_SECONDS: '3600',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    let seen = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /running: http:\/\/localhost:(\d+)/.exec(seen);
-      if (match) resolve(Number(match[1]));
-    });
-    child.once('exit', (code) => reject(new Error(`the bank exited (${code})`)));
-  });
-  return { child, base: `http://127.0.0.1:${port}/demo/api/v1` };
+  const { child, origin } = await startBankProcess({ TESSAL_DATA_DIR: dataDir, TESSAL_RESET: reset ? '1' : '0', TESSAL_ACCESS_TTL_SECONDS: '3600' });
+  return { child, base: `${origin}/demo/api/v1` };
 }
 
 async function call(

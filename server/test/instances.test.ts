@@ -1,82 +1,27 @@
 // Several server processes serving one bank, as behind a load balancer: whatever one process
 // writes (a sign-in challenge, a session, a rotated refresh token, a debit, an attempt count)
 // the others must see, and money moves once however the requests are spread.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sendAlone, startBankProcess, stopBankProcess, type Answer } from './bank-process.ts';
 import { AMARA, createTestDatabase, dropTestDatabase, PASSWORD, PIN, TEST_DATABASE_URL } from './harness.ts';
 
-interface Answer {
-  status: number;
-  data: Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- replies are read loosely, key by key
-  message: string | null;
-}
-
-/** One request on a connection of its own, so a cluster may hand each to another process. */
-function send(base: string, method: string, path: string, body?: unknown, token?: string, headers: Record<string, string> = {}): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const text = body === undefined ? undefined : JSON.stringify(body);
-    const outgoing = request(
-      `${base}/demo/api/v1${path}`,
-      {
-        method,
-        agent: false,
-        headers: {
-          connection: 'close',
-          accept: 'application/json',
-          ...(text === undefined ? {} : { 'content-type': 'application/json' }),
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-          ...headers,
-        },
-      },
-      (incoming) => {
-        let data = '';
-        incoming.on('data', (chunk: Buffer) => (data += chunk.toString()));
-        incoming.on('end', () => {
-          const json = JSON.parse(data) as { data: Record<string, unknown> | null; message: string | null };
-          resolve({ status: incoming.statusCode ?? 0, data: json.data ?? {}, message: json.message });
-        });
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end(text);
-  });
-}
-
-/** A bank process from server/start.ts, as `npm start` runs it; resolves with its base URL. */
+/** A bank process that `stopAll` stops at the end; resolves with its origin. */
 async function startProcess(env: Record<string, string>, running: ChildProcess[]): Promise<string> {
-  const child = spawn(process.execPath, ['server/start.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TESSAL_TEST_MODE: '1', TESSAL_LOG: '0', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const { child, origin } = await startBankProcess(env);
   running.push(child);
-  const port = await new Promise<number>((resolve, reject) => {
-    let seen = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /running: http:\/\/localhost:(\d+)/.exec(seen);
-      if (match) resolve(Number(match[1]));
-    });
-    child.once('exit', (code) => reject(new Error(`a bank process exited at start (${code})`)));
-  });
-  child.stdout!.resume();
-  return `http://127.0.0.1:${port}`;
+  return origin;
 }
 
 async function stopAll(running: ChildProcess[]): Promise<void> {
-  await Promise.all(
-    running.map((child) => {
-      if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      return exited;
-    }),
-  );
+  await Promise.all(running.map(stopBankProcess));
 }
+
+const send = sendAlone;
 
 interface Instances {
   /** Where the first and the second instance answer (one address for a cluster of processes). */

@@ -1,11 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../admin.ts';
+import { sendAlone, startBankProcess, stopBankProcess } from './bank-process.ts';
 import { AMARA, PASSWORD, PIN } from './harness.ts';
 
 const WORKERS = 3;
@@ -14,70 +14,20 @@ let base = '';
 const dataDir = mkdtempSync(join(tmpdir(), 'tessal-workers-'));
 
 /** One request on a connection of its own, so the cluster may hand each to another process. */
-function send(
-  method: string,
-  path: string,
-  body?: unknown,
-  headers: Record<string, string> = {},
-): Promise<{ status: number; json: { data: Record<string, unknown> } }> {
-  return new Promise((resolve, reject) => {
-    const text = body === undefined ? undefined : JSON.stringify(body);
-    const req = request(
-      `${base}/demo/api/v1${path}`,
-      {
-        method,
-        agent: false,
-        headers: { connection: 'close', accept: 'application/json', ...(text ? { 'content-type': 'application/json' } : {}), ...headers },
-      },
-      (response) => {
-        let data = '';
-        response.on('data', (chunk: Buffer) => (data += chunk.toString()));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, json: JSON.parse(data) as { data: Record<string, unknown> } }));
-      },
-    );
-    req.on('error', reject);
-    req.end(text);
-  });
-}
+const send = (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) => sendAlone(base, method, path, body, undefined, headers);
 
 beforeAll(async () => {
-  child = spawn(process.execPath, ['server/start.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      TESSAL_DATA_DIR: dataDir,
-      TESSAL_RESET: '1',
-      TESSAL_TEST_MODE: '1',
-      TESSAL_LOG: '0',
-      TESSAL_WORKERS: String(WORKERS),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    let seen = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /running: http:\/\/localhost:(\d+)/.exec(seen);
-      if (match) resolve(Number(match[1]));
-    });
-    child.once('exit', (code) => reject(new Error(`the bank exited (${code})`)));
-  });
-  base = `http://127.0.0.1:${port}`;
+  ({ child, origin: base } = await startBankProcess({ TESSAL_DATA_DIR: dataDir, TESSAL_RESET: '1', TESSAL_WORKERS: String(WORKERS) }));
 }, 60_000);
 
 afterAll(async () => {
-  if (child.exitCode === null) {
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
-  }
+  await stopBankProcess(child);
   rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe(`TESSAL_WORKERS=${WORKERS}: several processes on one database`, () => {
   it('every process sees a configuration change made by the admin command', async () => {
-    const name = async () => ((await send('GET', '/config')).json.data.bank as { name: string }).name;
+    const name = async () => ((await send('GET', '/config')).data.bank as { name: string }).name;
     const names = async () => new Set(await Promise.all(Array.from({ length: 12 }, name)));
     expect(await names()).toEqual(new Set(['Tessal Bank']));
     await runAdmin(['config', 'set', 'bank.name', 'Harbour', 'Savings'], dataDir, () => undefined);
@@ -86,14 +36,13 @@ describe(`TESSAL_WORKERS=${WORKERS}: several processes on one database`, () => {
 
   it('one operation confirmed at once through every process debits once', async () => {
     const first = await send('POST', '/auth/login', { login: AMARA, password: PASSWORD, device_id: randomUUID() });
-    const verified = await send('POST', '/auth/verify', { challenge_id: first.json.data.challenge_id, code: PIN });
-    const auth = { authorization: `Bearer ${String(verified.json.data.access_token)}` };
-    const balance = async () =>
-      Number(((await send('GET', '/dashboard', undefined, auth)).json.data.account as { available_balance: number }).available_balance);
+    const verified = await send('POST', '/auth/verify', { challenge_id: first.data.challenge_id, code: PIN });
+    const auth = { authorization: `Bearer ${String(verified.data.access_token)}` };
+    const balance = async () => Number(((await send('GET', '/dashboard', undefined, auth)).data.account as { available_balance: number }).available_balance);
     const before = await balance();
     const prepared = await send('POST', '/transfers/prepare', { type: 'interbank', amount: '7.00', account_number: '1002003002', purpose: 'race' }, auth);
     expect(prepared.status).toBe(200);
-    const body = { operation_id: prepared.json.data.operation_id, verification_code: PIN, wire_codes: {} };
+    const body = { operation_id: prepared.data.operation_id, verification_code: PIN, wire_codes: {} };
     const replies = await Promise.all(Array.from({ length: 12 }, () => send('POST', '/transfers/confirm', body, { ...auth, 'idempotency-key': randomUUID() })));
     expect(replies.filter((reply) => reply.status === 200).length).toBeGreaterThanOrEqual(1);
     expect(replies.every((reply) => reply.status < 500)).toBe(true);
