@@ -9,9 +9,12 @@ import {
 import type { Bank } from '../context.ts';
 import type { CustomerRow } from '../db/customers-repo.ts';
 import type { CeremonyPurpose, PasskeyRow } from '../db/passkeys-repo.ts';
-import { ApiError, conflict, invalid, notFound } from '../lib/errors.ts';
+import type { DeviceDetails, SessionRow } from '../db/sessions-repo.ts';
+import { ApiError, conflict, forbidden, invalid, notFound, unauthorized } from '../lib/errors.ts';
 import { hmac, newId } from '../lib/crypto.ts';
-import { isObject } from '../lib/validate.ts';
+import { isObject, pathId } from '../lib/validate.ts';
+import { answerChallenge, issueSession, LOCKED_MESSAGE, startChallenge } from './auth.ts';
+import { requirePin } from './pin.ts';
 
 /** Who the browser talks to: the id scopes the credentials, the name is shown in its prompts. */
 export interface RelyingParty {
@@ -202,4 +205,112 @@ export async function finishAssertion(
 
 export function passkeyView(row: PasskeyRow): Record<string, unknown> {
   return { id: row.id, name: row.name, created_at: row.created_at, last_used_at: row.last_used_at };
+}
+
+export async function requireIdleLock(bank: Bank): Promise<void> {
+  if ((await bank.config.get()).features.idle_lock !== true) throw notFound('This bank does not lock idle sessions.');
+}
+
+export async function listPasskeys(bank: Bank, customer: CustomerRow): Promise<Record<string, unknown>> {
+  return { items: (await bank.passkeys.forCustomer(customer.id)).map(passkeyView) };
+}
+
+/** Adding a passkey asks for the second sign-in step first: the PIN, or a code e-mailed now. */
+export async function startPasskeyVerification(
+  bank: Bank,
+  customer: CustomerRow,
+  session: SessionRow,
+  source: string | null,
+): Promise<{ challenge: Record<string, unknown>; message: string }> {
+  const method = customer.two_fa_method === 'email' ? 'email' : 'pin';
+  const device = { device_id: session.device_id, device_name: session.device_name, platform: session.platform, app_version: session.app_version };
+  const challenge = await startChallenge(bank, 'passkey', customer, method, device, { source });
+  return {
+    challenge: { ...challenge, requires_2fa: undefined },
+    message: method === 'email' ? 'We sent a code to your e-mail address.' : 'Enter your transaction PIN to continue.',
+  };
+}
+
+/** The answered second step opens a registration ceremony for the customer who asked for it. */
+export async function passkeyOptions(
+  bank: Bank,
+  customer: CustomerRow,
+  challengeId: unknown,
+  code: unknown,
+  source: string | null,
+): Promise<Record<string, unknown>> {
+  // Another customer's challenge is treated as unknown before any code is compared with it.
+  const challenge = typeof challengeId === 'string' ? await bank.sessions.challenge(challengeId.trim()) : undefined;
+  if (challenge && challenge.customer_id !== customer.id) {
+    const expired = 'This code has expired. Please request a new one.';
+    throw invalid(expired, { code: [expired] });
+  }
+  await answerChallenge(bank, challengeId, code, 'passkey', source);
+  return await startRegistration(bank, customer, await relyingParty(bank));
+}
+
+/** A name for a new passkey after the device it was made on, numbered past the names in use. */
+export function passkeyName(deviceName: string, taken: ReadonlySet<string>): string {
+  const base = deviceName.trim() !== '' ? `Passkey on ${deviceName.trim()}` : 'Passkey';
+  let name = base;
+  for (let n = 2; taken.has(name); n += 1) name = `${base} ${n}`;
+  return name;
+}
+
+export async function addPasskey(
+  bank: Bank,
+  customer: CustomerRow,
+  deviceName: string,
+  ceremonyId: string,
+  response: unknown,
+): Promise<Record<string, unknown>> {
+  const taken = new Set((await bank.passkeys.forCustomer(customer.id)).map((row) => row.name));
+  const passkey = await finishRegistration(bank, customer, ceremonyId, response, passkeyName(deviceName, taken));
+  await bank.notifications.add(
+    customer.id,
+    'Passkey added',
+    'A passkey was added to your account. If this was not you, remove it under Security and contact the bank.',
+    'security',
+  );
+  return passkeyView(passkey);
+}
+
+export async function removePasskey(bank: Bank, customer: CustomerRow, rawId: string): Promise<void> {
+  const id = pathId(rawId);
+  if (id === null || !(await bank.passkeys.remove(customer.id, id))) throw notFound('This passkey does not exist.');
+}
+
+export async function signInOptions(bank: Bank): Promise<Record<string, unknown>> {
+  return await startAssertion(bank, 'sign_in', null, await relyingParty(bank));
+}
+
+/** A passkey stands for both sign-in steps; a locked or unverified customer still cannot sign in. */
+export async function signInWithPasskey(
+  bank: Bank,
+  ceremonyId: string,
+  response: unknown,
+  device: DeviceDetails,
+  mediaBase: string,
+): Promise<Record<string, unknown>> {
+  const { customer } = await finishAssertion(bank, 'sign_in', ceremonyId, response, unauthorized(PASSKEY_SIGN_IN_FAILED));
+  if (customer.locked) throw forbidden(LOCKED_MESSAGE);
+  if (customer.email_verified !== 1) throw unauthorized(PASSKEY_SIGN_IN_FAILED);
+  return await issueSession(bank, customer, device, mediaBase);
+}
+
+/** The idle lock's unlock with the PIN: the same check, and the same throttle, as every PIN action. */
+export async function unlockWithPin(bank: Bank, customer: CustomerRow, pin: string, source: string | null): Promise<void> {
+  await requirePin(bank, customer, pin, source);
+}
+
+export async function unlockOptions(bank: Bank, customer: CustomerRow): Promise<Record<string, unknown>> {
+  if ((await bank.passkeys.forCustomer(customer.id)).length === 0) throw notFound('You have no passkey yet.');
+  return await startAssertion(bank, 'unlock', customer, await relyingParty(bank));
+}
+
+export async function unlockWithPasskey(bank: Bank, customer: CustomerRow, ceremonyId: string, response: unknown): Promise<void> {
+  // 422, not 401: a refused passkey must not look like an ended session to the client.
+  const refused = new ApiError(422, PASSKEY_NOT_VERIFIED);
+  const verified = await finishAssertion(bank, 'unlock', ceremonyId, response, refused);
+  if (verified.customer.id !== customer.id) throw refused;
 }
