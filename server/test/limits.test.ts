@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -209,14 +209,22 @@ describe('wrong codes are counted per customer and purpose across challenges', (
 
 describe('attempts are counted before the secret is checked, in the database', () => {
   let bank: TestBank;
+  /** While set, the bank's clock stands still: a burst is one instant, however slow the machine. */
+  let stoppedAt: number | null = null;
   beforeAll(async () => {
-    bank = await TestBank.start({ accessTtlSeconds: 3600 });
+    bank = await TestBank.start({ accessTtlSeconds: 3600, now: () => stoppedAt ?? Date.now() });
   });
   afterAll(() => bank.close());
 
   const wrongLogin = (from: string, password = 'Wrong-pass-1', login = AMARA) => bank.call('POST', '/auth/login', { body: { login, password }, from });
 
   it('a 50-way burst of wrong passwords has at most the limit checked, and a right one inside a 200-way burst resets nothing', async () => {
+    // On a busy machine the bursts last longer than the first growing wait; with the clock
+    // moving, a late request (the right password among them) would then fairly be let through.
+    stoppedAt = Date.now();
+    onTestFinished(() => {
+      stoppedAt = null;
+    });
     const burst = await Promise.all(Array.from({ length: 50 }, () => wrongLogin('127.0.1.1')));
     const checked = burst.filter((reply) => reply.status === 401).length;
     expect(checked).toBeGreaterThan(0);
