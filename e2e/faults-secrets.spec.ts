@@ -101,9 +101,12 @@ test('tokens and the PIN stay out of storage, cookies, the console, URLs and the
     ['the page text', pageTexts.join('\n')],
     ['the page markup', markup],
   ];
+  // The PIN as a number of its own: four random digits also turn up inside longer numbers
+  // (account numbers, references, drawing coordinates), which says nothing about the PIN.
+  const pinAlone = new RegExp(`(?<![0-9])${pin}(?![0-9])`);
   for (const [place, text] of places) {
     for (const token of tokens) expect(text.includes(token), `a token in ${place}`).toBe(false);
-    expect(text.includes(pin), `the PIN in ${place}`).toBe(false);
+    expect(pinAlone.test(text), `the PIN in ${place}`).toBe(false);
     expect(text.includes(PASSWORD), `the password in ${place}`).toBe(false);
   }
   // The checks looked at something real.
