@@ -39,7 +39,7 @@ export interface Started {
   base: string;
 }
 
-export function waitForLine(child: ChildProcess, pattern: RegExp, what: string): Promise<number> {
+function waitForLine(child: ChildProcess, pattern: RegExp, what: string): Promise<number> {
   return new Promise<number>((resolve, reject) => {
     let seen = '';
     const timer = setTimeout(() => reject(new Error(`${what} did not start within 30 s`)), 30_000);
@@ -59,14 +59,18 @@ export function waitForLine(child: ChildProcess, pattern: RegExp, what: string):
  * A stand-in client build in `dir`, served as it is: the figures are the API's, and without it
  * `npm start` would build the client first whenever dist/ is older than the sources.
  */
-export function standInClient(dir: string): string {
+function standInClient(dir: string): string {
   const client = join(dir, 'client');
   mkdirSync(client, { recursive: true });
   writeFileSync(join(client, 'index.html'), '<!doctype html><title>bench</title>\n');
   return client;
 }
 
-async function startServer(dataDir: string, workers: number): Promise<Started> {
+/**
+ * A bank process as `npm start` runs it in production (no test mode), on a free port, serving a
+ * stand-in client from `dataDir`, with `env` on top (the store, workers, a reset).
+ */
+export async function startBank(dataDir: string, env: Record<string, string>): Promise<Started> {
   const child = spawn(process.execPath, [join(root, 'server', 'start.ts')], {
     cwd: root,
     env: {
@@ -75,14 +79,13 @@ async function startServer(dataDir: string, workers: number): Promise<Started> {
       HOST: '127.0.0.1',
       TESSAL_DATA_DIR: dataDir,
       TESSAL_STATIC_DIR: standInClient(dataDir),
-      TESSAL_RESET: '1',
       TESSAL_LOG: '0',
       TESSAL_ACCESS_TTL_SECONDS: '3600',
-      TESSAL_WORKERS: String(workers),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const port = await waitForLine(child, /running: http:\/\/localhost:(\d+)/, 'the server');
+  const port = await waitForLine(child, /running: http:\/\/localhost:(\d+)/, 'a bank process');
   child.stdout?.resume();
   return { child, base: `http://127.0.0.1:${port}/demo/api/v1` };
 }
@@ -223,7 +226,7 @@ async function againstBank(workers: number): Promise<Load & { doubleDebits: numb
   const dataDir = mkdtempSync(join(tmpdir(), 'tessal-bench-'));
   let server: Started | null = null;
   try {
-    server = await startServer(dataDir, workers);
+    server = await startBank(dataDir, { TESSAL_RESET: '1', TESSAL_WORKERS: String(workers) });
     const { base } = server;
     const tokens = await loadCustomers({ TESSAL_DATA_DIR: dataDir }, [base], CLIENTS);
     const before = (await balancesCents(base, tokens)) / 100;

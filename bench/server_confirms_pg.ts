@@ -8,27 +8,14 @@
 // sum of its postings (credits less debits and fees) equals its balance. Without PostgreSQL on
 // the machine it reports that and adds no failing row. As in the one-process figure, every
 // client is a customer of its own (load-test customers added by the staff command).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { findPostgres, startCluster } from '../tools/pg-cluster.mjs';
-import {
-  balancesCents,
-  generate,
-  loadCustomers,
-  standInClient,
-  startNoop,
-  stop,
-  waitForLine,
-  type ConfirmsRow,
-  type Load,
-  type Started,
-} from './server_confirms.ts';
+import { balancesCents, generate, loadCustomers, startBank, startNoop, stop, type ConfirmsRow, type Load, type Started } from './server_confirms.ts';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PROCESSES = 4;
 const CLIENT_COUNTS = [50, 200];
 
@@ -46,27 +33,14 @@ function sql(bin: string, url: string, statement: string): string {
   return run.stdout.trim();
 }
 
-async function startProcess(databaseUrl: string, pinKey: string, dataDir: string, reset: boolean): Promise<Started> {
-  const child = spawn(process.execPath, [join(root, 'server', 'start.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      TESSAL_DATABASE_URL: databaseUrl,
-      TESSAL_DATA_DIR: dataDir,
-      TESSAL_PIN_KEY: pinKey,
-      TESSAL_PUBLIC_ORIGIN: 'http://localhost:8080',
-      TESSAL_STATIC_DIR: standInClient(dataDir),
-      ...(reset ? { TESSAL_RESET: '1' } : {}),
-      TESSAL_LOG: '0',
-      TESSAL_ACCESS_TTL_SECONDS: '3600',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+/** One of the bank's instances: its own folder, the shared database and PIN key. */
+function startProcess(databaseUrl: string, pinKey: string, dataDir: string, reset: boolean): Promise<Started> {
+  return startBank(dataDir, {
+    TESSAL_DATABASE_URL: databaseUrl,
+    TESSAL_PIN_KEY: pinKey,
+    TESSAL_PUBLIC_ORIGIN: 'http://localhost:8080',
+    ...(reset ? { TESSAL_RESET: '1' } : {}),
   });
-  const port = await waitForLine(child, /running: http:\/\/localhost:(\d+)/, 'a bank process');
-  child.stdout?.resume();
-  return { child, base: `http://127.0.0.1:${port}/demo/api/v1` };
 }
 
 /** Operations debited more than once, debits no client saw succeed, and money gone beyond them. */

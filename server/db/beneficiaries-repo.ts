@@ -16,6 +16,9 @@ export interface BeneficiaryRow {
   created_at: string;
 }
 
+/** What a customer saves: the row without its keys and date. */
+export type NewBeneficiaryRow = Omit<BeneficiaryRow, 'id' | 'customer_id' | 'created_at'>;
+
 export class BeneficiariesRepository {
   private readonly _db: Database;
   constructor(db: Database) {
@@ -27,7 +30,7 @@ export class BeneficiariesRepository {
   }
 
   /** Saving the same recipient again updates it instead of duplicating it. */
-  async save(customerId: number, b: Omit<BeneficiaryRow, 'id' | 'customer_id' | 'created_at'>, createdAt = now()): Promise<BeneficiaryRow> {
+  async save(customerId: number, b: NewBeneficiaryRow, createdAt = now()): Promise<BeneficiaryRow> {
     await this._db.run(
       `INSERT INTO beneficiaries (customer_id, transfer_type, account_name, account_number, bank_name, routing_number, swift_code, bank_country, account_type, nickname, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)

@@ -1,5 +1,6 @@
 import type { Bank } from '../context.ts';
 import type { CustomerRow } from '../db/customers-repo.ts';
+import type { NewBeneficiaryRow } from '../db/beneficiaries-repo.ts';
 import { invalid, notFound } from '../lib/errors.ts';
 import { pathId } from '../lib/validate.ts';
 import { accountView, beneficiaryView, fullName, notificationView, transactionView } from '../views.ts';
@@ -107,17 +108,7 @@ export async function beneficiaries(bank: Bank, customer: CustomerRow): Promise<
   return { items: (await bank.beneficiaries.list(customer.id)).map(beneficiaryView) };
 }
 
-export interface NewBeneficiary {
-  transfer_type: TransferType;
-  account_name: string;
-  account_number: string;
-  bank_name: string;
-  routing_number: string;
-  swift_code: string;
-  bank_country: string;
-  account_type: string;
-  nickname: string;
-}
+export type NewBeneficiary = NewBeneficiaryRow & { transfer_type: TransferType };
 
 /** Saves a payee, its account number without spaces or dashes and its SWIFT code in capitals. */
 export async function saveBeneficiary(bank: Bank, customer: CustomerRow, payee: NewBeneficiary): Promise<Record<string, unknown>> {
