@@ -2,7 +2,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Dialog, Heading } from 'react-aria-components';
-import { OverlayHost, useDialogs, type Dialogs } from './overlays';
+import { OverlayHost, useDialogs, useSnackBar, type Dialogs, type SnackBar } from './overlays';
 import { ScreenStackHost, useScreenStack, type ScreenStack } from './screen-stack';
 
 let dialogs: Dialogs;
@@ -104,5 +104,32 @@ describe('OverlayHost and browser history', () => {
     await expect(first).resolves.toBeUndefined();
     await expect(second).resolves.toBeUndefined();
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('OverlayHost snack bar', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('hides the message after its time, and leaves no timer behind when the host goes away first', () => {
+    vi.useFakeTimers();
+    let snack!: SnackBar;
+    function CaptureSnack() {
+      snack = useSnackBar();
+      return null;
+    }
+    const view = render(
+      <OverlayHost>
+        <CaptureSnack />
+      </OverlayHost>,
+    );
+    act(() => snack.show('Saved'));
+    expect(screen.getByRole('status').textContent).toBe('Saved');
+    act(() => vi.runAllTimers());
+    expect(screen.getByRole('status').textContent).toBe('');
+
+    act(() => snack.show('Saved again'));
+    view.unmount();
+    // A timer left running would fire into a torn-down tree (and, in tests, after the DOM is gone).
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -160,6 +160,9 @@ export function OverlayHost({ children }: { children: ReactNode }) {
     return () => window.removeEventListener('popstate', onPop);
   }, []);
 
+  // A snack bar still showing when the host goes away must not fire into an unmounted tree.
+  useEffect(() => () => clearTimeout(snackTimer.current), []);
+
   const show = useCallback((message: string) => {
     clearTimeout(snackTimer.current);
     setSnack({ id: nextId.current++, message });
