@@ -18,14 +18,29 @@ const RECEIPT = {
 export interface ReceiptTimings {
   /** First build: PDF library, font engine and font fetched and parsed, then the document. */
   first: number;
-  /** Each later build (the font is fetched from the HTTP cache every time, as in the app). */
+  /** Each later build, every one with other transfer data (the font file is kept from the first). */
   later: number[];
   /** pdf-lib alone: one A4 page with one line in a standard font, saved. */
   floor: number[];
   bytes: number;
 }
 
-const build = () => TransferReceiptService.buildPdf('Tessal Bank', 'USD', 0xff0b6e5f, RECEIPT, 'Amara Okafor');
+const build = (receipt: typeof RECEIPT = RECEIPT) => TransferReceiptService.buildPdf('Tessal Bank', 'USD', 0xff0b6e5f, receipt, 'Amara Okafor');
+
+// Each later receipt carries other data, as a customer's next transfer would: nothing the
+// builder keeps between receipts can stand in for laying out and embedding the new texts.
+const RECIPIENTS = ['Nina Patel', 'Kwame Mensah', 'Sofia Hernández', 'Li Wei', 'Oluwaseun Adeyemi'];
+const NARRATIONS = ['School fees for the spring term', 'Rent for January', '', 'Birthday gift, with love', 'Invoice 2026/114 paid in full'];
+const laterReceipt = (i: number): typeof RECEIPT => ({
+  ...RECEIPT,
+  reference: `TSL20261219${String(124 + i).padStart(6, '0')}`,
+  created_at: `2026-12-${String(1 + (i % 28)).padStart(2, '0')}T${String(8 + (i % 12)).padStart(2, '0')}:${String((i * 7) % 60).padStart(2, '0')}:00Z`,
+  status: i % 4 === 3 ? 'pending' : 'completed',
+  amount: 1234.5 + i * 97.35,
+  beneficiary_name: RECIPIENTS[i % RECIPIENTS.length] ?? '',
+  beneficiary_account: String(1002003003 + i * 7919),
+  description: NARRATIONS[i % NARRATIONS.length] ?? '',
+});
 
 async function run(runs: number): Promise<ReceiptTimings> {
   let start = performance.now();
@@ -33,8 +48,9 @@ async function run(runs: number): Promise<ReceiptTimings> {
   const first = performance.now() - start;
   const later: number[] = [];
   for (let i = 0; i < runs; i++) {
+    const receipt = laterReceipt(i);
     start = performance.now();
-    await build();
+    await build(receipt);
     later.push(performance.now() - start);
   }
   const { PDFDocument, StandardFonts } = await import('pdf-lib');

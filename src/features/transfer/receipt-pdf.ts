@@ -20,48 +20,80 @@ import {
 
 fontkit.registerFormat(TTFFont);
 
+type GlyphRun = ReturnType<FontkitFont['layout']>;
+
+// The positioning features the shaper plans for Latin text. pdf-lib reads only the glyphs of a
+// layout and their advance widths, never the positions, so positioning (kerning and mark
+// placement, which resolves variation deltas for every pair) is work whose result is thrown
+// away. Substitutions (ligatures, contextual forms) still run: they choose the glyphs.
+const POSITIONING_OFF = { kern: false, mark: false, mkmk: false } as const;
+
+// Laid-out texts by their string, across receipts: the labels and fixed texts repeat on every
+// receipt, and a line is measured, then drawn. A run depends only on the string and the font.
+const MAX_RUNS = 2000;
+
+/**
+ * The parsed font as pdf-lib uses it: text laid out once per string without positioning, and
+ * subsets in the shape pdf-lib expects.
+ */
+function forPdfLib(font: FontkitFont): FontkitFont {
+  const layout = font.layout.bind(font) as (text: string, features?: unknown) => GlyphRun;
+  const createSubset = font.createSubset.bind(font);
+  const runs = new Map<string, GlyphRun>();
+  return Object.assign(font, {
+    layout(text: string, features?: unknown): GlyphRun {
+      // Only the default shaping is kept; any other request goes to the engine as it is.
+      if (features !== undefined) return layout(text, features);
+      let run = runs.get(text);
+      if (run === undefined) {
+        if (runs.size >= MAX_RUNS) runs.clear();
+        run = layout(text, POSITIONING_OFF);
+        Object.freeze(run.glyphs);
+        runs.set(text, run);
+      }
+      return run;
+    },
+    createSubset: () => pdfLibSubset(createSubset()),
+  });
+}
+
 /**
  * pdf-lib expects the font engine of its own fork, whose subsets stream their bytes; the
  * upstream engine encodes a subset in one call. This adapter bridges the two so that pdf-lib
  * embeds a subset made by the maintained engine.
  */
-function subsettable(font: FontkitFont): FontkitFont {
-  const createSubset = font.createSubset.bind(font);
-  return Object.assign(font, {
-    createSubset() {
-      const subset = createSubset();
-      return {
-        cff: false,
-        includeGlyph: (glyph: Parameters<typeof subset.includeGlyph>[0]) => subset.includeGlyph(glyph),
-        encodeStream() {
-          const listeners: Record<string, Array<(value?: unknown) => void>> = {};
-          const stream = {
-            on(event: string, listener: (value?: unknown) => void) {
-              (listeners[event] ??= []).push(listener);
-              return stream;
-            },
-          };
-          // pdf-lib attaches its listeners right after this call returns.
-          queueMicrotask(() => {
-            try {
-              const bytes = subset.encode();
-              for (const listener of listeners['data'] ?? []) listener(bytes);
-              for (const listener of listeners['end'] ?? []) listener();
-            } catch (error) {
-              for (const listener of listeners['error'] ?? []) listener(error);
-            }
-          });
+function pdfLibSubset(subset: ReturnType<FontkitFont['createSubset']>) {
+  return {
+    cff: false,
+    includeGlyph: (glyph: Parameters<typeof subset.includeGlyph>[0]) => subset.includeGlyph(glyph),
+    encodeStream() {
+      const listeners: Record<string, Array<(value?: unknown) => void>> = {};
+      const stream = {
+        on(event: string, listener: (value?: unknown) => void) {
+          (listeners[event] ??= []).push(listener);
           return stream;
         },
       };
+      // pdf-lib attaches its listeners right after this call returns.
+      queueMicrotask(() => {
+        try {
+          const bytes = subset.encode();
+          for (const listener of listeners['data'] ?? []) listener(bytes);
+          for (const listener of listeners['end'] ?? []) listener();
+        } catch (error) {
+          for (const listener of listeners['error'] ?? []) listener(error);
+        }
+      });
+      return stream;
     },
-  });
+  };
 }
 
 /**
- * Parsing the font file is most of a receipt's cost, so the parsed font is kept and reused
- * while later receipts bring the same bytes (the app fetches the same file every time). A
- * subset is made afresh per document, so sharing the parsed font leaks nothing between them.
+ * Parsing the font file is the first receipt's largest cost, so the parsed font is kept and
+ * reused while later receipts bring the same bytes (the app fetches the same file every time).
+ * A subset is made afresh per document and a kept layout depends on its text alone, so sharing
+ * the parsed font leaks nothing from one receipt into the next.
  */
 let parsed: { bytes: Uint8Array; font: FontkitFont } | null = null;
 
@@ -74,7 +106,7 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 
 export function parsedFont(bytes: Uint8Array): FontkitFont {
   if (parsed && sameBytes(parsed.bytes, bytes)) return parsed.font;
-  const font = subsettable(fontkit.create(bytes) as FontkitFont);
+  const font = forPdfLib(fontkit.create(bytes) as FontkitFont);
   parsed = { bytes, font };
   return font;
 }
@@ -148,6 +180,11 @@ class Painter {
   wrap(text: string, size: number, maxWidth: number): string[] {
     const lines: string[] = [];
     for (const paragraph of text.split('\n')) {
+      // Most texts fit on one line: one measurement instead of one per word.
+      if (this.width(paragraph, size) <= maxWidth) {
+        lines.push(paragraph);
+        continue;
+      }
       let line = '';
       for (const word of paragraph.split(' ')) {
         const candidate = line === '' ? word : `${line} ${word}`;

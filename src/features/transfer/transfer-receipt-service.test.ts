@@ -98,6 +98,32 @@ describe('receipt PDF, checked with poppler and qpdf', () => {
     expect(textOf(again.file)).toBe(textOf(first.file));
   });
 
+  it('shows only its own data when built right after a receipt with other data', async () => {
+    // Values of equal lengths, so texts kept from one receipt cannot stand in for the next's by size.
+    await build('earlier', {
+      ...completed,
+      reference: 'TRF-FIRST-111',
+      beneficiary_name: 'Yusuf Quarshie',
+      amount: 98765.43,
+      description: 'Deposit for the flat',
+    });
+    const { file } = await build('next', {
+      ...completed,
+      reference: 'TRF-OTHER-222',
+      beneficiary_name: 'Akosua Boateng',
+      amount: 12345.67,
+      status: 'pending',
+      description: '',
+    });
+    const text = textOf(file);
+    for (const expected of ['Transaction ID TRF-OTHER-222', 'Recipient Akosua Boateng', 'Amount USD 12,345.67', 'PENDING', 'Transfer submitted', 'SENT']) {
+      expect(text).toContain(expected);
+    }
+    for (const earlier of ['TRF-FIRST-111', 'Yusuf', 'Quarshie', '98,765.43', 'Deposit for the flat', 'Narration', 'Transfer successful', 'COMPLETED']) {
+      expect(text).not.toContain(earlier);
+    }
+  });
+
   it('shows a transfer in progress in the orange badge with SENT and no narration row', async () => {
     const { file } = await build('pending', { reference: 'R1', amount: 'abc' }, { currency: '', sender: '' });
     const text = textOf(file);
