@@ -225,11 +225,16 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
     try {
-      const parsed: unknown = JSON.parse(text, (key, value: unknown) => {
-        if (key === '__proto__' || key === 'constructor' || key === 'prototype')
-          throw new ApiError(400, 'The request body contains a key that is not allowed.');
-        return value;
-      });
+      // Such a key is spelt out in the text or written with \u escapes; a body with neither
+      // skips the reviver, which costs more than the parse itself.
+      const suspect = text.includes('\\u') || text.includes('__proto__') || text.includes('constructor') || text.includes('prototype');
+      const parsed: unknown = suspect
+        ? JSON.parse(text, (key, value: unknown) => {
+            if (key === '__proto__' || key === 'constructor' || key === 'prototype')
+              throw new ApiError(400, 'The request body contains a key that is not allowed.');
+            return value;
+          })
+        : JSON.parse(text);
       done(null, parsed);
     } catch (error) {
       done(error instanceof ApiError ? error : new ApiError(400, 'The request body is not valid JSON.'), undefined);

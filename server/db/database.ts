@@ -104,6 +104,15 @@ export abstract class Database {
   abstract version(): Promise<string>;
 
   /**
+   * A stamp of what `tables` hold as far as this process can tell: it moves whenever `version`
+   * does and whenever this process writes to one of them (before the write commits). null on a
+   * store that cannot tell its own writes apart; nothing may be cached from it then.
+   */
+  async stamp(_tables: readonly string[]): Promise<string | null> {
+    return null;
+  }
+
+  /**
    * Tells every process on the store that cached copies are stale (the configuration was
    * saved); inside a transaction, once it commits.
    */
@@ -156,6 +165,10 @@ export abstract class Database {
   async durable(): Promise<void> {}
 }
 
+/** Page cache per connection, in KiB, and how much of the file is read through memory mapping. */
+const CACHE_KIB = 64 * 1024;
+const MMAP_BYTES = 256 * 1024 * 1024;
+
 /** How long a statement waits for another process's write lock before failing as busy. */
 const BUSY_TIMEOUT_MS = 5000;
 
@@ -175,11 +188,27 @@ class Batch {
   }
 }
 
+/** The table a statement writes to, WRITES_ANY when it may write and the table is not plain, null for a read. */
+const WRITES_ANY = '*';
+export function writtenTable(sql: string): string | null {
+  const target = /^\s*(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+["`]?(\w+)["`]?[\s(]/i.exec(sql);
+  if (target) return target[1]!.toLowerCase();
+  if (/^\s*(?:SELECT|EXPLAIN)\b/i.test(sql) || /^\s*PRAGMA\s+\w+\s*(?:;\s*)?$/i.test(sql)) return null;
+  return WRITES_ANY;
+}
+
 export class SqliteDatabase extends Database {
   readonly dialect = 'sqlite' as const;
   readonly raw: DatabaseSync;
   private readonly _statements = new Map<string, StatementSync>();
+  /** Per SQL text: the table it writes to (see `writtenTable`). */
+  private readonly _targets = new Map<string, string | null>();
+  /** Writes of this process per table, and writes that may have touched any table. */
+  private readonly _writes = new Map<string, number>();
+  private _writesAnywhere = 0;
   private _generation = 0;
+  /** `version()` as read in this turn of the event loop. */
+  private _version: string | null = null;
   /** The transaction running now; statements from outside it wait for it to end. */
   private _running: Promise<void> | null = null;
   /** The last transaction queued; the next one starts after it. */
@@ -196,6 +225,10 @@ export class SqliteDatabase extends Database {
     // Every commit reaches the disk before it is acknowledged: a transfer the customer saw
     // completed survives a power cut, not only a crash of the process.
     this.raw.exec('PRAGMA synchronous = FULL');
+    // The working set (indexes, today's pages of the ledger) stays in memory: a page that falls
+    // out of SQLite's small default cache is read again from the file on the next statement.
+    this.raw.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
+    this.raw.exec(`PRAGMA mmap_size = ${MMAP_BYTES}`);
   }
 
   static inFolder(dataDir: string): SqliteDatabase {
@@ -212,6 +245,24 @@ export class SqliteDatabase extends Database {
     return statement;
   }
 
+  /** Counts a statement's write against its table (see `stamp`). */
+  private _noteWrite(sql: string): void {
+    let table = this._targets.get(sql);
+    if (table === undefined) {
+      table = writtenTable(sql);
+      this._targets.set(sql, table);
+    }
+    if (table === null) return;
+    if (table === WRITES_ANY) this._writesAnywhere += 1;
+    else this._writes.set(table, (this._writes.get(table) ?? 0) + 1);
+  }
+
+  async stamp(tables: readonly string[]): Promise<string | null> {
+    let stamp = `${await this.version()}:${this._writesAnywhere}`;
+    for (const table of tables) stamp += `:${this._writes.get(table) ?? 0}`;
+    return stamp;
+  }
+
   /**
    * One connection serves every request, so a statement from outside the running transaction
    * waits for it: it must neither see its half-done writes nor become part of it.
@@ -223,27 +274,32 @@ export class SqliteDatabase extends Database {
 
   async all<T = Row>(sql: string, ...params: Param[]): Promise<T[]> {
     await this._turn();
+    this._noteWrite(sql);
     return this._statement(sql).all(...(params as SQLInputValue[])) as T[];
   }
 
   async get<T = Row>(sql: string, ...params: Param[]): Promise<T | undefined> {
     await this._turn();
+    this._noteWrite(sql);
     return this._statement(sql).get(...(params as SQLInputValue[])) as T | undefined;
   }
 
   async run(sql: string, ...params: Param[]): Promise<RunResult> {
     // A write on its own is a transaction of one statement, so it shares the next commit.
     if (!this._context.getStore()) return this.transaction(() => this.run(sql, ...params));
+    this._noteWrite(sql);
     return { changes: Number(this._statement(sql).run(...(params as SQLInputValue[])).changes) };
   }
 
   async insert(sql: string, ...params: Param[]): Promise<number> {
     if (!this._context.getStore()) return this.transaction(() => this.insert(sql, ...params));
+    this._noteWrite(sql);
     return Number(this._statement(sql).run(...(params as SQLInputValue[])).lastInsertRowid);
   }
 
   async exec(sql: string): Promise<void> {
     await this._turn();
+    this._writesAnywhere += 1;
     this.raw.exec(sql);
   }
 
@@ -302,6 +358,7 @@ export class SqliteDatabase extends Database {
   private async _openBatch(): Promise<Batch> {
     if (this._batch && !this.raw.isTransaction) {
       // The engine rolled the disk transaction back under the batch (see `_outermost`).
+      this._writesAnywhere += 1;
       this._batch.fail(Object.assign(new Error('The transaction was rolled back by the database.'), { errcode: 5 }));
       this._batch = null;
     }
@@ -321,6 +378,8 @@ export class SqliteDatabase extends Database {
       batch.succeed();
     } catch (error) {
       if (this.raw.isTransaction) this.raw.exec('ROLLBACK');
+      // What was read from the batch's writes never reached the file.
+      this._writesAnywhere += 1;
       batch.fail(error);
     }
   }
@@ -376,8 +435,16 @@ export class SqliteDatabase extends Database {
   }
 
   async version(): Promise<string> {
+    // Asked several times per request: the answer is kept for the rest of this turn of the
+    // event loop (no other connection's commit can be ordered inside one turn anyway).
+    if (this._version !== null) return this._version;
     const row = this._statement('PRAGMA data_version').get() as { data_version: number };
-    return `${this._generation}:${row.data_version}`;
+    const version = `${this._generation}:${row.data_version}`;
+    this._version = version;
+    setImmediate(() => {
+      if (this._version === version) this._version = null;
+    });
+    return version;
   }
 
   async tableExists(name: string): Promise<boolean> {
@@ -388,6 +455,7 @@ export class SqliteDatabase extends Database {
     await this._commitNow();
     await this._turn();
     this._generation += 1;
+    this._version = null;
     this._statements.clear();
     this.raw.exec('PRAGMA foreign_keys = OFF');
     const tables = this.raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as Array<{ name: string }>;

@@ -93,14 +93,14 @@ export class LedgerRepository {
   async post(posting: Posting): Promise<TransactionRow> {
     const fee = posting.feeCents ?? 0;
     const delta = posting.direction === 'credit' ? posting.amountCents : -(posting.amountCents + fee);
-    const moved = await this._db.run(
-      'UPDATE accounts SET balance_cents = balance_cents + ? WHERE id = ? AND balance_cents + ? >= 0',
+    const moved = await this._db.get<{ balance_cents: number }>(
+      'UPDATE accounts SET balance_cents = balance_cents + ? WHERE id = ? AND balance_cents + ? >= 0 RETURNING balance_cents',
       delta,
       posting.accountId,
       delta,
     );
-    if (moved.changes !== 1) throw new ApiError(422, 'Insufficient balance for this payment.', { amount: ['Insufficient balance for this payment.'] });
-    const balance = (await this._db.get<{ balance_cents: number }>('SELECT balance_cents FROM accounts WHERE id = ?', posting.accountId))!.balance_cents;
+    if (!moved) throw new ApiError(422, 'Insufficient balance for this payment.', { amount: ['Insufficient balance for this payment.'] });
+    const balance = moved.balance_cents;
     const createdAt = posting.createdAt ?? new Date().toISOString();
     if (posting.direction === 'debit' && posting.transferType) {
       await this._db.run(
@@ -110,33 +110,56 @@ export class LedgerRepository {
         posting.amountCents,
       );
     }
-    const lastInsertRowid = await this._db.insert(
+    // The row as it is stored: every column is given here, so it is not read back.
+    const row: Omit<TransactionRow, 'id'> = {
+      account_id: posting.accountId,
+      reference: posting.reference ?? (await this.issueReference('TSL', Date.parse(createdAt))),
+      type: posting.type,
+      transfer_type: posting.transferType ?? null,
+      direction: posting.direction,
+      amount_cents: posting.amountCents,
+      fee_cents: fee,
+      balance_after_cents: balance,
+      status: posting.status ?? 'completed',
+      counterparty_name: posting.counterpartyName ?? '',
+      counterparty_account: posting.counterpartyAccount ?? '',
+      bank_name: posting.bankName ?? '',
+      account_type: posting.accountType ?? '',
+      routing_number: posting.routingNumber ?? '',
+      swift_code: posting.swiftCode ?? '',
+      bank_country: posting.bankCountry ?? '',
+      description: posting.description ?? '',
+      details: JSON.stringify(posting.details ?? {}),
+      operation_id: posting.operationId ?? null,
+      created_at: createdAt,
+    };
+    const id = await this._db.insert(
       `INSERT INTO transactions (account_id, reference, type, transfer_type, direction, amount_cents, fee_cents, balance_after_cents, status,
          counterparty_name, counterparty_account, bank_name, account_type, routing_number, swift_code, bank_country, description, details,
          operation_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      posting.accountId,
-      posting.reference ?? (await this.issueReference('TSL', Date.parse(createdAt))),
-      posting.type,
-      posting.transferType ?? null,
-      posting.direction,
-      posting.amountCents,
-      fee,
-      balance,
-      posting.status ?? 'completed',
-      posting.counterpartyName ?? '',
-      posting.counterpartyAccount ?? '',
-      posting.bankName ?? '',
-      posting.accountType ?? '',
-      posting.routingNumber ?? '',
-      posting.swiftCode ?? '',
-      posting.bankCountry ?? '',
-      posting.description ?? '',
-      JSON.stringify(posting.details ?? {}),
-      posting.operationId ?? null,
-      createdAt,
+      row.account_id,
+      row.reference,
+      row.type,
+      row.transfer_type,
+      row.direction,
+      row.amount_cents,
+      row.fee_cents,
+      row.balance_after_cents,
+      row.status,
+      row.counterparty_name,
+      row.counterparty_account,
+      row.bank_name,
+      row.account_type,
+      row.routing_number,
+      row.swift_code,
+      row.bank_country,
+      row.description,
+      row.details,
+      row.operation_id,
+      row.created_at,
     );
-    return (await this._db.get<TransactionRow>('SELECT * FROM transactions WHERE id = ?', lastInsertRowid))!;
+    return { id, ...row };
   }
 
   async list(accountId: number, limit: number): Promise<TransactionRow[]> {

@@ -26,6 +26,34 @@ export class LimitsRepository {
     return { count: row?.count ?? 0, last: row?.last ?? null };
   }
 
+  /**
+   * For each query in one statement: with `since`, the count and newest time of a rule and
+   * subject's attempts newer than it (as `recent`); with `blockOf`, whether that block exists
+   * (count 1 or 0). Answers in the order asked.
+   */
+  async counts(
+    queries: ReadonlyArray<{ rule: string; subject: string; since: number } | { blockOf: { customerId: number; purpose: string } }>,
+  ): Promise<Array<{ count: number; last: number | null }>> {
+    if (queries.length === 0) return [];
+    const parts: string[] = [];
+    const params: Array<string | number> = [];
+    queries.forEach((query, index) => {
+      if ('blockOf' in query) {
+        parts.push(`SELECT ${index} AS i, COUNT(*) AS count, NULL AS last FROM auth_blocks WHERE customer_id = ? AND purpose = ?`);
+        params.push(query.blockOf.customerId, query.blockOf.purpose);
+      } else {
+        parts.push(`SELECT ${index} AS i, COUNT(*) AS count, MAX(at) AS last FROM auth_attempts WHERE rule = ? AND subject = ? AND at > ?`);
+        params.push(query.rule, query.subject, query.since);
+      }
+    });
+    const rows = await this._db.all<{ i: number; count: number; last: number | null }>(parts.join(' UNION ALL '), ...params);
+    const answers: Array<{ count: number; last: number | null }> = [];
+    for (const row of rows) answers[Number(row.i)] = { count: Number(row.count), last: row.last === null ? null : Number(row.last) };
+    // Each part is an aggregate and so answers exactly one row; anything else is not a count to trust.
+    if (rows.length !== queries.length || answers.some((answer) => answer === undefined)) throw new Error('The attempt counts could not be read.');
+    return answers;
+  }
+
   async add(rule: string, subject: string, at: number): Promise<number> {
     return await this._db.insert('INSERT INTO auth_attempts (rule, subject, at) VALUES (?, ?, ?)', rule, subject, at);
   }
@@ -34,9 +62,12 @@ export class LimitsRepository {
     await this._db.run('DELETE FROM auth_attempts WHERE id = ?', id);
   }
 
-  /** Forgets the attempts of a rule and subject recorded before `beforeId` (a right answer ends a run of wrong ones). */
-  async clearBefore(rule: string, subject: string, beforeId: number): Promise<void> {
-    await this._db.run('DELETE FROM auth_attempts WHERE rule = ? AND subject = ? AND id < ?', rule, subject, beforeId);
+  /**
+   * Forgets the attempt `id` of a rule and subject and every one recorded before it (a right
+   * answer ends a run of wrong ones), in one statement.
+   */
+  async clearThrough(rule: string, subject: string, id: number): Promise<void> {
+    await this._db.run('DELETE FROM auth_attempts WHERE rule = ? AND subject = ? AND id <= ?', rule, subject, id);
   }
 
   /** Forgets a subject's attempts under rules starting with `rulePrefix`, also where the subject is paired with a source ("subject|source"). */

@@ -105,21 +105,61 @@ async function graceReply(bank: Bank, refreshToken: string, row: RefreshTokenRow
   return { access_token: pair.access_token, refresh_token: pair.refresh_token, token_type: 'Bearer', expires_in: bank.settings.accessTtlSeconds };
 }
 
+/** An access token as the last read found it, with its session and customer. */
+interface Bearer {
+  token: { session_id: string; expires_at: number; used_at: number | null };
+  session: SessionRow | undefined;
+  customer: CustomerRow | undefined;
+  /** `Database.stamp` of the three tables before the read. */
+  stamp: string;
+}
+
+const BEARER_TABLES = ['access_tokens', 'sessions', 'customers'] as const;
+const BEARERS_KEPT = 10_000;
+const bearerCaches = new WeakMap<Bank, Map<string, Bearer>>();
+
+/**
+ * Every authenticated request reads its token, session and customer. Where the store can tell
+ * (SQLite), the rows are kept until any process writes to one of those tables, so the reads of
+ * a request in a run of requests are not repeated; a token, session or customer changed by
+ * anyone is read afresh.
+ */
+async function readBearer(bank: Bank, hash: string): Promise<Omit<Bearer, 'stamp'> | undefined> {
+  let cache = bearerCaches.get(bank);
+  if (!cache) {
+    cache = new Map();
+    bearerCaches.set(bank, cache);
+  }
+  const stamp = await bank.db.stamp(BEARER_TABLES);
+  const kept = stamp === null ? undefined : cache.get(hash);
+  if (kept && kept.stamp === stamp) return kept;
+  const token = await bank.sessions.accessToken(hash);
+  if (!token) return undefined;
+  const session = await bank.sessions.session(token.session_id);
+  const customer = session ? await bank.customers.byId(session.customer_id) : undefined;
+  const read: Bearer = { token, session, customer, stamp: stamp ?? '' };
+  if (stamp !== null) {
+    if (cache.size >= BEARERS_KEPT) cache.clear();
+    cache.set(hash, read);
+  }
+  return read;
+}
+
 export async function authenticate(bank: Bank, header: string | undefined): Promise<AuthContext> {
   const [, bearer] = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '') ?? [];
   if (bearer === undefined) throw unauthorized('Sign in to continue.');
   const hash = sha256(bearer);
-  const token = await bank.sessions.accessToken(hash);
+  const read = await readBearer(bank, hash);
   const now = bank.now();
-  if (!token || token.expires_at <= now) throw unauthorized('Your session has expired. Please sign in again.');
-  const session = await bank.sessions.session(token.session_id);
+  if (!read || read.token.expires_at <= now) throw unauthorized('Your session has expired. Please sign in again.');
+  const { token, session, customer } = read;
   if (!session || session.revoked_at) throw unauthorized('Your session has ended. Please sign in again.');
-  const customer = await bank.customers.byId(session.customer_id);
   if (!customer) throw unauthorized();
   if (customer.locked) throw forbidden(LOCKED_MESSAGE);
   // Once per access token: its first use closes the grace of the token it replaced, and dates the session's activity.
   if (token.used_at === null) await bank.sessions.markUsed(hash, session.id, now);
-  return { customer, session };
+  // Copies: what a request does with its rows never reaches the kept ones.
+  return { customer: { ...customer }, session: { ...session } };
 }
 
 /** Optional authentication: a valid bearer yields its session, anything else nothing. */

@@ -125,8 +125,8 @@ export class Attempt {
         for (const [index, rule] of this._rules.entries()) {
           const id = this._ids[index];
           if (id === undefined) throw new Error(`No recorded attempt for the limit ${rule.name}.`);
-          await this._bank.limits.remove(id);
-          if (rule.clearOnPass) await this._bank.limits.clearBefore(rule.name, rule.subject, id);
+          if (rule.clearOnPass) await this._bank.limits.clearThrough(rule.name, rule.subject, id);
+          else await this._bank.limits.remove(id);
         }
       },
       { durable: false },
@@ -166,9 +166,22 @@ export async function reserve(bank: Bank, rules: Rule[]): Promise<Attempt> {
       // Each count is checked and added to under its own lock, so processes sharing the store
       // cannot both pass the last free place (taken in one order, so two reservations never deadlock).
       for (const key of [...new Set(rules.map((rule) => `limit:${rule.name}:${rule.subject}`))].sort()) await bank.db.lock(key);
+      // Every block and count in one read, then checked rule by rule in order.
+      const answers = await bank.limits.counts(
+        rules.flatMap((rule) => [
+          ...(rule.blocks ? [{ blockOf: { customerId: rule.blocks.customer.id, purpose: rule.blocks.purpose } }] : []),
+          { rule: rule.name, subject: rule.subject, since: now - rule.windowMs },
+        ]),
+      );
+      let next = 0;
+      const take = () => {
+        const answer = answers[next++];
+        if (!answer) throw new Error('The attempt counts could not be read.');
+        return answer;
+      };
       for (const rule of rules) {
-        if (rule.blocks && (await bank.limits.block(rule.blocks.customer.id, rule.blocks.purpose))) throw new ApiError(429, BLOCKED[rule.blocks.purpose]);
-        const { count, last } = await bank.limits.recent(rule.name, rule.subject, now - rule.windowMs);
+        if (rule.blocks && take().count > 0) throw new ApiError(429, BLOCKED[rule.blocks.purpose]);
+        const { count, last } = take();
         if (count >= rule.limit) throw new ApiError(429, rule.blocks ? BLOCKED[rule.blocks.purpose] : rule.message);
         if (rule.backoff && count >= rule.backoff.free && last !== null) {
           const wait = Math.min(rule.backoff.maxMs, rule.backoff.baseMs * 2 ** (count - rule.backoff.free));
@@ -342,7 +355,12 @@ export async function checkPin(bank: Bank, customer: CustomerRow, pin: string, s
 
 /** Compares a PIN with the stored hash; an older scrypt hash is replaced by the keyed hash on the first right PIN. */
 export async function pinMatches(bank: Bank, customer: CustomerRow, pin: string): Promise<boolean> {
-  const stored = (await bank.customers.byId(customer.id))?.pin_hash ?? customer.pin_hash;
+  return await pinMatchesRow(bank, (await bank.customers.byId(customer.id)) ?? customer, pin);
+}
+
+/** `pinMatches` against a customer row the caller has just read from the database. */
+export async function pinMatchesRow(bank: Bank, customer: CustomerRow, pin: string): Promise<boolean> {
+  const stored = customer.pin_hash;
   if (!/^\d{4}$/.test(pin)) return false;
   const result = await verifyPin(bank.settings.pinKey, pin, stored);
   if (result.upgrade) await bank.customers.replacePinHash(customer.id, stored, hashPin(bank.settings.pinKey, pin));

@@ -4,7 +4,7 @@ import type { OperationRow } from '../db/ledger-repo.ts';
 import { dayOf } from '../db/ledger-repo.ts';
 import { badRequest, conflict, forbidden, invalid, notFound } from '../lib/errors.ts';
 import { fourDigitCode, hmac, newId, safeEqual } from '../lib/crypto.ts';
-import { assertNotBlocked, codeRules, pinMatches, pinRules, reserve } from './limits.ts';
+import { assertNotBlocked, codeRules, pinMatchesRow, pinRules, reserve } from './limits.ts';
 import { fromCents, percentOf, toCents } from '../lib/money.ts';
 import { Fields, isObject } from '../lib/validate.ts';
 import { checkName } from '../lib/names.ts';
@@ -267,7 +267,9 @@ async function confirmOnce(bank: Bank, customer: CustomerRow, key: string | unde
   const operation = await bank.ledger.operation(customer.id, operationId);
   if (!operation) throw notFound('This transfer was not found. Please start again.');
   assertOperationOpen(bank, operation);
-  await assertMayTransfer(bank, (await bank.customers.byId(customer.id)) ?? customer);
+  // Read again: the confirm may have waited behind another one of this operation.
+  const current = (await bank.customers.byId(customer.id)) ?? customer;
+  await assertMayTransfer(bank, current);
 
   const limit = bank.settings.maxCodeAttempts;
   const wrong = async (message: string, field: string): Promise<never> => {
@@ -283,7 +285,7 @@ async function confirmOnce(bank: Bank, customer: CustomerRow, key: string | unde
   const attempt = await reserve(bank, isEmail ? codeRules(bank, customer, 'transfer', source) : pinRules(bank, customer, source));
   const pinOk = isEmail
     ? operation.code_hash !== null && safeEqual(hmac(await bank.config.secret(), `${operation.id}:${code}`), operation.code_hash)
-    : await pinMatches(bank, customer, code);
+    : await pinMatchesRow(bank, current, code);
   if (!pinOk) {
     await attempt.fail();
     await wrong(isEmail ? 'The verification code is incorrect.' : 'The transaction PIN is incorrect.', 'verification_code');
