@@ -156,4 +156,29 @@ describe('ScreenStackHost', () => {
     act(() => stack.pop());
     await waitFor(() => expect(document.activeElement).toBe(opener));
   });
+
+  it.each([
+    ['fails to render', () => screen.getByText('This screen could not be displayed.')],
+    ['is still loading', () => screen.getByRole('progressbar', { name: 'Loading' })],
+  ])('a pushed screen that %s sits under a bar whose Back closes it', async (kind, shown) => {
+    // React reports the render error it hands to the boundary on the console.
+    const report = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    renderHost();
+    function Broken(): never {
+      throw new Error('broken screen');
+    }
+    function Loading(): never {
+      throw new Promise<never>(() => {});
+    }
+    let result: Promise<unknown> | undefined;
+    act(() => {
+      result = stack.push(() => (kind === 'fails to render' ? <Broken /> : <Loading />));
+    });
+    expect(shown()).toBeInTheDocument();
+    await userEvent.click(await screen.findByRole('button', { name: 'Back' }));
+    await expect(result).resolves.toBeUndefined();
+    expect(stack.depth).toBe(0);
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    report.mockRestore();
+  });
 });

@@ -1,6 +1,6 @@
-import { Component, Suspense, createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Component, Suspense, createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ErrorScreen } from '../ui/error-screen';
-import { TessalAppBar } from '../ui/kit/tessal-app-bar';
+import type { TessalAppBar } from '../ui/kit/tessal-app-bar';
 import { TessalProgress } from '../ui/kit/progress';
 
 /**
@@ -67,6 +67,45 @@ function flushHistory(host: string, pendingBacks: number, entries: readonly Entr
 
 let hostCount = 0;
 
+// The bar over a pushed screen that is loading or failed is the kit's app bar, whose button is
+// not needed before anything can be pushed (the host is part of the first screen, the screens
+// come with the frame). It is fetched with the first push, from the chunk the frame already
+// loaded; until it is there the bar's place is kept empty.
+let loadedBar: typeof TessalAppBar | null = null;
+let loadingBar: Promise<unknown> | null = null;
+const barListeners = new Set<() => void>();
+
+function loadStackBar(): Promise<unknown> {
+  loadingBar ??= import('../ui/kit/tessal-app-bar').then(
+    (module) => {
+      loadedBar = module.TessalAppBar;
+      for (const listener of [...barListeners]) listener();
+    },
+    () => {
+      loadingBar = null;
+    },
+  );
+  return loadingBar;
+}
+
+function subscribeBar(listener: () => void): () => void {
+  barListeners.add(listener);
+  return () => barListeners.delete(listener);
+}
+
+/** The app bar with "Back" over a pushed screen's loading or error view. */
+function StackBar({ onBack }: { onBack: () => void }) {
+  const Bar = useSyncExternalStore(
+    subscribeBar,
+    () => loadedBar,
+    () => null,
+  );
+  useEffect(() => {
+    if (!loadedBar) void loadStackBar();
+  }, []);
+  return Bar ? <Bar title="" onBack={onBack} /> : <div style={{ minHeight: 60 }} />;
+}
+
 const StackContext = createContext<ScreenStack | null>(null);
 
 export function ScreenStackHost({ children }: { children: ReactNode }) {
@@ -108,6 +147,7 @@ export function ScreenStackHost({ children }: { children: ReactNode }) {
 
     return {
       push<R>(render: (pop: (result?: R) => void) => ReactNode) {
+        void loadStackBar();
         return new Promise<R | undefined>((resolve) => {
           const entry: Entry = {
             id: nextId.current++,
@@ -235,7 +275,7 @@ class StackedScreenBoundary extends Component<{ onBack: () => void; children: Re
     if (!this.state.failed) return this.props.children;
     return (
       <>
-        <TessalAppBar title="" onBack={this.props.onBack} />
+        <StackBar onBack={this.props.onBack} />
         <ErrorScreen error={this.state.error} />
       </>
     );
@@ -246,7 +286,7 @@ class StackedScreenBoundary extends Component<{ onBack: () => void; children: Re
 function ScreenLoading({ onBack }: { onBack: () => void }) {
   return (
     <>
-      <TessalAppBar title="" onBack={onBack} />
+      <StackBar onBack={onBack} />
       <div style={{ display: 'grid', placeItems: 'center', minHeight: '60vh' }}>
         <TessalProgress size={32} />
       </div>

@@ -7,17 +7,23 @@ import VisibilityOffIcon from '@material-symbols/svg-400/rounded/visibility_off.
 import PasskeyIcon from '@material-symbols/svg-400/rounded/passkey.svg?react';
 import { useAppConfig } from '../../core/config/providers';
 import { BANK_MARK_URL, bankNameOf } from '../../core/ui/bank-brand';
-import { TessalButton, TessalIconButton } from '../../core/ui/kit/buttons';
-import { TessalTextField } from '../../core/ui/kit/text-field';
 import { useAuthController, useAuthState } from '../../core/session/auth-controller';
 import { prefilledValue, releaseHeldSubmit } from '../../core/ui/page-start';
 import { PASSKEY_SIGN_IN_FAILED, passkeyServiceProvider, passkeysOffered, usePasskeysAvailable } from '../../core/session/passkeys';
 import { useRegistry } from '../../core/registry';
 import { PasskeyCancelled } from '../../platform/passkeys/types';
 import { loginError, passwordError } from './login-form';
+import { SignInButton, SignInField, SignInIconButton } from './sign-in-controls';
 import styles from './auth-pages.module.css';
 
-/** Sign-in, first step. It never navigates after signing in: the redirect rule does. */
+/**
+ * Sign-in, first step. It never navigates after signing in: the redirect rule does.
+ *
+ * Unlike every other screen, its fields and buttons are plain elements (sign-in-controls), not
+ * React Aria: this is the first screen, whose script has a budget of 100 kB gzip (npm run bench)
+ * of which React itself takes two thirds, and React Aria's field, button and press machinery
+ * cost about 16 kB of it.
+ */
 export function LoginPage() {
   const controller = useAuthController();
   const session = useAuthState();
@@ -120,7 +126,7 @@ export function LoginPage() {
         <h1 className={styles.bankName}>{bankNameOf(config?.bank)}</h1>
         <p className={styles.tagline}>Secure mobile banking</p>
         <form ref={formRef} className={styles.form} onSubmit={onSubmit} noValidate aria-label="Sign in">
-          <TessalTextField
+          <SignInField
             label="Internet Banking ID or email"
             name="login"
             value={login}
@@ -131,14 +137,12 @@ export function LoginPage() {
             icon={PersonIcon}
             autoComplete={passkeys ? 'username webauthn' : 'username'}
             onFocus={openAutofill}
-            autoCapitalize="none"
-            spellCheck={false}
             enterKeyHint="next"
-            onSubmit={() => passwordRef.current?.focus()}
+            onEnter={() => passwordRef.current?.focus()}
             errorMessage={loginMessage}
             inputRef={loginRef}
           />
-          <TessalTextField
+          <SignInField
             label="Password"
             name="password"
             type={obscurePassword ? 'password' : 'text'}
@@ -149,14 +153,12 @@ export function LoginPage() {
             }}
             icon={LockIcon}
             autoComplete="current-password"
-            autoCapitalize="none"
-            spellCheck={false}
             enterKeyHint="done"
-            onSubmit={submit}
+            onEnter={submit}
             errorMessage={passwordMessage}
             inputRef={passwordRef}
             trailing={
-              <TessalIconButton
+              <SignInIconButton
                 label={obscurePassword ? 'Show password' : 'Hide password'}
                 icon={obscurePassword ? VisibilityIcon : VisibilityOffIcon}
                 onPress={() => setObscurePassword((value) => !value)}
@@ -166,23 +168,23 @@ export function LoginPage() {
           <div className={styles.serverError} aria-live="assertive">
             {session.error ? <p className={styles.errorText}>{session.error}</p> : null}
           </div>
-          <TessalButton type="submit" busy={busy}>
+          <SignInButton type="submit" busy={busy}>
             Sign in
-          </TessalButton>
+          </SignInButton>
           <div className={styles.centreRow}>
-            <TessalButton variant="text" isDisabled={busy} onPress={() => navigate('/forgot-password')}>
+            <SignInButton variant="text" isDisabled={busy} onPress={() => navigate('/forgot-password')}>
               Forgot password?
-            </TessalButton>
+            </SignInButton>
           </div>
-          <TessalButton variant="outlined" isDisabled={busy} onPress={() => navigate('/register', { state: { tessalFromLogin: true } })}>
+          <SignInButton variant="outlined" isDisabled={busy} onPress={() => navigate('/register', { state: { tessalFromLogin: true } })}>
             Open an account
-          </TessalButton>
+          </SignInButton>
         </form>
         {passkeys ? (
           <div className={styles.passkeyRow}>
-            <TessalButton variant="tonal" fullWidth icon={PasskeyIcon} busy={passkeyBusy} isDisabled={busy} onPress={() => void signInWithPasskey(false)}>
+            <SignInButton variant="tonal" fullWidth icon={PasskeyIcon} busy={passkeyBusy} isDisabled={busy} onPress={() => void signInWithPasskey(false)}>
               Sign in with a passkey
-            </TessalButton>
+            </SignInButton>
             <div className={styles.serverError} aria-live="assertive">
               {passkeyFailed ? <p className={styles.errorText}>{PASSKEY_SIGN_IN_FAILED}</p> : null}
             </div>
