@@ -7,6 +7,7 @@ import type { AppInfo } from '../../platform/app-info/types';
 import type { DeviceInfo } from '../../platform/device-info/types';
 import { DEFAULT_BASE_URL } from './default-bank-url';
 import { fileNameOf, mediaTypeOf, OCTET_STREAM } from './media-types';
+import { ListReplyReader } from './list-reply-reader';
 
 export { DEFAULT_BASE_URL };
 
@@ -51,6 +52,43 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 
 type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
+/**
+ * Asks for the first records of a long list reply while the rest of it is still being read
+ * (a success envelope whose "data" holds the list). The reply itself is decoded and checked
+ * exactly as any other; this only shows its first records sooner.
+ */
+export interface FirstItems {
+  /** The list's key in the reply's "data". */
+  readonly list: string;
+  /** How many of the list's elements to hand over early. */
+  readonly count: number;
+  /**
+   * Takes the list's first `count` elements, as sent (any JSON values). Reading the rest waits
+   * until what it returns has settled, so those records can be drawn first.
+   */
+  show(elements: readonly unknown[]): Promise<void> | void;
+}
+
+export interface GetOptions {
+  firstItems?: FirstItems;
+}
+
+/**
+ * Replies shorter than this are read whole before anything is shown: they take little time, and
+ * drawing part of them first would only make the rows jump. It is the length the server
+ * declares; a reply without one is read whole.
+ */
+export const FIRST_ITEMS_MIN_BYTES = 256 * 1024;
+
+/** Text decoded at a time: the first piece small, so the first records come out quickly. */
+const FIRST_PIECE_BYTES = 16 * 1024;
+const PIECE_BYTES = 64 * 1024;
+
+/** Lets the page draw and answer input between two pieces of a long reply. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 export interface ApiClientOptions {
   /** Full base URL ending in the API path; defaults to the build's VITE_BANK_API_URL. */
   baseUrl?: string;
@@ -84,6 +122,7 @@ interface _RequestOptions {
   body?: string | FormData;
   /** Per-request extra data; `retried` marks the one repetition after a refresh. */
   extra: { retried?: boolean };
+  firstItems?: FirstItems;
 }
 
 interface _Reply {
@@ -152,8 +191,8 @@ export class ApiClient {
     this._lock = options.lock ?? browserLockOnDemand();
   }
 
-  get(path: string): Promise<JsonMap> {
-    return this._request({ method: 'GET', path, headers: this._defaultHeaders(), extra: {} });
+  get(path: string, options: GetOptions = {}): Promise<JsonMap> {
+    return this._request({ method: 'GET', path, headers: this._defaultHeaders(), extra: {}, firstItems: options.firstItems });
   }
 
   post(path: string, data?: object, headers?: Record<string, string>): Promise<JsonMap> {
@@ -337,7 +376,7 @@ export class ApiClient {
     const timeout = new AbortController();
     const timer = setTimeout(() => timeout.abort(new DOMException('The request timed out.', 'TimeoutError')), this._timeoutMs);
     let response: Response;
-    let text: string;
+    let body: _Body;
     try {
       try {
         response = await this._fetch(this.baseUrl + options.path, {
@@ -351,26 +390,83 @@ export class ApiClient {
         // refused); time-outs and aborts are DOMExceptions.
         throw new _TransportFailure(error instanceof TypeError ? 'connection' : 'other', undefined, error);
       }
+      const json = isJsonContentType(response.headers.get('content-type'));
       try {
-        text = await response.text();
+        // Only a long success reply carries a list worth showing early.
+        const long = Number(response.headers.get('content-length') ?? 0) >= FIRST_ITEMS_MIN_BYTES;
+        body =
+          options.firstItems && long && json && response.status >= 200 && response.status <= 299 && response.body
+            ? await readListReply(response.body, options.firstItems)
+            : { text: await response.text() };
       } catch (error) {
         throw new _TransportFailure('other', undefined, error);
       }
     } finally {
       clearTimeout(timer);
     }
-    let data: unknown = text;
-    if (isJsonContentType(response.headers.get('content-type'))) {
-      try {
-        data = text === '' ? null : (JSON.parse(text) as unknown);
-      } catch {
-        data = text;
+    let data: unknown;
+    if ('value' in body) {
+      data = body.value;
+    } else {
+      const text = body.text;
+      data = text;
+      if (isJsonContentType(response.headers.get('content-type'))) {
+        try {
+          data = text === '' ? null : (JSON.parse(text) as unknown);
+        } catch {
+          data = text;
+        }
       }
     }
     const reply: _Reply = { status: response.status, data };
     if (response.status < 200 || response.status > 299) throw new _TransportFailure('status', reply);
     return reply;
   }
+}
+
+/** A reply's body: its text, or the value a list reader has already decoded from it. */
+type _Body = { text: string } | { value: unknown };
+
+/**
+ * Reads a JSON reply's body a piece at a time. The list's first elements go to `first.show` as
+ * soon as they are in; after that the page gets a turn between pieces. Gives the decoded
+ * value when the list reader could read the reply exactly, else the text to parse whole.
+ */
+async function readListReply(stream: ReadableStream<Uint8Array>, first: FirstItems): Promise<_Body> {
+  const reader = stream.getReader();
+  const decoder = new TextDecoder();
+  const list = new ListReplyReader(first.list);
+  const pieces: string[] = [];
+  let shown = false;
+  let size = FIRST_PIECE_BYTES;
+  const take = async (piece: string) => {
+    pieces.push(piece);
+    if (!list.push(piece)) return;
+    if (shown) {
+      await nextTask();
+    } else if (list.elements.length >= first.count) {
+      shown = true;
+      try {
+        await first.show(list.elements.slice(0, first.count));
+      } catch {
+        // The early records are a courtesy; the reply is read and decoded regardless.
+      }
+    }
+  };
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    let at = 0;
+    while (at < value.length) {
+      const end = Math.min(value.length, at + size);
+      await take(decoder.decode(value.subarray(at, end), { stream: true }));
+      at = end;
+      size = PIECE_BYTES;
+    }
+  }
+  await take(decoder.decode());
+  const value = list.finish();
+  return value === undefined ? { text: pieces.join('') } : { value };
 }
 
 export const secureStoreProvider = provider<SecureStore>(

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import CallMadeIcon from '@material-symbols/svg-400/rounded/call_made.svg?react';
 import HistoryIcon from '@material-symbols/svg-400/rounded/history.svg?react';
@@ -14,6 +14,7 @@ import { TessalModuleHero } from '../../core/ui/kit/tessal-heroes';
 import { useAuthState } from '../../core/session/auth-controller';
 import { feedState } from '../../core/feeds/feed-state';
 import { transactionsProvider } from '../../core/feeds/banking-providers';
+import { transactionsFirstRowsProvider } from '../../core/feeds/first-rows';
 import { useAppConfig } from '../../core/config/providers';
 import { maskAmount, useAmountsHidden } from '../../core/ui/balance-privacy';
 import { TessalButton } from '../../core/ui/kit/buttons';
@@ -143,6 +144,20 @@ function whenIdle(run: (more: () => boolean) => void): () => void {
   return () => clearTimeout(id);
 }
 
+/** Runs `done` once the frame now being prepared has been drawn. */
+function afterPaint(done: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') {
+    const timer = setTimeout(done, 0);
+    return () => clearTimeout(timer);
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(done, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /** The Activity tab: every transaction of the feed, newest first as the bank sends them. */
 export function ActivityPage() {
   const registry = useRegistry();
@@ -153,8 +168,16 @@ export function ActivityPage() {
   // Every load shows the loading state, a refresh of the list on screen included.
   const { error } = feedState(transactions);
   const loading = transactions.isFetching;
+  // A long reply's first records, drawn while the rest of it is read.
+  const firstRows = registry.read(transactionsFirstRowsProvider);
+  const first = useSyncExternalStore(firstRows.subscribe, firstRows.snapshot);
+  const early = loading ? first : null;
+  useEffect(() => {
+    if (!early) return;
+    return afterPaint(() => firstRows.drawn(early.load));
+  }, [early, firstRows]);
 
-  const items = useMemo(() => recordsOf(transactions.data?.items), [transactions.data]);
+  const items = useMemo(() => recordsOf(early ? early.elements : transactions.data?.items), [early, transactions.data]);
   const features = useAppConfig()?.features;
   const searching = features?.activity_search === true;
   const insightsOn = features?.activity_insights === true;
@@ -205,7 +228,9 @@ export function ActivityPage() {
   ) : null;
   const ready = transactions.data !== undefined && !loading && (error === undefined || error === null);
   let content: ReactNode = null;
-  if (!ready) {
+  // Until the whole reply is in, its first records are all there is: none to show (a search
+  // that matches none of them included) is still loading.
+  if (!ready && !(early && list.layout.count > 0)) {
     content = (
       <div className={styles.state}>
         <AsyncPanel loading={loading} error={error} onRetry={reload} />
@@ -234,7 +259,7 @@ export function ActivityPage() {
           currency={currency}
           onOpen={open}
           header={tools}
-          headerShown={ready && items.length > 0}
+          headerShown={(ready || early !== null) && items.length > 0}
           content={content}
         />
       </div>

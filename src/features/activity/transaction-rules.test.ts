@@ -1,4 +1,5 @@
-import { format } from 'date-fns';
+import * as fc from 'fast-check';
+import { format, isValid, parseISO } from 'date-fns';
 import { titleCaseWords } from '../../core/utils/json-values';
 import { activityRow, detailRows, transactionDate, transactionId } from './transaction-rules';
 
@@ -119,4 +120,46 @@ describe('detailRows', () => {
   ])('gives no rows for a bare record: %s', (_name, record) => {
     expect(detailRows(record)).toEqual([]);
   });
+});
+
+describe('transactionDate in the bank form', () => {
+  const slow = (text: string) => {
+    const date = parseISO(text);
+    return isValid(date) ? format(date, 'd MMM yyyy, h:mm a') : '';
+  };
+  const two = (n: number) => String(n).padStart(2, '0');
+
+  it('reads every date-time with seconds and a zone as parseISO and format do', () => {
+    const parts = fc.record({
+      year: fc.integer({ min: 990, max: 10_010 }),
+      month: fc.integer({ min: 0, max: 13 }),
+      day: fc.integer({ min: 0, max: 32 }),
+      hour: fc.integer({ min: 0, max: 25 }),
+      minute: fc.integer({ min: 0, max: 61 }),
+      second: fc.integer({ min: 0, max: 61 }),
+      millis: fc.option(fc.integer({ min: 0, max: 999 })),
+      zone: fc.oneof(
+        fc.constant('Z'),
+        fc.tuple(fc.constantFrom('+', '-'), fc.integer({ min: 0, max: 30 }), fc.integer({ min: 0, max: 61 })).map(([s, h, m]) => `${s}${two(h)}:${two(m)}`),
+      ),
+    });
+    fc.assert(
+      fc.property(parts, (p) => {
+        const text = `${String(p.year).padStart(4, '0').slice(-4)}-${two(p.month)}-${two(p.day)}T${two(p.hour)}:${two(p.minute)}:${two(p.second)}${p.millis === null ? '' : `.${String(p.millis).padStart(3, '0')}`}${p.zone}`;
+        expect(transactionDate(text)).toBe(slow(text));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it.each([
+    '2026-02-30T10:00:00Z',
+    '2024-02-29T23:59:59Z',
+    '2026-04-31T10:00:00Z',
+    '2026-12-01T24:00:00Z',
+    '2026-12-01T10:00:00+24:00',
+    '2026-12-01T10:00:00+23:59',
+    '2026-12-01T00:00:00.000Z',
+    '2026-12-01T12:05:00-00:00',
+  ])('%s reads as parseISO reads it', (text) => expect(transactionDate(text)).toBe(slow(text)));
 });
