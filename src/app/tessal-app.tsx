@@ -141,10 +141,10 @@ function AppRoutes() {
       let stop: (() => void) | null = null;
       let left = false;
       void Promise.all([loadShell(), import('./frame/home-head-start')])
-        .then(([, { startHomeFeeds, warmHomeFormatting }]) => {
+        .then(([, { startHomeFeeds, warmHomeDrawing }]) => {
           if (left) return;
           stop = registry.read(authControllerProvider).onSigningIn(() => void startHomeFeeds(registry.queryClient));
-          idle(warmHomeFormatting);
+          idle(warmHomeDrawing);
         })
         .catch(() => undefined);
       return () => {

@@ -1,6 +1,7 @@
 import { QueryObserver, type QueryClient } from '@tanstack/react-query';
 import { dashboardProvider } from '../../core/feeds/banking-providers';
 import { formatMoney } from '../../core/utils/money';
+import { warmHomeText } from '../../features/home/home-text-warmup';
 
 /** The reads the home tab makes when it is first drawn. */
 const HOME_FEEDS = [dashboardProvider] as const;
@@ -34,10 +35,12 @@ export function startHomeFeeds(client: QueryClient, holdMs: number = HEAD_START_
 }
 
 /**
- * Number formatting wakes the browser's number data on first use, a noticeable pause on a slow
- * phone; done while the customer types the code, the home tab does not pay it when it draws
+ * Number formatting wakes the browser's number data on first use, and the first text in each
+ * size and weight wakes the browser's font set-up for it: each a noticeable pause on a slow
+ * phone. Done while the customer types the code, the home tab does not pay them when it draws
  * the balance.
  */
-export function warmHomeFormatting(): void {
+export function warmHomeDrawing(): void {
   formatMoney(0);
+  warmHomeText();
 }

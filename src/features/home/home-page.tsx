@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { balancePrivacyProvider, maskAmount } from '../../core/ui/balance-privacy';
-import { Button } from 'react-aria-components';
 import { useQuery } from '@tanstack/react-query';
 import AccountBalanceIcon from '@material-symbols/svg-400/rounded/account_balance.svg?react';
 import AddIcon from '@material-symbols/svg-400/rounded/add.svg?react';
@@ -202,7 +201,7 @@ function HomeHeader({ user, unread, onAvatar, onNotifications }: { user: JsonMap
   const initials = initialsOf(user);
   return (
     <header className={styles.header}>
-      <Button className={styles.avatar} aria-label={showPicture ? 'Profile' : `${initials} Profile`} onPress={onAvatar}>
+      <button type="button" className={styles.avatar} aria-label={showPicture ? 'Profile' : `${initials} Profile`} onClick={onAvatar}>
         <span className={styles.avatarInner}>
           {showPicture ? (
             <img src={avatarUrl} alt="" className={styles.avatarImage} onError={() => setBrokenUrl(avatarUrl)} />
@@ -210,7 +209,7 @@ function HomeHeader({ user, unread, onAvatar, onNotifications }: { user: JsonMap
             <span className={styles.initials}>{initials}</span>
           )}
         </span>
-      </Button>
+      </button>
       <div className={styles.headerTexts}>
         <p className={styles.greeting}>
           {greetingFor(new Date().getHours())}, {firstNameOf(user)}
@@ -312,10 +311,10 @@ function _PortfolioCard({
 
 function _HeroButton({ icon: Icon, label, onTap }: { icon: SvgIcon; label: string; onTap: () => void }) {
   return (
-    <Button className={styles.heroButton} onPress={onTap}>
+    <button type="button" className={styles.heroButton} onClick={onTap}>
       <Icon aria-hidden width={20} height={20} fill="currentColor" />
       {label}
-    </Button>
+    </button>
   );
 }
 
@@ -340,10 +339,10 @@ function _HeroService({ icon: Icon, label }: { icon: SvgIcon; label: string }) {
 function _QuickActionCard({ action, enabled, onTap }: { action: QuickAction; enabled: boolean; onTap: () => void }) {
   const look = ACTION_LOOK[action.label];
   return (
-    <Button className={styles.actionCard} isDisabled={!enabled} onPress={onTap}>
+    <button type="button" className={styles.actionCard} disabled={!enabled} onClick={onTap}>
       {enabled ? <TessalIconTile icon={look.icon} color={look.color} /> : <TessalIconTile icon={LockIcon} color="var(--tessal-muted)" />}
       <span className={styles.actionLabel}>{action.label}</span>
-    </Button>
+    </button>
   );
 }
 
@@ -374,7 +373,7 @@ function _RecentTransactionsCard({ rows, onSeeAll, onRow }: { rows: HomeTransact
 function _TransactionRow({ row, onTap }: { row: HomeTransactionRow; onTap: () => void }) {
   const tone = row.credit ? 'var(--tessal-success)' : 'var(--tessal-danger)';
   return (
-    <Button className={styles.row} onPress={onTap}>
+    <button type="button" className={styles.row} onClick={onTap}>
       <TessalIconTile icon={row.credit ? SouthWestIcon : NorthEastIcon} color={tone} size={42} iconSize={22} />
       <span className={styles.rowTexts}>
         <span className={styles.rowTitle}>{row.title}</span>
@@ -383,7 +382,7 @@ function _TransactionRow({ row, onTap }: { row: HomeTransactionRow; onTap: () =>
       <span className={styles.rowAmount} style={{ '--amount-color': tone } as CSSProperties}>
         {row.amount}
       </span>
-    </Button>
+    </button>
   );
 }
 

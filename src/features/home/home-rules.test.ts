@@ -2,7 +2,8 @@ import { badgeText, firstNameOf, greetingFor, initialsOf, unreadCount } from './
 import { portfolioView } from './portfolio';
 import { QUICK_ACTIONS, actionOutcome, isActionEnabled } from './quick-actions';
 import { titleCaseLowered } from '../../core/utils/title-case';
-import { homeTransactionRow, recentRows } from './transaction-row';
+import { format } from 'date-fns';
+import { dayMonthTime, homeTransactionRow, recentRows } from './transaction-row';
 
 describe('titleCaseLowered (home)', () => {
   it.each([
@@ -157,6 +158,21 @@ describe('home transaction rows', () => {
     ],
   ])('%s', (_name, transaction, expected) => {
     expect(homeTransactionRow(transaction, 'USD')).toEqual(expected);
+  });
+
+  // Written out by hand for speed; it must read exactly as the general formatter's pattern.
+  it.each([
+    [2025, 0, 1, 0, 0],
+    [2025, 0, 9, 0, 5],
+    [2025, 1, 28, 11, 59],
+    [2025, 2, 5, 12, 0],
+    [2025, 5, 30, 12, 30],
+    [2025, 8, 15, 13, 7],
+    [2025, 10, 11, 21, 45],
+    [2025, 11, 31, 23, 59],
+  ])('%i-%i-%i %i:%i reads as "d MMM, h:mm a"', (year, month, day, hours, minutes) => {
+    const date = new Date(year, month, day, hours, minutes);
+    expect(dayMonthTime(date)).toBe(format(date, 'd MMM, h:mm a'));
   });
 
   it('keeps the first four in the order received', () => {

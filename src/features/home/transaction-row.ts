@@ -1,4 +1,4 @@
-import { format, isValid, parseISO } from 'date-fns';
+import { isValid, parseISO } from 'date-fns';
 import { formatCurrency } from '../../core/utils/money';
 import { textOf, wholeNumber, type JsonMap } from '../../core/utils/json-values';
 import { isCredit } from '../../core/feeds/values';
@@ -12,11 +12,24 @@ export interface HomeTransactionRow {
   readonly amount: string;
 }
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+
+/**
+ * "d MMM, h:mm a" in local time ("5 Mar, 2:07 PM"), written out by hand: the general
+ * formatter's first call costs more than the rest of a home row on a slow phone, and the home
+ * card is drawn the moment the dashboard arrives.
+ */
+export function dayMonthTime(date: Date): string {
+  const hours = date.getHours();
+  const minutes = String(date.getMinutes()).padStart(2, '0');
+  return `${date.getDate()} ${MONTHS[date.getMonth()]}, ${hours % 12 || 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
 /** A local "d MMM, h:mm a" stamp when "created_at" is an ISO date-time, else null. */
 export function shortStamp(value: unknown): string | null {
   if (typeof value !== 'string' || value.trim() === '') return null;
   const date = parseISO(value.trim());
-  return isValid(date) ? format(date, 'd MMM, h:mm a') : null;
+  return isValid(date) ? dayMonthTime(date) : null;
 }
 
 export function homeTransactionRow(transaction: JsonMap, currency: string): HomeTransactionRow {
