@@ -25,7 +25,6 @@ import {
   dayStarts,
   filterRecords,
   isFiltered,
-  monthlyTotals,
   NO_FILTER,
   prepareAhead,
   prepareRecords,
@@ -33,10 +32,11 @@ import {
   type SearchableRecord,
 } from './activity-search';
 import { ActivityTools } from './activity-tools';
-import { InsightsChart } from './insights-chart';
+import { createInsightsSwitch, InsightsPanel, InsightsToggle } from './insights-panel';
 import { BLOCK, blocksFor } from './row-blocks';
 import { layoutRows, type RowLayout } from './row-layout';
 import { useRowWindow } from './row-window';
+import { whenIdle } from './when-idle';
 import { TransactionDetailPage } from './transaction-detail-page';
 import styles from './activity-page.module.css';
 
@@ -100,7 +100,7 @@ const READ_FIRST = 200;
 /**
  * The records of `items` prepared for searching, grouping and the chart. A long reply is read
  * when the page is next idle, so its first rows are drawn at once; until then this gives null
- * (`head` has the first records read), unless a search or the chart needs the records now.
+ * (`head` has the first records read), unless a search needs the records now.
  */
 function usePreparedRecords(items: readonly JsonMap[], enabled: boolean, neededNow: boolean) {
   const done = useRef<{ items: readonly JsonMap[]; prepared: SearchableRecord[] } | null>(null);
@@ -129,19 +129,6 @@ function sameRecords(a: readonly SearchableRecord[], b: readonly SearchableRecor
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
-}
-
-/** Schedules work for when the page is idle; a timer where the browser has no idle callbacks. */
-function whenIdle(run: (more: () => boolean) => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback((deadline) => run(() => deadline.timeRemaining() > 2));
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(() => {
-    const until = performance.now() + 8;
-    run(() => performance.now() < until);
-  }, 50);
-  return () => clearTimeout(id);
 }
 
 /** Runs `done` once the frame now being prepared has been drawn. */
@@ -183,9 +170,8 @@ export function ActivityPage() {
   const insightsOn = features?.activity_insights === true;
   const [filter, setFilter] = useState<ActivityFilter>(NO_FILTER);
 
-  const [insightsShown, setInsightsShown] = useState(false);
   // Dates and directions are read once per reply; every search and chart works from these.
-  const { prepared, head } = usePreparedRecords(items, searching || insightsOn, isFiltered(filter) || (insightsOn && insightsShown));
+  const { prepared, head } = usePreparedRecords(items, searching || insightsOn, isFiltered(filter));
   // Fold the texts and read the amounts while the customer reads, a slice per idle moment.
   useEffect(() => {
     if (!prepared || prepared.length === 0) return;
@@ -214,16 +200,16 @@ export function ActivityPage() {
     if (matching) return dayList(matching, new Date());
     return head ? dayList(head, new Date(), items) : plainList(items);
   }, [matching, searching, items, head]);
-  const months = useMemo(() => (matching && insightsOn && insightsShown ? monthlyTotals(matching, new Date()) : null), [matching, insightsOn, insightsShown]);
   const open = useCallback((row: ActivityRow) => void stack.push(() => <TransactionDetailPage id={row.id} currency={currency} />), [stack, currency]);
-  const toggleInsights = useCallback(() => setInsightsShown((shown) => !shown), []);
+  const [insights] = useState(createInsightsSwitch);
+  const insightsToggle = useMemo(() => (insightsOn ? <InsightsToggle insights={insights} /> : undefined), [insightsOn, insights]);
 
   // The tools are built with the page, while the feed loads, and shown once it has rows: the
   // reply then only has its rows to draw.
   const tools = searching ? (
     <>
-      <ActivityTools filter={filter} onChange={setFilter} insightsShown={insightsShown} onToggleInsights={insightsOn ? toggleInsights : undefined} />
-      {months ? <InsightsChart months={months} currency={currency} /> : null}
+      <ActivityTools filter={filter} onChange={setFilter} insightsToggle={insightsToggle} />
+      {insightsOn ? <InsightsPanel insights={insights} records={matching} items={items} currency={currency} /> : null}
     </>
   ) : null;
   const ready = transactions.data !== undefined && !loading && (error === undefined || error === null);

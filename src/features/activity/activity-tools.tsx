@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, useState, useTransition } from 'react';
+import { memo, useCallback, useRef, useState, useTransition, type ReactNode } from 'react';
 import { ToggleButton } from 'react-aria-components';
 import SearchIcon from '@material-symbols/svg-400/rounded/search.svg?react';
 import { TessalTextField } from '../../core/ui/kit/text-field';
@@ -10,13 +10,12 @@ import styles from './activity-tools.module.css';
 export function ActivityTools({
   filter,
   onChange,
-  insightsShown,
-  onToggleInsights,
+  insightsToggle,
 }: {
   filter: ActivityFilter;
   onChange: (filter: ActivityFilter) => void;
-  insightsShown?: boolean;
-  onToggleInsights?: () => void;
+  /** Drawn beside the period choice (the insights toggle). */
+  insightsToggle?: ReactNode;
 }) {
   // The field answers each keystroke at once; the list follows in a transition, so typing never
   // waits for a long feed to be searched. The tools say they are busy until the list has caught up.
@@ -55,7 +54,7 @@ export function ActivityTools({
         spellCheck={false}
       />
       <DirectionChips direction={draft.direction} onChange={change} />
-      <PeriodRow period={draft.period} onChange={change} insightsShown={insightsShown} onToggleInsights={onToggleInsights} />
+      <PeriodRow period={draft.period} onChange={change} beside={insightsToggle} />
     </div>
   );
 }
@@ -85,18 +84,16 @@ const DirectionChips = memo(function DirectionChips({
 const PeriodRow = memo(function PeriodRow({
   period,
   onChange,
-  insightsShown,
-  onToggleInsights,
+  beside,
 }: {
   period: PeriodFilter;
   onChange: (patch: Partial<ActivityFilter>) => void;
-  insightsShown?: boolean;
-  onToggleInsights?: () => void;
+  beside?: ReactNode;
 }) {
   return (
     <div className={styles.row}>
       <PeriodChoice period={period} onChange={onChange} />
-      {onToggleInsights ? <InsightsToggle shown={insightsShown === true} onToggle={onToggleInsights} /> : null}
+      {beside}
     </div>
   );
 });
@@ -107,13 +104,5 @@ const PeriodChoice = memo(function PeriodChoice({ period, onChange }: { period: 
     <div className={styles.period}>
       <TessalSelectField label="Period" options={PERIOD_OPTIONS} value={period} onChange={(value) => onChange({ period: (value ?? 'any') as PeriodFilter })} />
     </div>
-  );
-});
-
-const InsightsToggle = memo(function InsightsToggle({ shown, onToggle }: { shown: boolean; onToggle: () => void }) {
-  return (
-    <ToggleButton className={`${styles.chip} ${styles.insights}`} isSelected={shown} onChange={onToggle}>
-      Insights
-    </ToggleButton>
   );
 });

@@ -1,21 +1,39 @@
 import { memo, useState } from 'react';
-import { formatCurrency } from '../../core/utils/money';
-import type { MonthTotals } from './activity-search';
+import type { ChartMonth } from './month-totals';
 import styles from './insights-chart.module.css';
 
-const CHART_HEIGHT = 120;
-const money = (currency: string, cents: number) => formatCurrency(currency, (cents / 100).toFixed(2));
+/** The drawing's own units: each month a column of two bars; stretched to the panel's width. */
+const COLUMN = 52;
+const BAR = 15;
+const BAR_GAP = 4;
+const HEIGHT = 112;
+const INSET = (COLUMN - 2 * BAR - BAR_GAP) / 2;
+
+/** One bar of `height` at `x`, standing on the base line. */
+function bar(x: number, height: number): string {
+  return height === 0 ? '' : `M${x} ${HEIGHT}v${-height}h${BAR}v${height}z`;
+}
 
 /**
- * Money in and out per month as paired bars. Each month is a button: pressing it shows that
- * month's totals under the chart. The same figures are in a table for screen readers, which
- * skip the drawing itself.
+ * Money in and out per month as paired bars in one drawing: every money-in bar is one path,
+ * every money-out bar another, and the month names are a row of text under it. Pressing a
+ * month shows its totals under the chart (the latest month's until one is pressed). The same
+ * figures are in a table for screen readers, which skip the drawing itself.
  */
-export const InsightsChart = memo(function InsightsChart({ months, currency }: { months: readonly MonthTotals[]; currency: string }) {
+export const InsightsChart = memo(function InsightsChart({ months }: { months: readonly ChartMonth[] }) {
   const [chosen, setChosen] = useState<string | null>(null);
-  const peak = Math.max(1, ...months.map((m) => Math.max(m.inCents, m.outCents)));
-  const selected = months.find((m) => m.key === chosen) ?? months.at(-1);
-  const barHeight = (cents: number) => (cents === 0 ? 0 : Math.max(2, Math.round((cents / peak) * CHART_HEIGHT)));
+  let peak = 1;
+  for (const month of months) peak = Math.max(peak, month.inCents, month.outCents);
+  const heightOf = (cents: number) => (cents === 0 ? 0 : Math.max(2, Math.round((cents / peak) * HEIGHT)));
+  const found = months.findIndex((m) => m.key === chosen);
+  const selectedIndex = found === -1 ? months.length - 1 : found;
+  const selected = months[selectedIndex];
+  let inBars = '';
+  let outBars = '';
+  months.forEach((month, i) => {
+    inBars += bar(i * COLUMN + INSET, heightOf(month.inCents));
+    outBars += bar(i * COLUMN + INSET + BAR + BAR_GAP, heightOf(month.outCents));
+  });
 
   return (
     <section className={styles.panel} aria-labelledby="insights-heading">
@@ -27,30 +45,30 @@ export const InsightsChart = memo(function InsightsChart({ months, currency }: {
         <span className={`${styles.swatch} ${styles.outSwatch}`} /> Money out
       </div>
       <div className={styles.chart} aria-hidden>
-        {months.map((month) => (
-          <button
-            key={month.key}
-            type="button"
-            tabIndex={-1}
-            className={`${styles.month} ${selected?.key === month.key ? styles.selected : ''}`}
-            onClick={() => setChosen(month.key)}
-          >
-            <svg width="36" height={CHART_HEIGHT} viewBox={`0 0 36 ${CHART_HEIGHT}`} className={styles.bars}>
-              <rect x="3" width="13" y={CHART_HEIGHT - barHeight(month.inCents)} height={barHeight(month.inCents)} rx="3" className={styles.inBar} />
-              <rect x="20" width="13" y={CHART_HEIGHT - barHeight(month.outCents)} height={barHeight(month.outCents)} rx="3" className={styles.outBar} />
-            </svg>
-            <span className={styles.monthLabel}>{month.label}</span>
-          </button>
-        ))}
+        <svg className={styles.bars} viewBox={`0 0 ${months.length * COLUMN} ${HEIGHT}`} preserveAspectRatio="none">
+          {selected ? <rect className={styles.selected} x={selectedIndex * COLUMN} width={COLUMN} height={HEIGHT} rx="8" /> : null}
+          <path className={styles.inBar} d={inBars} />
+          <path className={styles.outBar} d={outBars} />
+          {months.map((month, i) => (
+            <rect key={month.key} className={styles.column} x={i * COLUMN} width={COLUMN} height={HEIGHT} onClick={() => setChosen(month.key)} />
+          ))}
+        </svg>
+        <div className={styles.labels}>
+          {months.map((month, i) => (
+            <span key={month.key} className={i === selectedIndex ? styles.selectedLabel : undefined} onClick={() => setChosen(month.key)}>
+              {month.label}
+            </span>
+          ))}
+        </div>
       </div>
       {selected ? (
         <p className={styles.totals} aria-hidden>
           <span className={styles.totalsMonth}>{selected.longLabel}</span>
           <span>
-            Money in <strong>{money(currency, selected.inCents)}</strong>
+            Money in <strong>{selected.inText}</strong>
           </span>
           <span>
-            Money out <strong>{money(currency, selected.outCents)}</strong>
+            Money out <strong>{selected.outText}</strong>
           </span>
         </p>
       ) : null}
@@ -67,8 +85,8 @@ export const InsightsChart = memo(function InsightsChart({ months, currency }: {
           {months.map((month) => (
             <tr key={month.key}>
               <th scope="row">{month.longLabel}</th>
-              <td>{money(currency, month.inCents)}</td>
-              <td>{money(currency, month.outCents)}</td>
+              <td>{month.inText}</td>
+              <td>{month.outText}</td>
             </tr>
           ))}
         </tbody>

@@ -1,0 +1,61 @@
+import { memo, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { Store } from '../../core/store';
+import type { JsonMap } from '../../core/utils/json-values';
+import { prepareRecords, type SearchableRecord } from './activity-search';
+import { InsightsChart } from './insights-chart';
+import { chartMonths } from './month-totals';
+import { whenIdle } from './when-idle';
+import styles from './insights-chart.module.css';
+
+/**
+ * Whether the chart is open. The toggle and the panel read it themselves, so opening the chart
+ * draws those two and nothing else of the page.
+ */
+export type InsightsSwitch = Store<boolean>;
+
+export function createInsightsSwitch(): InsightsSwitch {
+  return new Store(false);
+}
+
+function useShown(insights: InsightsSwitch): boolean {
+  return useSyncExternalStore(insights.subscribe, insights.getSnapshot, insights.getSnapshot);
+}
+
+/** "Insights" beside the period choice: opens and closes the chart. */
+export const InsightsToggle = memo(function InsightsToggle({ insights }: { insights: InsightsSwitch }) {
+  const shown = useShown(insights);
+  // A plain button: the press itself draws nothing but the chart.
+  return (
+    <button type="button" className={styles.toggle} aria-pressed={shown} onClick={() => insights.set(!insights.value)}>
+      Insights
+    </button>
+  );
+});
+
+/**
+ * The chart for `records` (the list as searched and filtered) while the switch is on. The
+ * month totals of each new list are worked out at the next idle moment, chart open or not, so
+ * opening it only draws. `records` is null until the reply has been read; a chart opened
+ * before then reads the whole reply itself.
+ */
+export const InsightsPanel = memo(function InsightsPanel({
+  insights,
+  records,
+  items,
+  currency,
+}: {
+  insights: InsightsSwitch;
+  records: readonly SearchableRecord[] | null;
+  items: readonly JsonMap[];
+  currency: string;
+}) {
+  const shown = useShown(insights);
+  useEffect(() => {
+    if (!records) return;
+    return whenIdle(() => void chartMonths(records, new Date(), currency));
+  }, [records, currency]);
+  const early = useMemo(() => (shown && !records ? prepareRecords(items) : null), [shown, records, items]);
+  const source = records ?? early;
+  if (!shown || !source) return null;
+  return <InsightsChart months={chartMonths(source, new Date(), currency)} />;
+});
