@@ -16,11 +16,20 @@ import { FORGOT_PASSWORD, HOME, LOGIN, REGISTER, SPLASH, VERIFY, matchedLocation
 import styles from './tessal-app.module.css';
 import { Store } from '../core/store';
 
+/**
+ * A screen's code together with the kit's icon-button tooltips. An icon button drawn before that
+ * code is there is drawn anew when it arrives; the sign-in form has none of the kit's buttons,
+ * so every screen after it brings the tooltips along and shows its buttons once.
+ */
+function withTooltips<T>(screen: Promise<T>): Promise<T> {
+  return Promise.all([screen, import('../core/ui/kit/buttons').then((m) => m.loadIconButtonTooltips())]).then(([loaded]) => loaded);
+}
+
 // Everything a signed-out customer does not need arrives on demand.
-const shell = onDemand(() => import('./frame/app-shell').then((m) => m.AppShell));
-const verify = onDemand(() => import('../features/auth/verify-page').then((m) => m.VerifyPage));
-const register = onDemand(() => import('../features/auth/register-page').then((m) => m.RegisterPage));
-const passwordReset = onDemand(() => import('../features/auth/password-reset-page').then((m) => m.PasswordResetPage));
+const shell = onDemand(() => withTooltips(import('./frame/app-shell')).then((m) => m.AppShell));
+const verify = onDemand(() => withTooltips(import('../features/auth/verify-page')).then((m) => m.VerifyPage));
+const register = onDemand(() => withTooltips(import('../features/auth/register-page')).then((m) => m.RegisterPage));
+const passwordReset = onDemand(() => withTooltips(import('../features/auth/password-reset-page')).then((m) => m.PasswordResetPage));
 const AppShell = shell.Screen;
 const VerifyPage = verify.Screen;
 const RegisterPage = register.Screen;
