@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import { vi } from 'vitest';
 import userEvent from '@testing-library/user-event';
 import { appConfigProvider } from '../../core/config/providers';
 import { dashboardProvider } from '../../core/feeds/banking-providers';
 import type { JsonMap } from '../../core/utils/json-values';
 import { DEFAULT_TEST_CONFIG, bankFailure, createTestRegistry, renderWithRegistry } from '../../test/fake-bank';
 import { authControllerProvider } from '../../core/session/auth-controller';
-import { AppShell } from './app-shell';
+import { AppShell, DEVICE_WARM_DELAY_MS } from './app-shell';
 
 const ACTIVE = { kyc_verified: true, transfer_enabled: true, transfer_access: 'active', first_name: 'Amara', currency: 'USD' };
 const DASHBOARD = { account: { currency: 'USD', available_balance: 10 }, recent_transactions: [], unread_notifications: 0 };
@@ -212,5 +213,41 @@ describe('AppShell tabs and live data', () => {
       await user.click(within(panel('Home')!).getByRole('button', { name: 'Try again' }));
       expect(await screen.findByRole('button', { name: 'Hide balances' })).toBeInTheDocument();
     });
+  });
+});
+
+describe('AppShell device facilities', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  /** Records the idle callbacks asked for, without running them. */
+  function stubIdle() {
+    const asked: number[] = [];
+    const cancelled: number[] = [];
+    vi.stubGlobal('requestIdleCallback', () => asked.push(asked.length + 1));
+    vi.stubGlobal('cancelIdleCallback', (id: number) => cancelled.push(id));
+    return { asked, cancelled };
+  }
+
+  it('start loading only a while after the frame appears, and not at all once it has gone', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
+    const idle = stubIdle();
+    await renderShell();
+    expect(idle.asked).toEqual([]);
+    act(() => vi.advanceTimersByTime(DEVICE_WARM_DELAY_MS));
+    expect(idle.asked).toEqual([1]);
+    cleanup();
+    expect(idle.cancelled).toEqual([1]);
+  });
+
+  it('clears the wait when the frame goes before it ends', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
+    const idle = stubIdle();
+    await renderShell();
+    cleanup();
+    act(() => vi.advanceTimersByTime(DEVICE_WARM_DELAY_MS * 2));
+    expect(idle.asked).toEqual([]);
   });
 });

@@ -39,6 +39,9 @@ const MorePage = retryableLazy(() => import('../../features/menu/more-page').the
 
 type Icon = ComponentType<SVGProps<SVGSVGElement>>;
 
+/** How long after the frame appears the device facilities' code starts loading. */
+export const DEVICE_WARM_DELAY_MS = 1500;
+
 // Keyed by the tab's label, so a tab without its icons does not compile.
 const TAB_ICONS: Record<(typeof TAB_LABELS)[number], readonly [Icon, Icon]> = {
   Home: [HomeIcon, HomeFillIcon],
@@ -94,10 +97,19 @@ export function AppShell() {
   // Back in the foreground: refresh as for a tab tap. Going to the background does nothing.
   useEffect(() => registry.read(lifecycleProvider).onResume(() => void _refreshLiveData()), [registry, _refreshLiveData]);
 
-  // The pickers, the save dialog, the clipboard and biometrics load after sign-in, before a tap needs them.
+  // The pickers, the save dialog, the clipboard and biometrics load after sign-in, before a tap
+  // needs them, but not while the first tab is being drawn: a moment later, when the page is idle.
   useEffect(() => {
-    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 800));
-    idle(() => void warmDeviceFacilities().catch(() => undefined));
+    let idleId: number | undefined;
+    const warm = () => void warmDeviceFacilities().catch(() => undefined);
+    const timer = window.setTimeout(() => {
+      if (typeof window.requestIdleCallback === 'function') idleId = window.requestIdleCallback(warm);
+      else warm();
+    }, DEVICE_WARM_DELAY_MS);
+    return () => {
+      window.clearTimeout(timer);
+      if (idleId !== undefined) window.cancelIdleCallback(idleId);
+    };
   }, []);
 
   // Leaving the frame (sign-out) takes every pushed screen with it.
