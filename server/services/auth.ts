@@ -75,7 +75,10 @@ export async function refreshSession(bank: Bank, refreshToken: string, deviceId:
       return { error: unauthorized('This session belongs to another device. Please sign in again.') };
     }
     if (row.used_at !== null || !(await bank.sessions.spendRefreshToken(hash, now))) {
-      const again = row.used_at !== null ? await graceReply(bank, refreshToken, row, now) : null;
+      // Spent by another refresh that committed after this one read the row (read committed
+      // isolation): the grace is judged on the row as that refresh left it.
+      const spent = row.used_at !== null ? row : await bank.sessions.refreshToken(hash);
+      const again = spent && spent.used_at !== null ? await graceReply(bank, refreshToken, spent, now) : null;
       if (again) return { tokens: again };
       await bank.sessions.revokeSession(session.id, 'refresh token reused');
       return { error: unauthorized('This session was ended for your security. Please sign in again.') };

@@ -121,15 +121,18 @@ describe('tokens', () => {
     expect((await bank.call('POST', '/auth/refresh', { body: { refresh_token: refresh, device_id: 'test-device' } })).status).toBe(401);
   });
 
-  it('gives two simultaneous refreshes with the same token one new pair, the same for both', async () => {
+  it.each([2, 8])('gives %i simultaneous refreshes with the same token one new pair, the same for all', async (count) => {
     const session = await bank.signIn(AMARA);
+    // With several at once, the later ones find the token spent by a transaction that committed after they read it.
     const replies = await Promise.all(
-      [0, 1].map(() => bank.call('POST', '/auth/refresh', { body: { refresh_token: session.refresh, device_id: 'test-device' } })),
+      Array.from({ length: count }, () => bank.call('POST', '/auth/refresh', { body: { refresh_token: session.refresh, device_id: 'test-device' } })),
     );
-    expect(replies.map((reply) => reply.status)).toEqual([200, 200]);
-    const [first, second] = [present(replies[0], 'the first refresh'), present(replies[1], 'the second refresh')];
-    expect(second.body.data.refresh_token).toBe(first.body.data.refresh_token);
-    expect(second.body.data.access_token).toBe(first.body.data.access_token);
+    expect(replies.map((reply) => reply.status)).toEqual(Array.from({ length: count }, () => 200));
+    const first = present(replies[0], 'the first refresh');
+    for (const reply of replies) {
+      expect(reply.body.data.refresh_token).toBe(first.body.data.refresh_token);
+      expect(reply.body.data.access_token).toBe(first.body.data.access_token);
+    }
     expect((await bank.call('GET', '/me', { token: first.body.data.access_token })).status).toBe(200);
   });
 
