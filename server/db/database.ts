@@ -336,14 +336,14 @@ export class SqliteDatabase extends Database {
     let batch!: Batch;
     const result = await this._alone(async () => {
       batch = await this._openBatch();
-      this.raw.exec('SAVEPOINT tx');
+      this._statement('SAVEPOINT tx').run();
       try {
         const store = { depth: 1, client: null };
         const value = await this._context.run(store, work);
         if (await this._context.run(store, () => this._shouldFailCommit())) {
           throw Object.assign(new Error('database is locked'), { code: 'ERR_SQLITE_ERROR', errcode: 5 });
         }
-        this.raw.exec('RELEASE tx');
+        this._statement('RELEASE tx').run();
         return value;
       } catch (error) {
         // Some failures end the whole disk transaction; the batch then fails as a whole.

@@ -62,6 +62,11 @@ export class LimitsRepository {
     await this._db.run('DELETE FROM auth_attempts WHERE id = ?', id);
   }
 
+  /** Forgets every attempt of a rule and subject (a right answer ends a run of wrong ones). */
+  async clear(rule: string, subject: string): Promise<void> {
+    await this._db.run('DELETE FROM auth_attempts WHERE rule = ? AND subject = ?', rule, subject);
+  }
+
   /**
    * Forgets the attempt `id` of a rule and subject and every one recorded before it (a right
    * answer ends a run of wrong ones), in one statement.

@@ -1,4 +1,17 @@
-import { createCipheriv, createDecipheriv, createHash, createHmac, hkdfSync, randomBytes, randomInt, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
+import {
+  type KeyObject,
+  createCipheriv,
+  createDecipheriv,
+  createHmac,
+  createSecretKey,
+  hash,
+  hkdfSync,
+  randomBytes,
+  randomInt,
+  randomUUID,
+  scrypt,
+  timingSafeEqual,
+} from 'node:crypto';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 // A four-digit PIN has 10,000 values, so no hash cost can keep it from an offline search; what
@@ -41,11 +54,20 @@ export function newToken(): string {
 }
 
 export function sha256(value: string): string {
-  return createHash('sha256').update(value).digest('hex');
+  return hash('sha256', value, 'hex');
 }
 
+/** Keys of `hmac` as key objects, made once per secret (a bank has one or two). */
+const hmacKeys = new Map<string, KeyObject>();
+
 export function hmac(secret: string, value: string): string {
-  return createHmac('sha256', secret).update(value).digest('hex');
+  let key = hmacKeys.get(secret);
+  if (!key) {
+    if (hmacKeys.size >= 16) hmacKeys.clear();
+    key = createSecretKey(Buffer.from(secret, 'utf8'));
+    hmacKeys.set(secret, key);
+  }
+  return createHmac('sha256', key).update(value).digest('hex');
 }
 
 export function newId(): string {
@@ -82,6 +104,11 @@ const PIN_HMAC = 'hmac-sha256';
 export function hashPin(key: Buffer, pin: string): string {
   const salt = randomBytes(16).toString('base64');
   return [PIN_HMAC, salt, createHmac('sha256', key).update(`${salt}:${pin}`).digest('base64')].join('$');
+}
+
+/** Whether a stored PIN hash is the keyed hash, which is checked without leaving the thread. */
+export function isKeyedPinHash(stored: string): boolean {
+  return stored.startsWith(`${PIN_HMAC}$`);
 }
 
 /** Checks a PIN against a keyed hash, or against an older scrypt hash (`upgrade` is then true on a match). */

@@ -140,7 +140,13 @@ async function readBearer(bank: Bank, hash: string): Promise<Omit<Bearer, 'stamp
   if (!token) return undefined;
   const session = await bank.sessions.session(token.session_id);
   const customer = session ? await bank.customers.byId(session.customer_id) : undefined;
-  const read: Bearer = { token, session, customer, stamp: stamp ?? '' };
+  // Shared by the requests that find it kept: frozen, so none can change it for the others.
+  const read: Bearer = Object.freeze({
+    token: Object.freeze({ ...token }),
+    session: session && Object.freeze({ ...session }),
+    customer: customer && Object.freeze({ ...customer }),
+    stamp: stamp ?? '',
+  });
   if (stamp !== null) {
     if (cache.size >= BEARERS_KEPT) cache.clear();
     cache.set(hash, read);
@@ -161,8 +167,7 @@ export async function authenticate(bank: Bank, header: string | undefined): Prom
   if (customer.locked) throw forbidden(LOCKED_MESSAGE);
   // Once per access token: its first use closes the grace of the token it replaced, and dates the session's activity.
   if (token.used_at === null) await bank.sessions.markUsed(hash, session.id, now);
-  // Copies: what a request does with its rows never reaches the kept ones.
-  return { customer: { ...customer }, session: { ...session } };
+  return { customer, session };
 }
 
 /** Optional authentication: a valid bearer yields its session, anything else nothing. */

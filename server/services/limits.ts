@@ -156,42 +156,50 @@ export class Attempt {
  */
 let reservations = 0;
 
+/**
+ * Inside a transaction: takes the rules' locks and refuses (429) an attempt that a block, a
+ * full count or a growing wait forbids.
+ */
+async function checkLimits(bank: Bank, rules: Rule[], now: number): Promise<void> {
+  // Now and then, forget attempts older than every window (the longest is a day or the code window).
+  reservations += 1;
+  if (reservations % 500 === 0) await bank.limits.purge(now - Math.max(DAY, bank.settings.limits.wrongCodesWindowMs));
+  // Each count is checked and added to under its own lock, so processes sharing the store
+  // cannot both pass the last free place (taken in one order, so two reservations never deadlock).
+  for (const key of [...new Set(rules.map((rule) => `limit:${rule.name}:${rule.subject}`))].sort()) await bank.db.lock(key);
+  // Every block and count in one read, then checked rule by rule in order.
+  const answers = await bank.limits.counts(
+    rules.flatMap((rule) => [
+      ...(rule.blocks ? [{ blockOf: { customerId: rule.blocks.customer.id, purpose: rule.blocks.purpose } }] : []),
+      { rule: rule.name, subject: rule.subject, since: now - rule.windowMs },
+    ]),
+  );
+  let next = 0;
+  const take = () => {
+    const answer = answers[next++];
+    if (!answer) throw new Error('The attempt counts could not be read.');
+    return answer;
+  };
+  for (const rule of rules) {
+    if (rule.blocks && take().count > 0) throw new ApiError(429, BLOCKED[rule.blocks.purpose]);
+    const { count, last } = take();
+    if (count >= rule.limit) throw new ApiError(429, rule.blocks ? BLOCKED[rule.blocks.purpose] : rule.message);
+    if (rule.backoff && count >= rule.backoff.free && last !== null) {
+      const wait = Math.min(rule.backoff.maxMs, rule.backoff.baseMs * 2 ** (count - rule.backoff.free));
+      const left = last + wait - now;
+      if (left > 0) {
+        const seconds = Math.ceil(left / 1000);
+        throw new ApiError(429, `Too many wrong attempts. Please wait ${seconds} ${seconds === 1 ? 'second' : 'seconds'} and try again.`);
+      }
+    }
+  }
+}
+
 export async function reserve(bank: Bank, rules: Rule[]): Promise<Attempt> {
   return await bank.db.transaction(
     async () => {
       const now = bank.now();
-      // Now and then, forget attempts older than every window (the longest is a day or the code window).
-      reservations += 1;
-      if (reservations % 500 === 0) await bank.limits.purge(now - Math.max(DAY, bank.settings.limits.wrongCodesWindowMs));
-      // Each count is checked and added to under its own lock, so processes sharing the store
-      // cannot both pass the last free place (taken in one order, so two reservations never deadlock).
-      for (const key of [...new Set(rules.map((rule) => `limit:${rule.name}:${rule.subject}`))].sort()) await bank.db.lock(key);
-      // Every block and count in one read, then checked rule by rule in order.
-      const answers = await bank.limits.counts(
-        rules.flatMap((rule) => [
-          ...(rule.blocks ? [{ blockOf: { customerId: rule.blocks.customer.id, purpose: rule.blocks.purpose } }] : []),
-          { rule: rule.name, subject: rule.subject, since: now - rule.windowMs },
-        ]),
-      );
-      let next = 0;
-      const take = () => {
-        const answer = answers[next++];
-        if (!answer) throw new Error('The attempt counts could not be read.');
-        return answer;
-      };
-      for (const rule of rules) {
-        if (rule.blocks && take().count > 0) throw new ApiError(429, BLOCKED[rule.blocks.purpose]);
-        const { count, last } = take();
-        if (count >= rule.limit) throw new ApiError(429, rule.blocks ? BLOCKED[rule.blocks.purpose] : rule.message);
-        if (rule.backoff && count >= rule.backoff.free && last !== null) {
-          const wait = Math.min(rule.backoff.maxMs, rule.backoff.baseMs * 2 ** (count - rule.backoff.free));
-          const left = last + wait - now;
-          if (left > 0) {
-            const seconds = Math.ceil(left / 1000);
-            throw new ApiError(429, `Too many wrong attempts. Please wait ${seconds} ${seconds === 1 ? 'second' : 'seconds'} and try again.`);
-          }
-        }
-      }
+      await checkLimits(bank, rules, now);
       const ids: number[] = [];
       for (const rule of rules) ids.push(await bank.limits.add(rule.name, rule.subject, now));
       return new Attempt(bank, rules, ids);
@@ -200,6 +208,35 @@ export async function reserve(bank: Bank, rules: Rule[]): Promise<Attempt> {
     },
     { durable: false },
   );
+}
+
+/**
+ * A guess whose answer is known without leaving the database (a keyed hash), checked in the
+ * same transaction as its limits: the counts are checked, `check` runs, and only a wrong
+ * answer is recorded, while a right one forgets the wrong ones before it. No other request,
+ * in this process or another, sees the store between the two, so this counts exactly as
+ * `reserve` then `pass` or `fail` would. `check` must not wait on anything but the store,
+ * which is held meanwhile. A wrong answer is counted, and blocks what its limits say, before
+ * this answers false.
+ */
+export async function guess(bank: Bank, rules: Rule[], check: () => Promise<boolean>): Promise<boolean> {
+  const wrong = await bank.db.transaction(
+    async () => {
+      const now = bank.now();
+      await checkLimits(bank, rules, now);
+      if (await check()) {
+        for (const rule of rules) if (rule.clearOnPass) await bank.limits.clear(rule.name, rule.subject);
+        return null;
+      }
+      const ids: number[] = [];
+      for (const rule of rules) ids.push(await bank.limits.add(rule.name, rule.subject, now));
+      return new Attempt(bank, rules, ids);
+    },
+    { durable: false },
+  );
+  if (wrong === null) return true;
+  await wrong.fail();
+  return false;
 }
 
 /** Whether a purpose is blocked for the customer; the caller decides what to answer. */

@@ -3,8 +3,8 @@ import type { CustomerRow } from '../db/customers-repo.ts';
 import type { OperationRow } from '../db/ledger-repo.ts';
 import { dayOf } from '../db/ledger-repo.ts';
 import { badRequest, conflict, forbidden, invalid, notFound } from '../lib/errors.ts';
-import { fourDigitCode, hmac, newId, safeEqual } from '../lib/crypto.ts';
-import { assertNotBlocked, codeRules, pinMatchesRow, pinRules, reserve } from './limits.ts';
+import { fourDigitCode, hmac, isKeyedPinHash, newId, safeEqual } from '../lib/crypto.ts';
+import { assertNotBlocked, codeRules, guess, pinMatchesRow, pinRules, reserve } from './limits.ts';
 import { fromCents, percentOf, toCents } from '../lib/money.ts';
 import { Fields, isObject } from '../lib/validate.ts';
 import { checkName } from '../lib/names.ts';
@@ -282,15 +282,23 @@ async function confirmOnce(bank: Bank, customer: CustomerRow, key: string | unde
   // Guesses also count per customer and client across operations (see limits.ts), recorded
   // before the answer is checked, so fresh operations cannot be used to try every code.
   const isEmail = operation.two_fa_method === 'email';
-  const attempt = await reserve(bank, isEmail ? codeRules(bank, customer, 'transfer', source) : pinRules(bank, customer, source));
-  const pinOk = isEmail
-    ? operation.code_hash !== null && safeEqual(hmac(await bank.config.secret(), `${operation.id}:${code}`), operation.code_hash)
-    : await pinMatchesRow(bank, current, code);
-  if (!pinOk) {
-    await attempt.fail();
-    await wrong(isEmail ? 'The verification code is incorrect.' : 'The transaction PIN is incorrect.', 'verification_code');
+  const rules = isEmail ? codeRules(bank, customer, 'transfer', source) : pinRules(bank, customer, source);
+  const check = async () =>
+    isEmail
+      ? operation.code_hash !== null && safeEqual(hmac(await bank.config.secret(), `${operation.id}:${code}`), operation.code_hash)
+      : await pinMatchesRow(bank, current, code);
+  let pinOk: boolean;
+  if (isEmail || isKeyedPinHash(current.pin_hash)) {
+    // Both answers are keyed hashes: checked in the transaction that checks their limits.
+    pinOk = await guess(bank, rules, check);
+  } else {
+    // An older scrypt PIN is checked off the thread, so its attempt is recorded first.
+    const attempt = await reserve(bank, rules);
+    pinOk = await check();
+    if (pinOk) await attempt.pass();
+    else await attempt.fail();
   }
-  await attempt.pass();
+  if (!pinOk) await wrong(isEmail ? 'The verification code is incorrect.' : 'The transaction PIN is incorrect.', 'verification_code');
   const required = JSON.parse(operation.codes) as number[];
   if (required.length > 0) {
     const given = isObject(wireCodes) ? wireCodes : {};
@@ -315,8 +323,9 @@ async function confirmOnce(bank: Bank, customer: CustomerRow, key: string | unde
     if (!fresh) throw notFound('This transfer was not found. Please start again.');
     assertOperationOpen(bank, fresh);
     const receipt = await execute(bank, customer, fresh);
-    if (!(await bank.ledger.claimOperation(fresh.id, JSON.stringify(receipt)))) throw conflict('This transfer has already been completed.');
-    await bank.ledger.saveIdempotent(customer.id, key, requestHash, JSON.stringify(receipt));
+    const stored = JSON.stringify(receipt);
+    if (!(await bank.ledger.claimOperation(fresh.id, stored))) throw conflict('This transfer has already been completed.');
+    await bank.ledger.saveIdempotent(customer.id, key, requestHash, stored);
     return { receipt, replayed: false };
   });
 }

@@ -258,6 +258,53 @@ describe('attempts are counted before the secret is checked, in the database', (
     expect(replies.filter((reply) => reply.status === 429).length).toBeGreaterThanOrEqual(90);
   });
 
+  it('a 30-way burst of wrong transfer PINs over ten operations has exactly 10 checked; a right PIN then forgets the wrong ones before it', async () => {
+    stoppedAt = Date.now();
+    onTestFinished(() => {
+      stoppedAt = null;
+    });
+    await bank.admin('load-customers', '1');
+    const payer = await bank.signIn('load-001@tessal.test');
+    const from = '127.0.2.1';
+    const prepare = async (): Promise<string> => {
+      const reply = await bank.call('POST', '/transfers/prepare', {
+        body: { type: 'interbank', amount: '1.00', account_number: '1002003001' },
+        token: payer.access,
+        from,
+      });
+      expect(reply.status, reply.body.message ?? '').toBe(200);
+      return reply.body.data.operation_id as string;
+    };
+    const confirm = (operationId: string, pin: string) =>
+      bank.call('POST', '/transfers/confirm', {
+        body: { operation_id: operationId, verification_code: pin, wire_codes: {} },
+        token: payer.access,
+        headers: { 'idempotency-key': randomUUID() },
+        from,
+      });
+    const incorrect = (reply: Reply) => reply.status === 422 && /^The transaction PIN is incorrect\./.test(reply.body.message ?? '');
+
+    const operations = await Promise.all(Array.from({ length: 10 }, prepare));
+    const burst = await Promise.all(operations.flatMap((id) => Array.from({ length: 3 }, () => confirm(id, '9999'))));
+    expect(burst.filter(incorrect)).toHaveLength(10);
+    expect(burst.filter((reply) => reply.status === 429)).toHaveLength(20);
+    expect((await confirm(await prepare(), PIN)).status).toBe(429);
+
+    // A new window: nine wrong, the right one, and then ten wrong are all checked again.
+    stoppedAt += 15 * 60 * 1000 + 1000;
+    const checkedInTurn = async (count: number): Promise<Reply[]> => {
+      const replies: Reply[] = [];
+      for (let i = 0; i < count; i += 1) replies.push(await confirm(await prepare(), '9999'));
+      return replies;
+    };
+    expect((await checkedInTurn(9)).every(incorrect)).toBe(true);
+    const right = await confirm(await prepare(), PIN);
+    expect(right.status, right.body.message ?? '').toBe(200);
+    expect((await checkedInTurn(10)).every(incorrect)).toBe(true);
+    expect((await confirm(await prepare(), '9999')).status).toBe(429);
+    await bank.app.bank.limits.clearAll();
+  });
+
   it('keeps the counts over a restart, and two servers on one database share them', async () => {
     let first = await TestBank.start({ accessTtlSeconds: 3600 });
     try {
