@@ -7,7 +7,7 @@ import type { AppInfo } from '../../platform/app-info/types';
 import type { DeviceInfo } from '../../platform/device-info/types';
 import { DEFAULT_BASE_URL } from './default-bank-url';
 import { fileNameOf, mediaTypeOf, OCTET_STREAM } from './media-types';
-import { ListReplyReader } from './list-reply-reader';
+import type { ListReplyReader } from './list-reply-reader';
 
 export { DEFAULT_BASE_URL };
 
@@ -371,6 +371,9 @@ export class ApiClient {
 
   /** Sends one request; a non-2xx reply or a transport error becomes a _TransportFailure. */
   private async _send(options: _RequestOptions): Promise<_Reply> {
+    // A read that shows its first records early needs the list reader; its code is fetched
+    // alongside the request (not with the first screen, which makes no such read).
+    const listReader = options.firstItems ? loadListReader() : null;
     // The time-out covers the reply's body too. Its timer is cleared as soon as the body is in,
     // so a finished request holds no timer or signal for the rest of the time-out.
     const timeout = new AbortController();
@@ -394,10 +397,8 @@ export class ApiClient {
       try {
         // Only a long success reply carries a list worth showing early.
         const long = Number(response.headers.get('content-length') ?? 0) >= FIRST_ITEMS_MIN_BYTES;
-        body =
-          options.firstItems && long && json && response.status >= 200 && response.status <= 299 && response.body
-            ? await readListReply(response.body, options.firstItems)
-            : { text: await response.text() };
+        const reader = options.firstItems && long && json && response.status >= 200 && response.status <= 299 && response.body ? await listReader : null;
+        body = reader && options.firstItems && response.body ? await readListReply(reader, response.body, options.firstItems) : { text: await response.text() };
       } catch (error) {
         throw new _TransportFailure('other', undefined, error);
       }
@@ -427,15 +428,29 @@ export class ApiClient {
 /** A reply's body: its text, or the value a list reader has already decoded from it. */
 type _Body = { text: string } | { value: unknown };
 
+let listReaderCode: Promise<typeof ListReplyReader | null> | null = null;
+
+/** The list reader's class, or null when its code could not be fetched (the reply is then read whole). */
+function loadListReader(): Promise<typeof ListReplyReader | null> {
+  listReaderCode ??= import('./list-reply-reader').then(
+    (module) => module.ListReplyReader,
+    () => {
+      listReaderCode = null;
+      return null;
+    },
+  );
+  return listReaderCode;
+}
+
 /**
  * Reads a JSON reply's body a piece at a time. The list's first elements go to `first.show` as
  * soon as they are in; after that the page gets a turn between pieces. Gives the decoded
  * value when the list reader could read the reply exactly, else the text to parse whole.
  */
-async function readListReply(stream: ReadableStream<Uint8Array>, first: FirstItems): Promise<_Body> {
+async function readListReply(Reader: typeof ListReplyReader, stream: ReadableStream<Uint8Array>, first: FirstItems): Promise<_Body> {
   const reader = stream.getReader();
   const decoder = new TextDecoder();
-  const list = new ListReplyReader(first.list);
+  const list = new Reader(first.list);
   const pieces: string[] = [];
   let shown = false;
   let size = FIRST_PIECE_BYTES;
