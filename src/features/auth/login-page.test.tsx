@@ -155,4 +155,12 @@ describe('VerifyPage', () => {
     expect(await screen.findByText('The code is incorrect.')).toBeInTheDocument();
     expect(bank.requestsTo('POST /auth/verify')[0]?.body).toEqual({ challenge_id: 'ch-1', code: '1234' });
   });
+
+  it('opens with the code field focused and keeps only the digits typed into it', async () => {
+    await renderVerify({ method: 'pin' });
+    const field = screen.getByLabelText('PIN');
+    expect(field).toHaveFocus();
+    await userEvent.keyboard('a1-b2 3');
+    expect(field).toHaveValue('123');
+  });
 });

@@ -211,6 +211,14 @@ export interface SignInFieldProps {
   onEnter?: () => void;
   onFocus?: () => void;
   inputRef?: Ref<HTMLInputElement>;
+  /** Keyboard kind (`inputmode`). */
+  inputMode?: 'text' | 'numeric';
+  maxLength?: number;
+  /** Applied to every change before `onChange` (for example digits only). */
+  filter?: (text: string) => string;
+  autoFocus?: boolean;
+  /** Large centred text, for code fields. */
+  variant?: 'standard' | 'code';
 }
 
 /** The kit's text field (TessalTextField) as a plain label and input. */
@@ -228,13 +236,18 @@ export function SignInField({
   onEnter,
   onFocus,
   inputRef,
+  inputMode,
+  maxLength,
+  filter,
+  autoFocus,
+  variant = 'standard',
 }: SignInFieldProps) {
   const id = useId();
   const inputId = `${id}-input`;
   const errorId = `${id}-error`;
   const invalid = !!errorMessage;
   return (
-    <div className={fieldStyles.field}>
+    <div className={variant === 'code' ? `${fieldStyles.field} ${fieldStyles.code}` : fieldStyles.field}>
       <label className={fieldStyles.label} id={`${id}-label`} htmlFor={inputId}>
         {label}
       </label>
@@ -247,7 +260,7 @@ export function SignInField({
           type={type}
           name={name}
           value={value}
-          onChange={(event) => onChange(event.target.value)}
+          onChange={(event) => onChange(filter ? filter(event.target.value) : event.target.value)}
           onFocus={onFocus}
           onKeyDown={(event) => {
             if (event.key === 'Enter' && onEnter) {
@@ -260,6 +273,9 @@ export function SignInField({
           autoCorrect="off"
           spellCheck={false}
           enterKeyHint={enterKeyHint}
+          inputMode={inputMode}
+          maxLength={maxLength}
+          autoFocus={autoFocus}
           aria-invalid={invalid || undefined}
           aria-describedby={invalid ? errorId : undefined}
         />

@@ -2,10 +2,10 @@ import { useRef, useState, type FormEvent } from 'react';
 import DraftsIcon from '@material-symbols/svg-400/rounded/drafts.svg?react';
 import PinIcon from '@material-symbols/svg-400/rounded/pin.svg?react';
 import { TessalAppBar } from '../../core/ui/kit/tessal-app-bar';
-import { TessalButton } from '../../core/ui/kit/buttons';
-import { TessalTextField, digitsOnly } from '../../core/ui/kit/text-field';
+import { digitsOnly } from '../../core/ui/kit/text-field';
 import { useAuthController, useAuthState } from '../../core/session/auth-controller';
 import { codeToSend, isEmailMode } from './login-form';
+import { SignInButton, SignInField } from './sign-in-controls';
 import styles from './auth-pages.module.css';
 
 const fourDigits = digitsOnly(4);
@@ -49,7 +49,7 @@ export function VerifyPage() {
               ? `We sent a four-digit code to ${session.maskedDestination ?? 'your email address'}.`
               : 'Confirm this device using your secure banking PIN.'}
           </p>
-          <TessalTextField
+          <SignInField
             label={email ? 'Email code' : 'PIN'}
             name="code"
             type={email ? 'text' : 'password'}
@@ -60,7 +60,7 @@ export function VerifyPage() {
             inputMode="numeric"
             autoComplete={email ? 'one-time-code' : 'off'}
             enterKeyHint="done"
-            onSubmit={submit}
+            onEnter={submit}
             variant="code"
             inputRef={codeRef}
             autoFocus
@@ -68,13 +68,13 @@ export function VerifyPage() {
           <div className={styles.serverError} aria-live="assertive">
             {session.error ? <p className={styles.errorText}>{session.error}</p> : null}
           </div>
-          <TessalButton type="submit" busy={busy}>
+          <SignInButton type="submit" busy={busy}>
             Verify
-          </TessalButton>
+          </SignInButton>
           {/* The way out of this step, also after too many wrong codes. */}
-          <TessalButton variant="text" onPress={() => controller.cancelChallenge()} isDisabled={busy}>
+          <SignInButton variant="text" onPress={() => controller.cancelChallenge()} isDisabled={busy}>
             Back to sign-in
-          </TessalButton>
+          </SignInButton>
         </form>
       </main>
     </div>
