@@ -205,13 +205,17 @@ export function ActivityPage() {
   const insightsToggle = useMemo(() => (insightsOn ? <InsightsToggle insights={insights} /> : undefined), [insightsOn, insights]);
 
   // The tools are built with the page, while the feed loads, and shown once it has rows: the
-  // reply then only has its rows to draw.
-  const tools = searching ? (
-    <>
-      <ActivityTools filter={filter} onChange={setFilter} insightsToggle={insightsToggle} />
-      {insightsOn ? <InsightsPanel insights={insights} records={matching} items={items} currency={currency} /> : null}
-    </>
-  ) : null;
+  // reply then only has its rows to draw (the same element, so they are not drawn again).
+  const tools = useMemo(
+    () =>
+      searching ? (
+        <>
+          <ActivityTools filter={filter} onChange={setFilter} insightsToggle={insightsToggle} />
+          {insightsOn ? <InsightsPanel insights={insights} records={matching} items={items} currency={currency} /> : null}
+        </>
+      ) : null,
+    [searching, filter, insightsToggle, insightsOn, insights, matching, items, currency],
+  );
   const ready = transactions.data !== undefined && !loading && (error === undefined || error === null);
   let content: ReactNode = null;
   // Until the whole reply is in, its first records are all there is: none to show (a search
