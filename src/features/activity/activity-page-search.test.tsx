@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { JsonMap } from '../../core/utils/json-values';
 import { createTestRegistry, DEFAULT_TEST_CONFIG, renderWithRegistry } from '../../test/fake-bank';
@@ -138,5 +138,22 @@ describe('Activity search, filters and insights', () => {
           .at(-1)!.textContent,
       ).not.toBe(before),
     );
+  });
+
+  it('says the list is busy from a keystroke until the rows have caught up, and follows the latest of quick keystrokes', async () => {
+    await open({ activity_search: true });
+    const field = screen.getByRole('searchbox', { name: 'Search activity' });
+    act(() => {
+      fireEvent.change(field, { target: { value: 'c' } });
+      fireEvent.change(field, { target: { value: 'ca' } });
+      fireEvent.change(field, { target: { value: 'caf' } });
+    });
+    // The field has answered; the rows are still those of the empty search.
+    expect(field).toHaveValue('caf');
+    expect(document.querySelector('[aria-busy="true"]')).not.toBeNull();
+    expect(rowTitles()).toHaveLength(3);
+    await waitFor(() => expect(rowTitles()).toHaveLength(1));
+    expect(rowTitles()[0]).toContain('Card payment');
+    expect(document.querySelector('[aria-busy]')).toBeNull();
   });
 });

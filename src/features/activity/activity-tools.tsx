@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, useState, useTransition, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ToggleButton } from 'react-aria-components';
 import SearchIcon from '@material-symbols/svg-400/rounded/search.svg?react';
 import { TessalTextField } from '../../core/ui/kit/text-field';
@@ -17,8 +17,9 @@ export function ActivityTools({
   /** Drawn beside the period choice (the insights toggle). */
   insightsToggle?: ReactNode;
 }) {
-  // The field answers each keystroke at once; the list follows in a transition, so typing never
-  // waits for a long feed to be searched. The tools say they are busy until the list has caught up.
+  // The field answers each keystroke at once; the list follows in a task of its own right
+  // after, drawn in one go (a transition would be cut into slices with frames between them).
+  // The tools say they are busy until the list has caught up with the field.
   const [draft, setDraft] = useState(filter);
   // "Clear search" under the list hands back the empty filter itself: the field empties too.
   const [seen, setSeen] = useState(filter);
@@ -26,17 +27,21 @@ export function ActivityTools({
     setSeen(filter);
     if (filter === NO_FILTER) setDraft(NO_FILTER);
   }
-  const [pending, startTransition] = useTransition();
+  const pending = draft !== filter;
   // The latest draft, so the chips and the period choice keep one handler and skip the
   // re-render of every keystroke in the field.
   const latest = useRef(draft);
   latest.current = draft;
+  const follow = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(follow.current), []);
   const change = useCallback(
     (patch: Partial<ActivityFilter>) => {
       const next = { ...latest.current, ...patch };
       latest.current = next;
       setDraft(next);
-      startTransition(() => onChange(next));
+      // Keystrokes faster than the list is drawn are taken together: the list follows the latest.
+      clearTimeout(follow.current);
+      follow.current = setTimeout(() => onChange(latest.current), 0);
     },
     [onChange],
   );
