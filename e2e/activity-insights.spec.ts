@@ -77,3 +77,16 @@ test('insights: the months on tap, and the same figures in the table screen read
   await expect(page.getByRole('heading', { name: 'Insights' })).toHaveCount(0);
   expect(tableRows(await accessibilityTree(page), 'Money in and out by month')).toEqual([]);
 });
+
+test('insights: the sums are masked while balances are hidden on Home', async ({ page }) => {
+  await signIn(page, 'amara@tessal.test');
+  await page.getByRole('button', { name: 'Hide balances' }).click();
+  await page.getByRole('tab', { name: 'Activity', exact: true }).click();
+  await expect(page.getByRole('list', { name: 'Transactions' }).getByRole('listitem').first()).toBeVisible();
+  await page.getByRole('button', { name: 'Insights' }).click();
+  await expect(page.getByRole('heading', { name: 'Insights' })).toBeVisible();
+  const rows = tableRows(await accessibilityTree(page), 'Money in and out by month');
+  expect(rows).toHaveLength(7);
+  for (const row of rows.slice(1)) expect(row.slice(1)).toEqual(['USD ******', 'USD ******']);
+  await expect(page.getByRole('region', { name: 'Insights' })).not.toContainText(/\d\.\d\d/);
+});

@@ -1,4 +1,5 @@
 import { memo, useState } from 'react';
+import { maskAmount } from '../../core/ui/balance-privacy';
 import type { ChartMonth } from './month-totals';
 import styles from './insights-chart.module.css';
 
@@ -20,8 +21,16 @@ function bar(x: number, height: number): string {
  * month shows its totals under the chart (the latest month's until one is pressed). The same
  * figures are in a table for screen readers, which skip the drawing itself.
  */
-export const InsightsChart = memo(function InsightsChart({ months }: { months: readonly ChartMonth[] }) {
+export const InsightsChart = memo(function InsightsChart({
+  months,
+  hidden,
+}: {
+  months: readonly ChartMonth[];
+  /** The sums are masked while the customer hides amounts; the bars stay. */
+  hidden: boolean;
+}) {
   const [chosen, setChosen] = useState<string | null>(null);
+  const amount = (text: string) => (hidden ? maskAmount(text) : text);
   let peak = 1;
   for (const month of months) peak = Math.max(peak, month.inCents, month.outCents);
   const heightOf = (cents: number) => (cents === 0 ? 0 : Math.max(2, Math.round((cents / peak) * HEIGHT)));
@@ -65,10 +74,10 @@ export const InsightsChart = memo(function InsightsChart({ months }: { months: r
         <p className={styles.totals} aria-hidden>
           <span className={styles.totalsMonth}>{selected.longLabel}</span>
           <span>
-            Money in <strong>{selected.inText}</strong>
+            Money in <strong>{amount(selected.inText)}</strong>
           </span>
           <span>
-            Money out <strong>{selected.outText}</strong>
+            Money out <strong>{amount(selected.outText)}</strong>
           </span>
         </p>
       ) : null}
@@ -85,8 +94,8 @@ export const InsightsChart = memo(function InsightsChart({ months }: { months: r
           {months.map((month) => (
             <tr key={month.key}>
               <th scope="row">{month.longLabel}</th>
-              <td>{month.inText}</td>
-              <td>{month.outText}</td>
+              <td>{amount(month.inText)}</td>
+              <td>{amount(month.outText)}</td>
             </tr>
           ))}
         </tbody>

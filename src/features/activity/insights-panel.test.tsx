@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { format, subMonths } from 'date-fns';
 import type { JsonMap } from '../../core/utils/json-values';
 import { createTestRegistry, DEFAULT_TEST_CONFIG, renderWithRegistry } from '../../test/fake-bank';
 import { authControllerProvider } from '../../core/session/auth-controller';
+import { balancePrivacyProvider } from '../../core/ui/balance-privacy';
 import { ActivityPage } from './activity-page';
 
 const today = new Date();
@@ -23,13 +24,16 @@ const FEED = [
   { id: 4, type: 'Deposit', counterparty_name: 'Refund', direction: 'credit', status: 'completed', amount: 20, created_at: monthsAgo(1) },
 ];
 
-async function open(items: JsonMap[]) {
-  const config = { ...DEFAULT_TEST_CONFIG, features: { ...(DEFAULT_TEST_CONFIG.features as JsonMap), activity_search: true, activity_insights: true } };
+async function open(items: JsonMap[], { hideAmounts = false } = {}) {
+  const features = { ...(DEFAULT_TEST_CONFIG.features as JsonMap), activity_search: true, activity_insights: true, hide_all_balances: true };
+  const config = { ...DEFAULT_TEST_CONFIG, features };
   const test = createTestRegistry({ user: { first_name: 'Amara', currency: 'USD' }, config, routes: { 'GET /transactions': { items } } });
   await waitFor(() => expect(test.registry.read(authControllerProvider).state.authenticated).toBe(true));
+  const privacy = test.registry.read(balancePrivacyProvider);
+  privacy.set(hideAmounts);
   renderWithRegistry(<ActivityPage />, test.registry);
   await screen.findByRole('list', { name: 'Transactions' });
-  return userEvent.setup();
+  return { user: userEvent.setup(), privacy };
 }
 
 /** The screen-reader table as [month, money in, money out] rows, header row left out. */
@@ -56,7 +60,7 @@ describe('Activity insights', () => {
   });
 
   it('opens and closes the chart with the toggle, with the months in a table', async () => {
-    const user = await open(FEED);
+    const { user } = await open(FEED);
     const toggle = screen.getByRole('button', { name: 'Insights' });
     expect(toggle).toHaveAttribute('aria-pressed', 'false');
     expect(screen.queryByRole('heading', { name: 'Insights' })).toBeNull();
@@ -77,7 +81,7 @@ describe('Activity insights', () => {
   });
 
   it('shows the totals of the month pressed, by its bars or by its name', async () => {
-    const user = await open(FEED);
+    const { user } = await open(FEED);
     await user.click(screen.getByRole('button', { name: 'Insights' }));
     const columns = document.querySelectorAll('.column');
     expect(columns).toHaveLength(6);
@@ -88,7 +92,7 @@ describe('Activity insights', () => {
   });
 
   it('sums only what the chips keep', async () => {
-    const user = await open(FEED);
+    const { user } = await open(FEED);
     await user.click(screen.getByRole('button', { name: 'Insights' }));
     await user.click(screen.getByRole('button', { name: 'Money in' }));
     await waitFor(() => expect(tableRows().at(-1)).toEqual([format(today, 'MMMM yyyy'), 'USD 3,000.00', 'USD 0.00']));
@@ -108,11 +112,22 @@ describe('Activity insights', () => {
       amount: 1,
       created_at: i < 300 ? daysAgo(0) : monthsAgo(1),
     }));
-    const user = await open(long);
+    const { user } = await open(long);
     await user.click(screen.getByRole('button', { name: 'Insights' }));
     expect(tableRows().slice(-2)).toEqual([
       [format(lastMonth, 'MMMM yyyy'), 'USD 0.00', 'USD 300.00'],
       [format(today, 'MMMM yyyy'), 'USD 0.00', 'USD 300.00'],
     ]);
+  });
+
+  it('masks the sums while the customer hides amounts, and shows them again', async () => {
+    const { user, privacy } = await open(FEED, { hideAmounts: true });
+    await user.click(screen.getByRole('button', { name: 'Insights' }));
+    expect(tableRows().at(-1)).toEqual([format(today, 'MMMM yyyy'), 'USD ******', 'USD ******']);
+    expect(totalsLine()).toBe(`${format(today, 'MMMM yyyy')}Money in USD ******Money out USD ******`);
+    expect(screen.getByRole('region', { name: 'Insights' })).not.toHaveTextContent(/\d\.\d\d/);
+
+    act(() => privacy.set(false));
+    expect(tableRows().at(-1)).toEqual([format(today, 'MMMM yyyy'), 'USD 3,000.00', 'USD 900.00']);
   });
 });

@@ -1,5 +1,6 @@
 import { memo, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { Store } from '../../core/store';
+import { useAmountsHidden } from '../../core/ui/balance-privacy';
 import type { JsonMap } from '../../core/utils/json-values';
 import { prepareRecords, type SearchableRecord } from './activity-search';
 import { InsightsChart } from './insights-chart';
@@ -50,6 +51,7 @@ export const InsightsPanel = memo(function InsightsPanel({
   currency: string;
 }) {
   const shown = useShown(insights);
+  const hidden = useAmountsHidden();
   useEffect(() => {
     if (!records) return;
     return whenIdle(() => void chartMonths(records, new Date(), currency));
@@ -57,5 +59,5 @@ export const InsightsPanel = memo(function InsightsPanel({
   const early = useMemo(() => (shown && !records ? prepareRecords(items) : null), [shown, records, items]);
   const source = records ?? early;
   if (!shown || !source) return null;
-  return <InsightsChart months={chartMonths(source, new Date(), currency)} />;
+  return <InsightsChart months={chartMonths(source, new Date(), currency)} hidden={hidden} />;
 });
