@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
+import { pinProblem } from '../server/lib/password-policy.ts';
 import { API, expect, test, readableStorage, registerReadyCustomer } from './fixtures';
 
 /**
@@ -16,9 +17,15 @@ test.use({ consoleErrorsLetThrough: /^Failed to load resource: the server respon
 const PASSWORD = 'Demo-pass-2026';
 const RECIPIENT_ACCOUNT = '1002003002';
 
-/** Four digits from 3 to 9: never part of today's date in a reference or of a seeded account number. */
+/**
+ * Four digits from 3 to 9 (never part of today's date in a reference or of a seeded account
+ * number) that the bank accepts as a new PIN: a run or a repeat such as 4567 or 3939 is refused.
+ */
 function unusualPin(): string {
-  return Array.from({ length: 4 }, () => String(3 + Math.floor(Math.random() * 7))).join('');
+  for (;;) {
+    const pin = Array.from({ length: 4 }, () => String(3 + Math.floor(Math.random() * 7))).join('');
+    if (pinProblem(pin) === null) return pin;
+  }
 }
 
 async function register(page: Page, pin: string): Promise<string> {
