@@ -273,13 +273,14 @@ export class SqliteDatabase extends Database {
   }
 
   async all<T = Row>(sql: string, ...params: Param[]): Promise<T[]> {
-    await this._turn();
+    if (this._running) await this._turn();
     this._noteWrite(sql);
     return this._statement(sql).all(...(params as SQLInputValue[])) as T[];
   }
 
   async get<T = Row>(sql: string, ...params: Param[]): Promise<T | undefined> {
-    await this._turn();
+    // Most statements find no transaction running: no wait then.
+    if (this._running) await this._turn();
     this._noteWrite(sql);
     return this._statement(sql).get(...(params as SQLInputValue[])) as T | undefined;
   }
