@@ -93,11 +93,15 @@ export function HomePage({ onSelectTab }: HomePageProps) {
     else _open(() => screens[target.screen]());
   };
 
-  // Profile first, then configuration and notifications, then the dashboard, awaited.
+  // Profile first, then configuration and notifications, then the dashboard, awaited. Each step
+  // waits for the one before, so the bank sees them in this order (two requests in flight at once
+  // may arrive either way round); a failed reload does not stop the next step.
   const refresh = useCallback(async () => {
     await registry.read(authControllerProvider).refreshProfile();
-    void registry.queryClient.invalidateQueries({ queryKey: appConfigProvider.queryKey });
-    void registry.queryClient.invalidateQueries({ queryKey: notificationsProvider.queryKey });
+    await Promise.allSettled([
+      registry.queryClient.invalidateQueries({ queryKey: appConfigProvider.queryKey }),
+      registry.queryClient.invalidateQueries({ queryKey: notificationsProvider.queryKey }),
+    ]);
     await registry.queryClient.refetchQueries({ queryKey: dashboardProvider.queryKey });
   }, [registry]);
   const { refreshing, trigger } = usePullToRefresh(refresh);
