@@ -37,6 +37,8 @@ const PasswordResetPage = passwordReset.Screen;
 const loadShell = shell.warm;
 const loadVerify = verify.warm;
 const loadRegister = register.warm;
+/** What the code step needs to start the home tab's reads and first frame early. */
+const loadHomeHeadStart = () => import('./frame/home-head-start');
 
 /** Tells the router to evaluate the redirect rule again; it holds no state of its own. */
 export class RouterRefresh {
@@ -147,10 +149,13 @@ function AppRoutes() {
     if (shown === VERIFY) {
       // Also the home tab's reads, the moment the code is accepted: they are on their way
       // while the frame is drawn instead of leaving once the home tab has been.
+      // The head start does not wait for the frame's code: a code accepted before that code is
+      // in still sends the dashboard read at once.
       let stop: (() => void) | null = null;
       let left = false;
-      void Promise.all([loadShell(), import('./frame/home-head-start')])
-        .then(([, { startHomeFeeds, warmHomeDrawing }]) => {
+      void loadShell().catch(() => undefined);
+      void loadHomeHeadStart()
+        .then(({ startHomeFeeds, warmHomeDrawing }) => {
           if (left) return;
           stop = registry.read(authControllerProvider).onSigningIn(() => void startHomeFeeds(registry.queryClient));
           idle(warmHomeDrawing);
@@ -166,6 +171,7 @@ function AppRoutes() {
       void loadVerify().catch(() => undefined);
       void loadRegister().catch(() => undefined);
       void loadShell().catch(() => undefined);
+      void loadHomeHeadStart().catch(() => undefined);
       void loadDialogLayer().catch(() => undefined);
     });
   }, [shown, registry]);

@@ -1,5 +1,7 @@
 import { QueryObserver, type QueryClient } from '@tanstack/react-query';
 import { dashboardProvider } from '../../core/feeds/banking-providers';
+// The head start may run before the frame's code is in, so it brings the query runtime itself.
+import '../../core/query-runtime';
 import { formatMoney } from '../../core/utils/money';
 import { warmHomeText } from '../../features/home/home-text-warmup';
 
