@@ -84,9 +84,44 @@ export const FIRST_ITEMS_MIN_BYTES = 256 * 1024;
 const FIRST_PIECE_BYTES = 16 * 1024;
 const PIECE_BYTES = 64 * 1024;
 
-/** Lets the page draw and answer input between two pieces of a long reply. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+/** Time spent reading a long reply before the page gets a turn. */
+const SLICE_MS = 8;
+/** The longest a slice waits for a frame (one may never come, say in a hidden tab). */
+const FRAME_WAIT_MS = 100;
+
+/**
+ * Lets the page draw and answer input before the next slice of a long reply: after the next
+ * frame while the page is shown, in a new task otherwise. A message, not a timer: timers are
+ * slowed down to one a second in a hidden tab.
+ */
+function nextSlice(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel !== 'function') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const channel = new MessageChannel();
+    let posted = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const post = () => {
+      if (posted) return;
+      posted = true;
+      clearTimeout(timer);
+      channel.port2.postMessage(null);
+    };
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      channel.port2.close();
+      resolve();
+    };
+    const shown = typeof document !== 'undefined' && document.visibilityState === 'visible';
+    if (shown && typeof requestAnimationFrame === 'function') {
+      timer = setTimeout(post, FRAME_WAIT_MS);
+      requestAnimationFrame(post);
+    } else {
+      post();
+    }
+  });
 }
 
 export interface ApiClientOptions {
@@ -454,11 +489,14 @@ async function readListReply(Reader: typeof ListReplyReader, stream: ReadableStr
   const pieces: string[] = [];
   let shown = false;
   let size = FIRST_PIECE_BYTES;
+  let sliceStart = 0;
   const take = async (piece: string) => {
     pieces.push(piece);
     if (!list.push(piece)) return;
     if (shown) {
-      await nextTask();
+      if (performance.now() - sliceStart < SLICE_MS) return;
+      await nextSlice();
+      sliceStart = performance.now();
     } else if (list.elements.length >= first.count) {
       shown = true;
       try {
@@ -466,6 +504,7 @@ async function readListReply(Reader: typeof ListReplyReader, stream: ReadableStr
       } catch {
         // The early records are a courtesy; the reply is read and decoded regardless.
       }
+      sliceStart = performance.now();
     }
   };
   for (;;) {
