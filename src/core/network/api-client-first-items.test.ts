@@ -84,6 +84,20 @@ describe('ApiClient first items of a long list', () => {
     if ('error' in early) expect(early.error).toBeInstanceOf(ApiFailure);
   });
 
+  it('reads the rest of a long reply without waiting on timers (a hidden tab runs them once a second)', async () => {
+    bank = await slowBank(reply.slice(0, cut), reply.slice(cut));
+    const { shown, firstItems } = watch(5);
+    const result = bank.client.get('/transactions', { firstItems });
+    await vi.waitFor(() => expect(shown).toHaveLength(1));
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      bank.release();
+      expect(await result).toEqual({ items, page: 1 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('reads a short reply whole before showing anything', async () => {
     const short = JSON.stringify({ success: true, data: { items: items.slice(0, 40) } });
     bank = await slowBank(short.slice(0, 2000), short.slice(2000));
