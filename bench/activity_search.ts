@@ -78,7 +78,11 @@ export default async function activitySearch(): Promise<BenchRow[]> {
       const feed = bigFeed();
       await page.route(`**${API}/transactions`, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: feed }));
       await page.getByRole('tab', { name: 'Activity', exact: true }).click();
-      await page.getByRole('list', { name: 'Transactions' }).getByRole('listitem').first().waitFor();
+      // The first rows of a long reply are drawn before the rest of it is in: wait for the whole feed.
+      await page.waitForFunction(
+        (count) => document.querySelector('[role="list"][aria-label="Transactions"] [role="listitem"]')?.getAttribute('aria-setsize') === String(count),
+        COUNT,
+      );
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
