@@ -165,10 +165,6 @@ export abstract class Database {
   async durable(): Promise<void> {}
 }
 
-/** Page cache per connection, in KiB, and how much of the file is read through memory mapping. */
-const CACHE_KIB = 64 * 1024;
-const MMAP_BYTES = 256 * 1024 * 1024;
-
 /** How long a statement waits for another process's write lock before failing as busy. */
 const BUSY_TIMEOUT_MS = 5000;
 
@@ -225,10 +221,6 @@ export class SqliteDatabase extends Database {
     // Every commit reaches the disk before it is acknowledged: a transfer the customer saw
     // completed survives a power cut, not only a crash of the process.
     this.raw.exec('PRAGMA synchronous = FULL');
-    // The working set (indexes, today's pages of the ledger) stays in memory: a page that falls
-    // out of SQLite's small default cache is read again from the file on the next statement.
-    this.raw.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
-    this.raw.exec(`PRAGMA mmap_size = ${MMAP_BYTES}`);
   }
 
   static inFolder(dataDir: string): SqliteDatabase {
