@@ -4,6 +4,7 @@ import { dashboardProvider } from '../../core/feeds/banking-providers';
 import '../../core/query-runtime';
 import { formatMoney } from '../../core/utils/money';
 import { warmHomeText } from '../../features/home/home-text-warmup';
+import { shortStamp } from '../../features/home/transaction-row';
 
 /** The reads the home tab makes when it is first drawn. */
 const HOME_FEEDS = [dashboardProvider] as const;
@@ -37,12 +38,13 @@ export function startHomeFeeds(client: QueryClient, holdMs: number = HEAD_START_
 }
 
 /**
- * Number formatting wakes the browser's number data on first use, and the first text in each
- * size and weight wakes the browser's font set-up for it: each a noticeable pause on a slow
- * phone. Done while the customer types the code, the home tab does not pay them when it draws
- * the balance.
+ * Number formatting wakes the browser's number data on first use, reading the first ISO date
+ * sets up the date parser, and the first text in each size and weight wakes the browser's font
+ * set-up for it: each a noticeable pause on a slow phone. Done while the customer types the
+ * code, the home tab does not pay them when it draws the balance and the latest rows.
  */
 export function warmHomeDrawing(): void {
   formatMoney(0);
+  shortStamp('2000-01-01T00:00:00Z');
   warmHomeText();
 }
