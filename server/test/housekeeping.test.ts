@@ -19,6 +19,12 @@ const count = async (sql: string, ...params: Array<string | number>) => (await b
 describe('account look-ups', () => {
   it('stops harvesting names at the minute and the day allowance, in the envelope', async () => {
     const lookUp = () => bank.call('POST', '/accounts/verify', { body: { account_number: '1002003002' }, token: amara.access });
+    // The day's allowance is the bank's UTC day: start well before its end, since the test moves
+    // the clock on by two minutes and more (run just before midnight, the new day's allowance
+    // let the last look-up through).
+    const DAY = 24 * 60 * 60_000;
+    const intoDay = bank.app.bank.now() % DAY;
+    if (intoDay > DAY - 5 * 60_000) bank.advance(DAY - intoDay + 1_000);
     // Start early in a minute, so the burst falls in one.
     const intoMinute = bank.app.bank.now() % 60_000;
     if (intoMinute > 45_000) bank.advance(60_000 - intoMinute + 100);
