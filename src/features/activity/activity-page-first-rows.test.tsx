@@ -6,6 +6,7 @@ import { authControllerProvider } from '../../core/session/auth-controller';
 import { TRANSACTIONS_FIRST_ROWS } from '../../core/feeds/banking-providers';
 import { createTestRegistry, FAKE_BANK_URL, renderWithRegistry } from '../../test/fake-bank';
 import { ActivityPage } from './activity-page';
+import { measureAsPhone } from '../../test/phone-viewport';
 
 // Long enough to be drawn before it has all come in.
 const items = Array.from({ length: 3000 }, (_, i) => ({
@@ -58,14 +59,7 @@ async function slowFeed(rest: (full: string) => string) {
 }
 
 describe('ActivityPage with a long feed still arriving', () => {
-  beforeAll(() => {
-    Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 640 });
-    Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 390 });
-  });
-  afterAll(() => {
-    Reflect.deleteProperty(HTMLElement.prototype, 'clientHeight');
-    Reflect.deleteProperty(HTMLElement.prototype, 'clientWidth');
-  });
+  measureAsPhone();
 
   it('draws the first rows before the reply has ended, then the whole feed', async () => {
     const { registry, finish } = await slowFeed((rest) => rest);

@@ -5,6 +5,7 @@ import type { JsonMap } from '../../core/utils/json-values';
 import { createTestRegistry, DEFAULT_TEST_CONFIG, renderWithRegistry } from '../../test/fake-bank';
 import { authControllerProvider } from '../../core/session/auth-controller';
 import { ActivityPage } from './activity-page';
+import { measureAsPhone } from '../../test/phone-viewport';
 
 const today = new Date();
 const at = (daysAgo: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate() - daysAgo, 9).toISOString();
@@ -50,14 +51,7 @@ const rowTitles = () =>
     .map((item) => item.textContent ?? '');
 
 describe('Activity search, filters and insights', () => {
-  beforeAll(() => {
-    Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 640 });
-    Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 390 });
-  });
-  afterAll(() => {
-    Reflect.deleteProperty(HTMLElement.prototype, 'clientHeight');
-    Reflect.deleteProperty(HTMLElement.prototype, 'clientWidth');
-  });
+  measureAsPhone();
 
   it('stays the plain list when the bank has the feature off', async () => {
     await open({ activity_search: false, activity_insights: false });

@@ -11,6 +11,7 @@ import { authControllerProvider } from '../../core/session/auth-controller';
 import { ActivityPage } from './activity-page';
 import { TransactionDetailPage, type TransactionDetailPageProps } from './transaction-detail-page';
 import { present } from '../../test/present';
+import { measureAsPhone } from '../../test/phone-viewport';
 
 const USER = { first_name: 'Amara', currency: 'USD' };
 
@@ -22,16 +23,7 @@ async function signedIn(routes: Routes, user: JsonMap = USER) {
 }
 
 describe('ActivityPage', () => {
-  // jsdom lays nothing out; give the list's scroll box a phone-sized viewport so the
-  // virtualised list has rows to draw.
-  beforeAll(() => {
-    Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 640 });
-    Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 390 });
-  });
-  afterAll(() => {
-    Reflect.deleteProperty(HTMLElement.prototype, 'clientHeight');
-    Reflect.deleteProperty(HTMLElement.prototype, 'clientWidth');
-  });
+  measureAsPhone();
 
   it('lists the feed in order with the row rules', async () => {
     const created = '2025-03-05T14:07:00';

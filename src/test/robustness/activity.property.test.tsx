@@ -1,17 +1,10 @@
 // @vitest-environment jsdom
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { ActivityPage } from '../../features/activity/activity-page';
 import { assertScreenSurvives, tapLastRow, type ScreenUnderTest } from './screen-property';
+import { measureAsPhone } from '../phone-viewport';
 
-// jsdom lays nothing out; a phone-sized scroll box gives the virtualised list rows to draw.
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 640 });
-  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 390 });
-});
-afterAll(() => {
-  Reflect.deleteProperty(HTMLElement.prototype, 'clientHeight');
-  Reflect.deleteProperty(HTMLElement.prototype, 'clientWidth');
-});
+measureAsPhone();
 
 const screen: ScreenUnderTest = {
   render: () => <ActivityPage />,

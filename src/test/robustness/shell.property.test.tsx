@@ -1,25 +1,18 @@
 // @vitest-environment jsdom
 import { screen as view, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { beforeAll, describe, it } from 'vitest';
 import { AppShell } from '../../app/frame/app-shell';
 import { authControllerProvider } from '../../core/session/auth-controller';
 import { USER_KEYS } from './arbitraries';
 import { assertScreenSurvives, type ScreenUnderTest } from './screen-property';
+import { measureAsPhone } from '../phone-viewport';
 
 beforeAll(() => {
   // jsdom lays nothing out and has no element scrolling.
   Element.prototype.scrollTo = function scrollTo() {} as Element['scrollTo'];
 });
 
-// jsdom lays nothing out; a phone-sized scroll box gives the virtualised list rows to draw.
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 640 });
-  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 390 });
-});
-afterAll(() => {
-  Reflect.deleteProperty(HTMLElement.prototype, 'clientHeight');
-  Reflect.deleteProperty(HTMLElement.prototype, 'clientWidth');
-});
+measureAsPhone();
 
 // The frame with its gates (KYC, transfer access, feature switches) over a junk profile and
 // configuration, visiting every tab so that each screen and each tab change's refresh runs.
