@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState, type FocusEvent, type KeyboardEvent, type PointerEvent, type ReactNode, type Ref } from 'react';
 import type { IconComponent } from '../../core/ui/kit/icon';
-import { TessalProgress } from '../../core/ui/kit/progress';
+import { ButtonContent } from '../../core/ui/kit/button-content';
 import buttonStyles from '../../core/ui/kit/buttons.module.css';
 import fieldStyles from '../../core/ui/kit/fields.module.css';
 import styles from './sign-in-controls.module.css';
@@ -99,19 +99,9 @@ export function SignInButton({
   const classes = [buttonStyles.button, buttonStyles[variant], wide ? buttonStyles.wide : ''].filter(Boolean).join(' ');
   return (
     <button type={type} className={classes} disabled={disabled} data-busy={busy || undefined} {...attributes} {...handlers} onClick={onPress}>
-      {busy ? (
-        <>
-          <span className="visually-hidden">{children}</span>
-          <span className={buttonStyles.spinner} aria-hidden>
-            <TessalProgress size={20} inherit decorative />
-          </span>
-        </>
-      ) : (
-        <>
-          {Icon ? <Icon aria-hidden width={20} height={20} fill="currentColor" className={buttonStyles.icon} /> : null}
-          <span className={buttonStyles.label}>{children}</span>
-        </>
-      )}
+      <ButtonContent busy={busy} icon={Icon}>
+        {children}
+      </ButtonContent>
     </button>
   );
 }

@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { Button, type ButtonProps } from 'react-aria-components';
-import { TessalProgress } from './progress';
+import { ButtonContent } from './button-content';
 import type { IconComponent } from './icon';
 import styles from './buttons.module.css';
 
@@ -58,19 +58,9 @@ export function TessalButton({
       aria-busy={busy || undefined}
       data-busy={busy || undefined}
     >
-      {busy ? (
-        <>
-          <span className="visually-hidden">{children}</span>
-          <span className={styles.spinner} aria-hidden>
-            <TessalProgress size={20} inherit decorative />
-          </span>
-        </>
-      ) : (
-        <>
-          {Icon ? <Icon aria-hidden width={20} height={20} fill="currentColor" className={styles.icon} /> : null}
-          <span className={styles.label}>{children}</span>
-        </>
-      )}
+      <ButtonContent busy={busy} icon={Icon}>
+        {children}
+      </ButtonContent>
     </Button>
   );
 }
