@@ -101,7 +101,13 @@ describe('SignInButton against the kit button', () => {
 
 describe('SignInIconButton against the kit icon button', () => {
   // The kit's button takes its tooltip (and a new node) once that code arrives: have it first.
-  beforeAll(() => loadIconButtonTooltips());
+  // React Aria keeps document-wide hover and tooltip state for a while after the button suite's
+  // presses: on a quick machine the first hover here fell inside it (100 ms later still did)
+  // and the kit's button did not take it. Let that time pass first.
+  beforeAll(async () => {
+    await loadIconButtonTooltips();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+  });
 
   it.each(interactions.filter(([name]) => !name.startsWith('reached')))('%s', async (name, interaction) => {
     const kit = await stateAfter(<TessalIconButton label="Show" icon={VisibilityIcon} />, name, interaction);
