@@ -1,6 +1,6 @@
-import { Component, Suspense, createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Component, Suspense, createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ErrorScreen } from '../ui/error-screen';
-import type { TessalAppBar } from '../ui/kit/tessal-app-bar';
+import { lateModule } from '../ui/late-module';
 import { TessalProgress } from '../ui/kit/progress';
 
 /**
@@ -71,38 +71,11 @@ let hostCount = 0;
 // not needed before anything can be pushed (the host is part of the first screen, the screens
 // come with the frame). It is fetched with the first push, from the chunk the frame already
 // loaded; until it is there the bar's place is kept empty.
-let loadedBar: typeof TessalAppBar | null = null;
-let loadingBar: Promise<unknown> | null = null;
-const barListeners = new Set<() => void>();
-
-function loadStackBar(): Promise<unknown> {
-  loadingBar ??= import('../ui/kit/tessal-app-bar').then(
-    (module) => {
-      loadedBar = module.TessalAppBar;
-      for (const listener of [...barListeners]) listener();
-    },
-    () => {
-      loadingBar = null;
-    },
-  );
-  return loadingBar;
-}
-
-function subscribeBar(listener: () => void): () => void {
-  barListeners.add(listener);
-  return () => barListeners.delete(listener);
-}
+const stackBar = lateModule(() => import('../ui/kit/tessal-app-bar').then((module) => module.TessalAppBar));
 
 /** The app bar with "Back" over a pushed screen's loading or error view. */
 function StackBar({ onBack }: { onBack: () => void }) {
-  const Bar = useSyncExternalStore(
-    subscribeBar,
-    () => loadedBar,
-    () => null,
-  );
-  useEffect(() => {
-    if (!loadedBar) void loadStackBar();
-  }, []);
+  const Bar = stackBar.useLoaded();
   return Bar ? <Bar title="" onBack={onBack} /> : <div style={{ minHeight: 60 }} />;
 }
 
@@ -147,7 +120,7 @@ export function ScreenStackHost({ children }: { children: ReactNode }) {
 
     return {
       push<R>(render: (pop: (result?: R) => void) => ReactNode) {
-        void loadStackBar();
+        void stackBar.load();
         return new Promise<R | undefined>((resolve) => {
           const entry: Entry = {
             id: nextId.current++,

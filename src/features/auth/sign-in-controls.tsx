@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef, useState, type FocusEvent, type KeyboardEvent, type PointerEvent, type ReactNode, type Ref } from 'react';
+import type { TessalButtonProps } from '../../core/ui/kit/buttons';
 import type { IconComponent } from '../../core/ui/kit/icon';
 import { ButtonContent } from '../../core/ui/kit/button-content';
 import buttonStyles from '../../core/ui/kit/buttons.module.css';
@@ -69,18 +70,7 @@ function useInteraction(disabled: boolean, on: { onFocusVisible?: (visible: bool
   return { handlers, attributes };
 }
 
-export interface SignInButtonProps {
-  children: ReactNode;
-  variant?: 'filled' | 'outlined' | 'text' | 'tonal';
-  onPress?: () => void;
-  type?: 'button' | 'submit';
-  isDisabled?: boolean;
-  /** Disabled and showing a small progress indicator instead of the label (the label stays the accessible name). */
-  busy?: boolean;
-  icon?: IconComponent;
-  /** Full available width; filled and outlined buttons default to it. */
-  fullWidth?: boolean;
-}
+export type SignInButtonProps = Pick<TessalButtonProps, 'children' | 'variant' | 'onPress' | 'type' | 'isDisabled' | 'busy' | 'icon' | 'fullWidth'>;
 
 /** The kit's button (TessalButton) as a plain button. */
 export function SignInButton({

@@ -1,5 +1,6 @@
-import { useEffect, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { Button, type ButtonProps } from 'react-aria-components';
+import { lateModule } from '../late-module';
 import { ButtonContent } from './button-content';
 import type { IconComponent } from './icon';
 import styles from './buttons.module.css';
@@ -84,39 +85,16 @@ type TooltipComponent = (props: { label: string; className?: string; children: R
 
 // Tooltips (and the overlay positioning under them) arrive after start, once the first icon
 // button is on screen; until then an icon button is the button alone, named by its label.
-let loadedTooltip: TooltipComponent | null = null;
-let loadingTooltip: Promise<unknown> | null = null;
-const tooltipListeners = new Set<() => void>();
+const tooltips = lateModule<TooltipComponent>(() => import('./icon-button-tooltip').then((module) => module.IconButtonTooltip));
 
 export function loadIconButtonTooltips(): Promise<unknown> {
-  loadingTooltip ??= import('./icon-button-tooltip').then(
-    (module) => {
-      loadedTooltip = module.IconButtonTooltip;
-      for (const listener of [...tooltipListeners]) listener();
-    },
-    () => {
-      loadingTooltip = null;
-    },
-  );
-  return loadingTooltip;
-}
-
-function subscribeTooltip(listener: () => void): () => void {
-  tooltipListeners.add(listener);
-  return () => tooltipListeners.delete(listener);
+  return tooltips.load();
 }
 
 /** A round icon button whose tooltip is its accessible name. */
 export function TessalIconButton({ label, icon: Icon, onPress, isDisabled, size = 24, className, slot, ...aria }: TessalIconButtonProps) {
   // The page drawn before the scripts has no tooltips either, so taking it over agrees with it.
-  const WithTooltip = useSyncExternalStore(
-    subscribeTooltip,
-    () => loadedTooltip,
-    () => null,
-  );
-  useEffect(() => {
-    if (!loadedTooltip) void loadIconButtonTooltips();
-  }, []);
+  const WithTooltip = tooltips.useLoaded();
   const button = (
     <Button
       slot={slot}
