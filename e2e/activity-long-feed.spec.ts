@@ -51,3 +51,41 @@ test('a long reply that breaks after its first rows ends in the failure, as a sh
   await expect(page.getByText('The bank server returned an unexpected response. Please try again.')).toBeVisible();
   await expect(page.getByRole('list', { name: 'Transactions' })).toHaveCount(0);
 });
+
+test('the loading spinner sits where the list starts and the tools shown with the rows keep the place they waited in', async ({ page }) => {
+  await signIn(page, 'amara@tessal.test');
+  const body = longFeed();
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/transactions', async (route) => {
+    await held;
+    await route.fulfill({ status: 200, contentType: 'application/json', body });
+  });
+  await page.getByRole('tab', { name: 'Activity', exact: true }).click();
+  const spinner = page.getByTestId('activity-list').getByRole('progressbar', { name: 'Loading' });
+  await expect(spinner).toBeVisible();
+  const places = () =>
+    page.evaluate(() => {
+      const top = (element: Element | null) => (element ? element.getBoundingClientRect().top : Number.NaN);
+      const list = document.querySelector('[data-testid="activity-list"]');
+      return {
+        list: top(list),
+        search: top(document.querySelector('input[type="search"]')),
+        spinner: top(list?.querySelector('[role="progressbar"]') ?? null),
+      };
+    });
+  const waiting = await places();
+  // The tools are out of sight and out of reach until the rows come.
+  await expect(page.getByRole('searchbox', { name: 'Search activity' })).toHaveCount(0);
+  expect(waiting.spinner - waiting.list).toBeLessThan(100);
+  release();
+  const list = page.getByRole('list', { name: 'Transactions' });
+  await expect(list.getByRole('listitem').first()).toContainText('Payment 1');
+  await expect(page.getByRole('searchbox', { name: 'Search activity' })).toBeVisible();
+  const shown = await places();
+  expect(shown.search).toBe(waiting.search);
+  const firstRow = await page.evaluate(
+    () => document.querySelector('[aria-label="Transactions"] [aria-posinset="1"]')?.getBoundingClientRect().top ?? Number.NaN,
+  );
+  expect(firstRow).toBeGreaterThan(shown.search);
+});

@@ -37,6 +37,8 @@ import { BLOCK, blocksFor } from './row-blocks';
 import { layoutRows, type RowLayout } from './row-layout';
 import { useRowWindow } from './row-window';
 import { whenIdle } from './when-idle';
+import { afterPaint } from './after-paint';
+import { warmRowText } from './row-text-warmup';
 import { TransactionDetailPage } from './transaction-detail-page';
 import styles from './activity-page.module.css';
 
@@ -131,20 +133,6 @@ function sameRecords(a: readonly SearchableRecord[], b: readonly SearchableRecor
   return true;
 }
 
-/** Runs `done` once the frame now being prepared has been drawn. */
-function afterPaint(done: () => void): () => void {
-  if (typeof requestAnimationFrame !== 'function') {
-    const timer = setTimeout(done, 0);
-    return () => clearTimeout(timer);
-  }
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => (timer = setTimeout(done, 0)));
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
-
 /** The Activity tab: every transaction of the feed, newest first as the bank sends them. */
 export function ActivityPage() {
   const registry = useRegistry();
@@ -206,16 +194,28 @@ export function ActivityPage() {
 
   // The tools are built with the page, while the feed loads, and shown once it has rows: the
   // reply then only has its rows to draw (the same element, so they are not drawn again).
+  // The tools' element stays the same when only the rows change (the reply's first rows, then
+  // the rest of it), so their arrival does not draw the tools again.
+  const searchTools = useMemo(
+    () => (searching ? <ActivityTools filter={filter} onChange={setFilter} insightsToggle={insightsToggle} /> : null),
+    [searching, filter, insightsToggle],
+  );
+  const panel = useMemo(
+    () => (searching && insightsOn ? <InsightsPanel insights={insights} records={matching} items={items} currency={currency} /> : null),
+    [searching, insightsOn, insights, matching, items, currency],
+  );
   const tools = useMemo(
     () =>
-      searching ? (
+      searchTools ? (
         <>
-          <ActivityTools filter={filter} onChange={setFilter} insightsToggle={insightsToggle} />
-          {insightsOn ? <InsightsPanel insights={insights} records={matching} items={items} currency={currency} /> : null}
+          {searchTools}
+          {panel}
         </>
       ) : null,
-    [searching, filter, insightsToggle, insightsOn, insights, matching, items, currency],
+    [searchTools, panel],
   );
+  // The rows' text styles are set up while the feed is on its way.
+  useEffect(() => warmRowText(), []);
   const ready = transactions.data !== undefined && !loading && (error === undefined || error === null);
   let content: ReactNode = null;
   // Until the whole reply is in, its first records are all there is: none to show (a search
@@ -290,7 +290,7 @@ function TransactionList({
   onOpen: (row: ActivityRow) => void;
   /**
    * Drawn above the rows and scrolled with them (the search tools). Until shown it is laid out
-   * out of sight and out of reach, so showing it costs the reply little.
+   * in its place, out of sight and out of reach, so showing it only paints it.
    */
   header: ReactNode;
   headerShown: boolean;
@@ -331,9 +331,14 @@ function TransactionList({
         {header}
       </div>
       {content !== null ? (
-        content
+        // Over the tools' place while they wait, so they keep it and showing them moves nothing.
+        headerShown ? (
+          content
+        ) : (
+          <div className={styles.instead}>{content}</div>
+        )
       ) : (
-        <div role="list" aria-label="Transactions" className={styles.track} style={{ height: layout.total }}>
+        <div role="list" aria-label="Transactions" className={styles.track} data-first={drawn.firstDrawing ? '' : undefined} style={{ height: layout.total }}>
           <DrawnRows first={drawn.first} count={drawn.count} slots={slots} list={list} rowOf={rowOf} hidden={hidden} onOpen={onOpen} />
         </div>
       )}

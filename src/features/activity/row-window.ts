@@ -1,5 +1,6 @@
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
+import { afterPaint } from './after-paint';
 import { blockRange } from './row-blocks';
 import { visibleRows, type RowLayout } from './row-layout';
 
@@ -9,6 +10,11 @@ export interface RowWindow {
   readonly count: number;
   /** Height of the scroll box; 0 until it has been laid out. */
   readonly viewHeight: number;
+  /**
+   * True while the list draws its first rows: only the rows in view, so that frame does as
+   * little as it can; the blocks around them follow right after it has been drawn.
+   */
+  readonly firstDrawing: boolean;
 }
 
 interface View {
@@ -20,10 +26,17 @@ interface View {
 
 function windowOf(layout: RowLayout, scrollTop: number, view: View): RowWindow {
   const rows = blockRange(visibleRows(layout, scrollTop - view.listTop, view.height));
-  return { first: rows[0] ?? 0, count: rows.length, viewHeight: view.height };
+  return { first: rows[0] ?? 0, count: rows.length, viewHeight: view.height, firstDrawing: false };
 }
 
-const NOTHING_YET: RowWindow = { first: 0, count: 0, viewHeight: 0 };
+/** The rows in view alone. */
+function inViewOf(layout: RowLayout, scrollTop: number, view: View): RowWindow {
+  const rows = visibleRows(layout, scrollTop - view.listTop, view.height);
+  const count = rows.count === 0 ? 0 : rows.endIndex - rows.startIndex + 1;
+  return { first: rows.startIndex, count, viewHeight: view.height, firstDrawing: true };
+}
+
+const NOTHING_YET: RowWindow = { first: 0, count: 0, viewHeight: 0, firstDrawing: false };
 
 /**
  * The rows of `layout` to draw in the scroll box `scroller`, below the content in `above`.
@@ -36,6 +49,11 @@ export function useRowWindow(scroller: RefObject<HTMLElement | null>, above: Ref
   // Changes when the drawn rows do: scrolling re-renders through it.
   const [, setDrawn] = useState('');
   const scrollTop = useRef(0);
+  // Whether the rows around the view are drawn too: not in the list's first frame with rows.
+  // A list that empties (a search that matches nothing) draws its next rows that way again.
+  const [around, setAround] = useState(false);
+  const empty = layout.count === 0;
+  if (empty && around) setAround(false);
   const latest = useRef({ layout, view });
   useLayoutEffect(() => {
     latest.current = { layout, view };
@@ -55,7 +73,10 @@ export function useRowWindow(scroller: RefObject<HTMLElement | null>, above: Ref
       if (!view) return;
       const next = windowOf(layout, scrollTop.current, view);
       // Drawn before the frame that shows the new position, so a fling never shows a gap.
-      flushSync(() => setDrawn(`${next.first}:${next.count}`));
+      flushSync(() => {
+        setAround(true);
+        setDrawn(`${next.first}:${next.count}`);
+      });
     };
     measure();
     box.addEventListener('scroll', onScroll, { passive: true });
@@ -68,5 +89,12 @@ export function useRowWindow(scroller: RefObject<HTMLElement | null>, above: Ref
     };
   }, [scroller, above]);
 
-  return view ? windowOf(layout, scrollTop.current, view) : NOTHING_YET;
+  const drawing = view !== null && !empty && !around;
+  useEffect(() => {
+    if (!drawing) return;
+    return afterPaint(() => setAround(true));
+  }, [drawing]);
+
+  if (!view) return NOTHING_YET;
+  return around ? windowOf(layout, scrollTop.current, view) : inViewOf(layout, scrollTop.current, view);
 }
