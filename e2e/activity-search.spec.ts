@@ -42,3 +42,36 @@ test('activity can be searched, filtered and summed by month', async ({ page }) 
     expect(await seriousAxeFindings(page), `axe on activity insights (${scheme})`).toEqual([]);
   });
 });
+
+test('the search field answers typing, Escape and its clear button, with the rows following each', async ({ page }) => {
+  await signIn(page, 'amara@tessal.test');
+  await page.getByRole('tab', { name: 'Activity', exact: true }).click();
+  const list = page.getByRole('list', { name: 'Transactions' });
+  await expect(list.getByRole('listitem').first()).toBeVisible();
+  const all = await list.getByRole('listitem').count();
+  const search = page.getByRole('searchbox', { name: 'Search activity' });
+
+  // Typed key by key, as a customer does; a pointer's focus shows no ring, the keyboard's does.
+  await search.click();
+  await expect(search).not.toHaveAttribute('data-focus-visible');
+  await page.keyboard.type('opening');
+  await expect(list.getByRole('listitem')).toHaveCount(1);
+  await expect(page.locator('[aria-busy]')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(search).toHaveValue('');
+  await expect.poll(() => list.getByRole('listitem').count()).toBe(all);
+
+  await page.keyboard.type('opening');
+  await expect(list.getByRole('listitem')).toHaveCount(1);
+  // The browser's own clear button at the end of the field.
+  const box = await search.boundingBox();
+  if (!box) throw new Error('the search field is not drawn');
+  await page.mouse.click(box.x + box.width - 14, box.y + box.height / 2);
+  await expect(search).toHaveValue('');
+  await expect.poll(() => list.getByRole('listitem').count()).toBe(all);
+
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  await expect(search).toBeFocused();
+  await expect(search).toHaveAttribute('data-focus-visible', 'true');
+});

@@ -134,6 +134,23 @@ describe('Activity search, filters and insights', () => {
     );
   });
 
+  it('draws the rows a keystroke finds before the browser runs another task', async () => {
+    await open({ activity_search: true });
+    const field = screen.getByRole('searchbox', { name: 'Search activity' });
+    // No timer may run: the rows must follow within the keystroke's own task.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'requestAnimationFrame', 'requestIdleCallback'] });
+    try {
+      await act(async () => {
+        fireEvent.change(field, { target: { value: 'acme' } });
+        await Promise.resolve();
+      });
+      expect(rowTitles()).toEqual([expect.stringContaining('ACME Ltd')]);
+      expect(document.querySelector('[aria-busy]')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('says the list is busy from a keystroke until the rows have caught up, and follows the latest of quick keystrokes', async () => {
     await open({ activity_search: true });
     const field = screen.getByRole('searchbox', { name: 'Search activity' });

@@ -27,6 +27,7 @@ import {
   isFiltered,
   NO_FILTER,
   prepareAhead,
+  prepareCorpus,
   prepareRecords,
   type ActivityFilter,
   type SearchableRecord,
@@ -157,6 +158,12 @@ export function ActivityPage() {
   const searching = features?.activity_search === true;
   const insightsOn = features?.activity_insights === true;
   const [filter, setFilter] = useState<ActivityFilter>(NO_FILTER);
+  // How many times "Clear search" has emptied the tools.
+  const [resets, setResets] = useState(0);
+  const clearSearch = useCallback(() => {
+    setFilter(NO_FILTER);
+    setResets((n) => n + 1);
+  }, []);
 
   // Dates and directions are read once per reply; every search and chart works from these.
   const { prepared, head } = usePreparedRecords(items, searching || insightsOn, isFiltered(filter));
@@ -168,6 +175,7 @@ export function ActivityPage() {
     const slice = (more: () => boolean) => {
       next = prepareAhead(prepared, next, more);
       if (next < prepared.length) cancel = whenIdle(slice);
+      else cancel = whenIdle(() => prepareCorpus(prepared));
     };
     cancel = whenIdle(slice);
     return () => cancel();
@@ -195,10 +203,10 @@ export function ActivityPage() {
   // The tools are built with the page, while the feed loads, and shown once it has rows: the
   // reply then only has its rows to draw (the same element, so they are not drawn again).
   // The tools' element stays the same when only the rows change (the reply's first rows, then
-  // the rest of it), so their arrival does not draw the tools again.
+  // the rest of it, or a search): a keystroke draws the list (and the chart, when open) alone.
   const searchTools = useMemo(
-    () => (searching ? <ActivityTools filter={filter} onChange={setFilter} insightsToggle={insightsToggle} /> : null),
-    [searching, filter, insightsToggle],
+    () => (searching ? <ActivityTools onChange={setFilter} resets={resets} insightsToggle={insightsToggle} /> : null),
+    [searching, resets, insightsToggle],
   );
   const panel = useMemo(
     () => (searching && insightsOn ? <InsightsPanel insights={insights} records={matching} items={items} currency={currency} /> : null),
@@ -230,7 +238,7 @@ export function ActivityPage() {
     content = isFiltered(filter) ? (
       <div className={styles.noMatch}>
         <p className={styles.empty}>No transactions match your search.</p>
-        <TessalButton variant="outlined" fullWidth={false} onPress={() => setFilter(NO_FILTER)}>
+        <TessalButton variant="outlined" fullWidth={false} onPress={clearSearch}>
           Clear search
         </TessalButton>
       </div>

@@ -11,6 +11,8 @@ import {
   prepareRecords,
   searchable,
   type ActivityFilter,
+  type DirectionFilter,
+  type PeriodFilter,
 } from './activity-search';
 
 // Local noon on 20 Dec 2026, so "today" never depends on the machine's zone.
@@ -194,5 +196,68 @@ describe('records prepared per feed', () => {
       { direction: 'debit', amount: 1e21, created_at: iso(2026, 12, 2) },
     ]);
     expect(monthlyTotals(records, now).at(-1)).toMatchObject({ inCents: 101235, outCents: 750 });
+  });
+});
+
+describe('search over a whole feed, keystroke after keystroke', () => {
+  // The plain reading of the rule: every word somewhere in one of the record's four texts.
+  const naive = (records: ReturnType<typeof searchable>[], filter: ActivityFilter) => {
+    const words = foldText(filter.query).split(' ').filter(Boolean);
+    const from = filter.period === 'any' ? null : filter.period === 'last7' ? new Date(2026, 11, 14).getTime() : null;
+    return records
+      .filter((item) => {
+        if (filter.direction === 'in' && !item.credit) return false;
+        if (filter.direction === 'out' && item.credit) return false;
+        if (from !== null && (item.time === null || item.time < from)) return false;
+        const r = item.record;
+        const texts = [r.type === null || r.type === undefined ? 'Transaction' : String(r.type), r.description, r.counterparty_name, r.reference].map((t) =>
+          foldText(String(t ?? '')),
+        );
+        return words.every((word) => texts.some((text) => text.includes(word)));
+      })
+      .map((item) => item.record.id);
+  };
+
+  // Few letters, so words often match, match across a text's end or start the next record.
+  const text = fc.string({ unit: fc.constantFrom('a', 'b', 'é', ' ', 'B', '\n'), maxLength: 5 });
+  const record = fc.record({
+    type: fc.option(text, { nil: undefined }),
+    description: text,
+    counterparty_name: text,
+    reference: text,
+    direction: fc.constantFrom('credit', 'debit'),
+    daysAgo: fc.integer({ min: 0, max: 20 }),
+  });
+  const filter = fc.record({
+    query: fc.string({ unit: fc.constantFrom('a', 'b', 'e', ' ', '\n', 'é'), maxLength: 6 }),
+    direction: fc.constantFrom<DirectionFilter>('all', 'in', 'out'),
+    period: fc.constantFrom<PeriodFilter>('any', 'last7'),
+  });
+
+  it('finds what the plain rule finds for every query in turn, typed on or not', () => {
+    fc.assert(
+      fc.property(fc.array(record, { maxLength: 40 }), fc.array(filter, { minLength: 1, maxLength: 12 }), (raw, filters) => {
+        const records = raw.map(({ daysAgo, ...fields }, i) =>
+          searchable({ id: i, ...fields, amount: 1, created_at: new Date(2026, 11, 20 - daysAgo, 9).toISOString() }),
+        );
+        for (const next of filters) {
+          // Each filter once as given and once as the customer types it, letter by letter.
+          for (let end = 1; end <= next.query.length; end++) {
+            const typed = { ...next, query: next.query.slice(0, end) };
+            expect(filterRecords(records, typed, now).map((r) => r.record.id)).toEqual(naive(records, typed));
+          }
+          expect(filterRecords(records, next, now).map((r) => r.record.id)).toEqual(naive(records, next));
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('gives back the same list while a word typed further keeps every record', () => {
+    const records = ['Café au lait', 'Cafeteria'].map((description, id) => searchable({ id, description, created_at: iso(2026, 12, 20) }));
+    const first = filterRecords(records, { ...NO_FILTER, query: 'caf' }, now);
+    expect(filterRecords(records, { ...NO_FILTER, query: 'cafe' }, now)).toBe(first);
+    expect(filterRecords(records, { ...NO_FILTER, query: 'cafe ' }, now)).toBe(first);
+    expect(filterRecords(records, { ...NO_FILTER, query: 'cafet' }, now).map((r) => r.record.id)).toEqual([1]);
   });
 });

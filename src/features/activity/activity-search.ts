@@ -158,28 +158,132 @@ export function periodStart(period: PeriodFilter, now: Date): number | null {
 }
 
 /**
+ * Every folded text of a list in one string, each record's text starting at `starts[i]` and
+ * ending before `starts[i + 1] - 1`, a line break between them (a folded text has none, and no
+ * word of a query holds a blank): a word is looked for with one native scan over the whole list
+ * instead of one test per record.
+ */
+interface Corpus {
+  readonly text: string;
+  readonly starts: Int32Array;
+}
+
+const corpora = new WeakMap<readonly SearchableRecord[], Corpus>();
+
+function corpusOf(records: readonly SearchableRecord[]): Corpus {
+  let corpus = corpora.get(records);
+  if (!corpus) {
+    const starts = new Int32Array(records.length + 1);
+    const parts = new Array<string>(records.length);
+    let at = 0;
+    for (let i = 0; i < records.length; i++) {
+      starts[i] = at;
+      const text = haystackOf(records[i]!);
+      parts[i] = text;
+      at += text.length + 1;
+    }
+    starts[records.length] = at;
+    corpus = { text: parts.join('\n'), starts };
+    corpora.set(records, corpus);
+  }
+  return corpus;
+}
+
+/** Builds the one string a first search scans, so that search only compares. */
+export function prepareCorpus(records: readonly SearchableRecord[]): void {
+  corpusOf(records);
+}
+
+/** The query's folded words: no word holds a blank of any kind. */
+function queryWords(query: string): string[] {
+  return foldText(query).split(' ').filter(Boolean);
+}
+
+/** The last search of a list, so the next keystroke can look among its matches only. */
+interface LastSearch {
+  readonly words: readonly string[];
+  readonly direction: DirectionFilter;
+  readonly from: number | null;
+  readonly found: readonly SearchableRecord[];
+}
+
+const lastSearches = new WeakMap<readonly SearchableRecord[], LastSearch>();
+
+/** Whether every record that has all of `words` also has all of `earlier` (each earlier word lies in a new one). */
+function narrows(words: readonly string[], earlier: readonly string[]): boolean {
+  return earlier.every((old) => words.some((word) => word.includes(old)));
+}
+
+function keeps(item: SearchableRecord, direction: DirectionFilter, from: number | null): boolean {
+  if (direction === 'in' && !item.credit) return false;
+  if (direction === 'out' && item.credit) return false;
+  return from === null || (item.time !== null && item.time >= from);
+}
+
+function hasAll(haystack: string, words: readonly string[], from: number): boolean {
+  for (let w = from; w < words.length; w++) if (!haystack.includes(words[w]!)) return false;
+  return true;
+}
+
+/** The records of the whole list with every word, found by scanning its corpus for the longest. */
+function scan(
+  records: readonly SearchableRecord[],
+  words: readonly string[],
+  direction: DirectionFilter,
+  from: number | null,
+  earlier: readonly string[],
+): SearchableRecord[] {
+  const { text, starts } = corpusOf(records);
+  // The scan stops at every record with its word, the others are tested there. The word just
+  // typed is the one that narrows the last search; otherwise the longest is the rarest, as a rule.
+  const ordered = [...words].sort((a, b) => b.length - a.length);
+  const typed = ordered.findIndex((word) => !earlier.includes(word));
+  if (typed > 0) ordered.unshift(...ordered.splice(typed, 1));
+  const first = ordered[0]!;
+  const out: SearchableRecord[] = [];
+  let record = 0;
+  let at = text.indexOf(first);
+  while (at !== -1) {
+    while (starts[record + 1]! <= at) record++;
+    const item = records[record]!;
+    if (keeps(item, direction, from) && (ordered.length === 1 || hasAll(item.haystack!, ordered, 1))) out.push(item);
+    record++;
+    if (record >= records.length) break;
+    at = text.indexOf(first, starts[record]!);
+  }
+  return out;
+}
+
+/**
  * The records that match every part of the filter, in the feed's order. Each word of the query
  * must appear in the title, description, counterparty or reference.
  */
 export function filterRecords(records: readonly SearchableRecord[], filter: ActivityFilter, now: Date): readonly SearchableRecord[] {
-  const words = foldText(filter.query).split(' ').filter(Boolean);
+  const words = queryWords(filter.query);
   const from = periodStart(filter.period, now);
   const direction = filter.direction;
   // Nothing to leave out: the same list, so what is worked out from it can be kept.
   if (words.length === 0 && from === null && direction === 'all') return records;
-  const out: SearchableRecord[] = [];
-  outer: for (let i = 0; i < records.length; i++) {
-    const item = records[i]!;
-    if (direction === 'in' && !item.credit) continue;
-    if (direction === 'out' && item.credit) continue;
-    if (from !== null && (item.time === null || item.time < from)) continue;
-    if (words.length !== 0) {
-      const haystack = haystackOf(item);
-      for (const word of words) if (!haystack.includes(word)) continue outer;
-    }
-    out.push(item);
+  const last = lastSearches.get(records);
+  const sameRest = last !== undefined && last.direction === direction && last.from === from;
+  // The same words again (a blank typed after a word): the same list.
+  if (sameRest && last.words.length === words.length && last.words.every((word, i) => word === words[i])) return last.found;
+  let found: readonly SearchableRecord[];
+  if (words.length === 0) {
+    found = records.filter((item) => keeps(item, direction, from));
+  } else {
+    // A word typed further: only the records the last search kept can match. A few of them
+    // are tested one by one; many, and one scan of the whole list is quicker.
+    const narrowing = sameRest && narrows(words, last.words);
+    const next =
+      narrowing && last.found.length * 2 <= records.length
+        ? last.found.filter((item) => hasAll(haystackOf(item), words, 0))
+        : scan(records, words, direction, from, sameRest ? last.words : []);
+    // All of them kept: the same list, so nothing drawn from it changes.
+    found = narrowing && next.length === last.found.length ? last.found : next;
   }
-  return out;
+  lastSearches.set(records, { words, direction, from, found });
+  return found;
 }
 
 /** "Today", "Yesterday", then "19 Dec 2026"; "Earlier" for a record without a readable date. */

@@ -1,68 +1,109 @@
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { ToggleButton } from 'react-aria-components';
 import SearchIcon from '@material-symbols/svg-400/rounded/search.svg?react';
-import { TessalTextField } from '../../core/ui/kit/text-field';
 import { TessalSelectField } from '../../core/ui/kit/select-field';
 import { DIRECTION_CHOICES, NO_FILTER, PERIOD_CHOICES, type ActivityFilter, type DirectionFilter, type PeriodFilter } from './activity-search';
+import { SearchField } from './search-field';
 import styles from './activity-tools.module.css';
 
-/** The search field, the direction chips and the period choice above the activity list. */
-export function ActivityTools({
-  filter,
+/** Whether the browser says more input waits to be handled (Chromium only; elsewhere no). */
+function inputWaiting(): boolean {
+  const scheduling = (navigator as Navigator & { scheduling?: { isInputPending?: () => boolean } }).scheduling;
+  return scheduling?.isInputPending?.() ?? false;
+}
+
+/**
+ * The search field, the direction chips and the period choice above the activity list. Typing
+ * draws nothing here: the input holds its text, and only the list follows the keystroke.
+ */
+export const ActivityTools = memo(function ActivityTools({
   onChange,
+  resets,
   insightsToggle,
 }: {
-  filter: ActivityFilter;
   onChange: (filter: ActivityFilter) => void;
+  /** Goes up when the list clears the search ("Clear search"): the tools go back to no filter. */
+  resets: number;
   /** Drawn beside the period choice (the insights toggle). */
   insightsToggle?: ReactNode;
 }) {
-  // The field answers each keystroke at once; the list follows in a task of its own right
-  // after, drawn in one go (a transition would be cut into slices with frames between them).
-  // The tools say they are busy until the list has caught up with the field.
-  const [draft, setDraft] = useState(filter);
-  // "Clear search" under the list hands back the empty filter itself: the field empties too.
-  const [seen, setSeen] = useState(filter);
-  if (seen !== filter) {
-    setSeen(filter);
-    if (filter === NO_FILTER) setDraft(NO_FILTER);
-  }
-  const pending = draft !== filter;
-  // The latest draft, so the chips and the period choice keep one handler and skip the
-  // re-render of every keystroke in the field.
-  const latest = useRef(draft);
-  latest.current = draft;
-  const follow = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(follow.current), []);
+  // The chips and the period choice as chosen; the query lives in the input.
+  const [choice, setChoice] = useState<Omit<ActivityFilter, 'query'>>(NO_FILTER);
+  const latest = useRef<ActivityFilter>(NO_FILTER);
+  const box = useRef<HTMLDivElement>(null);
+  const input = useRef<HTMLInputElement>(null);
+  // The list follows a change at the end of the task that made it, before the next frame, so
+  // the field's new text and the rows it finds are drawn together. When the browser has more
+  // keystrokes waiting, it follows in a task of its own after them instead, the latest change
+  // only. Until it has followed, the tools say they are busy: the attribute is written here,
+  // not rendered, so saying it draws nothing.
+  const follow = useRef<{ timer?: ReturnType<typeof setTimeout>; queued: boolean; gone: boolean }>({ queued: false, gone: false });
+  useEffect(() => {
+    const state = follow.current;
+    state.gone = false;
+    return () => {
+      state.gone = true;
+      clearTimeout(state.timer);
+    };
+  }, []);
+  const catchUp = useCallback(() => {
+    const state = follow.current;
+    state.queued = false;
+    clearTimeout(state.timer);
+    state.timer = undefined;
+    if (state.gone) return;
+    flushSync(() => onChange(latest.current));
+    box.current?.removeAttribute('aria-busy');
+  }, [onChange]);
   const change = useCallback(
     (patch: Partial<ActivityFilter>) => {
-      const next = { ...latest.current, ...patch };
-      latest.current = next;
-      setDraft(next);
-      // Keystrokes faster than the list is drawn are taken together: the list follows the latest.
-      clearTimeout(follow.current);
-      follow.current = setTimeout(() => onChange(latest.current), 0);
+      latest.current = { ...latest.current, ...patch };
+      box.current?.setAttribute('aria-busy', 'true');
+      const state = follow.current;
+      // A change already on its way takes this one with it.
+      if (state.queued) return;
+      state.queued = true;
+      queueMicrotask(() => {
+        if (state.timer !== undefined) return;
+        if (inputWaiting()) state.timer = setTimeout(catchUp, 0);
+        else catchUp();
+      });
     },
-    [onChange],
+    [catchUp],
   );
+  const choose = useCallback(
+    (patch: Partial<ActivityFilter>) => {
+      setChoice((current) => ({ ...current, ...patch }));
+      change(patch);
+    },
+    [change],
+  );
+  const onQuery = useCallback((query: string) => change({ query }), [change]);
+
+  // "Clear search" under the list hands back the empty filter: the field empties too.
+  const seenResets = useRef(resets);
+  useLayoutEffect(() => {
+    if (seenResets.current === resets) return;
+    seenResets.current = resets;
+    const state = follow.current;
+    clearTimeout(state.timer);
+    state.timer = undefined;
+    state.queued = false;
+    latest.current = NO_FILTER;
+    if (input.current) input.current.value = '';
+    box.current?.removeAttribute('aria-busy');
+    setChoice(NO_FILTER);
+  }, [resets]);
+
   return (
-    <div className={styles.tools} aria-busy={pending || undefined}>
-      <TessalTextField
-        label="Search activity"
-        type="search"
-        inputMode="search"
-        enterKeyHint="search"
-        icon={SearchIcon}
-        value={draft.query}
-        onChange={(query) => change({ query })}
-        autoComplete="off"
-        spellCheck={false}
-      />
-      <DirectionChips direction={draft.direction} onChange={change} />
-      <PeriodRow period={draft.period} onChange={change} beside={insightsToggle} />
+    <div ref={box} className={styles.tools}>
+      <SearchField label="Search activity" icon={SearchIcon} onChange={onQuery} inputRef={input} />
+      <DirectionChips direction={choice.direction} onChange={choose} />
+      <PeriodRow period={choice.period} onChange={choose} beside={insightsToggle} />
     </div>
   );
-}
+});
 
 const PERIOD_OPTIONS = PERIOD_CHOICES.map((choice) => ({ value: choice.id, label: choice.label }));
 
