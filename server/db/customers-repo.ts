@@ -94,8 +94,15 @@ export class CustomersRepository {
     return await this._db.all<CustomerRow>('SELECT * FROM customers ORDER BY id');
   }
 
+  /** The customer's first account. */
   async mainAccount(customerId: number): Promise<AccountRow | undefined> {
-    return await this._db.get<AccountRow>('SELECT * FROM accounts WHERE customer_id = ? ORDER BY id LIMIT 1', customerId);
+    // The customer's accounts come straight off the index and the lowest id is picked here:
+    // SQLite answers `ORDER BY id LIMIT 1` on that index several times slower, on every transfer.
+    let first: AccountRow | undefined;
+    for (const account of await this._db.all<AccountRow>('SELECT * FROM accounts WHERE customer_id = ?', customerId)) {
+      if (first === undefined || account.id < first.id) first = account;
+    }
+    return first;
   }
 
   /** The main account, or the envelope's 404 when the customer has none (closed or never opened). */
@@ -108,11 +115,20 @@ export class CustomersRepository {
   async accountByNumber(
     accountNumber: string,
   ): Promise<(AccountRow & { first_name: string; last_name: string; customer_status: string; email_verified: number }) | undefined> {
-    return await this._db.get(
-      `SELECT a.*, c.first_name, c.last_name, c.status AS customer_status, c.email_verified
-       FROM accounts a JOIN customers c ON c.id = a.customer_id WHERE a.account_number = ?`,
+    // Subqueries on the customer's key rather than a join (or EXISTS): SQLite answers those
+    // several times slower, and every interbank transfer asks. The key is a foreign key, so the
+    // customer is there; a row without one is still no match.
+    const row = await this._db.get<AccountRow & { first_name: string; last_name: string; customer_status: string; email_verified: number | null }>(
+      `SELECT a.*,
+         (SELECT first_name FROM customers WHERE id = a.customer_id) AS first_name,
+         (SELECT last_name FROM customers WHERE id = a.customer_id) AS last_name,
+         (SELECT status FROM customers WHERE id = a.customer_id) AS customer_status,
+         (SELECT email_verified FROM customers WHERE id = a.customer_id) AS email_verified
+       FROM accounts a WHERE a.account_number = ?`,
       accountNumber,
     );
+    if (!row || row.email_verified === null) return undefined;
+    return row as AccountRow & { first_name: string; last_name: string; customer_status: string; email_verified: number };
   }
 
   async create(input: NewCustomer): Promise<{ customer: CustomerRow; account: AccountRow }> {
