@@ -64,7 +64,9 @@ export async function runAdmin(
   out: (line: string) => void = console.log,
   databaseUrl: string | undefined = process.env.TESSAL_DATABASE_URL,
 ): Promise<void> {
-  const db = await Database.open({ dataDir, databaseUrl: databaseUrl?.trim() || null });
+  // The bank may be running on the same file: this command's commits are on the disk before that
+  // bank can read them.
+  const db = await Database.open({ dataDir, databaseUrl: databaseUrl?.trim() || null, sharedFile: true });
   const bank = new Bank(
     db,
     {

@@ -45,6 +45,8 @@ export interface AppOptions {
   dataDir: string;
   /** postgres://… keeps the data in PostgreSQL, shared by every server process given the same URL. */
   databaseUrl?: string | null;
+  /** Other server processes write to the same SQLite file (TESSAL_WORKERS > 1). */
+  sharedFile?: boolean;
   /** Folder of the built client to serve; null or missing serves the API alone. */
   staticDir?: string | null;
   testMode?: boolean;
@@ -168,7 +170,7 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
       if (options.smtpUrl) return new SmtpMailer(options.smtpUrl, options.mailFrom ?? 'no-reply@tessal.test', log);
       return new OutboxMailer(db, log);
     });
-  const db = await Database.open({ dataDir, databaseUrl: options.databaseUrl });
+  const db = await Database.open({ dataDir, databaseUrl: options.databaseUrl, sharedFile: options.sharedFile });
   const bank = new Bank(db, settings, makeMailer, options.now);
   bank.log = log;
   const harness = new TestHarness();

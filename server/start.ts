@@ -123,6 +123,7 @@ if (stale) {
 const options = {
   dataDir,
   databaseUrl: env.TESSAL_DATABASE_URL?.trim() || null,
+  sharedFile: workers > 1,
   staticDir,
   testMode,
   accessTtlSeconds: accessTtl,

@@ -1,7 +1,8 @@
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { closeSync, fsync, fsyncSync, mkdirSync, openSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import pg from 'pg';
 import { migrations, migrationText, type Dialect } from './migrations.ts';
 
@@ -37,8 +38,14 @@ export abstract class Database {
   protected _failCommits = 0;
   protected _failWhen: (() => Promise<boolean>) | null = null;
 
-  static async open(options: { dataDir: string; databaseUrl?: string | null }): Promise<Database> {
-    const db = options.databaseUrl ? new PostgresDatabase(options.databaseUrl) : SqliteDatabase.inFolder(options.dataDir);
+  /**
+   * `sharedFile`: other server processes write to the same SQLite file (TESSAL_WORKERS > 1), so
+   * each commit is flushed inside COMMIT (see `SqliteDatabase`).
+   */
+  static async open(options: { dataDir: string; databaseUrl?: string | null; sharedFile?: boolean }): Promise<Database> {
+    const db = options.databaseUrl
+      ? new PostgresDatabase(options.databaseUrl)
+      : SqliteDatabase.inFolder(options.dataDir, { flushOffThread: options.sharedFile !== true });
     await db.migrate();
     return db;
   }
@@ -165,8 +172,59 @@ export abstract class Database {
   async durable(): Promise<void> {}
 }
 
+/** fsync of a folder, where the file system allows one. */
+function fsyncSyncQuiet(fd: number): void {
+  try {
+    fsyncSync(fd);
+  } catch {
+    // Some file systems refuse to flush a folder; SQLite goes on without it there too.
+  }
+}
+
 /** How long a statement waits for another process's write lock before failing as busy. */
 const BUSY_TIMEOUT_MS = 5000;
+
+/**
+ * Copies the write-ahead log back into the database file on a thread of its own, with a
+ * connection of its own. SQLite would otherwise do it inside whichever COMMIT takes the log past
+ * its size, on the thread that answers every request: a pause of 5 to 20 ms (and a flush of the
+ * database file) every few hundred milliseconds under load, which every request waiting behind
+ * that COMMIT would pay. A passive pass copies what it can without holding anyone up; once the
+ * log holds RESTART_FRAMES pages a RESTART pass (which waits for the writer, as a writer would)
+ * lets the next transaction start the log from its beginning again, so it does not grow.
+ */
+const CHECKPOINTER = `
+const { DatabaseSync } = require('node:sqlite');
+const { parentPort, workerData } = require('node:worker_threads');
+const db = new DatabaseSync(workerData.file);
+db.exec('PRAGMA busy_timeout = ' + workerData.busyMs);
+const passive = db.prepare('PRAGMA wal_checkpoint(PASSIVE)');
+const restart = db.prepare('PRAGMA wal_checkpoint(RESTART)');
+let running = true;
+const pass = () => {
+  try {
+    const { log } = passive.get();
+    if (log >= workerData.restartFrames) restart.get();
+  } catch {
+    // Busy or interrupted: the next pass copies what this one did not.
+  }
+  if (running) timer = setTimeout(pass, workerData.everyMs);
+};
+let timer = setTimeout(pass, workerData.everyMs);
+parentPort.on('message', () => {
+  running = false;
+  clearTimeout(timer);
+  try {
+    passive.get();
+  } finally {
+    db.close();
+    parentPort.postMessage('closed');
+    parentPort.close();
+  }
+});
+`;
+const CHECKPOINT_EVERY_MS = 25;
+const RESTART_FRAMES = 1000;
 
 /** Transactions that share one COMMIT; `done` settles when it has reached the disk or failed. */
 class Batch {
@@ -211,21 +269,105 @@ export class SqliteDatabase extends Database {
   private _tail: Promise<void> = Promise.resolve();
   /** The disk transaction that holds the transactions finished since the last commit. */
   private _batch: Batch | null = null;
+  /** The thread that checkpoints the log (see CHECKPOINTER); null when COMMIT does it. */
+  private _checkpointer: Worker | null = null;
+  private readonly _file: string;
+  /** Whether this store flushes the log itself after COMMIT, off the thread (see `_commit`). */
+  readonly flushesOffThread: boolean;
+  /** The log file, opened at the first commit that this store flushes itself. */
+  private _logFd: number | null = null;
+  /** The last flush of the log started; a later one covers every write before it. */
+  private _flushing: Promise<void> | null = null;
+  /**
+   * Flushes the log file to the disk (fsync, on libuv's thread pool). Tests replace it to hold a
+   * flush back or make it fail.
+   */
+  flushLog: (fd: number) => Promise<void> = (fd) =>
+    new Promise((done, fail) => {
+      fsync(fd, (error) => (error ? fail(error) : done()));
+    });
 
-  constructor(file: string) {
+  /**
+   * `checkpointer`: checkpoint on a thread of its own instead of inside COMMIT.
+   * `flushOffThread`: COMMIT writes the log without flushing it, and the store flushes it on the
+   * thread pool before the batch is reported done; only where no other process writes to the
+   * file, which could otherwise read a commit before it is on the disk.
+   */
+  constructor(file: string, options: { checkpointer?: boolean; flushOffThread?: boolean } = {}) {
     super();
+    this._file = file;
     this.raw = new DatabaseSync(file);
     this.raw.exec('PRAGMA journal_mode = WAL');
     this.raw.exec('PRAGMA foreign_keys = ON');
     this.raw.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
     // Every commit reaches the disk before it is acknowledged: a transfer the customer saw
-    // completed survives a power cut, not only a crash of the process.
-    this.raw.exec('PRAGMA synchronous = FULL');
+    // completed survives a power cut, not only a crash of the process. In WAL mode FULL differs
+    // from NORMAL only by the flush of the log inside each COMMIT, which takes milliseconds and
+    // would stop every request meanwhile: a store that flushes it itself runs NORMAL and does the
+    // flush on the thread pool, and still reports nothing done before it has returned.
+    this.flushesOffThread = options.flushOffThread === true;
+    this.raw.exec(`PRAGMA synchronous = ${this.flushesOffThread ? 'NORMAL' : 'FULL'}`);
+    if (options.checkpointer) this._startCheckpointer(file);
   }
 
-  static inFolder(dataDir: string): SqliteDatabase {
+  /** The bank's store in its data folder; it flushes off the thread unless told another process writes there. */
+  static inFolder(dataDir: string, options: { flushOffThread?: boolean } = {}): SqliteDatabase {
     mkdirSync(dataDir, { recursive: true });
-    return new SqliteDatabase(join(dataDir, 'bank.sqlite'));
+    return new SqliteDatabase(join(dataDir, 'bank.sqlite'), { checkpointer: true, flushOffThread: options.flushOffThread ?? true });
+  }
+
+  /**
+   * The log file's descriptor, opened once: the connection keeps the log in place while it is
+   * open. Its folder is flushed once too, as SQLite does for a log it has just made.
+   */
+  private _log(): number {
+    if (this._logFd === null) {
+      this._logFd = openSync(`${this._file}-wal`, 'r');
+      const folder = openSync(dirname(this._file), 'r');
+      try {
+        fsyncSyncQuiet(folder);
+      } finally {
+        closeSync(folder);
+      }
+    }
+    return this._logFd;
+  }
+
+  /** Whether the log is checkpointed off this thread (COMMIT then never does it). */
+  get checkpointsInBackground(): boolean {
+    return this._checkpointer !== null;
+  }
+
+  private _startCheckpointer(file: string): void {
+    const worker = new Worker(CHECKPOINTER, {
+      eval: true,
+      workerData: { file, busyMs: BUSY_TIMEOUT_MS, everyMs: CHECKPOINT_EVERY_MS, restartFrames: RESTART_FRAMES },
+    });
+    // It must not keep a process alive that has nothing else to do (the staff command).
+    worker.unref();
+    const fallBack = () => {
+      if (this._checkpointer !== worker) return;
+      this._checkpointer = null;
+      // COMMIT checkpoints again, as SQLite does by default, so the log cannot grow without end.
+      if (this.raw.isOpen) this.raw.exec('PRAGMA wal_autocheckpoint = 1000');
+    };
+    worker.once('error', fallBack);
+    worker.once('exit', fallBack);
+    this._checkpointer = worker;
+    this.raw.exec('PRAGMA wal_autocheckpoint = 0');
+  }
+
+  private async _stopCheckpointer(): Promise<void> {
+    const worker = this._checkpointer;
+    if (!worker) return;
+    this._checkpointer = null;
+    const closed = new Promise<void>((done) => {
+      worker.once('message', () => done());
+      worker.once('exit', () => done());
+    });
+    worker.postMessage('close');
+    await closed;
+    await worker.terminate();
   }
 
   private _statement(sql: string): StatementSync {
@@ -368,13 +510,38 @@ export class SqliteDatabase extends Database {
     this._batch = null;
     try {
       this.raw.exec('COMMIT');
-      batch.succeed();
     } catch (error) {
       if (this.raw.isTransaction) this.raw.exec('ROLLBACK');
       // What was read from the batch's writes never reached the file.
       this._writesAnywhere += 1;
       batch.fail(error);
+      return;
     }
+    if (!this.flushesOffThread) {
+      batch.succeed();
+      return;
+    }
+    // The batch is in the log; it is done once the log is on the disk. The next batch may run
+    // meanwhile: its own flush comes after this one's writes and covers them too.
+    let flushing: Promise<void>;
+    try {
+      flushing = this.flushLog(this._log());
+    } catch (error) {
+      flushing = Promise.reject(error);
+    }
+    this._flushing = flushing;
+    flushing.then(
+      () => {
+        if (this._flushing === flushing) this._flushing = null;
+        batch.succeed();
+      },
+      (error: unknown) => {
+        if (this._flushing === flushing) this._flushing = null;
+        // Not known to be on the disk, so none of it is acknowledged; the writes stay in the
+        // file, and a retry under the same idempotency key answers what was stored.
+        batch.fail(error);
+      },
+    );
   }
 
   /**
@@ -402,7 +569,8 @@ export class SqliteDatabase extends Database {
 
   /** Resolves once every write made so far is on the disk (replies wait for it). */
   async durable(): Promise<void> {
-    await this._batch?.done.catch(() => undefined);
+    if (this._batch) await this._batch.done.catch(() => undefined);
+    else if (this._flushing) await this._flushing.catch(() => undefined);
   }
 
   private async _commitNow(): Promise<void> {
@@ -458,6 +626,10 @@ export class SqliteDatabase extends Database {
 
   async close(): Promise<void> {
     await this._commitNow();
+    await this.durable();
+    await this._stopCheckpointer();
+    if (this._logFd !== null) closeSync(this._logFd);
+    this._logFd = null;
     this._statements.clear();
     this.raw.close();
   }

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -76,6 +76,92 @@ describe('SQLite store: transactions that share a commit', () => {
     // ... and it is on the file once durable() answers, which every reply waits for.
     await db.durable();
     expect(committed()).toEqual(['quick']);
+  });
+
+  it('runs a store alone on its file with the log flushed off the thread, and checkpoints off it too', () => {
+    expect(db.flushesOffThread).toBe(true);
+    expect(db.checkpointsInBackground).toBe(true);
+    expect(db.raw.prepare('PRAGMA synchronous').get()).toEqual({ synchronous: 1 });
+    expect(db.raw.prepare('PRAGMA wal_autocheckpoint').get()).toEqual({ wal_autocheckpoint: 0 });
+  });
+
+  it('reports no transaction of a batch done, and holds every reply, until the flush of the log has returned', async () => {
+    let release!: () => void;
+    const flushed = new Promise<void>((done) => (release = done));
+    let flushes = 0;
+    db.flushLog = async () => {
+      flushes += 1;
+      await flushed;
+    };
+    const done: string[] = [];
+    const batch = Promise.all(
+      ['a', 'b', 'c'].map(async (label) => {
+        await db.transaction(async () => {
+          await db.run('INSERT INTO entries (label) VALUES (?)', label);
+        });
+        done.push(label);
+      }),
+    );
+    let replyMayLeave = false;
+    try {
+      // The batch is committed (another connection sees it) but not yet known to be on the disk.
+      await new Promise((wait) => setTimeout(wait, 50));
+      expect(committed()).toEqual(['a', 'b', 'c']);
+      expect(flushes).toBe(1);
+      // A reply that read the batch's writes waits as well.
+      expect(await db.get('SELECT COUNT(*) AS n FROM entries')).toEqual({ n: 3 });
+      void db.durable().then(() => (replyMayLeave = true));
+      await new Promise((wait) => setTimeout(wait, 50));
+      expect(done).toEqual([]);
+      expect(replyMayLeave).toBe(false);
+    } finally {
+      release();
+    }
+    await batch;
+    const reply = db.durable();
+    await reply;
+    expect(done.sort()).toEqual(['a', 'b', 'c']);
+    expect(replyMayLeave).toBe(true);
+  });
+
+  it('fails every transaction of a batch whose flush fails, and commits the next batch as usual', async () => {
+    db.flushLog = () => Promise.reject(Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' }));
+    const outcomes = await Promise.allSettled(
+      ['x', 'y', 'z'].map((label) =>
+        db.transaction(async () => {
+          await db.run('INSERT INTO entries (label) VALUES (?)', label);
+        }),
+      ),
+    );
+    expect(outcomes.map((outcome) => (outcome.status === 'rejected' ? (outcome.reason as { code?: string }).code : 'acknowledged'))).toEqual([
+      'EIO',
+      'EIO',
+      'EIO',
+    ]);
+    db.flushLog = async () => undefined;
+    await db.transaction(async () => {
+      await db.run('INSERT INTO entries (label) VALUES (?)', 'after');
+    });
+    expect(committed()).toContain('after');
+  });
+
+  it('keeps the log from growing without end while writes go on', async () => {
+    const page = 'x'.repeat(4000);
+    // About 3,000 pages written in 150 batches; without a checkpoint the log would hold them all.
+    for (let i = 0; i < 150; i++) {
+      await Promise.all(
+        Array.from({ length: 20 }, (_, j) =>
+          db.transaction(async () => {
+            await db.run('INSERT INTO entries (label) VALUES (?)', `${i}-${j}-${page}`);
+          }),
+        ),
+      );
+      await new Promise((wait) => setTimeout(wait, 2));
+    }
+    const logPages = statSync(join(dir, 'bank.sqlite-wal')).size / 4096;
+    expect(logPages).toBeGreaterThan(100);
+    expect(logPages).toBeLessThan(2500);
+    expect(committed()).toHaveLength(3000);
   });
 
   it('does not stall a second connection of the same process that waits for the write lock', async () => {

@@ -124,10 +124,36 @@ describe('housekeeping', () => {
 });
 
 describe('the ledger database', () => {
-  it.skipIf(Boolean(process.env.TESSAL_TEST_DATABASE_URL))('waits for the disk on every commit (synchronous = FULL)', async () => {
+  it.skipIf(Boolean(process.env.TESSAL_TEST_DATABASE_URL))(
+    'waits for the disk on every commit (synchronous = FULL) when other processes write to the file',
+    async () => {
+      const db = SqliteDatabase.inFolder(bank.dataDir, { flushOffThread: false });
+      try {
+        expect((await db.get<{ synchronous: number }>('PRAGMA synchronous'))!.synchronous).toBe(2);
+      } finally {
+        await db.close();
+      }
+    },
+  );
+
+  it.skipIf(Boolean(process.env.TESSAL_TEST_DATABASE_URL))('waits for its own flush of the log on every commit when it is alone on the file', async () => {
     const db = SqliteDatabase.inFolder(bank.dataDir);
+    const flush = db.flushLog;
+    const events: string[] = [];
+    db.flushLog = async (fd) => {
+      events.push('flush started');
+      await flush(fd);
+      events.push('flush returned');
+    };
     try {
-      expect((await db.get<{ synchronous: number }>('PRAGMA synchronous'))!.synchronous).toBe(2);
+      expect((await db.get<{ synchronous: number }>('PRAGMA synchronous'))!.synchronous).toBe(1);
+      for (const label of ['first', 'second']) {
+        await db.transaction(async () => {
+          await db.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', `flush-${label}`, label);
+        });
+        events.push(`${label} done`);
+      }
+      expect(events).toEqual(['flush started', 'flush returned', 'first done', 'flush started', 'flush returned', 'second done']);
     } finally {
       await db.close();
     }
