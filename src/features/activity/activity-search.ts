@@ -1,6 +1,7 @@
 import { format, isValid, parseISO, startOfDay, startOfMonth, subDays, subMonths } from 'date-fns';
 import { textOf, type JsonMap } from '../../core/utils/json-values';
 import { isCredit } from '../../core/feeds/values';
+import { shortDate } from './transaction-rules';
 
 export type DirectionFilter = 'all' | 'in' | 'out';
 export type PeriodFilter = 'any' | 'last7' | 'last30' | 'month';
@@ -294,7 +295,7 @@ export function dayHeading(time: number | null, now: Date): string {
   const today = startOfDay(now).getTime();
   if (day === today) return 'Today';
   if (day === startOfDay(subDays(now, 1)).getTime()) return 'Yesterday';
-  return format(time, 'd MMM yyyy');
+  return shortDate(date);
 }
 
 /** A record as listed, with the day heading drawn above it when it is the first of its day. */

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { format, isValid, parseISO } from 'date-fns';
 import { titleCaseWords } from '../../core/utils/json-values';
-import { activityRow, detailRows, transactionDate, transactionId } from './transaction-rules';
+import { activityRow, detailRows, shortDate, transactionDate, transactionId } from './transaction-rules';
 
 describe('titleCaseWords (activity statuses and labels)', () => {
   it.each([
@@ -162,4 +162,15 @@ describe('transactionDate in the bank form', () => {
     '2026-12-01T00:00:00.000Z',
     '2026-12-01T12:05:00-00:00',
   ])('%s reads as parseISO reads it', (text) => expect(transactionDate(text)).toBe(slow(text)));
+});
+
+describe('shortDate', () => {
+  it('reads every moment as format does with the day pattern, in any year', () => {
+    fc.assert(
+      fc.property(fc.date({ min: new Date(-5000, 0, 1), max: new Date(12_000, 0, 1), noInvalidDate: true }), (date) => {
+        expect(shortDate(date)).toBe(format(date, 'd MMM yyyy'));
+      }),
+      { numRuns: 2000 },
+    );
+  });
 });

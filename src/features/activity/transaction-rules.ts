@@ -44,6 +44,16 @@ function daysIn(year: number, month: number): number {
   return month === 2 && leap ? 29 : (MONTH_DAYS[month - 1] ?? 0);
 }
 
+/**
+ * format(date, 'd MMM yyyy') (a day heading), without the general formatter: the first call of
+ * that sets up its tables, a pause in the frame that draws a list's first rows.
+ */
+export function shortDate(date: Date): string {
+  const year = date.getFullYear();
+  if (!(year >= 1000 && year <= 9999)) return format(date, 'd MMM yyyy');
+  return `${date.getDate()} ${MONTHS[date.getMonth()]} ${year}`;
+}
+
 /** format(date, 'd MMM yyyy, h:mm a') for a four-digit year. */
 function shortDateTime(date: Date): string {
   const hours = date.getHours();
