@@ -181,6 +181,9 @@ function fsyncSyncQuiet(fd: number): void {
   }
 }
 
+/** Transactions in one batch at most before it commits without waiting for the flush before it. */
+const BATCH_MAX_UNITS = 200;
+
 /** How long a statement waits for another process's write lock before failing as busy. */
 const BUSY_TIMEOUT_MS = 5000;
 
@@ -228,6 +231,8 @@ const RESTART_FRAMES = 1000;
 
 /** Transactions that share one COMMIT; `done` settles when it has reached the disk or failed. */
 class Batch {
+  /** Transactions that ran in it. */
+  units = 0;
   readonly done: Promise<void>;
   succeed!: () => void;
   fail!: (error: unknown) => void;
@@ -471,6 +476,8 @@ export class SqliteDatabase extends Database {
     let batch!: Batch;
     const result = await this._alone(async () => {
       batch = await this._openBatch();
+      batch.units += 1;
+      if (batch.units === BATCH_MAX_UNITS) setImmediate(() => this._scheduleCommit(batch));
       this._statement('SAVEPOINT tx').run();
       try {
         const store = { depth: 1, client: null };
@@ -501,8 +508,27 @@ export class SqliteDatabase extends Database {
     await this._begin();
     const batch = new Batch();
     this._batch = batch;
-    setImmediate(() => void this._alone(async () => this._commit(batch)));
+    setImmediate(() => this._scheduleCommit(batch));
     return batch;
+  }
+
+  /**
+   * Commits `batch` after the turn it was opened in; while the flush of the batch before it is
+   * still running, after that flush (the flushes of one file follow each other on the disk
+   * anyway), so the transactions that come meanwhile join this batch and share its COMMIT and
+   * flush, up to BATCH_MAX_UNITS.
+   */
+  private _scheduleCommit(batch: Batch): void {
+    if (this._batch !== batch) return;
+    const before = this._flushing;
+    if (before && batch.units < BATCH_MAX_UNITS) {
+      void before.then(
+        () => setImmediate(() => this._scheduleCommit(batch)),
+        () => setImmediate(() => this._scheduleCommit(batch)),
+      );
+      return;
+    }
+    void this._alone(async () => this._commit(batch));
   }
 
   private _commit(batch: Batch): void {

@@ -73,9 +73,19 @@ export interface OperationRow {
 /** Attempts at a free reference before giving up; a day has a million per prefix. */
 const REFERENCE_ATTEMPTS = 64;
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** The UTC day last asked for by epoch milliseconds: every transfer asks it a few times. */
+let lastDay = { from: 0, until: 0, text: '' };
+
 /** The UTC day of an ISO time or epoch milliseconds, as the daily totals key it (YYYY-MM-DD). */
 export function dayOf(at: string | number): string {
-  return (typeof at === 'string' ? at : new Date(at).toISOString()).slice(0, 10);
+  if (typeof at === 'string') return at.slice(0, 10);
+  if (at >= lastDay.from && at < lastDay.until) return lastDay.text;
+  const text = new Date(at).toISOString().slice(0, 10);
+  const from = Math.floor(at / DAY_MS) * DAY_MS;
+  // Only days inside Date's range are kept; others (never a real clock) are worked out each time.
+  if (Number.isFinite(from)) lastDay = { from, until: from + DAY_MS, text };
+  return text;
 }
 
 /** Balances and their history. Every posting must run inside `Database.transaction`. */

@@ -124,6 +124,44 @@ describe('SQLite store: transactions that share a commit', () => {
     expect(replyMayLeave).toBe(true);
   });
 
+  it('gathers the transactions that come while a flush runs into one next commit, each answered after its own flush', async () => {
+    const releases: Array<() => void> = [];
+    const flush = db.flushLog;
+    db.flushLog = async (fd) => {
+      await new Promise<void>((done) => releases.push(done));
+      await flush(fd);
+    };
+    const insert = (label: string) =>
+      db.transaction(async () => {
+        await db.run('INSERT INTO entries (label) VALUES (?)', label);
+      });
+    const done: string[] = [];
+    const first = insert('first').then(() => done.push('first'));
+    const later: Array<Promise<unknown>> = [];
+    try {
+      while (releases.length === 0) await new Promise((wait) => setImmediate(wait));
+      // Over several turns of the event loop, while the first flush is held.
+      for (let i = 0; i < 5; i++) {
+        later.push(insert(`later-${i}`).then(() => done.push(`later-${i}`)));
+        await new Promise((wait) => setTimeout(wait, 5));
+      }
+      expect(releases).toHaveLength(1);
+      expect(committed()).toEqual(['first']);
+      releases[0]!();
+      await first;
+      while (releases.length < 2) await new Promise((wait) => setImmediate(wait));
+      // One commit for all five, on the file, and none of them answered before its flush.
+      expect(committed()).toEqual(['first', 'later-0', 'later-1', 'later-2', 'later-3', 'later-4']);
+      expect(done).toEqual(['first']);
+    } finally {
+      db.flushLog = flush;
+      for (const release of releases) release();
+    }
+    await Promise.all(later);
+    expect(releases).toHaveLength(2);
+    expect(done).toHaveLength(6);
+  });
+
   it('fails every transaction of a batch whose flush fails, and commits the next batch as usual', async () => {
     db.flushLog = () => Promise.reject(Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' }));
     const outcomes = await Promise.allSettled(

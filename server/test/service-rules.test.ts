@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { monthBounds, transactionLimit } from '../services/banking.ts';
 import { passkeyName } from '../services/passkeys.ts';
 import { ageOn } from '../services/registration.ts';
+import { dayOf } from '../db/ledger-repo.ts';
 
 describe('ageOn', () => {
   const now = new Date(Date.UTC(2026, 5, 15)); // 2026-06-15
@@ -64,5 +65,24 @@ describe('passkeyName', () => {
   it('falls back to a plain name when the device has none', () => {
     expect(passkeyName('   ', new Set())).toBe('Passkey');
     expect(passkeyName('', new Set(['Passkey']))).toBe('Passkey 2');
+  });
+});
+
+describe('dayOf', () => {
+  const at = (iso: string) => Date.parse(iso);
+  it('names the UTC day of each time in a run that crosses midnight both ways, as the daily totals key it', () => {
+    // In this order, so a day kept from one call must not answer for the next.
+    const run: Array<[number | string, string]> = [
+      [at('2026-12-20T23:59:59.999Z'), '2026-12-20'],
+      [at('2026-12-21T00:00:00.000Z'), '2026-12-21'],
+      [at('2026-12-21T13:00:00.000Z'), '2026-12-21'],
+      [at('2026-12-21T23:59:59.999Z'), '2026-12-21'],
+      [at('2026-12-20T12:00:00.000Z'), '2026-12-20'],
+      [at('2026-12-22T00:00:00.000Z'), '2026-12-22'],
+      [at('1969-12-31T23:59:59.999Z'), '1969-12-31'],
+      [at('1970-01-01T00:00:00.000Z'), '1970-01-01'],
+      ['2026-12-21T05:06:07.000Z', '2026-12-21'],
+    ];
+    expect(run.map(([time]) => dayOf(time))).toEqual(run.map(([, day]) => day));
   });
 });
