@@ -39,7 +39,7 @@ import { layoutRows, type RowLayout } from './row-layout';
 import { useRowWindow } from './row-window';
 import { whenIdle } from './when-idle';
 import { afterPaint } from './after-paint';
-import { warmRowText } from './row-text-warmup';
+import { warmRows } from './row-warmup';
 import { TransactionDetailPage } from './transaction-detail-page';
 import styles from './activity-page.module.css';
 
@@ -222,8 +222,8 @@ export function ActivityPage() {
       ) : null,
     [searchTools, panel],
   );
-  // The rows' text styles are set up while the feed is on its way.
-  useEffect(() => warmRowText(), []);
+  // The rows' first drawing is got ready while the feed is on its way.
+  useEffect(() => warmRows(currency), [currency]);
   const ready = transactions.data !== undefined && !loading && (error === undefined || error === null);
   let content: ReactNode = null;
   // Until the whole reply is in, its first records are all there is: none to show (a search
