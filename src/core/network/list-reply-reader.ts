@@ -43,7 +43,6 @@ export class ListReplyReader {
   private _depth = 1;
   private _inString = false;
   private _escaped = false;
-  private static readonly _special = /["\\]/g;
 
   constructor(list: string) {
     this._list = list;
@@ -122,13 +121,14 @@ export class ListReplyReader {
    * JSON.parse; notes where the list ends.
    */
   private _scan(piece: string): boolean {
-    const special = ListReplyReader._special;
     const length = piece.length;
     let depth = this._depth;
     let inString = this._inString;
     let escaped = this._escaped;
     /** The last comma between two elements in this piece; -1 for none. */
     let lastComma = -1;
+    /** The first backslash at or after the one last looked for; `length` for none. */
+    let backslash = -1;
     let i = 0;
     while (i < length) {
       if (inString) {
@@ -137,20 +137,24 @@ export class ListReplyReader {
           i++;
           continue;
         }
-        special.lastIndex = i;
-        const found = special.exec(piece);
-        if (!found) break;
-        const at = found.index;
-        if (piece.charCodeAt(at) === QUOTE) {
-          inString = false;
-          i = at + 1;
-        } else if (at + 1 >= length) {
-          // A backslash: the next character belongs to the string, whatever it is.
-          escaped = true;
-          break;
-        } else {
-          i = at + 2;
+        // The string ends at the next quote, unless a backslash comes first.
+        if (backslash < i) {
+          backslash = piece.indexOf('\\', i);
+          if (backslash < 0) backslash = length;
         }
+        const quote = piece.indexOf('"', i);
+        if (backslash < (quote < 0 ? length : quote)) {
+          if (backslash + 1 >= length) {
+            // A backslash: the next character belongs to the string, whatever it is.
+            escaped = true;
+            break;
+          }
+          i = backslash + 2;
+          continue;
+        }
+        if (quote < 0) break;
+        inString = false;
+        i = quote + 1;
         continue;
       }
       const code = piece.charCodeAt(i);
