@@ -82,7 +82,7 @@ export const FIRST_ITEMS_MIN_BYTES = 256 * 1024;
 
 /** Text decoded at a time: the first piece small, so the first records come out quickly. */
 const FIRST_PIECE_BYTES = 16 * 1024;
-const PIECE_BYTES = 64 * 1024;
+const PIECE_BYTES = 32 * 1024;
 
 /** Time spent reading a long reply before the page gets a turn. */
 const SLICE_MS = 8;
@@ -468,7 +468,18 @@ let listReaderCode: Promise<typeof ListReplyReader | null> | null = null;
 /** The list reader's class, or null when its code could not be fetched (the reply is then read whole). */
 function loadListReader(): Promise<typeof ListReplyReader | null> {
   listReaderCode ??= import('./list-reply-reader').then(
-    (module) => module.ListReplyReader,
+    (module) => {
+      // One small reply read while the request is on its way compiles the reader's code, so the
+      // first piece of the real one is read at full speed.
+      try {
+        const warm = new module.ListReplyReader('items');
+        warm.push('{"success":true,"data":{"items":[{"a":"b\\"c","d":[1,{"e":null}]},2]},"message":null}');
+        warm.finish();
+      } catch {
+        // Only a head start: the real reply is read the same way without it.
+      }
+      return module.ListReplyReader;
+    },
     () => {
       listReaderCode = null;
       return null;
@@ -492,9 +503,13 @@ async function readListReply(Reader: typeof ListReplyReader, stream: ReadableStr
   let sliceStart = 0;
   const take = async (piece: string) => {
     pieces.push(piece);
+    const began = performance.now();
     if (!list.push(piece)) return;
     if (shown) {
-      if (performance.now() - sliceStart < SLICE_MS) return;
+      // The page gets its turn before the next piece would take the slice past its time (the
+      // next one is taken to cost what this one did), not once it has.
+      const now = performance.now();
+      if (now - sliceStart + (now - began) < SLICE_MS) return;
       await nextSlice();
       sliceStart = performance.now();
     } else if (list.elements.length >= first.count) {
