@@ -42,8 +42,22 @@ function scriptOf(letter: string): string {
 
 export type NameCheck = { value: string; problem: null } | { value: string; problem: 'shape' | 'scripts' | 'marks' };
 
+/** Answers already worked out, per name as given: every transfer to an account checks its holder's name. */
+const checked = new Map<string, NameCheck>();
+const CHECKS_KEPT = 10_000;
+
 /** The NFC form of a name with single spaces, and what is wrong with it, if anything. */
 export function checkName(raw: string): NameCheck {
+  let answer = checked.get(raw);
+  if (!answer) {
+    answer = Object.freeze(workOut(raw));
+    if (checked.size >= CHECKS_KEPT) checked.clear();
+    checked.set(raw, answer);
+  }
+  return answer;
+}
+
+function workOut(raw: string): NameCheck {
   const value = raw.normalize('NFC').replace(/\s+/gu, ' ').trim();
   if (!SHAPE.test(value)) return { value, problem: 'shape' };
   // More than two marks on one letter is stacking (text drawn over its neighbours), not spelling.
