@@ -213,9 +213,24 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
     const address = app.server.address();
     if (typeof address === 'object' && address) bank.listening = { host: address.address, port: address.port };
   });
-  app.addHook('onSend', async (request, reply, payload) => {
-    // A reply may show data of writes still waiting for their shared commit: it leaves after them.
-    await bank.db.durable();
+  app.addHook('onSend', async (request, reply, payload: unknown) => {
+    // A reply may show data of writes still waiting for their shared commit: it leaves after them,
+    // and when that commit failed it says so instead (a wrong PIN whose count was not kept, a
+    // transfer that is not on the disk, must not be answered as if they were).
+    try {
+      await bank.db.durable();
+    } catch (error) {
+      request.log.error({ err: error }, 'the shared commit behind this reply failed');
+      if (typeof (payload as { destroy?: unknown } | null)?.destroy === 'function') (payload as { destroy: () => void }).destroy();
+      const busy = bank.db.isRetryable(error);
+      reply
+        .code(busy ? 503 : 500)
+        .removeHeader('Content-Encoding')
+        .removeHeader('Idempotent-Replayed')
+        .removeHeader('Content-Length')
+        .type('application/json; charset=utf-8');
+      payload = JSON.stringify(failure(busy ? 'The bank is busy. Please try again in a moment.' : 'Something went wrong on our side. Please try again.'));
+    }
     applyWebHeaders(request, reply, { hsts: settings.publicOrigin?.startsWith('https:') === true, csp });
     return payload;
   });

@@ -168,7 +168,10 @@ export abstract class Database {
 
   abstract close(): Promise<void>;
 
-  /** Resolves once every write made so far is durable; replies wait for it before leaving. */
+  /**
+   * Resolves once every write made so far is durable, and rejects when the shared commit of
+   * some of them failed; replies wait for it before leaving.
+   */
   async durable(): Promise<void> {}
 }
 
@@ -593,10 +596,10 @@ export class SqliteDatabase extends Database {
     }
   }
 
-  /** Resolves once every write made so far is on the disk (replies wait for it). */
+  /** Resolves once every write made so far is on the disk, rejects when their batch failed (replies wait for it). */
   async durable(): Promise<void> {
-    if (this._batch) await this._batch.done.catch(() => undefined);
-    else if (this._flushing) await this._flushing.catch(() => undefined);
+    if (this._batch) await this._batch.done;
+    else if (this._flushing) await this._flushing;
   }
 
   private async _commitNow(): Promise<void> {
@@ -652,7 +655,7 @@ export class SqliteDatabase extends Database {
 
   async close(): Promise<void> {
     await this._commitNow();
-    await this.durable();
+    await this.durable().catch(() => undefined);
     await this._stopCheckpointer();
     if (this._logFd !== null) closeSync(this._logFd);
     this._logFd = null;

@@ -162,6 +162,31 @@ describe('SQLite store: transactions that share a commit', () => {
     expect(done).toHaveLength(6);
   });
 
+  it('fails every transaction of a batch whose COMMIT fails, and every reply that waits for it', async () => {
+    // A deferred foreign key is checked only at COMMIT: one transaction's bad row fails the whole
+    // disk transaction, after each transaction's own part had gone through.
+    await db.exec('CREATE TABLE owners (id INTEGER PRIMARY KEY)');
+    await db.exec('CREATE TABLE owned (id INTEGER PRIMARY KEY, owner INTEGER REFERENCES owners(id) DEFERRABLE INITIALLY DEFERRED)');
+    const insert = (label: string, options = {}) =>
+      db.transaction(async () => {
+        await db.run('INSERT INTO entries (label) VALUES (?)', label);
+      }, options);
+    const outcomes = Promise.allSettled([
+      insert('before'),
+      db.transaction(async () => {
+        await db.run('INSERT INTO owned (owner) VALUES (?)', 404);
+      }),
+      insert('bookkeeping', { durable: false }).then(() => db.durable()),
+      insert('after'),
+    ]);
+    const settled = await outcomes;
+    expect(settled.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected', 'rejected', 'rejected']);
+    expect(committed()).toEqual([]);
+    // The store goes on: the next batch commits.
+    await insert('next');
+    expect(committed()).toEqual(['next']);
+  });
+
   it('fails every transaction of a batch whose flush fails, and commits the next batch as usual', async () => {
     db.flushLog = () => Promise.reject(Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' }));
     const outcomes = await Promise.allSettled(

@@ -70,6 +70,48 @@ describe.skipIf(ON_POSTGRES)('a confirm answered only once its transfer is on th
     expect(result.body.data.operation_id).toBe(operationId);
   });
 
+  it('does not answer "wrong PIN" when the commit that counts the wrong PIN was not kept', async () => {
+    const operationId = await prepared();
+    store.flushLog = () => Promise.reject(Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' }));
+    let reply;
+    try {
+      reply = await bank.call('POST', '/transfers/confirm', {
+        body: { operation_id: operationId, verification_code: '9999', wire_codes: {} },
+        token: amara.access,
+        headers: { 'idempotency-key': randomUUID() },
+      });
+    } finally {
+      store.flushLog = flush;
+    }
+    expect(reply.status).toBe(500);
+    expect(reply.body.message).toBe('Something went wrong on our side. Please try again.');
+    expect(JSON.stringify(reply.body)).not.toMatch(/PIN/);
+    expect(await debits(operationId)).toBe(0);
+  });
+
+  it('answers a read that saw a transfer whose flush then failed with an error, not with that balance', async () => {
+    const operationId = await prepared();
+    let fail!: (error: Error) => void;
+    const failing = new Promise<void>((_, reject) => (fail = reject));
+    store.flushLog = () => failing;
+    let dashboard;
+    try {
+      const confirming = confirm(operationId, randomUUID());
+      const until = Date.now() + 5000;
+      while ((await debits(operationId)) === 0 && Date.now() < until) await new Promise((wait) => setTimeout(wait, 10));
+      // The dashboard reads the balance after the debit, which is committed but not yet flushed.
+      const reading = bank.call('GET', '/dashboard', { token: amara.access });
+      await new Promise((wait) => setTimeout(wait, 50));
+      fail(Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' }));
+      [dashboard] = await Promise.all([reading, confirming]);
+    } finally {
+      store.flushLog = flush;
+    }
+    expect(dashboard.status).toBe(500);
+    expect(dashboard.body.success).toBe(false);
+    expect(dashboard.body.data).toBeNull();
+  });
+
   it('acknowledges nothing when the flush fails, and a retry under the same key answers the one transfer made', async () => {
     const operationId = await prepared();
     const key = randomUUID();
