@@ -6,6 +6,7 @@ import LockIcon from '@material-symbols/svg-400/rounded/lock.svg?react';
 import VisibilityIcon from '@material-symbols/svg-400/rounded/visibility.svg?react';
 import { loadIconButtonTooltips, TessalButton, TessalIconButton } from '../../core/ui/kit/buttons';
 import { TessalTextField } from '../../core/ui/kit/text-field';
+import { PlainIconButton } from '../../core/ui/kit/plain-icon-button';
 import { SignInButton, SignInField, SignInIconButton } from './sign-in-controls';
 
 /*
@@ -113,6 +114,40 @@ describe('SignInIconButton against the kit icon button', () => {
     const kit = await stateAfter(<TessalIconButton label="Show" icon={VisibilityIcon} />, name, interaction);
     const plain = await stateAfter(<SignInIconButton label="Show" icon={VisibilityIcon} onPress={() => {}} />, name, interaction);
     expect(plain).toEqual(kit);
+  });
+});
+
+describe('PlainIconButton against the kit icon button, disabled and sized', () => {
+  beforeAll(async () => {
+    await loadIconButtonTooltips();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+  });
+
+  it.each(interactions.filter(([name]) => !name.startsWith('reached')))('%s', async (name, interaction) => {
+    for (const props of [{ isDisabled: true }, { size: 16, className: 'on-card' }] as const) {
+      const kit = await stateAfter(<TessalIconButton label="Copy" icon={VisibilityIcon} {...props} />, name, interaction);
+      const plain = await stateAfter(<PlainIconButton label="Copy" icon={VisibilityIcon} onPress={() => {}} {...props} />, name, interaction);
+      expect({ props, plain }).toEqual({ props, plain: kit });
+    }
+  });
+
+  it.each([{ isDisabled: true }, { size: 16, className: 'on-card' }])('draws the same button and icon for %j', (props) => {
+    const shape = (ui: ReactNode) => {
+      const view = render(ui);
+      const button = view.container.querySelector('button')!;
+      const icon = button.querySelector('svg')!;
+      const drawn = {
+        name: button.getAttribute('aria-label'),
+        classes: button.className,
+        disabled: button.disabled,
+        icon: [icon.getAttribute('width'), icon.getAttribute('height')],
+      };
+      view.unmount();
+      return drawn;
+    };
+    expect(shape(<PlainIconButton label="Copy" icon={VisibilityIcon} {...props} />)).toEqual(
+      shape(<TessalIconButton label="Copy" icon={VisibilityIcon} {...props} />),
+    );
   });
 });
 

@@ -1,10 +1,10 @@
-import { useEffect, useId, useRef, useState, type FocusEvent, type KeyboardEvent, type PointerEvent, type ReactNode, type Ref } from 'react';
+import { useId, type ReactNode, type Ref } from 'react';
 import type { TessalButtonProps } from '../../core/ui/kit/buttons';
 import type { IconComponent } from '../../core/ui/kit/icon';
 import { ButtonContent } from '../../core/ui/kit/button-content';
+import { PlainIconButton, usePlainInteraction } from '../../core/ui/kit/plain-icon-button';
 import buttonStyles from '../../core/ui/kit/buttons.module.css';
 import fieldStyles from '../../core/ui/kit/fields.module.css';
-import styles from './sign-in-controls.module.css';
 
 /*
  * The sign-in form's controls on plain elements (why: LoginPage). Every other screen builds its
@@ -13,62 +13,6 @@ import styles from './sign-in-controls.module.css';
  * (data-hovered, data-pressed, data-focus-visible, data-disabled), so the form looks and
  * answers as the kit's controls do.
  */
-
-function focusVisible(element: Element): boolean {
-  try {
-    return element.matches(':focus-visible');
-  } catch {
-    // An engine without the selector: keyboard and pointer focus cannot be told apart.
-    return false;
-  }
-}
-
-interface InteractionState {
-  hovered: boolean;
-  pressed: boolean;
-  focusVisible: boolean;
-}
-
-/** Hover (mouse only), press (pointer or Enter/Space held) and keyboard focus, as data attributes. */
-function useInteraction(disabled: boolean, on: { onFocusVisible?: (visible: boolean) => void } = {}) {
-  const [state, setState] = useState<InteractionState>({ hovered: false, pressed: false, focusVisible: false });
-  const set = (change: Partial<InteractionState>) =>
-    setState((current) =>
-      (Object.keys(change) as (keyof InteractionState)[]).every((key) => current[key] === change[key]) ? current : { ...current, ...change },
-    );
-  const handlers = {
-    onPointerEnter: (event: PointerEvent) => {
-      if (!disabled && event.pointerType === 'mouse') set({ hovered: true });
-    },
-    onPointerLeave: () => set({ hovered: false, pressed: false }),
-    onPointerDown: (event: PointerEvent) => {
-      if (!disabled && event.button === 0) set({ pressed: true });
-    },
-    onPointerUp: () => set({ pressed: false }),
-    onPointerCancel: () => set({ pressed: false }),
-    onKeyDown: (event: KeyboardEvent) => {
-      if (!disabled && !event.repeat && (event.key === 'Enter' || event.key === ' ')) set({ pressed: true });
-    },
-    onKeyUp: () => set({ pressed: false }),
-    onFocus: (event: FocusEvent<HTMLElement>) => {
-      const visible = focusVisible(event.currentTarget);
-      set({ focusVisible: visible });
-      on.onFocusVisible?.(visible);
-    },
-    onBlur: () => {
-      set({ focusVisible: false, pressed: false });
-      on.onFocusVisible?.(false);
-    },
-  };
-  const active = !disabled;
-  const attributes = {
-    'data-hovered': (active && state.hovered) || undefined,
-    'data-pressed': (active && state.pressed) || undefined,
-    'data-focus-visible': state.focusVisible || undefined,
-    'data-disabled': disabled || undefined,
-  };
-  return { handlers, attributes };
-}
 
 export type SignInButtonProps = Pick<TessalButtonProps, 'children' | 'variant' | 'onPress' | 'type' | 'isDisabled' | 'busy' | 'icon' | 'fullWidth'>;
 
@@ -84,7 +28,7 @@ export function SignInButton({
   fullWidth,
 }: SignInButtonProps) {
   const disabled = isDisabled || busy;
-  const { handlers, attributes } = useInteraction(disabled);
+  const { handlers, attributes } = usePlainInteraction(disabled);
   const wide = fullWidth ?? (variant === 'filled' || variant === 'outlined');
   const classes = [buttonStyles.button, buttonStyles[variant], wide ? buttonStyles.wide : ''].filter(Boolean).join(' ');
   return (
@@ -96,83 +40,8 @@ export function SignInButton({
   );
 }
 
-const TOOLTIP_DELAY_MS = 600;
-const TOOLTIP_CLOSE_DELAY_MS = 100;
-
-/**
- * The kit's icon button (TessalIconButton) as a plain button: its label is its accessible name
- * and its tooltip, shown after a moment of mouse hover or at once on keyboard focus, and gone
- * on a press, on Escape or when the pointer or focus leaves.
- */
-export function SignInIconButton({ label, icon: Icon, onPress }: { label: string; icon: IconComponent; onPress: () => void }) {
-  const [open, setOpen] = useState(false);
-  const timer = useRef<number | undefined>(undefined);
-  const hovered = useRef(false);
-  const keyboardFocus = useRef(false);
-  const tooltipId = useId();
-
-  /** Keyboard focus opens it at once, a hover after a moment; with neither it closes shortly. */
-  const update = () => {
-    window.clearTimeout(timer.current);
-    if (keyboardFocus.current) setOpen(true);
-    else if (hovered.current) timer.current = window.setTimeout(() => setOpen(true), TOOLTIP_DELAY_MS);
-    else timer.current = window.setTimeout(() => setOpen(false), TOOLTIP_CLOSE_DELAY_MS);
-  };
-  const close = () => {
-    window.clearTimeout(timer.current);
-    hovered.current = false;
-    keyboardFocus.current = false;
-    setOpen(false);
-  };
-  useEffect(() => () => window.clearTimeout(timer.current), []);
-  const { handlers, attributes } = useInteraction(false, {
-    onFocusVisible: (visible) => {
-      keyboardFocus.current = visible;
-      update();
-    },
-  });
-
-  return (
-    <span className={styles.tooltipAnchor}>
-      <button
-        type="button"
-        aria-label={label}
-        aria-describedby={open ? tooltipId : undefined}
-        className={buttonStyles.iconButton}
-        {...attributes}
-        {...handlers}
-        onPointerEnter={(event) => {
-          handlers.onPointerEnter(event);
-          if (event.pointerType !== 'mouse') return;
-          hovered.current = true;
-          update();
-        }}
-        onPointerLeave={() => {
-          handlers.onPointerLeave();
-          hovered.current = false;
-          update();
-        }}
-        onPointerDown={(event) => {
-          handlers.onPointerDown(event);
-          close();
-        }}
-        onKeyDown={(event) => {
-          handlers.onKeyDown(event);
-          // A press (Enter or Space) closes it as a pointer press does; so does Escape.
-          if (event.key === 'Escape' || event.key === 'Enter' || event.key === ' ') close();
-        }}
-        onClick={onPress}
-      >
-        <Icon aria-hidden width={24} height={24} fill="currentColor" />
-      </button>
-      {open ? (
-        <span role="tooltip" id={tooltipId} className={`${buttonStyles.tooltip} ${styles.tooltip}`}>
-          {label}
-        </span>
-      ) : null}
-    </span>
-  );
-}
+/** The kit's icon button as a plain button (the password field's eye). */
+export const SignInIconButton = PlainIconButton;
 
 export interface SignInFieldProps {
   /** Visible label, also the input's accessible name. */

@@ -35,7 +35,7 @@ import { dashboardProvider, notificationsProvider } from '../../core/feeds/banki
 
 import { feedState } from '../../core/feeds/feed-state';
 import { AsyncPanel } from '../../core/ui/async-panel';
-import { TessalIconButton } from '../../core/ui/kit/buttons';
+import { PlainIconButton } from '../../core/ui/kit/plain-icon-button';
 import type { IconComponent as SvgIcon } from '../../core/ui/kit/icon';
 import { TessalCard, TessalGradientCard } from '../../core/ui/kit/tessal-card';
 import { TessalIconTile, TessalSectionHeader } from '../../core/ui/kit/tessal-tiles';
@@ -221,7 +221,7 @@ function HomeHeader({ user, unread, onAvatar, onNotifications }: { user: JsonMap
         <p className={styles.welcome}>Welcome back. Your finances are ready.</p>
       </div>
       <span className={styles.bellWrap}>
-        <TessalIconButton icon={NotificationsIcon} label="Notifications" onPress={onNotifications} className={styles.headerButton} />
+        <PlainIconButton icon={NotificationsIcon} label="Notifications" onPress={onNotifications} className={styles.headerButton} />
         {badge ? (
           <span className={styles.badge} data-testid="unread-badge">
             {badge}
@@ -259,7 +259,7 @@ function _PortfolioCard({
       <AccountBalanceIcon aria-hidden className={styles.watermark} width={190} height={190} fill="currentColor" />
       <div className={styles.balanceRow}>
         <span className={styles.balanceCaption}>TOTAL BALANCE</span>
-        <TessalIconButton
+        <PlainIconButton
           icon={balancesVisible ? VisibilityIcon : VisibilityOffIcon}
           label={balancesVisible ? 'Hide balances' : 'Show balances'}
           onPress={onToggleBalances}
@@ -268,7 +268,7 @@ function _PortfolioCard({
         />
         <span className={styles.spacer} />
         {/* Pull-to-refresh for pointer and keyboard users. */}
-        <TessalIconButton icon={RefreshIcon} label="Refresh" onPress={onRefresh} isDisabled={refreshing} size={20} className={styles.onGradientButton} />
+        <PlainIconButton icon={RefreshIcon} label="Refresh" onPress={onRefresh} isDisabled={refreshing} size={20} className={styles.onGradientButton} />
       </div>
       <p
         key={balancesVisible ? 'shown' : 'hidden'}
@@ -287,7 +287,7 @@ function _PortfolioCard({
         <_HeroMetric caption="Account number">
           <span className={styles.metricValue}>{view.accountNumberText}</span>
           {view.accountNumber !== '' ? (
-            <TessalIconButton
+            <PlainIconButton
               icon={ContentCopyIcon}
               label="Copy account number"
               onPress={() => onCopyAccount(view.accountNumber)}
