@@ -6,7 +6,8 @@ import LockIcon from '@material-symbols/svg-400/rounded/lock.svg?react';
 import VisibilityIcon from '@material-symbols/svg-400/rounded/visibility.svg?react';
 import { loadIconButtonTooltips, TessalButton, TessalIconButton } from '../../core/ui/kit/buttons';
 import { TessalTextField } from '../../core/ui/kit/text-field';
-import { PlainIconButton } from '../../core/ui/kit/plain-icon-button';
+import { Button } from 'react-aria-components';
+import { PlainActionButton, PlainIconButton } from '../../core/ui/kit/plain-buttons';
 import { SignInButton, SignInField, SignInIconButton } from './sign-in-controls';
 
 /*
@@ -148,6 +149,17 @@ describe('PlainIconButton against the kit icon button, disabled and sized', () =
     expect(shape(<PlainIconButton label="Copy" icon={VisibilityIcon} {...props} />)).toEqual(
       shape(<TessalIconButton label="Copy" icon={VisibilityIcon} {...props} />),
     );
+  });
+});
+
+describe('PlainActionButton against the kit button it stands in for', () => {
+  // React Aria's document-wide hover state from the suites before (see above) must pass first.
+  beforeAll(() => new Promise((resolve) => setTimeout(resolve, 600)));
+
+  it.each(interactions)('%s', async (name, interaction) => {
+    const kit = await stateAfter(<Button className="action">See All</Button>, name, interaction);
+    const plain = await stateAfter(<PlainActionButton className="action">See All</PlainActionButton>, name, interaction);
+    expect(plain).toEqual(kit);
   });
 });
 

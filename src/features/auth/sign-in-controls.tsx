@@ -2,7 +2,7 @@ import { useId, type ReactNode, type Ref } from 'react';
 import type { TessalButtonProps } from '../../core/ui/kit/buttons';
 import type { IconComponent } from '../../core/ui/kit/icon';
 import { ButtonContent } from '../../core/ui/kit/button-content';
-import { PlainIconButton, usePlainInteraction } from '../../core/ui/kit/plain-icon-button';
+import { PlainIconButton, usePlainInteraction } from '../../core/ui/kit/plain-buttons';
 import buttonStyles from '../../core/ui/kit/buttons.module.css';
 import fieldStyles from '../../core/ui/kit/fields.module.css';
 

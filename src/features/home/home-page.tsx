@@ -35,7 +35,7 @@ import { dashboardProvider, notificationsProvider } from '../../core/feeds/banki
 
 import { feedState } from '../../core/feeds/feed-state';
 import { AsyncPanel } from '../../core/ui/async-panel';
-import { PlainIconButton } from '../../core/ui/kit/plain-icon-button';
+import { PlainIconButton } from '../../core/ui/kit/plain-buttons';
 import type { IconComponent as SvgIcon } from '../../core/ui/kit/icon';
 import { TessalCard, TessalGradientCard } from '../../core/ui/kit/tessal-card';
 import { TessalIconTile, TessalSectionHeader } from '../../core/ui/kit/tessal-tiles';

@@ -1,4 +1,4 @@
-import { Button } from 'react-aria-components';
+import { PlainActionButton } from './plain-buttons';
 import { TessalCard } from './tessal-card';
 import { toneColor, type IconComponent, type TessalTone } from './icon';
 import styles from './tessal-tiles.module.css';
@@ -51,16 +51,19 @@ export interface TessalSectionHeaderProps {
   level?: 2 | 3 | 4;
 }
 
-/** A section's title with an optional text action at the end of the row. */
+/**
+ * A section's title with an optional text action at the end of the row. The action is a plain
+ * button with the kit's states: the home tab draws a section header in its first frame.
+ */
 export function TessalSectionHeader({ title, actionLabel, onAction, level = 2 }: TessalSectionHeaderProps) {
   const Heading = `h${level}` as const;
   return (
     <div className={styles.sectionHeader}>
       <Heading className={styles.sectionTitle}>{title}</Heading>
       {actionLabel ? (
-        <Button className={styles.sectionAction} onPress={onAction}>
+        <PlainActionButton className={styles.sectionAction} onPress={onAction}>
           {actionLabel}
-        </Button>
+        </PlainActionButton>
       ) : null}
     </div>
   );

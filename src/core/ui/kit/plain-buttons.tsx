@@ -1,7 +1,7 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type PointerEvent } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import type { IconComponent } from './icon';
 import buttonStyles from './buttons.module.css';
-import styles from './plain-icon-button.module.css';
+import styles from './plain-buttons.module.css';
 
 /*
  * Plain-element versions of the kit's buttons, free of React Aria, for the screens whose first
@@ -174,5 +174,15 @@ export function PlainIconButton({ label, icon: Icon, onPress, isDisabled = false
         </span>
       ) : null}
     </span>
+  );
+}
+
+/** A plain button with the kit's pressed, hovered and focus states (a section's text action, say). */
+export function PlainActionButton({ children, onPress, className }: { children: ReactNode; onPress?: () => void; className?: string }) {
+  const { handlers, attributes } = usePlainInteraction(false);
+  return (
+    <button type="button" className={className} {...attributes} {...handlers} onClick={onPress}>
+      {children}
+    </button>
   );
 }
