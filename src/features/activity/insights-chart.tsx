@@ -24,25 +24,21 @@ function bar(x: number, height: number): string {
 export const InsightsChart = memo(function InsightsChart({
   months,
   hidden,
+  drawn,
 }: {
   months: readonly ChartMonth[];
   /** The sums are masked while the customer hides amounts; the bars stay. */
   hidden: boolean;
+  /** Whether the bars and month names are drawn; without them their place is kept empty. */
+  drawn: boolean;
 }) {
   const [chosen, setChosen] = useState<string | null>(null);
+  // Each opening starts at the latest month.
+  if (!drawn && chosen !== null) setChosen(null);
   const amount = (text: string) => (hidden ? maskAmount(text) : text);
-  let peak = 1;
-  for (const month of months) peak = Math.max(peak, month.inCents, month.outCents);
-  const heightOf = (cents: number) => (cents === 0 ? 0 : Math.max(2, Math.round((cents / peak) * HEIGHT)));
   const found = months.findIndex((m) => m.key === chosen);
   const selectedIndex = found === -1 ? months.length - 1 : found;
   const selected = months[selectedIndex];
-  let inBars = '';
-  let outBars = '';
-  months.forEach((month, i) => {
-    inBars += bar(i * COLUMN + INSET, heightOf(month.inCents));
-    outBars += bar(i * COLUMN + INSET + BAR + BAR_GAP, heightOf(month.outCents));
-  });
 
   return (
     <section className={styles.panel} aria-labelledby="insights-heading">
@@ -54,21 +50,7 @@ export const InsightsChart = memo(function InsightsChart({
         <span className={`${styles.swatch} ${styles.outSwatch}`} /> Money out
       </div>
       <div className={styles.chart} aria-hidden>
-        <svg className={styles.bars} viewBox={`0 0 ${months.length * COLUMN} ${HEIGHT}`} preserveAspectRatio="none">
-          {selected ? <rect className={styles.selected} x={selectedIndex * COLUMN} width={COLUMN} height={HEIGHT} rx="8" /> : null}
-          <path className={styles.inBar} d={inBars} />
-          <path className={styles.outBar} d={outBars} />
-          {months.map((month, i) => (
-            <rect key={month.key} className={styles.column} x={i * COLUMN} width={COLUMN} height={HEIGHT} onClick={() => setChosen(month.key)} />
-          ))}
-        </svg>
-        <div className={styles.labels}>
-          {months.map((month, i) => (
-            <span key={month.key} className={i === selectedIndex ? styles.selectedLabel : undefined} onClick={() => setChosen(month.key)}>
-              {month.label}
-            </span>
-          ))}
-        </div>
+        {drawn ? <Bars months={months} selectedIndex={selectedIndex} onChoose={setChosen} /> : null}
       </div>
       {selected ? (
         <p className={styles.totals} aria-hidden>
@@ -103,3 +85,35 @@ export const InsightsChart = memo(function InsightsChart({
     </section>
   );
 });
+
+/** The bars of every month in one drawing, and the month names under it; pressing either chooses the month. */
+function Bars({ months, selectedIndex, onChoose }: { months: readonly ChartMonth[]; selectedIndex: number; onChoose: (key: string) => void }) {
+  let peak = 1;
+  for (const month of months) peak = Math.max(peak, month.inCents, month.outCents);
+  const heightOf = (cents: number) => (cents === 0 ? 0 : Math.max(2, Math.round((cents / peak) * HEIGHT)));
+  let inBars = '';
+  let outBars = '';
+  months.forEach((month, i) => {
+    inBars += bar(i * COLUMN + INSET, heightOf(month.inCents));
+    outBars += bar(i * COLUMN + INSET + BAR + BAR_GAP, heightOf(month.outCents));
+  });
+  return (
+    <>
+      <svg className={styles.bars} viewBox={`0 0 ${months.length * COLUMN} ${HEIGHT}`} preserveAspectRatio="none">
+        {months[selectedIndex] ? <rect className={styles.selected} x={selectedIndex * COLUMN} width={COLUMN} height={HEIGHT} rx="8" /> : null}
+        <path className={styles.inBar} d={inBars} />
+        <path className={styles.outBar} d={outBars} />
+        {months.map((month, i) => (
+          <rect key={month.key} className={styles.column} x={i * COLUMN} width={COLUMN} height={HEIGHT} onClick={() => onChoose(month.key)} />
+        ))}
+      </svg>
+      <div className={styles.labels}>
+        {months.map((month, i) => (
+          <span key={month.key} className={i === selectedIndex ? styles.selectedLabel : undefined} onClick={() => onChoose(month.key)}>
+            {month.label}
+          </span>
+        ))}
+      </div>
+    </>
+  );
+}

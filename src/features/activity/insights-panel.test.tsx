@@ -80,6 +80,29 @@ describe('Activity insights', () => {
     expect(screen.queryByRole('table', { name: 'Money in and out by month' })).toBeNull();
   });
 
+  it('waits laid out while closed, so opening it adds only the bars; each opening starts at the latest month', async () => {
+    const { user } = await open(FEED);
+    // Once the page has had an idle moment, the closed panel is in place, hidden from everyone.
+    await waitFor(() => expect(document.querySelector('section table')).not.toBeNull());
+    const table = document.querySelector('section table');
+    expect(screen.queryByRole('table', { name: 'Money in and out by month' })).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Insights' })).toBeNull();
+    expect(document.querySelector('svg.bars, .bars')).toBeNull();
+
+    const toggle = screen.getByRole('button', { name: 'Insights' });
+    await user.click(toggle);
+    // The same table, now given to screen readers; the bars are what the press drew.
+    expect(screen.getByRole('table', { name: 'Money in and out by month' })).toBe(table);
+    expect(document.querySelectorAll('.column')).toHaveLength(6);
+
+    await user.click(document.querySelectorAll('.column')[4]!);
+    expect(totalsLine()).toContain(format(lastMonth, 'MMMM yyyy'));
+    await user.click(toggle);
+    expect(document.querySelector('.column')).toBeNull();
+    await user.click(toggle);
+    expect(totalsLine()).toBe(`${format(today, 'MMMM yyyy')}Money in USD 3,000.00Money out USD 900.00`);
+  });
+
   it('shows the totals of the month pressed, by its bars or by its name', async () => {
     const { user } = await open(FEED);
     await user.click(screen.getByRole('button', { name: 'Insights' }));

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { memo, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Store } from '../../core/store';
 import { useAmountsHidden } from '../../core/ui/balance-privacy';
 import type { JsonMap } from '../../core/utils/json-values';
@@ -34,10 +34,11 @@ export const InsightsToggle = memo(function InsightsToggle({ insights }: { insig
 });
 
 /**
- * The chart for `records` (the list as searched and filtered) while the switch is on. The
- * month totals of each new list are worked out at the next idle moment, chart open or not, so
- * opening it only draws. `records` is null until the reply has been read; a chart opened
- * before then reads the whole reply itself.
+ * The chart for `records` (the list as searched and filtered) while the switch is on. While it
+ * is off, the panel waits unseen and hidden from screen readers with the heading, the totals and the
+ * screen readers' table of the list as it was at the last idle moment (laid out then), so
+ * opening it draws the bars and nothing else. `records` is null until the reply has been read;
+ * a chart opened before then reads the whole reply itself.
  */
 export const InsightsPanel = memo(function InsightsPanel({
   insights,
@@ -52,12 +53,21 @@ export const InsightsPanel = memo(function InsightsPanel({
 }) {
   const shown = useShown(insights);
   const hidden = useAmountsHidden();
+  // The list the waiting panel holds: it follows the search at idle moments, never in a keystroke.
+  const [waiting, setWaiting] = useState<readonly SearchableRecord[] | null>(null);
   useEffect(() => {
     if (!records) return;
-    return whenIdle(() => void chartMonths(records, new Date(), currency));
+    return whenIdle(() => {
+      chartMonths(records, new Date(), currency);
+      setWaiting(records);
+    });
   }, [records, currency]);
   const early = useMemo(() => (shown && !records ? prepareRecords(items) : null), [shown, records, items]);
-  const source = records ?? early;
-  if (!shown || !source) return null;
-  return <InsightsChart months={chartMonths(source, new Date(), currency)} hidden={hidden} />;
+  const source = shown ? (records ?? early) : waiting;
+  if (!source) return null;
+  return (
+    <div className={styles.place} data-waiting={shown ? undefined : ''} aria-hidden={shown ? undefined : true}>
+      <InsightsChart months={chartMonths(source, new Date(), currency)} hidden={hidden} drawn={shown} />
+    </div>
+  );
 });
