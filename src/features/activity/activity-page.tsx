@@ -393,9 +393,7 @@ const DrawnRows = memo(function DrawnRows({
         style={{ transform: `translateY(${layout.offsets[index]}px)`, height: layout.heights[index] }}
       >
         {heading ? <h2 className={styles.dayHeading}>{heading}</h2> : null}
-        <div className={styles.cardSlot}>
-          <TransactionCard row={entry.row} counterparty={entry.counterparty} hidden={hidden} onOpen={onOpen} />
-        </div>
+        <TransactionCard row={entry.row} counterparty={entry.counterparty} hidden={hidden} onOpen={onOpen} />
       </div>
     );
   });
