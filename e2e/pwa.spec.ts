@@ -53,6 +53,32 @@ test('a repeat start loads the client from the service worker, and API replies n
   expect(caches.some((path) => path.startsWith('/demo/api/'))).toBe(false);
 });
 
+test('with the worker in control, requests to the bank do not wake it: they go straight to the network', async ({ page }) => {
+  await page.goto('/');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  const routed = await page.evaluate(async () => {
+    // The start's own files may have filled the timing buffer.
+    performance.clearResourceTimings();
+    await (await fetch('/demo/api/v1/config')).text();
+    await (await fetch('/demo/api/v1/auth/verify', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })).text();
+    // A timing entry is added once its reply has been read in full.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const sources = (path: string) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => new URL(entry.name).pathname === path)
+        .map((entry) => (entry as PerformanceResourceTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType);
+    return { config: sources('/demo/api/v1/config'), verify: sources('/demo/api/v1/auth/verify') };
+  });
+  expect(routed.config.length).toBeGreaterThan(0);
+  expect(routed.verify).toHaveLength(1);
+  expect([...routed.config, ...routed.verify].every((source) => source === 'network')).toBe(true);
+});
+
 // Offline the bank cannot answer, and Chromium reports that itself: this test checks the
 // console on its own terms.
 base.use({ serviceWorkers: 'allow' });

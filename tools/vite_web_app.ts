@@ -242,6 +242,16 @@ self.addEventListener('install', (event) => {
   // of a session. Every file comes from the server, not the HTTP cache, so the new cache never
   // mixes in the old build's page.
   event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(PRECACHE.map((path) => new Request(path, { cache: 'reload' })))));
+  // Requests to the bank go straight to the network, without waking this worker for a fetch
+  // event it would pass on anyway (a round of the worker's thread before each request on a
+  // slow phone). Browsers without static routing send them through the fetch event below.
+  if (typeof event.addRoutes === 'function') {
+    event.waitUntil(
+      event
+        .addRoutes([API_PATH, '/__test'].map((path) => ({ condition: { urlPattern: new URLPattern({ pathname: path.replace(/[\\\\:*?+(){}]/g, '\\\\$&') + '/*' }) }, source: 'network' })))
+        .catch(() => undefined),
+    );
+  }
 });
 
 self.addEventListener('activate', (event) => {
