@@ -129,6 +129,7 @@ function usePreparedRecords(items: readonly JsonMap[], enabled: boolean, neededN
 }
 
 function sameRecords(a: readonly SearchableRecord[], b: readonly SearchableRecord[]): boolean {
+  if (a === b) return true;
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;

@@ -63,25 +63,7 @@ export const InsightsChart = memo(function InsightsChart({
           </span>
         </p>
       ) : null}
-      <table className={styles.srOnly}>
-        <caption>Money in and out by month</caption>
-        <thead>
-          <tr>
-            <th scope="col">Month</th>
-            <th scope="col">Money in</th>
-            <th scope="col">Money out</th>
-          </tr>
-        </thead>
-        <tbody>
-          {months.map((month) => (
-            <tr key={month.key}>
-              <th scope="row">{month.longLabel}</th>
-              <td>{amount(month.inText)}</td>
-              <td>{amount(month.outText)}</td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
+      <MonthTable months={months} hidden={hidden} />
     </section>
   );
 });
@@ -117,3 +99,29 @@ function Bars({ months, selectedIndex, onChoose }: { months: readonly ChartMonth
     </>
   );
 }
+
+/** The figures for screen readers, who skip the drawing; opening the chart leaves it as it is. */
+const MonthTable = memo(function MonthTable({ months, hidden }: { months: readonly ChartMonth[]; hidden: boolean }) {
+  const amount = (text: string) => (hidden ? maskAmount(text) : text);
+  return (
+    <table className={styles.srOnly}>
+      <caption>Money in and out by month</caption>
+      <thead>
+        <tr>
+          <th scope="col">Month</th>
+          <th scope="col">Money in</th>
+          <th scope="col">Money out</th>
+        </tr>
+      </thead>
+      <tbody>
+        {months.map((month) => (
+          <tr key={month.key}>
+            <th scope="row">{month.longLabel}</th>
+            <td>{amount(month.inText)}</td>
+            <td>{amount(month.outText)}</td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+});
