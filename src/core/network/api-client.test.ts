@@ -159,35 +159,6 @@ describe('ApiClient headers', () => {
     expect(seen.map((s) => s.headers.authorization)).toEqual(['Bearer one', 'Bearer two']);
   });
 
-  it("with the token known, sends in the caller's own turn; a token another tab stored is read and sent", async () => {
-    bank = await startBank(() => ({ body: { success: true, data: {} } }));
-    const storage = new FakeSecureStorage({ tessal_access_token: 'one' });
-    let hear = () => undefined as void;
-    const changes = { announce: () => undefined, subscribe: (listener: () => void) => ((hear = listener), () => undefined) };
-    const sent: string[] = [];
-    const client = new ApiClient(new SecureStore(storage, null, changes), {
-      baseUrl: bank.url,
-      fetch: (input, init) => {
-        sent.push(`${new Headers(init.headers).get('authorization')}`);
-        return globalThis.fetch(input, init);
-      },
-    });
-    // The first request reads the storage before it leaves.
-    const first = client.get('/me');
-    expect(sent).toEqual([]);
-    await first;
-    const second = client.post('/auth/verify', { code: '1234' });
-    expect(sent).toEqual(['Bearer one', 'Bearer one']);
-    await second;
-    // Another tab renews the pair: its word sends the next request back to the storage.
-    storage.entries.set('tessal_access_token', 'two');
-    hear();
-    const third = client.get('/me');
-    expect(sent).toHaveLength(2);
-    await third;
-    expect(bank.seen.map((s) => s.headers.authorization)).toEqual(['Bearer one', 'Bearer one', 'Bearer two']);
-  });
-
   it('sends Accept, the JSON body and caller headers on post, patch and delete', async () => {
     const { client, seen } = await clientFor(() => ({ body: { success: true, data: {} } }));
     await client.post('/transfers/confirm', { operation_id: 'op-1', verification_code: '1234' }, { 'Idempotency-Key': 'key-1' });

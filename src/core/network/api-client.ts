@@ -1,7 +1,7 @@
 import type { CrossTabLock } from '../session/cross-tab-lock';
 import { provider } from '../registry';
 import { appInfoProvider, deviceInfoProvider, secureStorageProvider, sharedPreferencesProvider } from '../platform-providers';
-import { browserTokenChanges, SecureStore, SESSION_MARK_KEY } from '../storage/secure-store';
+import { SecureStore, SESSION_MARK_KEY } from '../storage/secure-store';
 import { isJsonMap, type JsonMap } from '../utils/json-values';
 import type { AppInfo } from '../../platform/app-info/types';
 import type { DeviceInfo } from '../../platform/device-info/types';
@@ -325,13 +325,9 @@ export class ApiClient {
     return isJsonMap(value) ? { ...value } : {};
   }
 
-  /**
-   * One request through the interceptors: token on the way out, refresh on a 401 back. When the
-   * store knows the access token the request is sent at once, in the caller's own turn.
-   */
+  /** One request through the interceptors: token on the way out, refresh on a 401 back. */
   private async _transport(options: _RequestOptions): Promise<_Reply> {
-    const reading = this._onRequest(options);
-    if (reading) await reading;
+    await this._onRequest(options);
     try {
       return await this._send(options);
     } catch (error) {
@@ -340,16 +336,9 @@ export class ApiClient {
     }
   }
 
-  private _onRequest(options: _RequestOptions): Promise<void> | null {
-    const withToken = (token: string | null) => {
-      if (token) options.headers.Authorization = `Bearer ${token}`;
-    };
-    const known = this._store.knownAccessToken();
-    if (known !== undefined) {
-      withToken(known);
-      return null;
-    }
-    return this._store.accessToken().then(withToken);
+  private async _onRequest(options: _RequestOptions): Promise<void> {
+    const token = await this._store.accessToken();
+    if (token) options.headers.Authorization = `Bearer ${token}`;
   }
 
   private async _onError(failure: _TransportFailure, options: _RequestOptions): Promise<_Reply> {
@@ -549,28 +538,21 @@ async function readListReply(Reader: typeof ListReplyReader, stream: ReadableStr
   return value === undefined ? { text: pieces.join('') } : { value };
 }
 
-/** How the tabs tell each other that the stored tokens changed; tests may pass their own or none. */
-export const tokenChangesProvider = provider('tokenChangesProvider', () => browserTokenChanges());
-
 export const secureStoreProvider = provider<SecureStore>(
   'secureStoreProvider',
   (registry) =>
-    new SecureStore(
-      registry.read(secureStorageProvider),
-      {
-        // The mark lives with the plain preferences; a registry without them (some tests) keeps none.
-        set: (present) => {
-          let preferences;
-          try {
-            preferences = registry.read(sharedPreferencesProvider);
-          } catch {
-            return;
-          }
-          void (present ? preferences.setString(SESSION_MARK_KEY, '1') : preferences.remove(SESSION_MARK_KEY)).catch(() => undefined);
-        },
+    new SecureStore(registry.read(secureStorageProvider), {
+      // The mark lives with the plain preferences; a registry without them (some tests) keeps none.
+      set: (present) => {
+        let preferences;
+        try {
+          preferences = registry.read(sharedPreferencesProvider);
+        } catch {
+          return;
+        }
+        void (present ? preferences.setString(SESSION_MARK_KEY, '1') : preferences.remove(SESSION_MARK_KEY)).catch(() => undefined);
       },
-      registry.read(tokenChangesProvider),
-    ),
+    }),
 );
 
 /** Where the API client sends its requests; tests point it at a test server or an in-memory bank. */

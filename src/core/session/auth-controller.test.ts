@@ -200,19 +200,6 @@ describe('verify', () => {
     expect(states.every((s) => !(s.authenticated && s.challengeId))).toBe(true);
   });
 
-  it('the code leaves in the call itself, before the busy state is published', async () => {
-    const { controller, bank } = await challenged({ 'POST /auth/verify': SESSION });
-    const sentWhenBusy: number[] = [];
-    controller.subscribe(() => {
-      if (controller.state.submitting) sentWhenBusy.push(bank.requestsTo('POST /auth/verify').length);
-    });
-    const verifying = controller.verify('1234');
-    expect(bank.requestsTo('POST /auth/verify')).toHaveLength(1);
-    await verifying;
-    expect(sentWhenBusy).toEqual([1]);
-    expect(controller.state.authenticated).toBe(true);
-  });
-
   it('a wrong code keeps the challenge so another code goes to the same challenge id', async () => {
     const { controller, bank } = await challenged({ 'POST /auth/verify': bankFailure('The code is invalid.', 422) });
     await controller.verify('0000');

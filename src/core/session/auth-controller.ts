@@ -99,11 +99,9 @@ export class AuthController {
   async verify(code: string): Promise<void> {
     const challengeId = this._state.challengeId;
     if (!challengeId) return;
-    // The code leaves first, in the customer's own press; the busy state is drawn after.
-    const replied = this._repository.verify(challengeId, code);
     this._set(this._state.copyWith({ submitting: true, error: undefined }));
     try {
-      const reply = await replied;
+      const reply = await this._repository.verify(challengeId, code);
       await this._complete(reply);
     } catch (error) {
       this._set(this._state.copyWith({ submitting: false, error: error instanceof ApiFailure ? error.message : VERIFICATION_FAILED }));

@@ -1,5 +1,5 @@
 import { FakeSecureStorage } from '../../platform/secure-storage/fake';
-import { ACCESS_TOKEN_KEY, browserTokenChanges, DEVICE_ID_KEY, REFRESH_TOKEN_KEY, SecureStore, type TokenChanges } from './secure-store';
+import { ACCESS_TOKEN_KEY, DEVICE_ID_KEY, REFRESH_TOKEN_KEY, SecureStore } from './secure-store';
 
 const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -121,78 +121,5 @@ describe('SecureStore while a save is being written', () => {
     expect(await store.accessToken()).toBeNull();
     await storage.finish();
     await saving;
-  });
-});
-
-/** Tabs of one browser: each store's announcement reaches every other tab's store. */
-function tabs() {
-  const listeners: Array<{ tab: number; listener: () => void }> = [];
-  return (tab: number): TokenChanges => ({
-    announce: () => listeners.filter((entry) => entry.tab !== tab).forEach((entry) => entry.listener()),
-    subscribe: (listener) => {
-      const entry = { tab, listener };
-      listeners.push(entry);
-      return () => listeners.splice(listeners.indexOf(entry), 1);
-    },
-  });
-}
-
-describe('SecureStore, the access token it knows', () => {
-  it('knows nothing without word between the tabs, whatever it has read or written', async () => {
-    const { store } = storeWith({ [ACCESS_TOKEN_KEY]: 'a0' });
-    expect(await store.accessToken()).toBe('a0');
-    await store.saveTokens('a1', 'r1');
-    expect(store.knownAccessToken()).toBeUndefined();
-  });
-
-  it('knows what it last read or wrote until another tab changes the tokens, then reads the storage again', async () => {
-    const storage = new FakeSecureStorage({ [ACCESS_TOKEN_KEY]: 'a0' });
-    const tab = tabs();
-    const store = new SecureStore(storage, null, tab(1));
-    const other = new SecureStore(storage, null, tab(2));
-    expect(store.knownAccessToken()).toBeUndefined();
-    expect(await store.accessToken()).toBe('a0');
-    expect(store.knownAccessToken()).toBe('a0');
-
-    await other.saveTokens('a-other', 'r-other');
-    expect(store.knownAccessToken()).toBeUndefined();
-    expect(await store.accessToken()).toBe('a-other');
-
-    await store.saveTokens('a1', 'r1');
-    expect([store.knownAccessToken(), other.knownAccessToken()]).toEqual(['a1', undefined]);
-    await other.clearTokens();
-    expect([store.knownAccessToken(), other.knownAccessToken()]).toEqual([undefined, null]);
-  });
-
-  it('does not take a read that overlapped a change for the stored token', async () => {
-    const storage = new FakeSecureStorage({ [ACCESS_TOKEN_KEY]: 'a0' });
-    const tab = tabs();
-    const store = new SecureStore(storage, null, tab(1));
-    const other = new SecureStore(storage, null, tab(2));
-    const reading = store.accessToken();
-    await other.saveTokens('a-other', 'r-other');
-    await reading;
-    expect(store.knownAccessToken()).toBeUndefined();
-  });
-
-  it('knows nothing after a save that failed', async () => {
-    const storage = new FakeSecureStorage({ [ACCESS_TOKEN_KEY]: 'a0' });
-    const store = new SecureStore(storage, null, tabs()(1));
-    await store.accessToken();
-    storage.failWith = new Error('disk full');
-    await expect(store.saveTokens('lost', 'r-lost')).rejects.toThrow('disk full');
-    expect(store.knownAccessToken()).toBeUndefined();
-  });
-
-  it('hears the other tabs through the browser channel', async () => {
-    const name = `tessal-token-changes-test-${Math.random()}`;
-    const [one, two] = [browserTokenChanges(name), browserTokenChanges(name)];
-    const storage = new FakeSecureStorage({ [ACCESS_TOKEN_KEY]: 'a0' });
-    const store = new SecureStore(storage, null, one);
-    const other = new SecureStore(storage, null, two);
-    await store.accessToken();
-    await other.saveTokens('a-other', 'r-other');
-    await vi.waitFor(() => expect(store.knownAccessToken()).toBeUndefined());
-    expect(await store.accessToken()).toBe('a-other');
   });
 });
