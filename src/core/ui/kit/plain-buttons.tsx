@@ -1,5 +1,5 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
-import type { IconComponent } from './icon';
+import type { TessalIconButtonProps } from './buttons';
 import buttonStyles from './buttons.module.css';
 import styles from './plain-buttons.module.css';
 
@@ -65,15 +65,8 @@ export function usePlainInteraction(disabled: boolean, on: { onFocusVisible?: (v
   return { handlers, attributes };
 }
 
-export interface PlainIconButtonProps {
-  /** Tooltip text, also the button's accessible name. */
-  label: string;
-  icon: IconComponent;
-  onPress?: () => void;
-  isDisabled?: boolean;
-  size?: number;
-  className?: string;
-}
+/** The kit's icon button's props that a plain one honours (the type alone: no React Aria comes with it). */
+export type PlainIconButtonProps = Pick<TessalIconButtonProps, 'label' | 'icon' | 'onPress' | 'isDisabled' | 'size' | 'className'>;
 
 const TOOLTIP_DELAY_MS = 600;
 const TOOLTIP_CLOSE_DELAY_MS = 100;
