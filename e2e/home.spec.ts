@@ -58,6 +58,32 @@ test('home shows the seeded balance, hides and shows it, and looks right', async
   await expect(balance).toHaveText(`${currency} ${money(available_balance)}`);
 });
 
+test("the balance card's icon buttons name themselves in a tooltip that the card does not cut off", async ({ page }) => {
+  await signIn(page, 'amara@tessal.test');
+  for (const name of ['Refresh', 'Hide balances']) {
+    await page.getByRole('button', { name, exact: true }).hover();
+    const tooltip = page.getByRole('tooltip');
+    await expect(tooltip).toHaveText(name);
+    // Whole inside the window and inside every box around it that clips what overflows it.
+    const clippedBy = await tooltip.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const inside = (outer: { left: number; top: number; right: number; bottom: number }) =>
+        box.left >= outer.left && box.top >= outer.top && box.right <= outer.right && box.bottom <= outer.bottom;
+      const found: string[] = [];
+      if (!inside({ left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight })) found.push('window');
+      for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+        const style = getComputedStyle(parent);
+        const clips = [style.overflowX, style.overflowY].some((value) => value !== 'visible');
+        if (clips && !inside(parent.getBoundingClientRect())) found.push(parent.className || parent.tagName);
+      }
+      return found;
+    });
+    expect(clippedBy, name).toEqual([]);
+    await page.mouse.move(0, 0);
+    await expect(tooltip).toHaveCount(0);
+  }
+});
+
 test('a customer without KYC is stopped by the snack bar', async ({ page }) => {
   await signIn(page, 'newbie@tessal.test');
   await page.getByRole('button', { name: 'Deposit', exact: true }).click();

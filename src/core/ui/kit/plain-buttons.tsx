@@ -1,5 +1,6 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import type { TessalIconButtonProps } from './buttons';
+import { createPortal } from 'react-dom';
 import buttonStyles from './buttons.module.css';
 import styles from './plain-buttons.module.css';
 
@@ -68,10 +69,19 @@ export function usePlainInteraction(disabled: boolean, on: { onFocusVisible?: (v
 /** The kit's icon button's props that a plain one honours (the type alone: no React Aria comes with it). */
 export type PlainIconButtonProps = Pick<TessalIconButtonProps, 'label' | 'icon' | 'onPress' | 'isDisabled' | 'size' | 'className'>;
 
+/** Where the tooltip's arrow end points, in window coordinates, and on which side of the button. */
+interface TooltipPlace {
+  x: number;
+  y: number;
+  below: boolean;
+}
+
 const TOOLTIP_DELAY_MS = 600;
 const TOOLTIP_CLOSE_DELAY_MS = 100;
 /** Room the tooltip needs above its button (its height and gap, with a margin). */
 const ROOM_ABOVE_PX = 44;
+/** Space between the button and its tooltip. */
+const GAP_PX = 6;
 /** The least room kept between the tooltip and the window's sides. */
 const EDGE_PX = 12;
 
@@ -89,10 +99,13 @@ export function PlainIconButton({ label, icon: Icon, onPress, isDisabled = false
   const keyboardFocus = useRef(false);
   const tooltipId = useId();
   const anchor = useRef<HTMLSpanElement>(null);
-  const [below, setBelow] = useState(false);
+  const [place, setPlace] = useState<TooltipPlace | null>(null);
   const show = () => {
+    const box = anchor.current?.getBoundingClientRect();
+    if (!box) return;
     // Above the button unless that would leave the top of the window, as the kit's tooltip flips.
-    setBelow((anchor.current?.getBoundingClientRect().top ?? Infinity) < ROOM_ABOVE_PX);
+    const below = box.top < ROOM_ABOVE_PX;
+    setPlace({ x: box.left + box.width / 2, y: below ? box.bottom + GAP_PX : box.top - GAP_PX, below });
     setOpen(true);
   };
 
@@ -119,7 +132,7 @@ export function PlainIconButton({ label, icon: Icon, onPress, isDisabled = false
     const box = element.getBoundingClientRect();
     const shift = Math.max(0, EDGE_PX - box.left) - Math.max(0, box.right - (document.documentElement.clientWidth - EDGE_PX));
     if (shift !== 0) element.style.setProperty('--tooltip-shift', `${shift}px`);
-  }, [open, label]);
+  }, [open, label, place]);
   const { handlers, attributes } = usePlainInteraction(isDisabled, {
     onFocusVisible: (visible) => {
       keyboardFocus.current = visible;
@@ -161,11 +174,22 @@ export function PlainIconButton({ label, icon: Icon, onPress, isDisabled = false
       >
         <Icon aria-hidden width={size} height={size} fill="currentColor" />
       </button>
-      {open ? (
-        <span ref={tooltip} role="tooltip" id={tooltipId} className={`${buttonStyles.tooltip} ${styles.tooltip}`} data-placement={below ? 'bottom' : 'top'}>
-          {label}
-        </span>
-      ) : null}
+      {open && place
+        ? // On the page's own layer, so a card that clips its content (the balance card) cannot cut it off.
+          createPortal(
+            <span
+              ref={tooltip}
+              role="tooltip"
+              id={tooltipId}
+              className={`${buttonStyles.tooltip} ${styles.tooltip}`}
+              data-placement={place.below ? 'bottom' : 'top'}
+              style={{ left: place.x, top: place.y }}
+            >
+              {label}
+            </span>,
+            document.body,
+          )
+        : null}
     </span>
   );
 }
