@@ -1,6 +1,7 @@
 import { useId, useRef, type ChangeEvent, type FocusEvent, type KeyboardEvent, type PointerEvent, type Ref } from 'react';
 import type { IconComponent } from '../../core/ui/kit/icon';
 import fieldStyles from '../../core/ui/kit/fields.module.css';
+import { PlainFieldFrame } from '../../core/ui/kit/plain-field';
 
 /*
  * The activity search field on a plain label and input. Every keystroke in it is followed by a
@@ -38,52 +39,46 @@ export function SearchField({ label, defaultValue = '', onChange, icon: Icon, is
   // Set by a pointer pressing the input, until the focus it brings (or a key) has been seen.
   const pointerFirst = useRef(false);
   return (
-    <div className={fieldStyles.field} data-disabled={isDisabled || undefined}>
-      <label className={fieldStyles.label} id={labelId} htmlFor={inputId}>
-        {label}
-      </label>
-      <div className={fieldStyles.box}>
-        {Icon ? <Icon aria-hidden width={22} height={22} fill="currentColor" className={fieldStyles.leading} /> : null}
-        <input
-          ref={inputRef}
-          id={inputId}
-          aria-labelledby={labelId}
-          className={fieldStyles.input}
-          type="search"
-          inputMode="search"
-          enterKeyHint="search"
-          autoComplete="off"
-          spellCheck={false}
-          defaultValue={defaultValue}
-          disabled={isDisabled}
-          data-disabled={isDisabled || undefined}
-          onChange={(event: ChangeEvent<HTMLInputElement>) => onChange(event.currentTarget.value)}
-          onPointerDown={() => {
-            // Focus that a pointer brings shows no ring.
-            pointerFirst.current = true;
-          }}
-          onFocus={(event: FocusEvent<HTMLInputElement>) => {
-            const input = event.currentTarget;
-            mark(input, 'data-focused', true);
-            mark(input, 'data-focus-visible', !pointerFirst.current);
-            pointerFirst.current = false;
-          }}
-          onBlur={(event: FocusEvent<HTMLInputElement>) => {
-            const input = event.currentTarget;
-            pointerFirst.current = false;
-            mark(input, 'data-focused', false);
-            mark(input, 'data-focus-visible', false);
-          }}
-          onKeyDown={(event: KeyboardEvent<HTMLInputElement>) => {
-            pointerFirst.current = false;
-            if (RING_KEYS.has(event.key)) mark(event.currentTarget, 'data-focus-visible', true);
-          }}
-          onPointerEnter={(event: PointerEvent<HTMLInputElement>) => {
-            if (!isDisabled && event.pointerType === 'mouse') mark(event.currentTarget, 'data-hovered', true);
-          }}
-          onPointerLeave={(event: PointerEvent<HTMLInputElement>) => mark(event.currentTarget, 'data-hovered', false)}
-        />
-      </div>
-    </div>
+    <PlainFieldFrame label={label} inputId={inputId} labelId={labelId} icon={Icon} disabled={isDisabled}>
+      <input
+        ref={inputRef}
+        id={inputId}
+        aria-labelledby={labelId}
+        className={fieldStyles.input}
+        type="search"
+        inputMode="search"
+        enterKeyHint="search"
+        autoComplete="off"
+        spellCheck={false}
+        defaultValue={defaultValue}
+        disabled={isDisabled}
+        data-disabled={isDisabled || undefined}
+        onChange={(event: ChangeEvent<HTMLInputElement>) => onChange(event.currentTarget.value)}
+        onPointerDown={() => {
+          // Focus that a pointer brings shows no ring.
+          pointerFirst.current = true;
+        }}
+        onFocus={(event: FocusEvent<HTMLInputElement>) => {
+          const input = event.currentTarget;
+          mark(input, 'data-focused', true);
+          mark(input, 'data-focus-visible', !pointerFirst.current);
+          pointerFirst.current = false;
+        }}
+        onBlur={(event: FocusEvent<HTMLInputElement>) => {
+          const input = event.currentTarget;
+          pointerFirst.current = false;
+          mark(input, 'data-focused', false);
+          mark(input, 'data-focus-visible', false);
+        }}
+        onKeyDown={(event: KeyboardEvent<HTMLInputElement>) => {
+          pointerFirst.current = false;
+          if (RING_KEYS.has(event.key)) mark(event.currentTarget, 'data-focus-visible', true);
+        }}
+        onPointerEnter={(event: PointerEvent<HTMLInputElement>) => {
+          if (!isDisabled && event.pointerType === 'mouse') mark(event.currentTarget, 'data-hovered', true);
+        }}
+        onPointerLeave={(event: PointerEvent<HTMLInputElement>) => mark(event.currentTarget, 'data-hovered', false)}
+      />
+    </PlainFieldFrame>
   );
 }

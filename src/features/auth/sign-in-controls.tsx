@@ -3,6 +3,7 @@ import type { TessalButtonProps } from '../../core/ui/kit/buttons';
 import type { IconComponent } from '../../core/ui/kit/icon';
 import { ButtonContent } from '../../core/ui/kit/button-content';
 import { PlainIconButton, usePlainInteraction } from '../../core/ui/kit/plain-buttons';
+import { PlainFieldFrame } from '../../core/ui/kit/plain-field';
 import buttonStyles from '../../core/ui/kit/buttons.module.css';
 import fieldStyles from '../../core/ui/kit/fields.module.css';
 
@@ -96,47 +97,50 @@ export function SignInField({
   const errorId = `${id}-error`;
   const invalid = !!errorMessage;
   return (
-    <div className={variant === 'code' ? `${fieldStyles.field} ${fieldStyles.code}` : fieldStyles.field}>
-      <label className={fieldStyles.label} id={`${id}-label`} htmlFor={inputId}>
-        {label}
-      </label>
-      <div className={fieldStyles.box} data-invalid={invalid || undefined}>
-        {Icon ? <Icon aria-hidden width={22} height={22} fill="currentColor" className={fieldStyles.leading} /> : null}
-        <input
-          ref={inputRef}
-          id={inputId}
-          className={fieldStyles.input}
-          type={type}
-          name={name}
-          value={value}
-          onChange={(event) => onChange(filter ? filter(event.target.value) : event.target.value)}
-          onFocus={onFocus}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' && onEnter) {
-              event.preventDefault();
-              onEnter();
-            }
-          }}
-          autoComplete={autoComplete}
-          autoCapitalize="none"
-          autoCorrect="off"
-          spellCheck={false}
-          enterKeyHint={enterKeyHint}
-          inputMode={inputMode}
-          maxLength={maxLength}
-          autoFocus={autoFocus}
-          aria-invalid={invalid || undefined}
-          aria-describedby={invalid ? errorId : undefined}
-        />
-        {trailing ? <span className={fieldStyles.trailing}>{trailing}</span> : null}
-      </div>
-      <div className={fieldStyles.errorRegion} aria-live="polite">
-        {invalid ? (
-          <span id={errorId} className={fieldStyles.error}>
-            {errorMessage}
-          </span>
-        ) : null}
-      </div>
-    </div>
+    <PlainFieldFrame
+      label={label}
+      inputId={inputId}
+      labelId={`${id}-label`}
+      icon={Icon}
+      code={variant === 'code'}
+      invalid={invalid}
+      trailing={trailing}
+      below={
+        <div className={fieldStyles.errorRegion} aria-live="polite">
+          {invalid ? (
+            <span id={errorId} className={fieldStyles.error}>
+              {errorMessage}
+            </span>
+          ) : null}
+        </div>
+      }
+    >
+      <input
+        ref={inputRef}
+        id={inputId}
+        className={fieldStyles.input}
+        type={type}
+        name={name}
+        value={value}
+        onChange={(event) => onChange(filter ? filter(event.target.value) : event.target.value)}
+        onFocus={onFocus}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' && onEnter) {
+            event.preventDefault();
+            onEnter();
+          }
+        }}
+        autoComplete={autoComplete}
+        autoCapitalize="none"
+        autoCorrect="off"
+        spellCheck={false}
+        enterKeyHint={enterKeyHint}
+        inputMode={inputMode}
+        maxLength={maxLength}
+        autoFocus={autoFocus}
+        aria-invalid={invalid || undefined}
+        aria-describedby={invalid ? errorId : undefined}
+      />
+    </PlainFieldFrame>
   );
 }
