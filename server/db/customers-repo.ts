@@ -69,8 +69,13 @@ export interface NewCustomer {
 export const PROFILE_FIELDS = ['phone', 'address', 'state', 'zipcode', 'support_phone'] as const;
 export type ProfileField = (typeof PROFILE_FIELDS)[number];
 
+const CUSTOMER_TABLES = ['customers'] as const;
+/** Customer rows kept by `current` at most; past it the copies start again from none. */
+const CURRENT_KEPT = 10_000;
+
 export class CustomersRepository {
   private readonly _db: Database;
+  private readonly _current = new Map<number, { stamp: string; row: Readonly<CustomerRow> }>();
 
   constructor(db: Database) {
     this._db = db;
@@ -78,6 +83,27 @@ export class CustomersRepository {
 
   async byId(id: number): Promise<CustomerRow | undefined> {
     return await this._db.get<CustomerRow>('SELECT * FROM customers WHERE id = ?', id);
+  }
+
+  /**
+   * The customer's row as the database holds it now: a copy kept from an earlier read while the
+   * store can tell that nobody has written to the customers since (SQLite, see `Database.stamp`),
+   * read afresh otherwise. Frozen, since callers share it.
+   */
+  async current(id: number): Promise<Readonly<CustomerRow> | undefined> {
+    const stamp = await this._db.stamp(CUSTOMER_TABLES);
+    const kept = stamp === null ? undefined : this._current.get(id);
+    if (kept && kept.stamp === stamp) return kept.row;
+    const row = await this.byId(id);
+    if (stamp === null) return row;
+    if (!row) {
+      this._current.delete(id);
+      return undefined;
+    }
+    const frozen = Object.freeze({ ...row });
+    if (this._current.size >= CURRENT_KEPT) this._current.clear();
+    this._current.set(id, { stamp, row: frozen });
+    return frozen;
   }
 
   async byEmail(email: string): Promise<CustomerRow | undefined> {

@@ -400,7 +400,7 @@ export class SqliteDatabase extends Database {
   }
 
   async stamp(tables: readonly string[]): Promise<string | null> {
-    let stamp = `${await this.version()}:${this._writesAnywhere}`;
+    let stamp = `${this._versionNow()}:${this._writesAnywhere}`;
     for (const table of tables) stamp += `:${this._writes.get(table) ?? 0}`;
     return stamp;
   }
@@ -415,14 +415,15 @@ export class SqliteDatabase extends Database {
   }
 
   async all<T = Row>(sql: string, ...params: Param[]): Promise<T[]> {
-    if (this._running) await this._turn();
+    // Inside the running transaction there is nothing to wait for: no extra turn then.
+    if (this._running && !this._context.getStore()) await this._turn();
     this._noteWrite(sql);
     return this._statement(sql).all(...(params as SQLInputValue[])) as T[];
   }
 
   async get<T = Row>(sql: string, ...params: Param[]): Promise<T | undefined> {
-    // Most statements find no transaction running: no wait then.
-    if (this._running) await this._turn();
+    // Most statements find no transaction running, or are part of it: no wait then.
+    if (this._running && !this._context.getStore()) await this._turn();
     this._noteWrite(sql);
     return this._statement(sql).get(...(params as SQLInputValue[])) as T | undefined;
   }
@@ -478,14 +479,14 @@ export class SqliteDatabase extends Database {
   protected async _outermost<T>(work: () => Promise<T>, durable: boolean): Promise<T> {
     let batch!: Batch;
     const result = await this._alone(async () => {
-      batch = await this._openBatch();
+      batch = this._openBatch() ?? (await this._newBatch());
       batch.units += 1;
       if (batch.units === BATCH_MAX_UNITS) setImmediate(() => this._scheduleCommit(batch));
       this._statement('SAVEPOINT tx').run();
       try {
         const store = { depth: 1, client: null };
         const value = await this._context.run(store, work);
-        if (await this._context.run(store, () => this._shouldFailCommit())) {
+        if (this._failCommits > 0 && (await this._context.run(store, () => this._shouldFailCommit()))) {
           throw Object.assign(new Error('database is locked'), { code: 'ERR_SQLITE_ERROR', errcode: 5 });
         }
         this._statement('RELEASE tx').run();
@@ -500,14 +501,18 @@ export class SqliteDatabase extends Database {
     return result;
   }
 
-  private async _openBatch(): Promise<Batch> {
+  /** The batch a transaction starting now joins; null when a new one has to begin first. */
+  private _openBatch(): Batch | null {
     if (this._batch && !this.raw.isTransaction) {
       // The engine rolled the disk transaction back under the batch (see `_outermost`).
       this._writesAnywhere += 1;
       this._batch.fail(Object.assign(new Error('The transaction was rolled back by the database.'), { errcode: 5 }));
       this._batch = null;
     }
-    if (this._batch) return this._batch;
+    return this._batch;
+  }
+
+  private async _newBatch(): Promise<Batch> {
     await this._begin();
     const batch = new Batch();
     this._batch = batch;
@@ -625,6 +630,10 @@ export class SqliteDatabase extends Database {
   }
 
   async version(): Promise<string> {
+    return this._versionNow();
+  }
+
+  private _versionNow(): string {
     // Asked several times per request: the answer is kept for the rest of this turn of the
     // event loop (no other connection's commit can be ordered inside one turn anyway).
     if (this._version !== null) return this._version;

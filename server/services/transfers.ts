@@ -268,7 +268,7 @@ async function confirmOnce(bank: Bank, customer: CustomerRow, key: string | unde
   if (!operation) throw notFound('This transfer was not found. Please start again.');
   assertOperationOpen(bank, operation);
   // Read again: the confirm may have waited behind another one of this operation.
-  const current = (await bank.customers.byId(customer.id)) ?? customer;
+  const current = (await bank.customers.current(customer.id)) ?? customer;
   await assertMayTransfer(bank, current);
 
   const limit = bank.settings.maxCodeAttempts;
