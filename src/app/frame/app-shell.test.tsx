@@ -242,6 +242,39 @@ describe('AppShell device facilities', () => {
     expect(idle.cancelled).toEqual([1]);
   });
 
+  /** A read that stays on its way until `end` is called. */
+  function slowRead(registry: { queryClient: import('@tanstack/react-query').QueryClient }) {
+    let end = () => {};
+    const reply = new Promise<string>((resolve) => (end = () => resolve('in')));
+    void registry.queryClient.fetchQuery({ queryKey: ['slow feed'], queryFn: () => reply });
+    return { end: () => act(async () => end()) };
+  }
+
+  it('wait for a feed on its way to come in before they load', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
+    const idle = stubIdle();
+    const { registry } = await renderShell();
+    const feed = slowRead(registry);
+    act(() => vi.advanceTimersByTime(DEVICE_WARM_DELAY_MS * 2));
+    expect(idle.asked).toEqual([]);
+    await feed.end();
+    await waitFor(() => expect(idle.asked).toEqual([1]));
+    cleanup();
+    expect(idle.cancelled).toEqual([1]);
+  });
+
+  it('stop waiting for a feed when the frame goes', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
+    const idle = stubIdle();
+    const { registry } = await renderShell();
+    const feed = slowRead(registry);
+    act(() => vi.advanceTimersByTime(DEVICE_WARM_DELAY_MS));
+    cleanup();
+    await feed.end();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(idle.asked).toEqual([]);
+  });
+
   it('clears the wait when the frame goes before it ends', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
     const idle = stubIdle();

@@ -99,18 +99,36 @@ export function AppShell() {
 
   // The pickers, the save dialog, the clipboard and biometrics load after sign-in, before a tap
   // needs them, but not while the first tab is being drawn: a moment later, when the page is idle.
+  // Nor while a feed is on its way: their fetches, compiles and evaluations would land among the
+  // reply's own tasks (a long list's reply is read on this thread), so they wait for it to end.
   useEffect(() => {
     let idleId: number | undefined;
+    let stopWatching = () => {};
     const warm = () => void warmDeviceFacilities().catch(() => undefined);
-    const timer = window.setTimeout(() => {
+    const whenIdle = () => {
       if (typeof window.requestIdleCallback === 'function') idleId = window.requestIdleCallback(warm);
       else warm();
-    }, DEVICE_WARM_DELAY_MS);
+    };
+    const whenNoFeedLoads = () => {
+      const queries = registry.queryClient;
+      if (queries.isFetching() === 0) {
+        whenIdle();
+        return;
+      }
+      stopWatching = queries.getQueryCache().subscribe(() => {
+        if (queries.isFetching() > 0) return;
+        stopWatching();
+        stopWatching = () => {};
+        whenIdle();
+      });
+    };
+    const timer = window.setTimeout(whenNoFeedLoads, DEVICE_WARM_DELAY_MS);
     return () => {
       window.clearTimeout(timer);
+      stopWatching();
       if (idleId !== undefined) window.cancelIdleCallback(idleId);
     };
-  }, []);
+  }, [registry]);
 
   // Leaving the frame (sign-out) takes every pushed screen with it.
   useEffect(() => () => stack.clear(), [stack]);
