@@ -15,6 +15,13 @@ export interface TransactionOptions {
    * caller goes on at once, such as reserving an attempt.
    */
   durable?: boolean;
+  /**
+   * Called once the work has ended and every later statement of this process reads what it
+   * wrote, which may be before its commit is on the disk (a reply still waits for that, see
+   * `durable`): on SQLite when its savepoint is released into the shared batch, on PostgreSQL
+   * when it has committed. A transaction run again after a failed commit calls it again.
+   */
+  onVisible?: () => void;
 }
 
 export interface RunResult {
@@ -80,7 +87,7 @@ export abstract class Database {
     }
     for (let attempt = 1; ; attempt += 1) {
       try {
-        return await this._outermost(work, options.durable ?? true);
+        return await this._outermost(work, options.durable ?? true, options.onVisible);
       } catch (error) {
         if (attempt >= TRANSACTION_ATTEMPTS || !this.isRetryable(error)) throw error;
         // Jittered, growing pause so the transactions that collided do not collide again.
@@ -89,7 +96,7 @@ export abstract class Database {
     }
   }
 
-  protected abstract _outermost<T>(work: () => Promise<T>, durable: boolean): Promise<T>;
+  protected abstract _outermost<T>(work: () => Promise<T>, durable: boolean, onVisible?: () => void): Promise<T>;
   protected abstract _execOn(client: unknown, sql: string): Promise<void>;
   abstract isRetryable(error: unknown): boolean;
 
@@ -476,7 +483,7 @@ export class SqliteDatabase extends Database {
    * COMMIT fails, every transaction in it fails with the same error and, when the error is a
    * busy file, `transaction` runs it again.
    */
-  protected async _outermost<T>(work: () => Promise<T>, durable: boolean): Promise<T> {
+  protected async _outermost<T>(work: () => Promise<T>, durable: boolean, onVisible?: () => void): Promise<T> {
     let batch!: Batch;
     const result = await this._alone(async () => {
       batch = this._openBatch() ?? (await this._newBatch());
@@ -497,6 +504,7 @@ export class SqliteDatabase extends Database {
         throw error;
       }
     });
+    onVisible?.();
     if (durable) await batch.done;
     return result;
   }
@@ -776,7 +784,7 @@ class PostgresDatabase extends Database {
     await (client as pg.PoolClient).query(sql);
   }
 
-  protected async _outermost<T>(work: () => Promise<T>, _durable: boolean): Promise<T> {
+  protected async _outermost<T>(work: () => Promise<T>, _durable: boolean, onVisible?: () => void): Promise<T> {
     const client = await this._pool.connect();
     let broken = false;
     try {
@@ -788,6 +796,7 @@ class PostgresDatabase extends Database {
           await client.query("DO $$ BEGIN RAISE EXCEPTION 'could not serialize access' USING ERRCODE = '40001'; END $$");
         }
         await client.query('COMMIT');
+        onVisible?.();
         return result;
       } catch (error) {
         await client.query('ROLLBACK').catch(() => (broken = true));

@@ -160,7 +160,7 @@ let reservations = 0;
  * Inside a transaction: takes the rules' locks and refuses (429) an attempt that a block, a
  * full count or a growing wait forbids.
  */
-async function checkLimits(bank: Bank, rules: Rule[], now: number): Promise<void> {
+async function checkLimits(bank: Bank, rules: Rule[], now: number): Promise<number[]> {
   // Now and then, forget attempts older than every window (the longest is a day or the code window).
   reservations += 1;
   if (reservations % 500 === 0) await bank.limits.purge(now - Math.max(DAY, bank.settings.limits.wrongCodesWindowMs));
@@ -180,9 +180,11 @@ async function checkLimits(bank: Bank, rules: Rule[], now: number): Promise<void
     if (!answer) throw new Error('The attempt counts could not be read.');
     return answer;
   };
+  const counts: number[] = [];
   for (const rule of rules) {
     if (rule.blocks && take().count > 0) throw new ApiError(429, BLOCKED[rule.blocks.purpose]);
     const { count, last } = take();
+    counts.push(count);
     if (count >= rule.limit) throw new ApiError(429, rule.blocks ? BLOCKED[rule.blocks.purpose] : rule.message);
     if (rule.backoff && count >= rule.backoff.free && last !== null) {
       const wait = Math.min(rule.backoff.maxMs, rule.backoff.baseMs * 2 ** (count - rule.backoff.free));
@@ -193,6 +195,7 @@ async function checkLimits(bank: Bank, rules: Rule[], now: number): Promise<void
       }
     }
   }
+  return counts;
 }
 
 export async function reserve(bank: Bank, rules: Rule[]): Promise<Attempt> {
@@ -223,9 +226,11 @@ export async function guess(bank: Bank, rules: Rule[], check: () => Promise<bool
   const wrong = await bank.db.transaction(
     async () => {
       const now = bank.now();
-      await checkLimits(bank, rules, now);
+      const counts = await checkLimits(bank, rules, now);
       if (await check()) {
-        for (const rule of rules) if (rule.clearOnPass) await bank.limits.clear(rule.name, rule.subject);
+        // Only a rule with wrong answers in its window has any to forget: older ones count nowhere
+        // any more (the housekeeping deletes them), so the usual right answer writes nothing.
+        for (const [i, rule] of rules.entries()) if (rule.clearOnPass && counts[i] !== 0) await bank.limits.clear(rule.name, rule.subject);
         return null;
       }
       const ids: number[] = [];

@@ -233,18 +233,34 @@ export async function confirmTransfer(
   const operationId = isObject(body) && typeof body.operation_id === 'string' ? body.operation_id : '';
   const lane = `${customer.id}:${operationId}`;
   const before = confirming.get(lane) ?? Promise.resolve();
+  // The next confirm of the operation starts once this one's transfer is what the store reads
+  // (or this one has ended): a repeat then finds the stored receipt, and its reply, like every
+  // reply, leaves only after the commit it read from is on the disk.
+  let pass!: () => void;
+  const passed = new Promise<void>((done) => (pass = done));
   // In this process the lane queues; across the processes sharing the store, a lock on it.
-  const once = () => bank.db.exclusive(`confirm:${lane}`, () => confirmOnce(bank, customer, key, body, source));
+  const once = () => bank.db.exclusive(`confirm:${lane}`, () => confirmOnce(bank, customer, key, body, source, pass));
   const run = before.then(once, once);
-  confirming.set(lane, run);
+  const turn = Promise.race([passed, run.then(noop, noop)]);
+  confirming.set(lane, turn);
   try {
     return await run;
   } finally {
-    if (confirming.get(lane) === run) confirming.delete(lane);
+    pass();
+    if (confirming.get(lane) === turn) confirming.delete(lane);
   }
 }
 
-async function confirmOnce(bank: Bank, customer: CustomerRow, key: string | undefined, body: unknown, source: string | null): Promise<ConfirmResult> {
+const noop = (): void => undefined;
+
+async function confirmOnce(
+  bank: Bank,
+  customer: CustomerRow,
+  key: string | undefined,
+  body: unknown,
+  source: string | null,
+  executed: () => void,
+): Promise<ConfirmResult> {
   if (key === undefined || key.trim() === '') throw badRequest('The Idempotency-Key header is required.');
   if (!IDEMPOTENCY_KEY.test(key)) throw badRequest('The Idempotency-Key header must be 8 to 128 letters, digits or - _ . : characters.');
   const fields = new Fields(body);
@@ -312,22 +328,25 @@ async function confirmOnce(bank: Bank, customer: CustomerRow, key: string | unde
     }
   }
 
-  return await bank.db.transaction(async () => {
-    // The key, then the account: a confirm on another process with the same key, or moving
-    // money from the same account, waits here until this one has committed or rolled back.
-    await bank.db.lock(`idempotency:${customer.id}:${key}`);
-    await bank.db.lock(`account:${operation.account_id}`);
-    const raced = await replay();
-    if (raced) return raced;
-    const fresh = await bank.ledger.operation(customer.id, operationId);
-    if (!fresh) throw notFound('This transfer was not found. Please start again.');
-    assertOperationOpen(bank, fresh);
-    const receipt = await execute(bank, customer, fresh);
-    const stored = JSON.stringify(receipt);
-    if (!(await bank.ledger.claimOperation(fresh.id, stored))) throw conflict('This transfer has already been completed.');
-    await bank.ledger.saveIdempotent(customer.id, key, requestHash, stored);
-    return { receipt, replayed: false };
-  });
+  return await bank.db.transaction(
+    async () => {
+      // The key, then the account: a confirm on another process with the same key, or moving
+      // money from the same account, waits here until this one has committed or rolled back.
+      await bank.db.lock(`idempotency:${customer.id}:${key}`);
+      await bank.db.lock(`account:${operation.account_id}`);
+      const raced = await replay();
+      if (raced) return raced;
+      const fresh = await bank.ledger.operation(customer.id, operationId);
+      if (!fresh) throw notFound('This transfer was not found. Please start again.');
+      assertOperationOpen(bank, fresh);
+      const receipt = await execute(bank, customer, fresh);
+      const stored = JSON.stringify(receipt);
+      if (!(await bank.ledger.claimOperation(fresh.id, stored))) throw conflict('This transfer has already been completed.');
+      await bank.ledger.saveIdempotent(customer.id, key, requestHash, stored);
+      return { receipt, replayed: false };
+    },
+    { onVisible: executed },
+  );
 }
 
 function assertOperationOpen(bank: Bank, operation: OperationRow): void {

@@ -70,6 +70,74 @@ describe.skipIf(ON_POSTGRES)('a confirm answered only once its transfer is on th
     expect(result.body.data.operation_id).toBe(operationId);
   });
 
+  it('holds a repeat sent meanwhile as well, which then answers the one receipt', async () => {
+    const operationId = await prepared();
+    const key = randomUUID();
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    store.flushLog = async (fd) => {
+      await held;
+      await flush(fd);
+    };
+    const answered: string[] = [];
+    const send = (name: string, sendKey: string) =>
+      confirm(operationId, sendKey).then((result) => {
+        answered.push(name);
+        return result;
+      });
+    let replies;
+    try {
+      const first = send('first', key);
+      const until = Date.now() + 5000;
+      while ((await debits(operationId)) === 0 && Date.now() < until) await new Promise((wait) => setTimeout(wait, 10));
+      // The repeat and a confirm under another key read the transfer while its flush is held.
+      const repeat = send('repeat', key);
+      const other = send('other key', randomUUID());
+      await new Promise((wait) => setTimeout(wait, 100));
+      expect(answered, 'a reply left before the commit it read was on the disk').toEqual([]);
+      release();
+      replies = await Promise.all([first, repeat, other]);
+    } finally {
+      store.flushLog = flush;
+      release();
+    }
+    const [first, repeat, other] = replies;
+    expect(first.status).toBe(200);
+    expect(repeat.status).toBe(200);
+    expect(repeat.headers.get('idempotent-replayed')).toBe('true');
+    expect(repeat.body.data).toEqual(first.body.data);
+    expect(other.status).toBe(409);
+    expect(other.body.message).toBe('This transfer has already been completed.');
+    expect(await debits(operationId)).toBe(1);
+  });
+
+  it('answers a repeat that read a transfer whose flush then failed with an error, and a later retry with the receipt', async () => {
+    const operationId = await prepared();
+    const key = randomUUID();
+    let fail!: (error: Error) => void;
+    const failing = new Promise<void>((_, reject) => (fail = reject));
+    store.flushLog = () => failing;
+    let first;
+    let repeat;
+    try {
+      const firstReply = confirm(operationId, key);
+      const until = Date.now() + 5000;
+      while ((await debits(operationId)) === 0 && Date.now() < until) await new Promise((wait) => setTimeout(wait, 10));
+      const repeatReply = confirm(operationId, key);
+      await new Promise((wait) => setTimeout(wait, 50));
+      fail(Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' }));
+      [first, repeat] = await Promise.all([firstReply, repeatReply]);
+    } finally {
+      store.flushLog = flush;
+    }
+    expect(first.status).toBe(500);
+    expect(repeat.status, 'the repeat must not acknowledge what the failed flush did not').not.toBe(200);
+    const retried = await confirm(operationId, key);
+    expect(retried.status).toBe(200);
+    expect(retried.body.data.operation_id).toBe(operationId);
+    expect(await debits(operationId)).toBe(1);
+  });
+
   it('does not answer "wrong PIN" when the commit that counts the wrong PIN was not kept', async () => {
     const operationId = await prepared();
     store.flushLog = () => Promise.reject(Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' }));
