@@ -41,26 +41,48 @@ async function signIn(page: Page): Promise<void> {
 /**
  * Runs in the page: arms a watch that notes the time of the next change under `selector` and
  * the frame after it, so the change is on screen. Returns nothing; the result lands on window.
+ * With `settle`, the change that counts is the list saying it is up to date again (it is busy
+ * while its rows catch up with the field). With `shown`, it is the first change after which the
+ * drawing `shown` (inside `selector`) is on screen with its bars: it has a path that draws
+ * something, nothing around it hides it or makes it transparent, and the point at its middle
+ * hits it (so its box has its height and nothing clips it away or covers it).
  */
-function armWatch({ selector, settle }: { selector: string; settle: boolean }): void {
+function armWatch({ selector, settle, shown }: { selector: string; settle: boolean; shown?: string }): void {
   const target = document.querySelector(selector);
   if (!target) throw new Error(`${selector} is not on the page.`);
   const state: { start?: number; drawn?: number } = {};
   (window as unknown as { __watch: typeof state }).__watch = state;
   document.addEventListener('keydown', () => (state.start ??= performance.now()), { capture: true, once: true });
   document.addEventListener('pointerdown', () => (state.start ??= performance.now()), { capture: true, once: true });
-  // With `settle`, the change that counts is the list saying it is up to date again (it is busy
-  // while its rows catch up with the field); otherwise the first change under it.
-  const observer = new MutationObserver(() => {
-    if (settle && (state.start === undefined || target.querySelector('[aria-busy]'))) return;
+  const onScreen = (records: MutationRecord[]): boolean => {
+    const drawing = shown ? target.querySelector(shown) : null;
+    // Only a change to the drawing or to a box around it can bring it on screen.
+    if (!drawing || !records.some((record) => record.target.contains(drawing))) return false;
+    if (!drawing.querySelector('path[d]:not([d=""])')) return false;
+    if (drawing.closest('[inert], [hidden]')) return false;
+    if (!drawing.checkVisibility({ opacityProperty: true, visibilityProperty: true, contentVisibilityAuto: true })) return false;
+    const box = drawing.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && drawing.contains(hit);
+  };
+  const observer = new MutationObserver((records) => {
+    if (state.start === undefined) return;
+    if (settle && target.querySelector('[aria-busy]')) return;
+    if (shown && !onScreen(records)) return;
     observer.disconnect();
     requestAnimationFrame(() => requestAnimationFrame(() => (state.drawn = performance.now())));
   });
-  observer.observe(target, { subtree: true, childList: !settle, attributes: settle, attributeFilter: settle ? ['aria-busy'] : undefined });
+  observer.observe(target, {
+    subtree: true,
+    childList: !settle,
+    attributes: settle || shown !== undefined,
+    attributeFilter: settle ? ['aria-busy'] : undefined,
+  });
 }
 
-async function watched(page: Page, selector: string, settle: boolean, act: () => Promise<void>): Promise<number> {
-  await page.evaluate(armWatch, { selector, settle });
+async function watched(page: Page, selector: string, settle: boolean, act: () => Promise<void>, shown?: string): Promise<number> {
+  await page.evaluate(armWatch, { selector, settle, shown });
   await act();
   await page.waitForFunction(() => (window as unknown as { __watch: { drawn?: number } }).__watch.drawn !== undefined);
   return page.evaluate(() => {
@@ -95,7 +117,14 @@ export default async function activitySearch(): Promise<BenchRow[]> {
       await field.fill('');
       await page.waitForTimeout(300);
 
-      const chart = await watched(page, '[data-testid="activity-list"]', false, () => page.getByRole('button', { name: 'Insights' }).click());
+      // The chart may wait in the document before the press: what counts is its bars on screen.
+      const chart = await watched(
+        page,
+        '[data-testid="activity-list"]',
+        false,
+        () => page.getByRole('button', { name: 'Insights' }).click(),
+        'section[aria-labelledby="insights-heading"] svg',
+      );
       await page.getByRole('table', { name: 'Money in and out by month' }).waitFor({ state: 'attached' });
 
       // The cheapest form of a keystroke's work on the same page and CPU: a plain substring test

@@ -24,17 +24,17 @@ function bar(x: number, height: number): string {
 export const InsightsChart = memo(function InsightsChart({
   months,
   hidden,
-  drawn,
+  open,
 }: {
   months: readonly ChartMonth[];
   /** The sums are masked while the customer hides amounts; the bars stay. */
   hidden: boolean;
-  /** Whether the bars and month names are drawn; without them their place is kept empty. */
-  drawn: boolean;
+  /** Whether the customer has the chart open; it is drawn the same either way. */
+  open: boolean;
 }) {
   const [chosen, setChosen] = useState<string | null>(null);
   // Each opening starts at the latest month.
-  if (!drawn && chosen !== null) setChosen(null);
+  if (!open && chosen !== null) setChosen(null);
   const amount = (text: string) => (hidden ? maskAmount(text) : text);
   const found = months.findIndex((m) => m.key === chosen);
   const selectedIndex = found === -1 ? months.length - 1 : found;
@@ -50,7 +50,7 @@ export const InsightsChart = memo(function InsightsChart({
         <span className={`${styles.swatch} ${styles.outSwatch}`} /> Money out
       </div>
       <div className={styles.chart} aria-hidden>
-        {drawn ? <Bars months={months} selectedIndex={selectedIndex} onChoose={setChosen} /> : null}
+        <Bars months={months} selectedIndex={selectedIndex} onChoose={setChosen} />
       </div>
       {selected ? (
         <p className={styles.totals} aria-hidden>
@@ -68,8 +68,19 @@ export const InsightsChart = memo(function InsightsChart({
   );
 });
 
-/** The bars of every month in one drawing, and the month names under it; pressing either chooses the month. */
-function Bars({ months, selectedIndex, onChoose }: { months: readonly ChartMonth[]; selectedIndex: number; onChoose: (key: string) => void }) {
+/**
+ * The bars of every month in one drawing, and the month names under it; pressing either chooses
+ * the month. Drawn again only when the months or the month chosen change.
+ */
+const Bars = memo(function Bars({
+  months,
+  selectedIndex,
+  onChoose,
+}: {
+  months: readonly ChartMonth[];
+  selectedIndex: number;
+  onChoose: (key: string) => void;
+}) {
   let peak = 1;
   for (const month of months) peak = Math.max(peak, month.inCents, month.outCents);
   const heightOf = (cents: number) => (cents === 0 ? 0 : Math.max(2, Math.round((cents / peak) * HEIGHT)));
@@ -98,7 +109,7 @@ function Bars({ months, selectedIndex, onChoose }: { months: readonly ChartMonth
       </div>
     </>
   );
-}
+});
 
 /** The figures for screen readers, who skip the drawing; opening the chart leaves it as it is. */
 const MonthTable = memo(function MonthTable({ months, hidden }: { months: readonly ChartMonth[]; hidden: boolean }) {

@@ -80,27 +80,56 @@ describe('Activity insights', () => {
     expect(screen.queryByRole('table', { name: 'Money in and out by month' })).toBeNull();
   });
 
-  it('waits laid out while closed, so opening it adds only the bars; each opening starts at the latest month', async () => {
+  it('waits drawn whole and hidden while closed, so opening it shows the same elements; each opening starts at the latest month', async () => {
     const { user } = await open(FEED);
     // Once the page has had an idle moment, the closed panel is in place, hidden from everyone.
-    await waitFor(() => expect(document.querySelector('section table')).not.toBeNull());
+    await waitFor(() => expect(document.querySelector('section svg')).not.toBeNull());
     const table = document.querySelector('section table');
+    const bars = document.querySelector('section svg');
     expect(screen.queryByRole('table', { name: 'Money in and out by month' })).toBeNull();
     expect(screen.queryByRole('region', { name: 'Insights' })).toBeNull();
-    expect(document.querySelector('svg.bars, .bars')).toBeNull();
+    expect(bars?.closest('[aria-hidden="true"]')).not.toBeNull();
+    expect(document.querySelector('[data-waiting] section')).not.toBeNull();
 
     const toggle = screen.getByRole('button', { name: 'Insights' });
     await user.click(toggle);
-    // The same table, now given to screen readers; the bars are what the press drew.
+    // The same table, now given to screen readers, and the same drawing, now shown.
     expect(screen.getByRole('table', { name: 'Money in and out by month' })).toBe(table);
+    expect(screen.getByRole('region', { name: 'Insights' })).toContainElement(bars as HTMLElement);
+    expect(document.querySelector('[data-waiting] section')).toBeNull();
     expect(document.querySelectorAll('.column')).toHaveLength(6);
 
     await user.click(document.querySelectorAll('.column')[4]!);
     expect(totalsLine()).toContain(format(lastMonth, 'MMMM yyyy'));
     await user.click(toggle);
-    expect(document.querySelector('.column')).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Insights' })).toBeNull();
+    expect(document.querySelector('[data-waiting] section')).not.toBeNull();
     await user.click(toggle);
     expect(totalsLine()).toBe(`${format(today, 'MMMM yyyy')}Money in USD 3,000.00Money out USD 900.00`);
+  });
+
+  it("opening and closing the chart changes nothing in the document but the toggle and the panel's waiting state", async () => {
+    const { user } = await open(FEED);
+    await waitFor(() => expect(document.querySelector('section svg')).not.toBeNull());
+    const toggle = screen.getByRole('button', { name: 'Insights' });
+    const changes: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => changes.push(...records));
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    const seen = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const found = [...changes, ...observer.takeRecords()];
+      changes.length = 0;
+      return found
+        .map((record) => `${record.type} ${record.target === toggle ? 'toggle' : (record.target as Element).className} ${record.attributeName ?? ''}`.trim())
+        .sort();
+    };
+    const panelChanges = ['attributes place aria-hidden', 'attributes place data-waiting', 'attributes toggle aria-pressed'];
+    await user.click(toggle);
+    expect(screen.getByRole('region', { name: 'Insights' })).toBeInTheDocument();
+    expect(await seen()).toEqual(panelChanges);
+    await user.click(toggle);
+    expect(await seen()).toEqual(panelChanges);
+    observer.disconnect();
   });
 
   it('shows the totals of the month pressed, by its bars or by its name', async () => {

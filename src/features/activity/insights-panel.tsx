@@ -35,10 +35,10 @@ export const InsightsToggle = memo(function InsightsToggle({ insights }: { insig
 
 /**
  * The chart for `records` (the list as searched and filtered) while the switch is on. While it
- * is off, the panel waits unseen and hidden from screen readers with the heading, the totals and the
- * screen readers' table of the list as it was at the last idle moment (laid out then), so
- * opening it draws the bars and nothing else. `records` is null until the reply has been read;
- * a chart opened before then reads the whole reply itself.
+ * is off, the panel waits unseen and hidden from screen readers, drawn whole (bars, totals and
+ * the screen readers' table) for the list as it was at the last idle moment, so opening it
+ * gives the waiting panel its height and changes nothing inside it. `records` is null until the
+ * reply has been read; a chart opened before then reads the whole reply itself.
  */
 export const InsightsPanel = memo(function InsightsPanel({
   insights,
@@ -67,7 +67,7 @@ export const InsightsPanel = memo(function InsightsPanel({
   if (!source) return null;
   return (
     <div className={styles.place} data-waiting={shown ? undefined : ''} aria-hidden={shown ? undefined : true}>
-      <InsightsChart months={chartMonths(source, new Date(), currency)} hidden={hidden} drawn={shown} />
+      <InsightsChart months={chartMonths(source, new Date(), currency)} hidden={hidden} open={shown} />
     </div>
   );
 });
