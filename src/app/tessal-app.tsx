@@ -39,6 +39,8 @@ const loadVerify = verify.warm;
 const loadRegister = register.warm;
 /** What the code step needs to start the home tab's reads and first frame early. */
 const loadHomeHeadStart = () => import('./frame/home-head-start');
+/** The home tab's code (part of the frame's), which can rehearse its first frame. */
+const loadHome = () => import('../features/home/home-page');
 
 /** Tells the router to evaluate the redirect rule again; it holds no state of its own. */
 export class RouterRefresh {
@@ -153,7 +155,15 @@ function AppRoutes() {
       // in still sends the dashboard read at once.
       let stop: (() => void) | null = null;
       let left = false;
-      void loadShell().catch(() => undefined);
+      // Then, at a quiet moment, the home tab's first frame once out of sight.
+      void loadShell()
+        .then(loadHome)
+        .then(({ rehearseHome }) =>
+          idle(() => {
+            if (!left) rehearseHome();
+          }),
+        )
+        .catch(() => undefined);
       void loadHomeHeadStart()
         .then(({ startHomeFeeds, warmHomeDrawing }) => {
           if (left) return;

@@ -200,6 +200,19 @@ describe('verify', () => {
     expect(states.every((s) => !(s.authenticated && s.challengeId))).toBe(true);
   });
 
+  it("the code's request has asked the storage for the token before the busy state is published", async () => {
+    const { controller, fakes } = await challenged({ 'POST /auth/verify': SESSION });
+    const secureStorage = fakes.secureStorage;
+    secureStorage.operations.length = 0;
+    const readsWhenBusy: string[][] = [];
+    controller.subscribe(() => {
+      if (controller.state.submitting) readsWhenBusy.push([...secureStorage.operations]);
+    });
+    await controller.verify('1234');
+    expect(readsWhenBusy).toEqual([['read tessal_access_token']]);
+    expect(controller.state.authenticated).toBe(true);
+  });
+
   it('a wrong code keeps the challenge so another code goes to the same challenge id', async () => {
     const { controller, bank } = await challenged({ 'POST /auth/verify': bankFailure('The code is invalid.', 422) });
     await controller.verify('0000');

@@ -99,9 +99,13 @@ export class AuthController {
   async verify(code: string): Promise<void> {
     const challengeId = this._state.challengeId;
     if (!challengeId) return;
+    // The request starts in the press itself: its read of the stored token is on its way to
+    // the storage before the busy state is drawn, so the page's first frame does not stand
+    // between the press and the code leaving.
+    const replied = this._repository.verify(challengeId, code);
     this._set(this._state.copyWith({ submitting: true, error: undefined }));
     try {
-      const reply = await this._repository.verify(challengeId, code);
+      const reply = await replied;
       await this._complete(reply);
     } catch (error) {
       this._set(this._state.copyWith({ submitting: false, error: error instanceof ApiFailure ? error.message : VERIFICATION_FAILED }));

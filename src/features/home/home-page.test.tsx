@@ -5,7 +5,7 @@ import { appConfigProvider } from '../../core/config/providers';
 import type { JsonMap } from '../../core/utils/json-values';
 import { DEFAULT_TEST_CONFIG, bankFailure, createTestRegistry, renderWithRegistry } from '../../test/fake-bank';
 import { authControllerProvider } from '../../core/session/auth-controller';
-import { HomePage } from './home-page';
+import { HomePage, rehearseHome } from './home-page';
 
 const USER = { first_name: 'Amara', full_name: 'Amara Okafor', account_number: '0012345678', kyc_verified: true, currency: 'USD' };
 const ACCOUNT = { currency: 'USD', available_balance: 12500.5, loan_balance: 300, account_type: 'Savings', status: 'active' };
@@ -234,5 +234,36 @@ describe('HomePage refresh', () => {
     bank.route('GET /dashboard', { account: ACCOUNT });
     await pointer.click(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('USD 12,500.50')).toBeInTheDocument();
+  });
+});
+
+describe('rehearseHome', () => {
+  it('lays the content out once, out of sight and unreachable with its balance masked, and leaves nothing behind', () => {
+    const before = document.body.innerHTML;
+    // What the document holds at the moment the rehearsal has it laid out.
+    const laidOut: Array<{ inBody: boolean; hidden: string | null; inert: boolean; visibility: string; text: string; balance: string | undefined }> = [];
+    const layout = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      laidOut.push({
+        inBody: this.parentElement === document.body,
+        hidden: this.getAttribute('aria-hidden'),
+        inert: this.inert,
+        visibility: this.style.visibility,
+        text: this.textContent ?? '',
+        balance: this.querySelector('[data-testid="total-balance"]')?.textContent ?? undefined,
+      });
+      return new DOMRect();
+    });
+    try {
+      rehearseHome();
+      rehearseHome();
+    } finally {
+      layout.mockRestore();
+    }
+    // Once per page: the second call does nothing.
+    expect(laidOut).toHaveLength(1);
+    expect(laidOut[0]).toMatchObject({ inBody: true, hidden: 'true', inert: true, visibility: 'hidden' });
+    for (const text of ['TOTAL BALANCE', 'Quick actions', 'Recent transactions']) expect(laidOut[0]?.text).toContain(text);
+    expect(laidOut[0]?.balance).toMatch(/^\D+$/);
+    expect(document.body.innerHTML).toBe(before);
   });
 });

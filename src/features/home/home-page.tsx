@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import { balancePrivacyProvider, maskAmount } from '../../core/ui/balance-privacy';
 import { useQuery } from '@tanstack/react-query';
 import AccountBalanceIcon from '@material-symbols/svg-400/rounded/account_balance.svg?react';
@@ -46,6 +48,7 @@ import { portfolioView } from './portfolio';
 import { QUICK_ACTIONS, actionOutcome, isActionEnabled, type HomeTarget, type QuickAction, type QuickActionLabel } from './quick-actions';
 import { recentRows, type HomeTransactionRow } from './transaction-row';
 import { PullToRefresh, usePullToRefresh } from '../../core/ui/pull-to-refresh';
+import { STAND_IN_DASHBOARD, STAND_IN_USER } from './home-stand-in';
 import styles from './home-page.module.css';
 
 const ACTION_LOOK: Record<QuickActionLabel, { icon: SvgIcon; color: string }> = {
@@ -393,4 +396,57 @@ function _TransactionRow({ row, onTap }: { row: HomeTransactionRow; onTap: () =>
 /** The rows with their amounts hidden while the customer hides balances everywhere. */
 function maskedRows(rows: HomeTransactionRow[], hidden: boolean): HomeTransactionRow[] {
   return hidden ? rows.map((row) => ({ ...row, amount: maskAmount(row.amount) })) : rows;
+}
+
+/**
+ * Draws the home content once, out of sight, with stand-in figures and takes it away again, all
+ * in one go. Its code is then compiled, and the browser's style and text caches hold its styles
+ * and words, so the tab's first frame after a sign-in has less to do; on a slow phone that is a
+ * good part of that frame. Meant for a moment the page is idle (the customer typing the code).
+ * Nothing stays in the document, and nothing is ever visible, announced or reachable; the
+ * balance is drawn masked.
+ */
+let rehearsed = false;
+
+export function rehearseHome(): void {
+  // Once per page: what it leaves behind (compiled code, the browser's caches) stays.
+  if (rehearsed || typeof document === 'undefined' || !document.body) return;
+  rehearsed = true;
+  const host = document.createElement('div');
+  host.setAttribute('aria-hidden', 'true');
+  host.inert = true;
+  host.style.cssText = 'position:fixed;left:0;top:0;width:100%;visibility:hidden;pointer-events:none';
+  const root = createRoot(host);
+  const nothing = () => undefined;
+  try {
+    flushSync(() =>
+      root.render(
+        <_DashboardContent
+          dashboard={STAND_IN_DASHBOARD}
+          user={STAND_IN_USER}
+          features={{}}
+          balancesVisible={false}
+          refreshing={false}
+          onRefresh={nothing}
+          onToggleBalances={nothing}
+          onAvatar={nothing}
+          onNotifications={nothing}
+          onAddMoney={nothing}
+          onSendMoney={nothing}
+          onCopyAccount={nothing}
+          onAction={nothing}
+          onSeeAll={nothing}
+          onTransaction={nothing}
+        />,
+      ),
+    );
+    document.body.appendChild(host);
+    // Reading a size makes the browser lay it out now.
+    host.getBoundingClientRect();
+  } catch {
+    // Only a head start: the tab draws the same without it.
+  } finally {
+    host.remove();
+    root.unmount();
+  }
 }
