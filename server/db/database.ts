@@ -196,6 +196,12 @@ const BATCH_MAX_UNITS = 200;
 
 /** How long a statement waits for another process's write lock before failing as busy. */
 const BUSY_TIMEOUT_MS = 5000;
+/**
+ * How often a batch asks again for the write lock another process holds. Each ask is one lock
+ * call on the file; a pause growing to 20 ms (SQLite's own busy handler grows to 100 ms) left
+ * four processes confirming about a third fewer transfers, at twice the p99 latency.
+ */
+const BEGIN_RETRY_MS = 1;
 
 /**
  * Copies the write-ahead log back into the database file on a thread of its own, with a
@@ -589,20 +595,22 @@ export class SqliteDatabase extends Database {
   /**
    * BEGIN IMMEDIATE without blocking the thread: SQLite's busy handler would sleep the whole
    * process, so a batch of another connection in this process (which commits on a later turn of
-   * the event loop) could never end. Waits in short steps instead, up to the busy timeout.
+   * the event loop) could never end. Asks again every BEGIN_RETRY_MS instead, up to the busy
+   * timeout: the lock is held for one batch (a turn of the event loop and a flush) at a time, so
+   * a pause growing past that would leave the file idle while this process still sleeps.
    */
   private async _begin(): Promise<void> {
     const until = Date.now() + BUSY_TIMEOUT_MS;
     this.raw.exec('PRAGMA busy_timeout = 0');
     try {
-      for (let pause = 1; ; pause = Math.min(pause * 2, 20)) {
+      for (;;) {
         try {
           this.raw.exec('BEGIN IMMEDIATE');
           return;
         } catch (error) {
           if (!this.isRetryable(error) || Date.now() >= until) throw error;
         }
-        await new Promise((done) => setTimeout(done, pause));
+        await new Promise((done) => setTimeout(done, BEGIN_RETRY_MS));
       }
     } finally {
       this.raw.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
