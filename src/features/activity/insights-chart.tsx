@@ -1,4 +1,5 @@
-import { memo, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
+import type { Store } from '../../core/store';
 import { maskAmount } from '../../core/ui/balance-privacy';
 import type { ChartMonth } from './month-totals';
 import styles from './insights-chart.module.css';
@@ -24,17 +25,24 @@ function bar(x: number, height: number): string {
 export const InsightsChart = memo(function InsightsChart({
   months,
   hidden,
-  open,
+  insights,
 }: {
   months: readonly ChartMonth[];
   /** The sums are masked while the customer hides amounts; the bars stay. */
   hidden: boolean;
   /** Whether the customer has the chart open; it is drawn the same either way. */
-  open: boolean;
+  insights: Store<boolean>;
 }) {
   const [chosen, setChosen] = useState<string | null>(null);
-  // Each opening starts at the latest month.
-  if (!open && chosen !== null) setChosen(null);
+  // Each opening starts at the latest month: the choice is let go as the chart closes, so
+  // opening it draws nothing here.
+  useEffect(
+    () =>
+      insights.subscribe(() => {
+        if (!insights.value) setChosen(null);
+      }),
+    [insights],
+  );
   const amount = (text: string) => (hidden ? maskAmount(text) : text);
   const found = months.findIndex((m) => m.key === chosen);
   const selectedIndex = found === -1 ? months.length - 1 : found;

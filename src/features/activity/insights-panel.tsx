@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Store } from '../../core/store';
 import { useAmountsHidden } from '../../core/ui/balance-privacy';
 import type { JsonMap } from '../../core/utils/json-values';
@@ -22,12 +22,20 @@ function useShown(insights: InsightsSwitch): boolean {
   return useSyncExternalStore(insights.subscribe, insights.getSnapshot, insights.getSnapshot);
 }
 
-/** "Insights" beside the period choice: opens and closes the chart. */
+/**
+ * "Insights" beside the period choice: opens and closes the chart. A plain button whose pressed
+ * state is written onto it as the switch changes, not rendered: the press renders the panel alone.
+ */
 export const InsightsToggle = memo(function InsightsToggle({ insights }: { insights: InsightsSwitch }) {
-  const shown = useShown(insights);
-  // A plain button: the press itself draws nothing but the chart.
+  const button = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => {
+    const write = () => button.current?.setAttribute('aria-pressed', String(insights.value));
+    // A change between this render and the subscription is written too.
+    write();
+    return insights.subscribe(write);
+  }, [insights]);
   return (
-    <button type="button" className={styles.toggle} aria-pressed={shown} onClick={() => insights.set(!insights.value)}>
+    <button ref={button} type="button" className={styles.toggle} aria-pressed={insights.value} onClick={() => insights.set(!insights.value)}>
       Insights
     </button>
   );
@@ -67,7 +75,7 @@ export const InsightsPanel = memo(function InsightsPanel({
   if (!source) return null;
   return (
     <div className={styles.place} data-waiting={shown ? undefined : ''} aria-hidden={shown ? undefined : true}>
-      <InsightsChart months={chartMonths(source, new Date(), currency)} hidden={hidden} open={shown} />
+      <InsightsChart months={chartMonths(source, new Date(), currency)} hidden={hidden} insights={insights} />
     </div>
   );
 });
