@@ -1,12 +1,15 @@
 import type { JsonMap } from '../../core/utils/json-values';
 import { RECENT_LIMIT } from './transaction-row';
 
-/** A profile of the usual shape, for drawing the home content before anyone has signed in. */
+/**
+ * A profile of the usual shape, for drawing the home content before anyone has signed in. Made
+ * up: it must not be any customer's, so nothing of a real one is drawn, even out of sight.
+ */
 export const STAND_IN_USER: JsonMap = {
-  first_name: 'Amara',
-  last_name: 'Okafor',
-  full_name: 'Amara Okafor',
-  account_number: '1002003001',
+  first_name: 'Customer',
+  last_name: 'Name',
+  full_name: 'Customer Name',
+  account_number: '0000000000',
   kyc_verified: true,
 };
 
