@@ -50,6 +50,21 @@ describe('startHomeFeeds', () => {
     home.stop();
   });
 
+  it('sends the read before any query is set up; a tab that watches at once takes it over', async () => {
+    const { client, query, bank } = setup();
+    const sent = () => bank.requestsTo('GET /dashboard').length;
+    startHomeFeeds(client, 60_000);
+    // The request is at the bank within the same turn, before a query exists.
+    for (let turn = 0; turn < 50 && sent() === 0; turn++) await Promise.resolve();
+    expect(sent()).toBe(1);
+    expect(query()).toBeUndefined();
+    const home = watchLikeHome(client);
+    await vi.waitFor(() => expect(home.observer.getCurrentResult().data).toEqual(DASHBOARD));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(bank.requestsTo('GET /dashboard')).toHaveLength(1);
+    home.stop();
+  });
+
   it.each<[string, (release: () => void) => void]>([
     ['when no home tab watches it in time', () => undefined],
     ['when let go', (release) => release()],

@@ -1,6 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
 import { apiClientProvider } from '../network/api-client';
-import { registryOf } from '../registry';
+import { provider, registryOf } from '../registry';
 import type { Provider } from '../registry';
 import type { JsonMap } from '../utils/json-values';
 import type { FirstRows } from './first-rows';
@@ -12,6 +12,34 @@ export interface FirstRowsOf {
   readonly count: number;
   readonly rows: Provider<FirstRows>;
 }
+
+/**
+ * Reads sent ahead of their query (a sign-in's head start sends the first tab's reads the
+ * moment the session arrives, before any query machinery is set up). The query's next load
+ * takes its read over instead of sending one of its own; each read is taken once.
+ */
+export class EarlyReads {
+  readonly #pending = new Map<string, Promise<JsonMap>>();
+
+  send(path: string, read: () => Promise<JsonMap>): void {
+    const sent = read();
+    // One that is never taken (let go first) must not end as an unhandled rejection.
+    sent.catch(() => undefined);
+    this.#pending.set(path, sent);
+  }
+
+  take(path: string): Promise<JsonMap> | undefined {
+    const sent = this.#pending.get(path);
+    this.#pending.delete(path);
+    return sent;
+  }
+
+  drop(path: string): void {
+    this.#pending.delete(path);
+  }
+}
+
+export const earlyReadsProvider = provider('earlyReadsProvider', () => new EarlyReads());
 
 /**
  * A bank read as a TanStack Query: the reply's "data" map of GET `path`. It is held while some
@@ -27,7 +55,7 @@ export function bankQuery(queryKey: readonly unknown[], path: string, firstRows?
     queryFn: ({ client }) => {
       const registry = registryOf(client);
       const api = registry.read(apiClientProvider);
-      if (!firstRows) return api.get(path);
+      if (!firstRows) return registry.read(earlyReadsProvider).take(path) ?? api.get(path);
       const rows = registry.read(firstRows.rows);
       const load = rows.begin();
       const firstItems = { list: firstRows.list, count: firstRows.count, show: (elements: readonly unknown[]) => rows.show(load, elements) };
@@ -35,5 +63,6 @@ export function bankQuery(queryKey: readonly unknown[], path: string, firstRows?
     },
     gcTime: 0,
     staleTime: Infinity,
+    meta: { path },
   });
 }
