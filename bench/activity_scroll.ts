@@ -208,14 +208,26 @@ export default async function activityScroll(): Promise<BenchRow[]> {
       observer.observe(document.body, { subtree: true, childList: true });
     });
     await page.getByRole('tab', { name: 'Activity', exact: true }).click();
+    // The reply is in the page's Resource Timing, or in a worker's when a worker fetched it.
     await page.waitForFunction(() => {
       const state = (window as unknown as { __activityBench: { replyEnd?: number; rowsDrawn?: number } }).__activityBench;
-      return state.replyEnd !== undefined && state.rowsDrawn !== undefined;
+      return state.rowsDrawn !== undefined && (state.replyEnd !== undefined || performance.now() > state.rowsDrawn + 500);
     });
-    const opened = await page.evaluate((): OpenFigures => {
-      const state = (window as unknown as { __activityBench: { replyEnd: number; rowsDrawn: number } }).__activityBench;
-      return { ...state, rows: document.querySelectorAll('[role="list"][aria-label="Transactions"] [role="listitem"]').length };
+    const drawn = await page.evaluate(() => {
+      const state = (window as unknown as { __activityBench: { replyEnd?: number; rowsDrawn: number } }).__activityBench;
+      return { ...state, origin: performance.timeOrigin, rows: document.querySelectorAll('[role="list"][aria-label="Transactions"] [role="listitem"]').length };
     });
+    let replyEnd = drawn.replyEnd;
+    for (const worker of replyEnd === undefined ? page.workers() : []) {
+      const timing = await worker.evaluate(() => {
+        const entry = performance.getEntriesByType('resource').find((item) => item.name.endsWith('/transactions')) as PerformanceResourceTiming | undefined;
+        return entry ? { responseEnd: entry.responseEnd, origin: performance.timeOrigin } : null;
+      });
+      // On the page's clock: both clocks count from their own origin on the same time line.
+      if (timing) replyEnd = timing.responseEnd + timing.origin - drawn.origin;
+    }
+    if (replyEnd === undefined) throw new Error("The feed's reply is in neither the page's nor a worker's Resource Timing.");
+    const opened: OpenFigures = { replyEnd, rowsDrawn: drawn.rowsDrawn, rows: drawn.rows };
 
     // The cheapest form of the same work on the same page and CPU: parse the reply and put the
     // rows that fit on screen into the document as plain elements.

@@ -52,6 +52,40 @@ test('a long reply that breaks after its first rows ends in the failure, as a sh
   await expect(page.getByRole('list', { name: 'Transactions' })).toHaveCount(0);
 });
 
+test('a long feed is fetched by a worker once one serves, and reads there as it does on the page', async ({ page }) => {
+  await signIn(page, 'amara@tessal.test');
+  let body = longFeed();
+  await page.route('**/transactions', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+  await page.getByRole('tab', { name: 'Activity', exact: true }).click();
+  const list = page.getByRole('list', { name: 'Transactions' });
+  await expect(list.getByRole('listitem').first()).toHaveAttribute('aria-setsize', String(COUNT));
+  // The replies of the feed a worker fetched, by its own Resource Timing.
+  const fetchedByWorkers = async () => {
+    let count = 0;
+    for (const worker of page.workers()) {
+      count += await worker.evaluate(() => performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('/transactions')).length);
+    }
+    return count;
+  };
+  await expect.poll(() => page.workers().length).toBeGreaterThan(0);
+  const before = await fetchedByWorkers();
+  const inPage = () => page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('/transactions')).length);
+  const pageBefore = await inPage();
+
+  // A reply cut off after its first rows still ends in the failure.
+  body = body.slice(0, -200);
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(page.getByText('The bank server returned an unexpected response. Please try again.')).toBeVisible();
+  expect(await fetchedByWorkers()).toBe(before + 1);
+  expect(await inPage()).toBe(pageBefore);
+
+  body = longFeed().replace('"Payment 1"', '"Payment one"');
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(list.getByRole('listitem').first()).toContainText('Payment one');
+  await expect(list.getByRole('listitem').first()).toHaveAttribute('aria-setsize', String(COUNT));
+  expect(await fetchedByWorkers()).toBe(before + 2);
+});
+
 test('the loading spinner sits where the list starts and the tools shown with the rows keep the place they waited in', async ({ page }) => {
   await signIn(page, 'amara@tessal.test');
   const body = longFeed();

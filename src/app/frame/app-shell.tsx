@@ -16,6 +16,7 @@ import { appConfigProvider, useAppConfig } from '../../core/config/providers';
 import '../../core/query-runtime';
 import { useScreenStack } from '../../core/navigation/screen-stack';
 import { lifecycleProvider, warmDeviceFacilities } from '../../core/platform-providers';
+import { startFetchWorker } from '../../core/network/off-thread-fetch';
 import { useRegistry } from '../../core/registry';
 import { ScreenErrorBoundary } from '../../core/ui/error-screen';
 import { retryableLazy } from '../../core/ui/on-demand';
@@ -129,6 +130,14 @@ export function AppShell() {
       if (idleId !== undefined) window.cancelIdleCallback(idleId);
     };
   }, [registry]);
+
+  // The worker that fetches long lists starts with the frame, so that it serves by the time a
+  // list is opened (until it does, lists are fetched here as before). Here it only costs the
+  // worker's creation; its script loads and runs on its own thread.
+  useEffect(() => {
+    const timer = window.setTimeout(startFetchWorker, 0);
+    return () => window.clearTimeout(timer);
+  }, []);
 
   // Leaving the frame (sign-out) takes every pushed screen with it.
   useEffect(() => () => stack.clear(), [stack]);

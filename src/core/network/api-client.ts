@@ -8,6 +8,7 @@ import type { DeviceInfo } from '../../platform/device-info/types';
 import { DEFAULT_BASE_URL } from './default-bank-url';
 import { fileNameOf, mediaTypeOf, OCTET_STREAM } from './media-types';
 import type { ListReplyReader } from './list-reply-reader';
+import { offThreadFetch } from './off-thread-fetch';
 
 export { DEFAULT_BASE_URL };
 
@@ -136,6 +137,11 @@ export interface ApiClientOptions {
   timeoutMs?: number;
   /** Serialises the token refresh across the app's tabs; defaults to the browser's best lock. */
   lock?: CrossTabLock;
+  /**
+   * Where a read that shows its first records early is fetched, when it gives one: a fetch on
+   * another thread (see fetch-thread.ts). Null, or no option, fetches with `fetch`.
+   */
+  listFetch?: () => FetchFn | null;
 }
 
 /** The build-time base URL, resolved against the page's origin when it is a bare path. */
@@ -208,6 +214,7 @@ export class ApiClient {
   readonly baseUrl: string;
   private readonly _store: SecureStore;
   private readonly _fetch: FetchFn;
+  private readonly _listFetch: (() => FetchFn | null) | undefined;
   private readonly _appInfo: AppInfo | undefined;
   private readonly _deviceInfo: DeviceInfo | undefined;
   private readonly _readFile: (path: string) => Promise<Blob>;
@@ -219,6 +226,7 @@ export class ApiClient {
     this._store = store;
     this.baseUrl = (options.baseUrl ?? configuredBaseUrl()).replace(/\/+$/, '');
     this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this._listFetch = options.listFetch;
     this._appInfo = options.appInfo;
     this._deviceInfo = options.deviceInfo;
     this._readFile = options.readFile ?? (async (path) => (await globalThis.fetch(path)).blob());
@@ -417,7 +425,10 @@ export class ApiClient {
     let body: _Body;
     try {
       try {
-        response = await this._fetch(this.baseUrl + options.path, {
+        // A long list's reply is fetched on another thread when one serves: the browser's work
+        // on its body then does not hold this one up before its first records can be read.
+        const fetchFn = (options.firstItems && options.body === undefined ? this._listFetch?.() : null) ?? this._fetch;
+        response = await fetchFn(this.baseUrl + options.path, {
           method: options.method,
           headers: options.headers,
           body: options.body,
@@ -568,6 +579,8 @@ export const apiClientProvider = provider<ApiClient>('apiClientProvider', (regis
   return new ApiClient(registry.read(secureStoreProvider), {
     baseUrl: transport.baseUrl,
     fetch: transport.fetch,
+    // A transport of its own (a test's bank) takes every request.
+    listFetch: transport.fetch ? undefined : offThreadFetch,
     appInfo: registry.read(appInfoProvider),
     deviceInfo: registry.read(deviceInfoProvider),
   });
