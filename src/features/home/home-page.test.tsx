@@ -241,7 +241,15 @@ describe('rehearseHome', () => {
   it('lays the content out once, out of sight and unreachable with its balance masked, and leaves nothing behind', () => {
     const before = document.body.innerHTML;
     // What the document holds at the moment the rehearsal has it laid out.
-    const laidOut: Array<{ inBody: boolean; hidden: string | null; inert: boolean; visibility: string; text: string; balance: string | undefined }> = [];
+    const laidOut: Array<{
+      inBody: boolean;
+      hidden: string | null;
+      inert: boolean;
+      visibility: string;
+      text: string;
+      balance: string | undefined;
+      locked: number;
+    }> = [];
     const layout = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
       laidOut.push({
         inBody: this.parentElement === document.body,
@@ -250,6 +258,7 @@ describe('rehearseHome', () => {
         visibility: this.style.visibility,
         text: this.textContent ?? '',
         balance: this.querySelector('[data-testid="total-balance"]')?.textContent ?? undefined,
+        locked: this.querySelectorAll('button:disabled').length,
       });
       return new DOMRect();
     });
@@ -264,6 +273,8 @@ describe('rehearseHome', () => {
     expect(laidOut[0]).toMatchObject({ inBody: true, hidden: 'true', inert: true, visibility: 'hidden' });
     for (const text of ['TOTAL BALANCE', 'Quick actions', 'Recent transactions']) expect(laidOut[0]?.text).toContain(text);
     expect(laidOut[0]?.balance).toMatch(/^\D+$/);
+    // Every quick action drawn as its own enabled tile, none locked.
+    expect(laidOut[0]?.locked).toBe(0);
     expect(document.body.innerHTML).toBe(before);
   });
 });

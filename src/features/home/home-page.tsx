@@ -48,7 +48,7 @@ import { portfolioView } from './portfolio';
 import { QUICK_ACTIONS, actionOutcome, isActionEnabled, type HomeTarget, type QuickAction, type QuickActionLabel } from './quick-actions';
 import { recentRows, type HomeTransactionRow } from './transaction-row';
 import { PullToRefresh, usePullToRefresh } from '../../core/ui/pull-to-refresh';
-import { STAND_IN_DASHBOARD, STAND_IN_USER } from './home-stand-in';
+import { STAND_IN_DASHBOARD, STAND_IN_FEATURES, STAND_IN_USER } from './home-stand-in';
 import styles from './home-page.module.css';
 
 const ACTION_LOOK: Record<QuickActionLabel, { icon: SvgIcon; color: string }> = {
@@ -424,7 +424,7 @@ export function rehearseHome(): void {
         <_DashboardContent
           dashboard={STAND_IN_DASHBOARD}
           user={STAND_IN_USER}
-          features={{}}
+          features={STAND_IN_FEATURES}
           balancesVisible={false}
           refreshing={false}
           onRefresh={nothing}

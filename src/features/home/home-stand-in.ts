@@ -1,4 +1,5 @@
 import type { JsonMap } from '../../core/utils/json-values';
+import { QUICK_ACTIONS } from './quick-actions';
 import { RECENT_LIMIT } from './transaction-row';
 
 /**
@@ -26,3 +27,6 @@ export const STAND_IN_DASHBOARD: JsonMap = {
   })),
   unread_notifications: 1,
 };
+
+/** Feature switches with every quick action on, so each action's own tile and icon are drawn. */
+export const STAND_IN_FEATURES: JsonMap = Object.fromEntries(QUICK_ACTIONS.flatMap((action) => (action.feature === null ? [] : [[action.feature, true]])));
