@@ -54,11 +54,8 @@ function armWatch({ selector, settle, shown }: { selector: string; settle: boole
   (window as unknown as { __watch: typeof state }).__watch = state;
   document.addEventListener('keydown', () => (state.start ??= performance.now()), { capture: true, once: true });
   document.addEventListener('pointerdown', () => (state.start ??= performance.now()), { capture: true, once: true });
-  const onScreen = (records: MutationRecord[]): boolean => {
-    const drawing = shown ? target.querySelector(shown) : null;
-    // Only a change to the drawing or to a box around it can bring it on screen.
-    if (!drawing || !records.some((record) => record.target.contains(drawing))) return false;
-    if (!drawing.querySelector('path[d]:not([d=""])')) return false;
+  // Whether `drawing` is on screen; read in a frame, where the page is laid out anyway.
+  const onScreen = (drawing: Element): boolean => {
     if (drawing.closest('[inert], [hidden]')) return false;
     if (!drawing.checkVisibility({ opacityProperty: true, visibilityProperty: true, contentVisibilityAuto: true })) return false;
     const box = drawing.getBoundingClientRect();
@@ -66,10 +63,26 @@ function armWatch({ selector, settle, shown }: { selector: string; settle: boole
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
     return hit !== null && drawing.contains(hit);
   };
+  let checking = false;
   const observer = new MutationObserver((records) => {
     if (state.start === undefined) return;
     if (settle && target.querySelector('[aria-busy]')) return;
-    if (shown && !onScreen(records)) return;
+    if (shown) {
+      // Only a change to the drawing or to a box around it can bring it on screen. Whether it
+      // is on screen is read at the start of the next frame, so the watch lays nothing out in
+      // the press's own task; the frame after that one is the change drawn.
+      const drawing = target.querySelector(shown);
+      if (!drawing || !drawing.querySelector('path[d]:not([d=""])') || !records.some((record) => record.target.contains(drawing))) return;
+      if (checking) return;
+      checking = true;
+      requestAnimationFrame(() => {
+        checking = false;
+        if (!onScreen(drawing)) return;
+        observer.disconnect();
+        requestAnimationFrame(() => (state.drawn = performance.now()));
+      });
+      return;
+    }
     observer.disconnect();
     requestAnimationFrame(() => requestAnimationFrame(() => (state.drawn = performance.now())));
   });
