@@ -11,9 +11,11 @@ export const DRAW_WAIT_MS = 250;
 
 /**
  * Hands the first records of a long feed from its loading request to the screen that shows
- * it, while the rest of the reply is read. Only the latest load's records are shown, and only
- * until that load ends; the request reads on once the screen has drawn them (or at once when
- * no screen is watching, or after DRAW_WAIT_MS, say in a hidden tab that draws no frames).
+ * it, while the rest of the reply is read. Only the latest load's records are given, until the
+ * next load begins: the screen shows them while their load runs, until the feed's value (or its
+ * failure) takes their place, so nothing else is drawn between the two. The request reads on
+ * once the screen has drawn them (or at once when no screen is watching, or after
+ * DRAW_WAIT_MS, say in a hidden tab that draws no frames).
  */
 export class FirstRows {
   private _load = 0;
@@ -58,11 +60,14 @@ export class FirstRows {
     if (this._waiting?.load === load) this._release();
   }
 
-  /** The load has ended (its reply is decoded, or it failed): its records are no longer shown. */
+  /**
+   * The load's request has ended (its reply is decoded, or it failed). Its records stay given
+   * until the next load begins: the feed's value lands a moment later, and until it does the
+   * screen keeps drawing them rather than its loading state.
+   */
   end(load: number): void {
     if (load !== this._load) return;
     this._release();
-    this._set(null);
   }
 
   private _release(): void {

@@ -73,6 +73,22 @@ describe('ActivityPage with a long feed still arriving', () => {
     await waitFor(() => expect(within(screen.getByRole('list', { name: 'Transactions' })).getAllByRole('listitem')[0]).toHaveAttribute('aria-setsize', '3000'));
   });
 
+  it('keeps the first rows drawn until the whole feed takes their place, with no loading state between', async () => {
+    const { registry, finish } = await slowFeed((rest) => rest);
+    renderWithRegistry(<ActivityPage />, registry);
+    await screen.findByRole('list', { name: 'Transactions' });
+    const between: string[] = [];
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('[role="list"][aria-label="Transactions"]')) between.push('no list');
+      if (document.querySelector('[role="progressbar"]')) between.push('loading');
+    });
+    observer.observe(document.body, { subtree: true, childList: true });
+    finish();
+    await waitFor(() => expect(within(screen.getByRole('list', { name: 'Transactions' })).getAllByRole('listitem')[0]).toHaveAttribute('aria-setsize', '3000'));
+    observer.disconnect();
+    expect(between).toEqual([]);
+  });
+
   it.each([
     ['cut off', (rest: string) => rest.slice(0, 40)],
     ['with a trailing comma', () => '{"id":999},]}}'],
