@@ -33,15 +33,17 @@ const note = 'é, "quoted" [and] {braced} \\ '.repeat(12);
 const items = Array.from({ length: Math.ceil(FIRST_ITEMS_MIN_BYTES / 300) }, (_, i) => ({ id: i + 1, type: `Payment ${i}`, note, amount: i }));
 const reply = JSON.stringify({ success: true, data: { items, page: 1 }, message: null, errors: {} });
 
+// Each case's thread link and bank, closed after it.
+let threads: ReturnType<typeof connectedThreads> | undefined;
+let server: Awaited<ReturnType<typeof realServer>> | undefined;
+afterEach(async () => {
+  threads?.close();
+  await server?.close();
+  threads = undefined;
+  server = undefined;
+});
+
 describe('fetch on another thread', () => {
-  let threads: ReturnType<typeof connectedThreads> | undefined;
-  let server: Awaited<ReturnType<typeof realServer>> | undefined;
-  afterEach(async () => {
-    threads?.close();
-    await server?.close();
-    threads = undefined;
-    server = undefined;
-  });
 
   it('says when it serves, and gives the status, headers and body bytes the fetch there got', async () => {
     const seen: Array<{ method?: string; auth?: string; body: string }> = [];
@@ -136,14 +138,6 @@ describe('fetch on another thread', () => {
 });
 
 describe('ApiClient reading a long list on another thread', () => {
-  let threads: ReturnType<typeof connectedThreads> | undefined;
-  let server: Awaited<ReturnType<typeof realServer>> | undefined;
-  afterEach(async () => {
-    threads?.close();
-    await server?.close();
-    threads = undefined;
-    server = undefined;
-  });
 
   /** The bank answering GET /transactions with `body` (and `status`); the client reads lists through the other thread. */
   async function bankWith(body: string, status = 200) {
