@@ -44,7 +44,6 @@ afterEach(async () => {
 });
 
 describe('fetch on another thread', () => {
-
   it('says when it serves, and gives the status, headers and body bytes the fetch there got', async () => {
     const seen: Array<{ method?: string; auth?: string; body: string }> = [];
     server = await realServer((req, res) => {
@@ -138,7 +137,6 @@ describe('fetch on another thread', () => {
 });
 
 describe('ApiClient reading a long list on another thread', () => {
-
   /** The bank answering GET /transactions with `body` (and `status`); the client reads lists through the other thread. */
   async function bankWith(body: string, status = 200) {
     server = await realServer((_req, res) => {
