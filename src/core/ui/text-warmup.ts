@@ -12,29 +12,40 @@ const SAMPLE = 'Ag 0,9.';
  * ever visible or announced.
  */
 export function warmTextStyles(classNames: readonly string[], wrapperClassNames: readonly string[] = []): void {
+  layOutOutOfSight((probe) => {
+    let parent: HTMLElement = probe;
+    for (const wrapper of wrapperClassNames) {
+      const element = document.createElement('div');
+      element.className = wrapper;
+      parent.appendChild(element);
+      parent = element;
+    }
+    for (const className of classNames) {
+      const sample = document.createElement('span');
+      sample.className = className;
+      sample.textContent = SAMPLE;
+      parent.appendChild(sample);
+    }
+  });
+}
+
+/**
+ * Fills a page-wide box with `fill`, has the browser lay it out at once and takes it away
+ * again: the box is hidden, inert and hidden from screen readers, so nothing of it is ever
+ * visible, reachable or announced.
+ */
+export function layOutOutOfSight(fill: (host: HTMLElement) => void): void {
   if (typeof document === 'undefined' || !document.body) return;
-  const probe = document.createElement('div');
-  probe.setAttribute('aria-hidden', 'true');
-  probe.inert = true;
-  probe.style.cssText = 'position:fixed;left:0;top:0;width:100%;visibility:hidden;pointer-events:none';
-  let parent: HTMLElement = probe;
-  for (const wrapper of wrapperClassNames) {
-    const element = document.createElement('div');
-    element.className = wrapper;
-    parent.appendChild(element);
-    parent = element;
-  }
-  for (const className of classNames) {
-    const sample = document.createElement('span');
-    sample.className = className;
-    sample.textContent = SAMPLE;
-    parent.appendChild(sample);
-  }
-  document.body.appendChild(probe);
+  const host = document.createElement('div');
+  host.setAttribute('aria-hidden', 'true');
+  host.inert = true;
+  host.style.cssText = 'position:fixed;left:0;top:0;width:100%;visibility:hidden;pointer-events:none';
   try {
-    // Reading a size makes the browser lay the samples out now.
-    probe.getBoundingClientRect();
+    fill(host);
+    document.body.appendChild(host);
+    // Reading a size makes the browser lay it out now.
+    host.getBoundingClientRect();
   } finally {
-    probe.remove();
+    host.remove();
   }
 }

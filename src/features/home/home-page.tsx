@@ -41,6 +41,7 @@ import { PlainIconButton } from '../../core/ui/kit/plain-buttons';
 import type { IconComponent as SvgIcon } from '../../core/ui/kit/icon';
 import { TessalCard, TessalGradientCard } from '../../core/ui/kit/tessal-card';
 import { TessalIconTile, TessalSectionHeader } from '../../core/ui/kit/tessal-tiles';
+import { layOutOutOfSight } from '../../core/ui/text-warmup';
 import { KYC_REQUIRED_MESSAGE, isKycReady } from '../../core/session/gates';
 import { TAB_ACTIVITY, TAB_PROFILE, TAB_TRANSFER } from '../../core/navigation/tabs';
 import { badgeText, firstNameOf, greetingFor, initialsOf, unreadCount } from './header';
@@ -412,41 +413,38 @@ export function rehearseHome(): void {
   // Once per page: what it leaves behind (compiled code, the browser's caches) stays.
   if (rehearsed || typeof document === 'undefined' || !document.body) return;
   rehearsed = true;
-  const host = document.createElement('div');
-  host.setAttribute('aria-hidden', 'true');
-  host.inert = true;
-  host.style.cssText = 'position:fixed;left:0;top:0;width:100%;visibility:hidden;pointer-events:none';
-  const root = createRoot(host);
   const nothing = () => undefined;
+  // Unmounted once the box is gone, whether or not the drawing went through.
+  const unmount: Array<() => void> = [];
   try {
-    flushSync(() =>
-      root.render(
-        <_DashboardContent
-          dashboard={STAND_IN_DASHBOARD}
-          user={STAND_IN_USER}
-          features={STAND_IN_FEATURES}
-          balancesVisible={false}
-          refreshing={false}
-          onRefresh={nothing}
-          onToggleBalances={nothing}
-          onAvatar={nothing}
-          onNotifications={nothing}
-          onAddMoney={nothing}
-          onSendMoney={nothing}
-          onCopyAccount={nothing}
-          onAction={nothing}
-          onSeeAll={nothing}
-          onTransaction={nothing}
-        />,
-      ),
-    );
-    document.body.appendChild(host);
-    // Reading a size makes the browser lay it out now.
-    host.getBoundingClientRect();
+    layOutOutOfSight((host) => {
+      const root = createRoot(host);
+      unmount.push(() => root.unmount());
+      flushSync(() =>
+        root.render(
+          <_DashboardContent
+            dashboard={STAND_IN_DASHBOARD}
+            user={STAND_IN_USER}
+            features={STAND_IN_FEATURES}
+            balancesVisible={false}
+            refreshing={false}
+            onRefresh={nothing}
+            onToggleBalances={nothing}
+            onAvatar={nothing}
+            onNotifications={nothing}
+            onAddMoney={nothing}
+            onSendMoney={nothing}
+            onCopyAccount={nothing}
+            onAction={nothing}
+            onSeeAll={nothing}
+            onTransaction={nothing}
+          />,
+        ),
+      );
+    });
   } catch {
     // Only a head start: the tab draws the same without it.
   } finally {
-    host.remove();
-    root.unmount();
+    for (const done of unmount) done();
   }
 }
