@@ -74,6 +74,11 @@ export interface GetOptions {
   firstItems?: FirstItems;
 }
 
+export interface PostOptions {
+  /** Called as the request is handed to the network (after the interceptor's token read). */
+  onSent?: () => void;
+}
+
 /**
  * Replies shorter than this are read whole before anything is shown: they take little time, and
  * drawing part of them first would only make the rows jump. It is the length the server
@@ -164,6 +169,7 @@ interface _RequestOptions {
   /** Per-request extra data; `retried` marks the one repetition after a refresh. */
   extra: { retried?: boolean };
   firstItems?: FirstItems;
+  onSent?: () => void;
 }
 
 interface _Reply {
@@ -238,8 +244,8 @@ export class ApiClient {
     return this._request({ method: 'GET', path, headers: this._defaultHeaders(), extra: {}, firstItems: options.firstItems });
   }
 
-  post(path: string, data?: object, headers?: Record<string, string>): Promise<JsonMap> {
-    return this._request(this._jsonRequest('POST', path, data, headers));
+  post(path: string, data?: object, headers?: Record<string, string>, options: PostOptions = {}): Promise<JsonMap> {
+    return this._request({ ...this._jsonRequest('POST', path, data, headers), onSent: options.onSent });
   }
 
   patch(path: string, data: object): Promise<JsonMap> {
@@ -428,12 +434,14 @@ export class ApiClient {
         // A long list's reply is fetched on another thread when one serves: the browser's work
         // on its body then does not hold this one up before its first records can be read.
         const fetchFn = (options.firstItems && options.body === undefined ? this._listFetch?.() : null) ?? this._fetch;
-        response = await fetchFn(this.baseUrl + options.path, {
+        const sending = fetchFn(this.baseUrl + options.path, {
           method: options.method,
           headers: options.headers,
           body: options.body,
           signal: timeout.signal,
         });
+        options.onSent?.();
+        response = await sending;
       } catch (error) {
         // fetch rejects with a TypeError when no connection could be made (offline, DNS,
         // refused); time-outs and aborts are DOMExceptions.

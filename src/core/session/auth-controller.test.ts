@@ -200,16 +200,45 @@ describe('verify', () => {
     expect(states.every((s) => !(s.authenticated && s.challengeId))).toBe(true);
   });
 
-  it("the code's request has asked the storage for the token before the busy state is published", async () => {
-    const { controller, fakes } = await challenged({ 'POST /auth/verify': SESSION });
-    const secureStorage = fakes.secureStorage;
-    secureStorage.operations.length = 0;
-    const readsWhenBusy: string[][] = [];
+  it('publishes the busy state once the code is with the network; until then a second press and the way back are refused', async () => {
+    const { controller, bank } = await challenged({ 'POST /auth/verify': SESSION });
+    const sentWhenBusy: number[] = [];
     controller.subscribe(() => {
-      if (controller.state.submitting) readsWhenBusy.push([...secureStorage.operations]);
+      if (controller.state.submitting) sentWhenBusy.push(bank.requestsTo('POST /auth/verify').length);
     });
+    const verifying = controller.verify('1234');
+    // The press has not drawn anything yet: its render would come before the token read.
+    expect(controller.state.submitting).toBe(false);
     await controller.verify('1234');
-    expect(readsWhenBusy).toEqual([['read tessal_access_token']]);
+    controller.cancelChallenge();
+    expect(controller.state.challengeId).toBe('ch-1');
+    await verifying;
+    expect(sentWhenBusy[0]).toBe(1);
+    expect(bank.requestsTo('POST /auth/verify')).toHaveLength(1);
+    expect(controller.state.authenticated).toBe(true);
+  });
+
+  it('a slow storage read still shows the busy state after a moment, before the code leaves', async () => {
+    const { controller, bank, fakes } = await challenged({ 'POST /auth/verify': SESSION });
+    const release = fakes.secureStorage.holdReads();
+    const verifying = controller.verify('1234');
+    await vi.waitFor(() => expect(controller.state.submitting).toBe(true));
+    expect(bank.requestsTo('POST /auth/verify')).toHaveLength(0);
+    release();
+    await verifying;
+    expect(bank.requestsTo('POST /auth/verify')).toHaveLength(1);
+    expect(controller.state.authenticated).toBe(true);
+  });
+
+  it('a storage that fails before the code leaves ends in the verification fallback text, not busy', async () => {
+    const { controller, bank, fakes } = await challenged({ 'POST /auth/verify': SESSION });
+    fakes.secureStorage.failWith = new Error('storage unavailable');
+    await controller.verify('1234');
+    expect(bank.requestsTo('POST /auth/verify')).toHaveLength(0);
+    expect(controller.state.submitting).toBe(false);
+    expect(controller.state.error).toBe(VERIFICATION_FAILED);
+    fakes.secureStorage.failWith = null;
+    await controller.verify('1234');
     expect(controller.state.authenticated).toBe(true);
   });
 

@@ -13,6 +13,9 @@ export const VERIFICATION_FAILED = 'Verification could not be completed. Please 
 
 type Listener = () => void;
 
+/** The longest a press on "Verify" goes without its busy state while the code waits to leave. */
+const BUSY_AT_LATEST_MS = 100;
+
 /** A reply field that must be a text when present. */
 function optionalText(reply: JsonMap, key: string): string | undefined {
   const value = reply[key];
@@ -29,6 +32,8 @@ export class AuthController {
   private readonly _repository: AuthRepository;
   readonly #store: Store<AuthState>;
   readonly #signingIn = new Set<Listener>();
+  /** A code is on its way (from the press on, before the busy state is published). */
+  private _verifying = false;
 
   constructor(repository: AuthRepository, initial: AuthState = AuthState.initial()) {
     this._repository = repository;
@@ -98,23 +103,35 @@ export class AuthController {
 
   async verify(code: string): Promise<void> {
     const challengeId = this._state.challengeId;
-    if (!challengeId) return;
-    // The request starts in the press itself: its read of the stored token is on its way to
-    // the storage before the busy state is drawn, so the page's first frame does not stand
-    // between the press and the code leaving.
-    const replied = this._repository.verify(challengeId, code);
-    this._set(this._state.copyWith({ submitting: true, error: undefined }));
+    if (!challengeId || this._verifying) return;
+    this._verifying = true;
+    // The busy state is published once the code has left, not in the press: the press's render
+    // and frame would otherwise come before the storage read the request waits for, and hold
+    // the code back by as long as they take on a slow phone. A read slower than BUSY_AT_LATEST_MS
+    // shows it anyway. Until then `_verifying` refuses a second press and the way back.
+    let busy = false;
+    const showBusy = () => {
+      if (busy) return;
+      busy = true;
+      clearTimeout(timer);
+      this._set(this._state.copyWith({ submitting: true, error: undefined }));
+    };
+    const timer = setTimeout(showBusy, BUSY_AT_LATEST_MS);
     try {
-      const reply = await replied;
+      const reply = await this._repository.verify(challengeId, code, showBusy);
+      showBusy();
       await this._complete(reply);
     } catch (error) {
       this._set(this._state.copyWith({ submitting: false, error: error instanceof ApiFailure ? error.message : VERIFICATION_FAILED }));
+    } finally {
+      clearTimeout(timer);
+      this._verifying = false;
     }
   }
 
   /** Leaves the second step without signing in (the customer starts again at sign-in). */
   cancelChallenge(): void {
-    if (this._state.authenticated || this._state.submitting) return;
+    if (this._state.authenticated || this._state.submitting || this._verifying) return;
     this._set(AuthState.signedOut());
   }
 

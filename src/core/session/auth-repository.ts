@@ -25,8 +25,9 @@ export class AuthRepository {
     return this._client.post('/auth/login', { login, password, ...device });
   }
 
-  verify(challengeId: string, code: string): Promise<JsonMap> {
-    return this._client.post('/auth/verify', { challenge_id: challengeId, code });
+  /** `onSent` is called as the code is handed to the network. */
+  verify(challengeId: string, code: string, onSent?: () => void): Promise<JsonMap> {
+    return this._client.post('/auth/verify', { challenge_id: challengeId, code }, undefined, { onSent });
   }
 
   /** Posts the fields followed by the device details (a device key replaces a field of the same name). */

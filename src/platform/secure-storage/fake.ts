@@ -7,13 +7,25 @@ export class FakeSecureStorage implements SecureStorage {
   readonly operations: string[] = [];
   /** When set, every operation rejects with this error (storage failure). */
   failWith: Error | null = null;
+  private _heldReads: Promise<void> | null = null;
 
   constructor(initial: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(initial)) this.entries.set(key, value);
   }
 
+  /** Makes reads wait (a slow storage) until the returned function is called. */
+  holdReads(): () => void {
+    let release!: () => void;
+    this._heldReads = new Promise<void>((done) => (release = done));
+    return () => {
+      this._heldReads = null;
+      release();
+    };
+  }
+
   async read(key: string): Promise<string | null> {
     this.operations.push(`read ${key}`);
+    if (this._heldReads) await this._heldReads;
     if (this.failWith) throw this.failWith;
     return this.entries.get(key) ?? null;
   }
