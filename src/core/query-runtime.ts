@@ -1,4 +1,4 @@
-import { QueryClient, QueryObserver, type QueryKey, type QueryObserverOptions } from '@tanstack/react-query';
+import { notifyManager, QueryClient, QueryObserver, type QueryKey, type QueryObserverOptions } from '@tanstack/react-query';
 import { installQueryRuntime } from './registry';
 
 /**
@@ -13,6 +13,11 @@ export function createQueryClient(): QueryClient {
     },
   });
 }
+
+// A reply reaches the screens watching it in the task that delivered it, not on a timer after
+// it: on a busy page a timer waits behind frames and other tasks (tens of milliseconds on a
+// slow phone) before the data is drawn. Notifications of one task are still batched.
+notifyManager.setScheduler(queueMicrotask);
 
 installQueryRuntime(createQueryClient);
 
