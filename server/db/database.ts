@@ -247,13 +247,16 @@ const RESTART_FRAMES = 1000;
 
 /** Transactions that share one COMMIT; `done` settles when it has reached the disk or failed. */
 class Batch {
+  /** Numbered from 1 in the order batches begin. */
+  readonly id: number;
   /** Transactions that ran in it. */
   units = 0;
   readonly done: Promise<void>;
   succeed!: () => void;
   fail!: (error: unknown) => void;
 
-  constructor() {
+  constructor(id: number) {
+    this.id = id;
     this.done = new Promise<void>((resolve, reject) => {
       this.succeed = resolve;
       this.fail = reject;
@@ -263,8 +266,25 @@ class Batch {
   }
 }
 
+/**
+ * Told what the store does that cached copies depend on, as it happens: another thread that
+ * serves requests from this store (see thread-store.ts) reads it from there.
+ */
+export interface StoreObserver {
+  /** A statement wrote to `table`, or (WRITES_ANY) to something it cannot name. */
+  wrote(table: string): void;
+  /** The tables were dropped (a fresh seed): nothing read before may be kept. */
+  generation(value: number): void;
+  batchOpened(id: number): void;
+  /** The batch's commit is on the disk (error null), or failed with `error`. */
+  batchSettled(id: number, error: unknown): void;
+}
+
+/** A statement of a transaction that runs on another thread (see thread-store.ts). */
+export type UnitStatement = 'all' | 'get' | 'run' | 'insert' | 'exec';
+
 /** The table a statement writes to, WRITES_ANY when it may write and the table is not plain, null for a read. */
-const WRITES_ANY = '*';
+export const WRITES_ANY = '*';
 export function writtenTable(sql: string): string | null {
   const target = /^\s*(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+["`]?(\w+)["`]?[\s(]/i.exec(sql);
   if (target) return target[1]!.toLowerCase();
@@ -282,6 +302,9 @@ export class SqliteDatabase extends Database {
   private readonly _writes = new Map<string, number>();
   private _writesAnywhere = 0;
   private _generation = 0;
+  private _batches = 0;
+  /** Told of writes, fresh seeds and batches (see StoreObserver). */
+  observer: StoreObserver | null = null;
   /** `version()` as read in this turn of the event loop. */
   private _version: string | null = null;
   /** The transaction running now; statements from outside it wait for it to end. */
@@ -410,6 +433,13 @@ export class SqliteDatabase extends Database {
     if (table === null) return;
     if (table === WRITES_ANY) this._writesAnywhere += 1;
     else this._writes.set(table, (this._writes.get(table) ?? 0) + 1);
+    this.observer?.wrote(table);
+  }
+
+  /** Counts a write that may have touched any table. */
+  private _wroteAnywhere(): void {
+    this._writesAnywhere += 1;
+    this.observer?.wrote(WRITES_ANY);
   }
 
   async stamp(tables: readonly string[]): Promise<string | null> {
@@ -456,7 +486,7 @@ export class SqliteDatabase extends Database {
 
   async exec(sql: string): Promise<void> {
     await this._turn();
-    this._writesAnywhere += 1;
+    this._wroteAnywhere();
     this.raw.exec(sql);
   }
 
@@ -489,7 +519,7 @@ export class SqliteDatabase extends Database {
    * COMMIT fails, every transaction in it fails with the same error and, when the error is a
    * busy file, `transaction` runs it again.
    */
-  protected async _outermost<T>(work: () => Promise<T>, durable: boolean, onVisible?: () => void): Promise<T> {
+  protected async _outermost<T>(work: () => Promise<T>, durable: boolean, onVisible?: () => void, ended?: (error: unknown, batch: number) => void): Promise<T> {
     let batch!: Batch;
     const result = await this._alone(async () => {
       batch = this._openBatch() ?? (await this._newBatch());
@@ -503,10 +533,12 @@ export class SqliteDatabase extends Database {
           throw Object.assign(new Error('database is locked'), { code: 'ERR_SQLITE_ERROR', errcode: 5 });
         }
         this._statement('RELEASE tx').run();
+        ended?.(null, batch.id);
         return value;
       } catch (error) {
         // Some failures end the whole disk transaction; the batch then fails as a whole.
         if (this.raw.isTransaction) this.raw.exec('ROLLBACK TO tx; RELEASE tx');
+        ended?.(error, batch.id);
         throw error;
       }
     });
@@ -515,11 +547,56 @@ export class SqliteDatabase extends Database {
     return result;
   }
 
+  /**
+   * A transaction whose statements come from another thread (see thread-store.ts): `work` runs
+   * them with `execute`, inside the savepoint, and it joins the group commit as any other.
+   * `ended` is told how it ended (null: released into its batch, else the error it was rolled
+   * back for) while it still holds the connection; the promise settles only after that.
+   */
+  async unit<T>(work: () => Promise<T>, ended: (error: unknown, batch: number) => void): Promise<T> {
+    return this._outermost(work, false, undefined, ended);
+  }
+
+  /** One statement of the running `unit`, from inside its `work`. */
+  execute(kind: UnitStatement, sql: string, params: readonly Param[]): unknown {
+    if (!this._context.getStore()) throw new Error('execute() runs only inside a unit');
+    if (kind === 'exec') {
+      this._wroteAnywhere();
+      this.raw.exec(sql);
+      return null;
+    }
+    this._noteWrite(sql);
+    const statement = this._statement(sql);
+    const values = params as SQLInputValue[];
+    if (kind === 'all') return statement.all(...values);
+    if (kind === 'get') return statement.get(...values);
+    const result = statement.run(...values);
+    return kind === 'run' ? Number(result.changes) : Number(result.lastInsertRowid);
+  }
+
+  /** SAVEPOINT, RELEASE or ROLLBACK TO of a nested transaction inside the running `unit`; not a write. */
+  control(sql: string): null {
+    if (!this._context.getStore()) throw new Error('control() runs only inside a unit');
+    if (!/^(?:SAVEPOINT|RELEASE|ROLLBACK TO) sp\d+$/.test(sql)) throw new Error('Only savepoints pass as control statements.');
+    this.raw.exec(sql);
+    return null;
+  }
+
+  /** What `stamp` and `version` are made of, for the threads that read it from shared memory. */
+  get generationNow(): number {
+    return this._generation;
+  }
+
+  /** PRAGMA data_version as this connection reads it now (moves when another connection commits). */
+  dataVersionNow(): number {
+    return Number((this._statement('PRAGMA data_version').get() as { data_version: number }).data_version);
+  }
+
   /** The batch a transaction starting now joins; null when a new one has to begin first. */
   private _openBatch(): Batch | null {
     if (this._batch && !this.raw.isTransaction) {
       // The engine rolled the disk transaction back under the batch (see `_outermost`).
-      this._writesAnywhere += 1;
+      this._wroteAnywhere();
       this._batch.fail(Object.assign(new Error('The transaction was rolled back by the database.'), { errcode: 5 }));
       this._batch = null;
     }
@@ -528,8 +605,17 @@ export class SqliteDatabase extends Database {
 
   private async _newBatch(): Promise<Batch> {
     await this._begin();
-    const batch = new Batch();
+    this._batches += 1;
+    const batch = new Batch(this._batches);
     this._batch = batch;
+    const observer = this.observer;
+    if (observer) {
+      observer.batchOpened(batch.id);
+      batch.done.then(
+        () => observer.batchSettled(batch.id, null),
+        (error: unknown) => observer.batchSettled(batch.id, error),
+      );
+    }
     setImmediate(() => this._scheduleCommit(batch));
     return batch;
   }
@@ -561,7 +647,7 @@ export class SqliteDatabase extends Database {
     } catch (error) {
       if (this.raw.isTransaction) this.raw.exec('ROLLBACK');
       // What was read from the batch's writes never reached the file.
-      this._writesAnywhere += 1;
+      this._wroteAnywhere();
       batch.fail(error);
       return;
     }
@@ -670,6 +756,7 @@ export class SqliteDatabase extends Database {
     await this._commitNow();
     await this._turn();
     this._generation += 1;
+    this.observer?.generation(this._generation);
     this._version = null;
     this._statements.clear();
     this.raw.exec('PRAGMA foreign_keys = OFF');
