@@ -47,6 +47,15 @@ export interface AppOptions {
   databaseUrl?: string | null;
   /** Other server processes write to the same SQLite file (TESSAL_WORKERS > 1). */
   sharedFile?: boolean;
+  /**
+   * An open store to serve from instead of opening one in `dataDir` (a thread of a threaded
+   * server, see thread-store.ts); closed with the app.
+   */
+  store?: Database;
+  /** Purge what can no longer be used, at start and every hour (default true; one thread of several). */
+  housekeeping?: boolean;
+  /** Test mode: the fault list and request log kept for several threads (see `TestHarness`). */
+  harness?: TestHarness;
   /** Folder of the built client to serve; null or missing serves the API alone. */
   staticDir?: string | null;
   testMode?: boolean;
@@ -170,10 +179,10 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
       if (options.smtpUrl) return new SmtpMailer(options.smtpUrl, options.mailFrom ?? 'no-reply@tessal.test', log);
       return new OutboxMailer(db, log);
     });
-  const db = await Database.open({ dataDir, databaseUrl: options.databaseUrl, sharedFile: options.sharedFile });
+  const db = options.store ?? (await Database.open({ dataDir, databaseUrl: options.databaseUrl, sharedFile: options.sharedFile }));
   const bank = new Bank(db, settings, makeMailer, options.now);
   bank.log = log;
-  const harness = new TestHarness();
+  const harness = options.harness ?? new TestHarness();
   const freshSeed = async (): Promise<void> => {
     const secrets = await seedSecrets();
     await seed(bank, secrets);
@@ -190,9 +199,11 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
       app.log.error({ err: error }, 'housekeeping failed');
     }
   };
-  await housekeep();
-  const housekeeping = setInterval(() => void housekeep(), 60 * 60 * 1000);
-  housekeeping.unref();
+  const housekeeping = options.housekeeping === false ? undefined : setInterval(() => void housekeep(), 60 * 60 * 1000);
+  if (housekeeping) {
+    await housekeep();
+    housekeeping.unref();
+  }
   const servedRoutes: Array<{ method: string; url: string }> = [];
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) servedRoutes.push({ method, url: route.url });

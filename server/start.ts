@@ -2,9 +2,13 @@ import { spawnSync } from 'node:child_process';
 import cluster from 'node:cluster';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { isIP } from 'node:net';
+import { createServer, isIP, type Server } from 'node:net';
 import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
 import { buildApp } from './app.ts';
+import { SqliteDatabase } from './db/database.ts';
+import { StoreHost } from './db/thread-store.ts';
+import { loadPinKey } from './lib/pin-key.ts';
 import { LOG_LEVELS, type LogLevel } from './lib/log-file.ts';
 import { DEMO_CUSTOMERS, DEMO_PASSWORD, DEMO_PIN } from './db/seed.ts';
 
@@ -31,6 +35,19 @@ function wholeNumber(name: string, min: number): number | undefined {
 }
 const uploadQuotaMb = wholeNumber('TESSAL_UPLOAD_QUOTA_MB', 1);
 const workers = wholeNumber('TESSAL_WORKERS', 1) ?? 1;
+const threadsSet = wholeNumber('TESSAL_THREADS', 1);
+const databaseUrl = env.TESSAL_DATABASE_URL?.trim() || null;
+if (threadsSet !== undefined && threadsSet > 1 && (workers > 1 || databaseUrl)) {
+  console.error(
+    `TESSAL_THREADS=${threadsSet} runs one process on its SQLite file; it cannot be combined with ${workers > 1 ? 'TESSAL_WORKERS' : 'TESSAL_DATABASE_URL'}.`,
+  );
+  process.exit(1);
+}
+/**
+ * HTTP threads of the one process (they share the port; one more thread owns the database). By
+ * default 1.
+ */
+const threads = threadsSet ?? 1;
 const maxPendingDeposits = wholeNumber('TESSAL_PENDING_DEPOSITS_MAX', 1);
 const lookupsPerMinute = wholeNumber('TESSAL_LOOKUPS_PER_MINUTE', 1);
 const lookupsPerDay = wholeNumber('TESSAL_LOOKUPS_PER_DAY', 1);
@@ -122,7 +139,7 @@ if (stale) {
 
 const options = {
   dataDir,
-  databaseUrl: env.TESSAL_DATABASE_URL?.trim() || null,
+  databaseUrl,
   sharedFile: workers > 1,
   staticDir,
   testMode,
@@ -150,7 +167,8 @@ const options = {
 function printBanner(actualPort: number): void {
   const shownHost = host === '127.0.0.1' || host === '0.0.0.0' || host === '::' ? 'localhost' : host;
   console.log('');
-  console.log(`Tessal bank is running: http://${shownHost}:${actualPort}${workers > 1 ? `  (${workers} processes)` : ''}`);
+  const shape = workers > 1 ? `  (${workers} processes)` : threads > 1 ? `  (${threads} threads)` : '';
+  console.log(`Tessal bank is running: http://${shownHost}:${actualPort}${shape}`);
   console.log(`API: http://${shownHost}:${actualPort}/demo/api/v1  (OpenAPI at /demo/api/v1/openapi.json)`);
   console.log(`Data: ${dataDir}${reset ? ' (fresh seed)' : ''}${testMode ? '  [test mode: /__test endpoints on loopback]' : ''}`);
   if (options.databaseUrl) {
@@ -223,5 +241,107 @@ async function serveCluster(): Promise<void> {
   }
 }
 
+/** Listens on `options` and answers the server once it does (or the error it met). */
+function listening(server: Server, options: { port: number; host: string; reusePort: boolean }): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options, () => {
+      const address = server.address();
+      resolve(typeof address === 'object' && address ? address.port : options.port);
+    });
+  });
+}
+
+/**
+ * TESSAL_THREADS > 1: this thread owns the store (the one SQLite connection, its group commit,
+ * flush and checkpointer) and serves the HTTP threads' statements (thread-store.ts); each HTTP
+ * thread runs the whole app and listens on the same port (SO_REUSEPORT). The first one seeds the
+ * store and keeps house before the others start.
+ */
+async function serveThreads(): Promise<void> {
+  const store = SqliteDatabase.inFolder(dataDir);
+  await store.migrate();
+  const storeHost = new StoreHost(store);
+  // Made here, once, before any thread could race another to make it.
+  const pinKey = loadPinKey(dataDir, options.pinKey).toString('hex');
+  let listenPort = port;
+  let reservation: Server | null = null;
+  if (port === 0) {
+    // A free port for all the threads: held here (no connection is taken before the banner) until they listen on it too.
+    reservation = createServer();
+    try {
+      listenPort = await listening(reservation, { port: 0, host, reusePort: true });
+    } catch (error) {
+      console.error(`Could not listen on ${host}:${port}: ${(error as Error).message}`);
+      process.exit(1);
+    }
+  }
+  const running = new Set<Worker>();
+  let stopping = false;
+  const stopAll = async (code: number): Promise<never> => {
+    await Promise.all(
+      [...running].map(
+        (worker) =>
+          new Promise<void>((done) => {
+            worker.once('exit', () => done());
+            worker.postMessage('stop');
+            // A thread that does not close within the time is ended.
+            setTimeout(() => void worker.terminate(), 10_000).unref();
+          }),
+      ),
+    );
+    storeHost.close();
+    await store.close();
+    process.exit(code);
+  };
+  const start = async (index: number): Promise<void> => {
+    const link = await storeHost.connect();
+    const logFile = options.logFile ? `${options.logFile}.${index}` : undefined;
+    const worker = new Worker(new URL('./http-thread.ts', import.meta.url), {
+      workerData: {
+        options: { ...options, logFile, pinKey, reset: index === 1 && reset, housekeeping: index === 1 },
+        link,
+        port: listenPort,
+        host,
+        index,
+      },
+      transferList: [link.port],
+    });
+    running.add(worker);
+    worker.on('exit', (code) => {
+      running.delete(worker);
+      storeHost.disconnect(link.id);
+      if (stopping) return;
+      stopping = true;
+      console.error(`Bank thread ${index} stopped (${code}); stopping the others.`);
+      void stopAll(1);
+    });
+    worker.on('error', (error: Error) => {
+      console.error(`Bank thread ${index} failed: ${error.stack ?? error.message}`);
+    });
+    await new Promise<void>((resolve) => {
+      worker.on('message', (message: { listening?: boolean; failed?: string; closed?: boolean }) => {
+        if (message.listening) resolve();
+        else if (message.failed !== undefined) {
+          console.error(`Could not start bank thread ${index} on ${host}:${listenPort}: ${message.failed}`);
+          void worker.terminate();
+        } else if (message.closed) void worker.terminate();
+      });
+    });
+  };
+  await start(1);
+  await Promise.all(Array.from({ length: threads - 1 }, (_, i) => start(i + 2)));
+  reservation?.close();
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      void stopAll(0);
+    });
+  }
+  printBanner(listenPort);
+}
+
 if (cluster.isPrimary && workers > 1) await serveCluster();
+else if (threads > 1) await serveThreads();
 else await serve();
