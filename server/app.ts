@@ -127,9 +127,10 @@ function pathOf(url: string): string {
   return query < 0 ? url : url.slice(0, query);
 }
 
-export async function buildApp(options: AppOptions): Promise<BankApp> {
+/** The bank's settings from the app's options (the PIN key read or made in the data folder). */
+export function bankSettings(options: AppOptions): BankSettings {
   const dataDir = resolve(options.dataDir);
-  const settings: BankSettings = {
+  return {
     dataDir,
     accessTtlSeconds: options.accessTtlSeconds ?? 900,
     refreshTtlSeconds: 30 * 24 * 60 * 60,
@@ -146,6 +147,11 @@ export async function buildApp(options: AppOptions): Promise<BankApp> {
     publicOrigin: options.publicOrigin ? new URL(options.publicOrigin).origin : null,
     lookups: options.lookups ?? LOOKUP_LIMITS,
   };
+}
+
+export async function buildApp(options: AppOptions): Promise<BankApp> {
+  const dataDir = resolve(options.dataDir);
+  const settings = bankSettings(options);
   const logFile =
     options.logger && !options.logStream && options.logFile ? new RotatingLogFile(options.logFile, options.logMaxBytes ?? 10 * 1024 * 1024) : null;
   const logStream = options.logStream ?? logFile ?? undefined;

@@ -5,7 +5,10 @@ import { join, resolve } from 'node:path';
 import { createServer, isIP, type Server } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { buildApp } from './app.ts';
+import { bankSettings, buildApp } from './app.ts';
+import { Bank } from './context.ts';
+import { OutboxMailer } from './mailer.ts';
+import { runProcedure } from './services/procedures.ts';
 import { SqliteDatabase } from './db/database.ts';
 import { StoreHost } from './db/thread-store.ts';
 import { loadPinKey } from './lib/pin-key.ts';
@@ -261,9 +264,12 @@ function listening(server: Server, options: { port: number; host: string; reuseP
 async function serveThreads(): Promise<void> {
   const store = SqliteDatabase.inFolder(dataDir);
   await store.migrate();
-  const storeHost = new StoreHost(store);
   // Made here, once, before any thread could race another to make it.
   const pinKey = loadPinKey(dataDir, options.pinKey).toString('hex');
+  // The transactions every transfer runs are run here, by name (services/procedures.ts), on a
+  // bank of this thread's own over the store; they send no mail.
+  const bank = new Bank(store, bankSettings({ ...options, pinKey }), (db) => new OutboxMailer(db, { info: () => undefined }));
+  const storeHost = new StoreHost(store, { procedures: (name, args) => runProcedure(bank, name, args) });
   let listenPort = port;
   let reservation: Server | null = null;
   if (port === 0) {

@@ -96,6 +96,16 @@ export abstract class Database {
     }
   }
 
+  /**
+   * Runs `body` as one transaction, as `transaction` does. It is the registered procedure `name`
+   * (services/procedures.ts) applied to `args`: a store whose connection another thread owns
+   * (thread-store.ts) runs the procedure there instead, in one message rather than one round trip
+   * per statement, so `args` and the result must survive a structured clone.
+   */
+  async procedure<T>(_name: string, _args: unknown, body: () => Promise<T>, options?: TransactionOptions): Promise<T> {
+    return this.transaction(body, options);
+  }
+
   protected abstract _outermost<T>(work: () => Promise<T>, durable: boolean, onVisible?: () => void): Promise<T>;
   protected abstract _execOn(client: unknown, sql: string): Promise<void>;
   abstract isRetryable(error: unknown): boolean;

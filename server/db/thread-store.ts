@@ -1,7 +1,19 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { deserialize, serialize } from 'node:v8';
-import { Database, WRITES_ANY, type Param, type Row, type RunResult, type SqliteDatabase, type StoreObserver, type UnitStatement } from './database.ts';
+import { ApiError } from '../lib/errors.ts';
+import {
+  Database,
+  WRITES_ANY,
+  TRANSACTION_ATTEMPTS,
+  type Param,
+  type Row,
+  type RunResult,
+  type SqliteDatabase,
+  type StoreObserver,
+  type TransactionOptions,
+  type UnitStatement,
+} from './database.ts';
 
 /*
  * The SQLite store shared by several threads of one process. One thread (the host) owns the one
@@ -87,15 +99,20 @@ interface ErrorInfo {
   code?: unknown;
   errcode?: unknown;
   errstr?: unknown;
+  /** A failure meant for the customer (ApiError). */
+  api?: { statusCode: number; errors: Record<string, string[]> };
 }
 
 function describe(error: unknown): ErrorInfo {
   if (typeof error !== 'object' || error === null) return { message: String(error) };
   const { message, name, code, errcode, errstr } = error as ErrorInfo;
-  return { message: String(message), name, code, errcode, errstr };
+  const info: ErrorInfo = { message: String(message), name, code, errcode, errstr };
+  if (error instanceof ApiError) info.api = { statusCode: error.statusCode, errors: error.errors };
+  return info;
 }
 
 function revive(info: ErrorInfo): Error {
+  if (info.api) return new ApiError(info.api.statusCode, info.message, info.api.errors);
   const error = new Error(info.message);
   if (info.name) error.name = info.name;
   for (const key of ['code', 'errcode', 'errstr'] as const) if (info[key] !== undefined) Object.assign(error, { [key]: info[key] });
@@ -190,6 +207,7 @@ function hashKey(key: string): number {
 type Request =
   | { id: number; op: 'all' | 'get' | 'run' | 'insert'; sql: string; params: Param[] }
   | { id: number; op: 'exec'; sql: string }
+  | { id: number; op: 'procedure'; name: string; args: unknown }
   | { id: number; op: 'unit' | 'wipe' };
 type Asked = Request extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 type Reply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: ErrorInfo };
@@ -213,12 +231,15 @@ export class StoreHost {
   private _tables: string[] = [];
   private _nextClient = 0;
   private readonly _stallMs: number;
+  private readonly _procedures: ((name: string, args: unknown) => Promise<unknown>) | null;
   private _versionRead = 0;
   private readonly _versionTimer: ReturnType<typeof setInterval>;
 
-  constructor(store: SqliteDatabase, options: { stallMs?: number } = {}) {
+  /** `procedures` runs a procedure by name on this thread (services/procedures.ts). */
+  constructor(store: SqliteDatabase, options: { stallMs?: number; procedures?: (name: string, args: unknown) => Promise<unknown> } = {}) {
     this.store = store;
     this._stallMs = options.stallMs ?? UNIT_STALL_MS;
+    this._procedures = options.procedures ?? null;
     const words = this._words;
     const observer: StoreObserver = {
       wrote: (table) => {
@@ -316,6 +337,9 @@ export class StoreHost {
         case 'unit':
           await this._unit(client);
           return;
+        case 'procedure':
+          await this._procedure(client, request.id, request.name, request.args);
+          return;
       }
       reply = { id: request.id, ok: true, value };
     } catch (error) {
@@ -355,6 +379,36 @@ export class StoreHost {
     } catch (error) {
       // The unit never opened (its BEGIN failed): the thread still waits for its turn.
       if (!opened) this._answer(client, [false, describe(error)]);
+    }
+  }
+
+  /**
+   * Runs a procedure as a transaction of this thread's store; the answer (its result and batch,
+   * or its failure) leaves while the transaction still holds the connection.
+   */
+  private async _procedure(client: Client, id: number, name: string, args: unknown): Promise<void> {
+    let answered = false;
+    const answer = (reply: Reply) => {
+      answered = true;
+      if (client.gone) return;
+      try {
+        client.port.postMessage(reply);
+      } catch (error) {
+        client.port.postMessage({ id, ok: false, error: describe(error) } satisfies Reply);
+      }
+    };
+    let result: unknown;
+    try {
+      const run = this._procedures;
+      if (!run) throw new Error('This store runs no procedures.');
+      await this.store.unit(
+        async () => {
+          result = await run(name, args);
+        },
+        (error, batch) => answer(error === null ? { id, ok: true, value: { result, batch } } : { id, ok: false, error: describe(error) }),
+      );
+    } catch (error) {
+      if (!answered) answer({ id, ok: false, error: describe(error) });
     }
   }
 
@@ -535,6 +589,22 @@ export class ThreadDatabase extends Database {
     // Code left running by a unit that has ended (a callback it scheduled) starts afresh.
     if (this._context.getStore() && !this._inUnit()) return this._context.exit(() => super.transaction(work, options));
     return super.transaction(work, options);
+  }
+
+  async procedure<T>(name: string, args: unknown, body: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    // Inside a unit of this thread it is a part of that unit.
+    if (this._context.getStore() && this._inUnit()) return super.procedure(name, args, body, options);
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        const { result, batch } = (await this._context.exit(() => this._ask({ op: 'procedure', name, args }))) as { result: T; batch: number };
+        options.onVisible?.();
+        if (options.durable ?? true) await this._settled(batch);
+        return result;
+      } catch (error) {
+        if (attempt >= TRANSACTION_ATTEMPTS || !this.isRetryable(error)) throw error;
+        await new Promise((done) => setTimeout(done, Math.random() * 5 * 2 ** attempt));
+      }
+    }
   }
 
   protected async _outermost<T>(work: () => Promise<T>, durable: boolean, onVisible?: () => void): Promise<T> {

@@ -223,24 +223,32 @@ export async function reserve(bank: Bank, rules: Rule[]): Promise<Attempt> {
  * this answers false.
  */
 export async function guess(bank: Bank, rules: Rule[], check: () => Promise<boolean>): Promise<boolean> {
-  const wrong = await bank.db.transaction(
-    async () => {
-      const now = bank.now();
-      const counts = await checkLimits(bank, rules, now);
-      if (await check()) {
-        // Only a rule with wrong answers in its window has any to forget: older ones count nowhere
-        // any more (the housekeeping deletes them), so the usual right answer writes nothing.
-        for (const [i, rule] of rules.entries()) if (rule.clearOnPass && counts[i] !== 0) await bank.limits.clear(rule.name, rule.subject);
-        return null;
-      }
-      const ids: number[] = [];
-      for (const rule of rules) ids.push(await bank.limits.add(rule.name, rule.subject, now));
-      return new Attempt(bank, rules, ids);
-    },
-    { durable: false },
-  );
+  return afterGuess(bank, rules, await bank.db.transaction(() => guessWithin(bank, rules, check), { durable: false }));
+}
+
+/**
+ * Inside a transaction, the part of `guess` that must not be interrupted: the counts checked,
+ * `check` run, a right answer forgetting the wrong ones; answers null for a right answer, or the
+ * ids of the attempts recorded for a wrong one (see `afterGuess`).
+ */
+export async function guessWithin(bank: Bank, rules: Rule[], check: () => Promise<boolean>): Promise<number[] | null> {
+  const now = bank.now();
+  const counts = await checkLimits(bank, rules, now);
+  if (await check()) {
+    // Only a rule with wrong answers in its window has any to forget: older ones count nowhere
+    // any more (the housekeeping deletes them), so the usual right answer writes nothing.
+    for (const [i, rule] of rules.entries()) if (rule.clearOnPass && counts[i] !== 0) await bank.limits.clear(rule.name, rule.subject);
+    return null;
+  }
+  const ids: number[] = [];
+  for (const rule of rules) ids.push(await bank.limits.add(rule.name, rule.subject, now));
+  return ids;
+}
+
+/** After `guessWithin`: true for a right answer; a wrong one stays counted and blocks what its limits say. */
+export async function afterGuess(bank: Bank, rules: Rule[], wrong: number[] | null): Promise<boolean> {
   if (wrong === null) return true;
-  await wrong.fail();
+  await new Attempt(bank, rules, wrong).fail();
   return false;
 }
 

@@ -4,7 +4,8 @@ import type { OperationRow } from '../db/ledger-repo.ts';
 import { dayOf } from '../db/ledger-repo.ts';
 import { badRequest, conflict, forbidden, invalid, notFound } from '../lib/errors.ts';
 import { fourDigitCode, hmac, isKeyedPinHash, newId, safeEqual } from '../lib/crypto.ts';
-import { assertNotBlocked, codeRules, guess, pinMatchesRow, pinRules, reserve } from './limits.ts';
+import { afterGuess, assertNotBlocked, codeRules, guessWithin, pinMatchesRow, pinRules, reserve, type Rule } from './limits.ts';
+import { procedure } from './procedures.ts';
 import { fromCents, percentOf, toCents } from '../lib/money.ts';
 import { Fields, isObject } from '../lib/validate.ts';
 import { checkName } from '../lib/names.ts';
@@ -271,13 +272,7 @@ async function confirmOnce(
   fields.done();
   const requestHash = hmac(await bank.config.secret(), canonical({ operation_id: operationId, verification_code: code, wire_codes: wireCodes ?? {} }));
 
-  const replay = async (): Promise<ConfirmResult | null> => {
-    const stored = await bank.ledger.idempotent(customer.id, key);
-    if (!stored) return null;
-    if (stored.request_hash !== requestHash) throw conflict('This Idempotency-Key was already used for a different request.');
-    return { receipt: JSON.parse(stored.response) as Record<string, unknown>, replayed: true };
-  };
-  const early = await replay();
+  const early = await storedReceipt(bank, customer.id, key, requestHash);
   if (early) return early;
 
   const operation = await bank.ledger.operation(customer.id, operationId);
@@ -299,18 +294,15 @@ async function confirmOnce(
   // before the answer is checked, so fresh operations cannot be used to try every code.
   const isEmail = operation.two_fa_method === 'email';
   const rules = isEmail ? codeRules(bank, customer, 'transfer', source) : pinRules(bank, customer, source);
-  const check = async () =>
-    isEmail
-      ? operation.code_hash !== null && safeEqual(hmac(await bank.config.secret(), `${operation.id}:${code}`), operation.code_hash)
-      : await pinMatchesRow(bank, current, code);
+  const answer: GivenAnswer = isEmail ? { operationId: operation.id, codeHash: operation.code_hash, code } : { customer: current, pin: code };
   let pinOk: boolean;
   if (isEmail || isKeyedPinHash(current.pin_hash)) {
     // Both answers are keyed hashes: checked in the transaction that checks their limits.
-    pinOk = await guess(bank, rules, check);
+    pinOk = await afterGuess(bank, rules, await guessConfirm(bank, { rules, answer }, { durable: false }));
   } else {
     // An older scrypt PIN is checked off the thread, so its attempt is recorded first.
     const attempt = await reserve(bank, rules);
-    pinOk = await check();
+    pinOk = await answerRight(bank, answer);
     if (pinOk) await attempt.pass();
     else await attempt.fail();
   }
@@ -328,26 +320,54 @@ async function confirmOnce(
     }
   }
 
-  return await bank.db.transaction(
-    async () => {
-      // The key, then the account: a confirm on another process with the same key, or moving
-      // money from the same account, waits here until this one has committed or rolled back.
-      await bank.db.lock(`idempotency:${customer.id}:${key}`);
-      await bank.db.lock(`account:${operation.account_id}`);
-      const raced = await replay();
-      if (raced) return raced;
-      const fresh = await bank.ledger.operation(customer.id, operationId);
-      if (!fresh) throw notFound('This transfer was not found. Please start again.');
-      assertOperationOpen(bank, fresh);
-      const receipt = await execute(bank, customer, fresh);
-      const stored = JSON.stringify(receipt);
-      if (!(await bank.ledger.claimOperation(fresh.id, stored))) throw conflict('This transfer has already been completed.');
-      await bank.ledger.saveIdempotent(customer.id, key, requestHash, stored);
-      return { receipt, replayed: false };
-    },
-    { onVisible: executed },
-  );
+  return await executeConfirmed(bank, { customer, key, requestHash, operationId, accountId: operation.account_id }, { onVisible: executed });
 }
+
+/** The receipt stored under the customer's key, null when there is none; another request under the key is refused. */
+async function storedReceipt(bank: Bank, customerId: number, key: string, requestHash: string): Promise<ConfirmResult | null> {
+  const stored = await bank.ledger.idempotent(customerId, key);
+  if (!stored) return null;
+  if (stored.request_hash !== requestHash) throw conflict('This Idempotency-Key was already used for a different request.');
+  return { receipt: JSON.parse(stored.response) as Record<string, unknown>, replayed: true };
+}
+
+/** The PIN of the customer, or the code e-mailed for the operation, as given. */
+type GivenAnswer = { customer: CustomerRow; pin: string } | { operationId: string; codeHash: string | null; code: string };
+
+async function answerRight(bank: Bank, answer: GivenAnswer): Promise<boolean> {
+  if ('pin' in answer) return await pinMatchesRow(bank, answer.customer, answer.pin);
+  return answer.codeHash !== null && safeEqual(hmac(await bank.config.secret(), `${answer.operationId}:${answer.code}`), answer.codeHash);
+}
+
+/** The confirm's answer checked in the transaction that checks (and counts against) its limits. */
+const guessConfirm = procedure('transfers.guess', (bank, { rules, answer }: { rules: Rule[]; answer: GivenAnswer }) =>
+  guessWithin(bank, rules, () => answerRight(bank, answer)),
+);
+
+/**
+ * The money moves: the key and the operation checked again, the debit and credit, the
+ * operation's state and the key's stored reply, all in one transaction.
+ */
+const executeConfirmed = procedure(
+  'transfers.execute',
+  async (bank, args: { customer: CustomerRow; key: string; requestHash: string; operationId: string; accountId: number }): Promise<ConfirmResult> => {
+    const { customer, key, requestHash, operationId } = args;
+    // The key, then the account: a confirm on another process with the same key, or moving
+    // money from the same account, waits here until this one has committed or rolled back.
+    await bank.db.lock(`idempotency:${customer.id}:${key}`);
+    await bank.db.lock(`account:${args.accountId}`);
+    const raced = await storedReceipt(bank, customer.id, key, requestHash);
+    if (raced) return raced;
+    const fresh = await bank.ledger.operation(customer.id, operationId);
+    if (!fresh) throw notFound('This transfer was not found. Please start again.');
+    assertOperationOpen(bank, fresh);
+    const receipt = await execute(bank, customer, fresh);
+    const stored = JSON.stringify(receipt);
+    if (!(await bank.ledger.claimOperation(fresh.id, stored))) throw conflict('This transfer has already been completed.');
+    await bank.ledger.saveIdempotent(customer.id, key, requestHash, stored);
+    return { receipt, replayed: false };
+  },
+);
 
 function assertOperationOpen(bank: Bank, operation: OperationRow): void {
   if (operation.status === 'executed') throw conflict('This transfer has already been completed.');

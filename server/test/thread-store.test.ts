@@ -6,6 +6,7 @@ import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteDatabase } from '../db/database.ts';
 import { StoreHost, type StoreLink } from '../db/thread-store.ts';
+import { ApiError } from '../lib/errors.ts';
 import { ON_POSTGRES } from './harness.ts';
 
 interface Outcome {
@@ -62,8 +63,19 @@ describe.skipIf(ON_POSTGRES)('the store shared by threads', () => {
   let threads: StoreThread[];
   let flush: SqliteDatabase['flushLog'];
 
+  /** Procedures the host runs by name: each a transaction body on the host's own store. */
+  const procedures = async (name: string, args: unknown): Promise<unknown> => {
+    const value = String(args);
+    if (name === 'add') return store.insert('INSERT INTO t (v) VALUES (?)', value);
+    if (name === 'refuse') {
+      await store.run('INSERT INTO t (v) VALUES (?)', value);
+      throw new ApiError(409, 'This transfer has already been completed.', { operation_id: ['taken'] });
+    }
+    throw new Error(`no procedure ${name}`);
+  };
+
   async function open(stallMs?: number): Promise<[StoreThread, StoreThread]> {
-    host = new StoreHost(store, { stallMs });
+    host = new StoreHost(store, { stallMs, procedures });
     threads = [new StoreThread(await host.connect()), new StoreThread(await host.connect())];
     return threads as [StoreThread, StoreThread];
   }
@@ -243,6 +255,43 @@ describe.skipIf(ON_POSTGRES)('the store shared by threads', () => {
     host.disconnect(a.link.id);
     expect(await b.run(`return await db.transaction(async () => db.insert("INSERT INTO t (v) VALUES ('alive')"));`)).toMatchObject({ ok: true });
     expect(rows()).toEqual(['other', 'alive']);
+  });
+
+  it("runs a procedure as one transaction of the host's, answered once visible and settled once flushed, and carries a refusal back whole", async () => {
+    const [a, b] = await open();
+    let release!: () => void;
+    store.flushLog = () => new Promise<void>((done) => (release = done));
+    // The body given here would run on a store of the thread's own; this one's runs on the host.
+    const added = a.run(`return await db.procedure('add', 'by name', async () => 'ran here', { onVisible: () => log('visible') });`);
+    await a.logged('visible');
+    expect(rows()).toEqual(['by name']);
+    let settled = false;
+    void added.then(() => (settled = true));
+    await sleep(100);
+    expect(settled).toBe(false);
+    release();
+    expect(await added).toMatchObject({ ok: true, value: 1 });
+
+    store.flushLog = flush;
+    const refused = await b.run(`try {
+      await db.procedure('refuse', 'rolled back', async () => undefined);
+      return 'no error';
+    } catch (error) {
+      return { type: error.constructor.name, status: error.statusCode, message: error.message, errors: error.errors };
+    }`);
+    expect(refused.value).toEqual({
+      type: 'ApiError',
+      status: 409,
+      message: 'This transfer has already been completed.',
+      errors: { operation_id: ['taken'] },
+    });
+    expect(rows()).toEqual(['by name']);
+    // Inside a unit of the thread, a procedure is a part of that unit (its body runs there).
+    const nested = await a.run(
+      `return await db.transaction(async () => db.procedure('add', 'x', async () => db.insert("INSERT INTO t (v) VALUES ('nested')")));`,
+    );
+    expect(nested).toMatchObject({ ok: true, value: 2 });
+    expect(rows()).toEqual(['by name', 'nested']);
   });
 
   it('holds an exclusive key across threads, and lets a thread nest keys it holds', async () => {
