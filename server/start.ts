@@ -48,9 +48,10 @@ if (threadsSet !== undefined && threadsSet > 1 && (workers > 1 || databaseUrl)) 
 }
 /**
  * HTTP threads of the one process (they share the port; one more thread owns the database). By
- * default 1.
+ * default one per core but one (at most four) on SQLite alone; one with several processes, on
+ * PostgreSQL, and in test mode, whose fault list and request log each thread would keep apart.
  */
-const threads = threadsSet ?? 1;
+const threads = threadsSet ?? (workers > 1 || databaseUrl || testMode ? 1 : Math.max(1, Math.min(4, availableParallelism() - 1)));
 const maxPendingDeposits = wholeNumber('TESSAL_PENDING_DEPOSITS_MAX', 1);
 const lookupsPerMinute = wholeNumber('TESSAL_LOOKUPS_PER_MINUTE', 1);
 const lookupsPerDay = wholeNumber('TESSAL_LOOKUPS_PER_DAY', 1);
