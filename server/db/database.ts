@@ -106,6 +106,11 @@ export abstract class Database {
     return this.transaction(body, options);
   }
 
+  /** Whether the connection belongs to another thread (see `procedure`). */
+  get isRemote(): boolean {
+    return false;
+  }
+
   protected abstract _outermost<T>(work: () => Promise<T>, durable: boolean, onVisible?: () => void): Promise<T>;
   protected abstract _execOn(client: unknown, sql: string): Promise<void>;
   abstract isRetryable(error: unknown): boolean;

@@ -591,6 +591,10 @@ export class ThreadDatabase extends Database {
     return super.transaction(work, options);
   }
 
+  get isRemote(): boolean {
+    return true;
+  }
+
   async procedure<T>(name: string, args: unknown, body: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     // Inside a unit of this thread it is a part of that unit.
     if (this._context.getStore() && this._inUnit()) return super.procedure(name, args, body, options);

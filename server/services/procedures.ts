@@ -13,11 +13,19 @@ type Body<A, R> = (bank: Bank, args: A) => Promise<R>;
 
 const registry = new Map<string, Body<never, unknown>>();
 
-/** Registers `body` under `name` and answers the function that runs it (as a transaction) from any thread. */
-export function procedure<A, R>(name: string, body: Body<A, R>): (bank: Bank, args: A, options?: TransactionOptions) => Promise<R> {
+/**
+ * Registers `body` under `name` and answers the function that runs it (as a transaction) from
+ * any thread. `reads`: the body only reads, statements that need no transaction of their own;
+ * where the store is this thread's it runs as it is, outside any.
+ */
+export function procedure<A, R>(
+  name: string,
+  body: Body<A, R>,
+  { reads = false }: { reads?: boolean } = {},
+): (bank: Bank, args: A, options?: TransactionOptions) => Promise<R> {
   if (registry.has(name)) throw new Error(`The procedure ${name} is defined twice.`);
   registry.set(name, body as Body<never, unknown>);
-  return (bank, args, options) => bank.db.procedure(name, args, () => body(bank, args), options);
+  return (bank, args, options) => (reads && !bank.db.isRemote ? body(bank, args) : bank.db.procedure(name, args, () => body(bank, args), options));
 }
 
 /** Runs the procedure `name` on this thread's `bank`, inside the transaction the caller opened. */

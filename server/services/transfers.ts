@@ -70,11 +70,26 @@ export function feeFor(rule: TransferRule, amountCents: number): number {
 
 /** Refuses an amount that would take the account's transfers of today past the daily limit. */
 async function assertWithinDailyLimit(bank: Bank, account: { id: number; currency: string }, amountCents: number): Promise<void> {
-  const limit = toCents((await bank.config.get()).transfers.daily_limit);
-  if ((await bank.ledger.sentOn(account.id, dayOf(bank.now()))) + amountCents > limit) {
+  assertUnderDailyLimit(await bank.config.get(), account, await bank.ledger.sentOn(account.id, dayOf(bank.now())), amountCents);
+}
+
+function assertUnderDailyLimit(config: { transfers: { daily_limit: number } }, account: { currency: string }, sentCents: number, amountCents: number): void {
+  const limit = toCents(config.transfers.daily_limit);
+  if (sentCents + amountCents > limit) {
     throw invalid(`This transfer would exceed your daily limit of ${money(account.currency, limit)}.`, { amount: ['Daily limit exceeded.'] });
   }
 }
+
+/** What a prepare reads: the customer's account, the interbank recipient's, and what the account sent on `day`. */
+const prepareReads = procedure(
+  'transfers.prepareReads',
+  async (bank, args: { customerId: number; recipientNumber: string | null; day: string }) => {
+    const account = await bank.customers.requireMainAccount(args.customerId);
+    const target = args.recipientNumber === null ? undefined : await bank.customers.accountByNumber(args.recipientNumber);
+    return { account, target, sentCents: await bank.ledger.sentOn(account.id, args.day) };
+  },
+  { reads: true },
+);
 
 export async function prepareTransfer(bank: Bank, customer: CustomerRow, body: unknown): Promise<Record<string, unknown>> {
   await assertMayTransfer(bank, customer);
@@ -107,10 +122,14 @@ export async function prepareTransfer(bank: Bank, customer: CustomerRow, body: u
   fields.done();
   if (config.features[FEATURE[type]] !== true) throw invalid('This transfer type is not available.', { type: ['This transfer type is not available.'] });
 
-  const account = await bank.customers.requireMainAccount(customer.id);
+  // Read in one go (one message when another thread owns the store), checked in order below.
+  const { account, target, sentCents } = await prepareReads(
+    bank,
+    { customerId: customer.id, recipientNumber: type === 'interbank' ? recipient.account_number : null, day: dayOf(bank.now()) },
+    { durable: false },
+  );
   let recipientAccountId: number | null = null;
   if (type === 'interbank') {
-    const target = await bank.customers.accountByNumber(recipient.account_number);
     if (!target || target.email_verified !== 1)
       throw invalid('No account was found with this number.', { account_number: ['No account was found with this number.'] });
     if (target.id === account.id)
@@ -131,7 +150,7 @@ export async function prepareTransfer(bank: Bank, customer: CustomerRow, body: u
   if (amount > toCents(rule.max_amount))
     throw invalid(`The largest ${type} transfer is ${money(account.currency, toCents(rule.max_amount))}.`, { amount: ['Amount above the maximum.'] });
   const fee = feeFor(rule, amount);
-  await assertWithinDailyLimit(bank, account, amount);
+  assertUnderDailyLimit(config, account, sentCents, amount);
   if (amount + fee > account.balance_cents) throw invalid('Insufficient balance for this payment.', { amount: ['Insufficient balance for this payment.'] });
 
   const method = customer.two_fa_method === 'email' ? 'email' : 'pin';
@@ -272,10 +291,8 @@ async function confirmOnce(
   fields.done();
   const requestHash = hmac(await bank.config.secret(), canonical({ operation_id: operationId, verification_code: code, wire_codes: wireCodes ?? {} }));
 
-  const early = await storedReceipt(bank, customer.id, key, requestHash);
+  const { early, operation } = await confirmState(bank, { customerId: customer.id, key, requestHash, operationId }, { durable: false });
   if (early) return early;
-
-  const operation = await bank.ledger.operation(customer.id, operationId);
   if (!operation) throw notFound('This transfer was not found. Please start again.');
   assertOperationOpen(bank, operation);
   // Read again: the confirm may have waited behind another one of this operation.
@@ -330,6 +347,16 @@ async function storedReceipt(bank: Bank, customerId: number, key: string, reques
   if (stored.request_hash !== requestHash) throw conflict('This Idempotency-Key was already used for a different request.');
   return { receipt: JSON.parse(stored.response) as Record<string, unknown>, replayed: true };
 }
+
+/** A receipt already stored under the key, else the operation as it stands. */
+const confirmState = procedure(
+  'transfers.confirmState',
+  async (bank, args: { customerId: number; key: string; requestHash: string; operationId: string }) => {
+    const early = await storedReceipt(bank, args.customerId, args.key, args.requestHash);
+    return { early, operation: early ? undefined : await bank.ledger.operation(args.customerId, args.operationId) };
+  },
+  { reads: true },
+);
 
 /** The PIN of the customer, or the code e-mailed for the operation, as given. */
 type GivenAnswer = { customer: CustomerRow; pin: string } | { operationId: string; codeHash: string | null; code: string };
