@@ -100,11 +100,12 @@ export class LedgerRepository {
    * Moves money on one account and records it. A debit that would take the balance below
    * zero is refused by the guarded UPDATE (and by the column's CHECK), never half-applied.
    */
-  async post(posting: Posting): Promise<TransactionRow> {
+  async post(posting: Posting): Promise<TransactionRow & { holder_id: number }> {
     const fee = posting.feeCents ?? 0;
     const delta = posting.direction === 'credit' ? posting.amountCents : -(posting.amountCents + fee);
-    const moved = await this._db.get<{ balance_cents: number }>(
-      'UPDATE accounts SET balance_cents = balance_cents + ? WHERE id = ? AND balance_cents + ? >= 0 RETURNING balance_cents',
+    // The account's holder comes back with the balance, for whoever tells them of the posting.
+    const moved = await this._db.get<{ balance_cents: number; customer_id: number }>(
+      'UPDATE accounts SET balance_cents = balance_cents + ? WHERE id = ? AND balance_cents + ? >= 0 RETURNING balance_cents, customer_id',
       delta,
       posting.accountId,
       delta,
@@ -169,7 +170,7 @@ export class LedgerRepository {
       row.operation_id,
       row.created_at,
     );
-    return { id, ...row };
+    return { id, ...row, holder_id: Number(moved.customer_id) };
   }
 
   async list(accountId: number, limit: number): Promise<TransactionRow[]> {

@@ -111,15 +111,28 @@ export function isKeyedPinHash(stored: string): boolean {
   return stored.startsWith(`${PIN_HMAC}$`);
 }
 
-/** Checks a PIN against a keyed hash, or against an older scrypt hash (`upgrade` is then true on a match). */
-export async function verifyPin(key: Buffer, pin: string, stored: string): Promise<{ ok: boolean; upgrade: boolean }> {
+/**
+ * For a keyed hash `stored`: the digest of `pin` under its salt and the digest it must equal, so
+ * the hashing can be done apart from the comparison (`pinDigestsMatch`); null for another scheme.
+ */
+export function keyedPinDigests(key: Buffer, pin: string, stored: string): { given: string; expected: string } | null {
   const parts = stored.split('$');
   const [scheme, salt, digest] = parts;
-  if (parts.length === 3 && scheme === PIN_HMAC && salt !== undefined && digest !== undefined) {
-    const expected = Buffer.from(digest, 'base64');
-    const actual = createHmac('sha256', key).update(`${salt}:${pin}`).digest();
-    return { ok: actual.length === expected.length && timingSafeEqual(actual, expected), upgrade: false };
-  }
+  if (parts.length !== 3 || scheme !== PIN_HMAC || salt === undefined || digest === undefined) return null;
+  return { given: createHmac('sha256', key).update(`${salt}:${pin}`).digest('base64'), expected: digest };
+}
+
+/** Whether the digests `keyedPinDigests` made are the same, compared in constant time. */
+export function pinDigestsMatch(digests: { given: string; expected: string }): boolean {
+  const expected = Buffer.from(digests.expected, 'base64');
+  const actual = Buffer.from(digests.given, 'base64');
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+/** Checks a PIN against a keyed hash, or against an older scrypt hash (`upgrade` is then true on a match). */
+export async function verifyPin(key: Buffer, pin: string, stored: string): Promise<{ ok: boolean; upgrade: boolean }> {
+  const digests = keyedPinDigests(key, pin, stored);
+  if (digests) return { ok: pinDigestsMatch(digests), upgrade: false };
   const ok = await verifySecret(pin, stored);
   return { ok, upgrade: ok };
 }

@@ -3,7 +3,7 @@ import type { CustomerRow } from '../db/customers-repo.ts';
 import type { OperationRow } from '../db/ledger-repo.ts';
 import { dayOf } from '../db/ledger-repo.ts';
 import { badRequest, conflict, forbidden, invalid, notFound } from '../lib/errors.ts';
-import { fourDigitCode, hmac, isKeyedPinHash, newId, safeEqual } from '../lib/crypto.ts';
+import { fourDigitCode, hmac, isKeyedPinHash, keyedPinDigests, newId, pinDigestsMatch, safeEqual } from '../lib/crypto.ts';
 import { afterGuess, assertNotBlocked, codeRules, guessWithin, pinMatchesRow, pinRules, reserve, type Rule } from './limits.ts';
 import { procedure } from './procedures.ts';
 import { fromCents, percentOf, toCents } from '../lib/money.ts';
@@ -311,15 +311,16 @@ async function confirmOnce(
   // before the answer is checked, so fresh operations cannot be used to try every code.
   const isEmail = operation.two_fa_method === 'email';
   const rules = isEmail ? codeRules(bank, customer, 'transfer', source) : pinRules(bank, customer, source);
-  const answer: GivenAnswer = isEmail ? { operationId: operation.id, codeHash: operation.code_hash, code } : { customer: current, pin: code };
   let pinOk: boolean;
   if (isEmail || isKeyedPinHash(current.pin_hash)) {
-    // Both answers are keyed hashes: checked in the transaction that checks their limits.
+    // Both answers are keyed hashes: hashed here, compared in the transaction that checks their
+    // limits (the thread that owns the store does no hashing).
+    const answer = isEmail ? await codeDigests(bank, operation, code) : pinDigests(bank, current.pin_hash, code);
     pinOk = await afterGuess(bank, rules, await guessConfirm(bank, { rules, answer }, { durable: false }));
   } else {
     // An older scrypt PIN is checked off the thread, so its attempt is recorded first.
     const attempt = await reserve(bank, rules);
-    pinOk = await answerRight(bank, answer);
+    pinOk = await pinMatchesRow(bank, current, code);
     if (pinOk) await attempt.pass();
     else await attempt.fail();
   }
@@ -358,17 +359,32 @@ const confirmState = procedure(
   { reads: true },
 );
 
-/** The PIN of the customer, or the code e-mailed for the operation, as given. */
-type GivenAnswer = { customer: CustomerRow; pin: string } | { operationId: string; codeHash: string | null; code: string };
+/**
+ * The answer given (the customer's PIN under the salt of their keyed hash, or the code e-mailed
+ * for the operation under the bank's secret) as its digest, beside the digest stored for it;
+ * null when the answer cannot be right (not four digits, no code was sent, an unknown scheme).
+ */
+type GivenAnswer = { kind: 'pin' | 'code'; given: string; expected: string } | null;
 
-async function answerRight(bank: Bank, answer: GivenAnswer): Promise<boolean> {
-  if ('pin' in answer) return await pinMatchesRow(bank, answer.customer, answer.pin);
-  return answer.codeHash !== null && safeEqual(hmac(await bank.config.secret(), `${answer.operationId}:${answer.code}`), answer.codeHash);
+function pinDigests(bank: Bank, stored: string, pin: string): GivenAnswer {
+  if (!/^\d{4}$/.test(pin)) return null;
+  const digests = keyedPinDigests(bank.settings.pinKey, pin, stored);
+  return digests && { kind: 'pin', ...digests };
 }
 
-/** The confirm's answer checked in the transaction that checks (and counts against) its limits. */
+async function codeDigests(bank: Bank, operation: OperationRow, code: string): Promise<GivenAnswer> {
+  if (operation.code_hash === null) return null;
+  return { kind: 'code', given: hmac(await bank.config.secret(), `${operation.id}:${code}`), expected: operation.code_hash };
+}
+
+function answerRight(answer: GivenAnswer): boolean {
+  if (answer === null) return false;
+  return answer.kind === 'pin' ? pinDigestsMatch(answer) : safeEqual(answer.given, answer.expected);
+}
+
+/** The confirm's answer compared in the transaction that checks (and counts against) its limits. */
 const guessConfirm = procedure('transfers.guess', (bank, { rules, answer }: { rules: Rule[]; answer: GivenAnswer }) =>
-  guessWithin(bank, rules, () => answerRight(bank, answer)),
+  guessWithin(bank, rules, async () => answerRight(answer)),
 );
 
 /**
@@ -438,7 +454,7 @@ async function execute(bank: Bank, customer: CustomerRow, operation: OperationRo
     createdAt,
   });
   if (type === 'interbank' && operation.recipient_account_id !== null) {
-    await bank.ledger.post({
+    const credit = await bank.ledger.post({
       accountId: operation.recipient_account_id,
       direction: 'credit',
       amountCents: operation.amount_cents,
@@ -454,14 +470,12 @@ async function execute(bank: Bank, customer: CustomerRow, operation: OperationRo
       reference,
       createdAt,
     });
-    const target = await bank.db.get<{ customer_id: number }>('SELECT customer_id FROM accounts WHERE id = ?', operation.recipient_account_id);
-    if (target)
-      await bank.notifications.add(
-        target.customer_id,
-        'Money received',
-        `You received ${money(operation.currency, operation.amount_cents)} from ${senderName}.`,
-        'transfer',
-      );
+    await bank.notifications.add(
+      credit.holder_id,
+      'Money received',
+      `You received ${money(operation.currency, operation.amount_cents)} from ${senderName}.`,
+      'transfer',
+    );
   }
   await bank.notifications.add(
     customer.id,

@@ -44,7 +44,10 @@ describe('a posting answers the row as it is stored', () => {
     const account = await ledger.customers.requireMainAccount((await ledger.customers.byEmail(AMARA))!.id);
     const answered = await ledger.db.transaction(() => ledger.ledger.post({ accountId: account.id, ...posting }));
     const stored = await ledger.db.get<TransactionRow>('SELECT * FROM transactions WHERE id = ?', answered.id);
-    expect({ ...answered }).toEqual({ ...stored });
+    // Beside the row, the account's holder (read back with the balance, for the notifications).
+    const { holder_id: holder, ...row } = answered;
+    expect(row).toEqual({ ...stored });
+    expect(holder).toBe(account.customer_id);
     const delta = posting.direction === 'credit' ? posting.amountCents : -(posting.amountCents + (('feeCents' in posting && posting.feeCents) || 0));
     expect(answered.balance_after_cents).toBe(account.balance_cents + delta);
     expect((await ledger.customers.requireMainAccount(account.customer_id)).balance_cents).toBe(answered.balance_after_cents);

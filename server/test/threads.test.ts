@@ -7,7 +7,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../admin.ts';
 import { sendAlone, startBankProcess, stopBankProcess } from './bank-process.ts';
-import { AMARA, NEWBIE, ON_POSTGRES, PASSWORD, PIN } from './harness.ts';
+import { AMARA, ELIAS, NEWBIE, ON_POSTGRES, PASSWORD, PIN } from './harness.ts';
 
 const THREADS = 3;
 let child: ChildProcess;
@@ -17,9 +17,18 @@ const dataDir = mkdtempSync(join(tmpdir(), 'tessal-threads-'));
 /** One request on a connection of its own, so the kernel may hand each to another thread. */
 const send = (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) => sendAlone(origin, method, path, body, undefined, headers);
 
+/** The code last e-mailed to `to`. */
+async function mailedCode(to: string): Promise<string> {
+  const outbox = (await (await fetch(`${origin}/__test/outbox?to=${encodeURIComponent(to)}`, { headers: { connection: 'close' } })).json()) as {
+    data: { messages: Array<{ code: string | null }> };
+  };
+  return String(outbox.data.messages.at(-1)?.code);
+}
+
 async function signIn(login: string): Promise<Record<string, string>> {
   const first = await send('POST', '/auth/login', { login, password: PASSWORD, device_id: randomUUID() });
-  const verified = await send('POST', '/auth/verify', { challenge_id: first.data.challenge_id, code: PIN });
+  const code = first.data.method === 'email' ? await mailedCode(login) : PIN;
+  const verified = await send('POST', '/auth/verify', { challenge_id: first.data.challenge_id, code });
   expect(verified.status).toBe(200);
   return { authorization: `Bearer ${String(verified.data.access_token)}` };
 }
@@ -91,6 +100,42 @@ describe.skipIf(ON_POSTGRES)(`TESSAL_THREADS=${THREADS}: one process, HTTP threa
       db.close();
     }
   }, 60_000);
+
+  it('refuses a wrong PIN or e-mailed code and counts it, moves the money on the right one, and tells the recipient', async () => {
+    const amara = await signIn(AMARA);
+    const elias = await signIn(ELIAS);
+    const latestNote = async (auth: Record<string, string>) =>
+      ((await send('GET', '/notifications', undefined, auth)).data.items as Array<{ title: string; message: string }>)[0];
+    const pay = async (auth: Record<string, string>, accountNumber: string, code: () => Promise<string>) => {
+      const prepared = await send('POST', '/transfers/prepare', { type: 'interbank', amount: '3.00', account_number: accountNumber, purpose: 'checked' }, auth);
+      expect(prepared.status).toBe(200);
+      const confirm = async (given: string) =>
+        await send(
+          'POST',
+          '/transfers/confirm',
+          { operation_id: prepared.data.operation_id, verification_code: given },
+          { ...auth, 'idempotency-key': randomUUID() },
+        );
+      const right = await code();
+      const wrong = await confirm(right === '0000' ? '1111' : '0000');
+      const alsoWrong = await confirm(`${right}0`);
+      return { wrong, alsoWrong, right: await confirm(right) };
+    };
+
+    const byPin = await pay(amara, '1002003002', async () => PIN);
+    expect([byPin.wrong.status, byPin.wrong.message]).toEqual([422, 'The transaction PIN is incorrect. 4 attempts left.']);
+    expect([byPin.alsoWrong.status, byPin.alsoWrong.message]).toEqual([422, 'The transaction PIN is incorrect. 3 attempts left.']);
+    expect(byPin.right.status).toBe(200);
+    expect(await latestNote(elias)).toMatchObject({ title: 'Money received', message: 'You received USD 3.00 from Amara Okafor.' });
+    expect(await latestNote(amara)).toMatchObject({ title: 'Transfer sent' });
+
+    const byCode = await pay(elias, '1002003001', () => mailedCode(ELIAS));
+    expect([byCode.wrong.status, byCode.wrong.message]).toEqual([422, 'The verification code is incorrect. 4 attempts left.']);
+    expect([byCode.alsoWrong.status, byCode.alsoWrong.message]).toEqual([422, 'The verification code is incorrect. 3 attempts left.']);
+    expect(byCode.right.status).toBe(200);
+    expect(await latestNote(amara)).toMatchObject({ title: 'Money received' });
+    expect(await latestNote(elias)).toMatchObject({ title: 'Transfer sent' });
+  });
 
   it("serves every thread's next request with what another thread or the admin command just wrote", async () => {
     const name = async () => ((await send('GET', '/config')).data.bank as { name: string }).name;
