@@ -29,6 +29,16 @@ export class NotificationsRepository {
     );
   }
 
+  /** Unread notifications of one moment, in one statement; stored (and numbered) in the order given. */
+  async addAll(notes: ReadonlyArray<{ customerId: number; title: string; message: string; kind: string }>): Promise<void> {
+    if (notes.length === 0) return;
+    const createdAt = now();
+    await this._db.run(
+      `INSERT INTO notifications (customer_id, title, message, kind, is_read, created_at) VALUES ${notes.map(() => '(?, ?, ?, ?, 0, ?)').join(', ')}`,
+      ...notes.flatMap((note) => [note.customerId, note.title, note.message, note.kind, createdAt]),
+    );
+  }
+
   async list(customerId: number, limit = 100): Promise<NotificationRow[]> {
     return await this._db.all<NotificationRow>(
       'SELECT * FROM notifications WHERE customer_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',

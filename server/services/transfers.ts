@@ -453,6 +453,7 @@ async function execute(bank: Bank, customer: CustomerRow, operation: OperationRo
     reference,
     createdAt,
   });
+  const notes: Array<{ customerId: number; title: string; message: string; kind: string }> = [];
   if (type === 'interbank' && operation.recipient_account_id !== null) {
     const credit = await bank.ledger.post({
       accountId: operation.recipient_account_id,
@@ -470,19 +471,21 @@ async function execute(bank: Bank, customer: CustomerRow, operation: OperationRo
       reference,
       createdAt,
     });
-    await bank.notifications.add(
-      credit.holder_id,
-      'Money received',
-      `You received ${money(operation.currency, operation.amount_cents)} from ${senderName}.`,
-      'transfer',
-    );
+    notes.push({
+      customerId: credit.holder_id,
+      title: 'Money received',
+      message: `You received ${money(operation.currency, operation.amount_cents)} from ${senderName}.`,
+      kind: 'transfer',
+    });
   }
-  await bank.notifications.add(
-    customer.id,
-    status === 'completed' ? 'Transfer sent' : 'Transfer submitted',
-    `${money(operation.currency, operation.amount_cents)} to ${recipient.account_name} (${recipient.account_number}). Reference ${reference}.`,
-    'transfer',
-  );
+  notes.push({
+    customerId: customer.id,
+    title: status === 'completed' ? 'Transfer sent' : 'Transfer submitted',
+    message: `${money(operation.currency, operation.amount_cents)} to ${recipient.account_name} (${recipient.account_number}). Reference ${reference}.`,
+    kind: 'transfer',
+  });
+  // The recipient's and the sender's, in one statement.
+  await bank.notifications.addAll(notes);
   return {
     id: debit.id,
     transaction_id: debit.id,

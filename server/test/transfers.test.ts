@@ -140,6 +140,44 @@ describe('a transfer walked step by step', () => {
   });
 });
 
+describe('the rows a confirmed transfer leaves', () => {
+  it.each([
+    ['an interbank transfer tells the recipient, then the sender', 'interbank', 'completed'],
+    ['a domestic transfer tells only the sender', 'domestic', 'completed'],
+    ['a wire transfer tells the sender it was submitted', 'wire', 'processing'],
+  ])('%s', async (_name, type, status) => {
+    const db = bank.app.bank.db;
+    const last = (await db.get<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM notifications'))!.id;
+    const external = { account_number: 'DE89370400440532013000', account_name: 'Jun Park', bank_name: 'Example Bank', bank_country: 'Germany' };
+    const prepared = await prepare(amara.access, { ...interbank('75.25', 'Rows'), ...(type === 'interbank' ? {} : { type, ...external }) });
+    const codes = type === 'wire' ? ((await bank.call('GET', `/__test/wire-codes?to=${AMARA}`)).body.data.wire_codes as Record<string, string>) : {};
+    const reply = await confirm(amara.access, prepared.operation_id, randomUUID(), PIN, codes);
+    expect(reply.status, reply.body.message ?? '').toBe(200);
+    const rows = await db.all<{ id: number; customer_id: number; title: string; message: string; kind: string; is_read: number; created_at: string }>(
+      'SELECT * FROM notifications WHERE id > ? ORDER BY id',
+      last,
+    );
+    const customerOf = async (email: string) => (await bank.app.bank.customers.byEmail(email))!.id;
+    const sent = {
+      customer_id: await customerOf(AMARA),
+      title: status === 'completed' ? 'Transfer sent' : 'Transfer submitted',
+      message: `USD 75.25 to ${type === 'interbank' ? 'Elias Brandt (1002003002)' : 'Jun Park (DE89370400440532013000)'}. Reference ${reply.body.data.reference}.`,
+      kind: 'transfer',
+      is_read: 0,
+    };
+    const received = {
+      customer_id: await customerOf(ELIAS),
+      title: 'Money received',
+      message: 'You received USD 75.25 from Amara Okafor.',
+      kind: 'transfer',
+      is_read: 0,
+    };
+    expect(rows.map(({ id: _id, created_at: _at, ...row }) => row)).toEqual(type === 'interbank' ? [received, sent] : [sent]);
+    expect(rows.map((row) => row.id)).toEqual(rows.map((_row, i) => last + 1 + i));
+    for (const row of rows) expect(Date.parse(row.created_at)).toBeGreaterThanOrEqual(Date.parse(reply.body.data.created_at) - 1000);
+  });
+});
+
 describe('POST /transfers/confirm at most once', () => {
   let operationId: string;
   beforeEach(async () => {
