@@ -300,6 +300,16 @@ export type UnitStatement = 'all' | 'get' | 'run' | 'insert' | 'exec';
 
 /** The table a statement writes to, WRITES_ANY when it may write and the table is not plain, null for a read. */
 export const WRITES_ANY = '*';
+/** SQLITE_BUSY: another connection held the file past the busy timeout (the transaction may run again). */
+export function isSqliteBusy(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { errcode?: number }).errcode === 5;
+}
+
+/** The error of a COMMIT that found the file busy, as the driver raises it (`failNextCommits`). */
+export function sqliteBusyError(): Error {
+  return Object.assign(new Error('database is locked'), { code: 'ERR_SQLITE_ERROR', errcode: 5 });
+}
+
 export function writtenTable(sql: string): string | null {
   const target = /^\s*(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+["`]?(\w+)["`]?[\s(]/i.exec(sql);
   if (target) return target[1]!.toLowerCase();
@@ -545,7 +555,7 @@ export class SqliteDatabase extends Database {
         const store = { depth: 1, client: null };
         const value = await this._context.run(store, work);
         if (this._failCommits > 0 && (await this._context.run(store, () => this._shouldFailCommit()))) {
-          throw Object.assign(new Error('database is locked'), { code: 'ERR_SQLITE_ERROR', errcode: 5 });
+          throw sqliteBusyError();
         }
         this._statement('RELEASE tx').run();
         ended?.(null, batch.id);
@@ -730,8 +740,7 @@ export class SqliteDatabase extends Database {
   }
 
   isRetryable(error: unknown): boolean {
-    // SQLITE_BUSY: another process held the file past the busy timeout.
-    return typeof error === 'object' && error !== null && (error as { errcode?: number }).errcode === 5;
+    return isSqliteBusy(error);
   }
 
   async lock(): Promise<void> {

@@ -4,6 +4,8 @@ import { deserialize, serialize } from 'node:v8';
 import { ApiError } from '../lib/errors.ts';
 import {
   Database,
+  isSqliteBusy,
+  sqliteBusyError,
   WRITES_ANY,
   TRANSACTION_ATTEMPTS,
   type Param,
@@ -640,7 +642,7 @@ export class ThreadDatabase extends Database {
     try {
       result = await this._context.run({ depth: 1, client: unit }, work);
       if (this._failCommits > 0 && (await this._context.run({ depth: 1, client: unit }, () => this._shouldFailCommit()))) {
-        throw Object.assign(new Error('database is locked'), { code: 'ERR_SQLITE_ERROR', errcode: 5 });
+        throw sqliteBusyError();
       }
     } catch (error) {
       try {
@@ -662,7 +664,7 @@ export class ThreadDatabase extends Database {
   }
 
   isRetryable(error: unknown): boolean {
-    return typeof error === 'object' && error !== null && (error as { errcode?: number }).errcode === 5;
+    return isSqliteBusy(error);
   }
 
   async lock(): Promise<void> {
