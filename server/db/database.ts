@@ -24,6 +24,15 @@ export interface TransactionOptions {
   onVisible?: () => void;
 }
 
+export interface ReadOptions extends TransactionOptions {
+  /**
+   * The read must see what other requests of this process have written but not committed yet
+   * (writes that only the connection's owner sees until their shared commit): it then runs where
+   * the connection is, as any procedure.
+   */
+  uncommitted?: boolean;
+}
+
 export interface RunResult {
   changes: number;
 }
@@ -109,6 +118,16 @@ export abstract class Database {
   /** Whether the connection belongs to another thread (see `procedure`). */
   get isRemote(): boolean {
     return false;
+  }
+
+  /**
+   * Runs `body`, which only reads, as the registered read procedure `name` over `args`. Where the
+   * connection is this thread's it simply runs here, outside any transaction; a store whose
+   * connection another thread owns (thread-store.ts) may read what is committed on a read
+   * connection of its own instead of asking that thread (`options.uncommitted` says it must not).
+   */
+  async read<T>(_name: string, _args: unknown, body: () => Promise<T>, _options?: ReadOptions): Promise<T> {
+    return body();
   }
 
   protected abstract _outermost<T>(work: () => Promise<T>, durable: boolean, onVisible?: () => void): Promise<T>;
@@ -341,6 +360,11 @@ export class SqliteDatabase extends Database {
   /** The thread that checkpoints the log (see CHECKPOINTER); null when COMMIT does it. */
   private _checkpointer: Worker | null = null;
   private readonly _file: string;
+  /** The database file. */
+  get file(): string {
+    return this._file;
+  }
+
   /** Whether this store flushes the log itself after COMMIT, off the thread (see `_commit`). */
   readonly flushesOffThread: boolean;
   /** The log file, opened at the first commit that this store flushes itself. */

@@ -1,14 +1,17 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { deserialize, serialize } from 'node:v8';
+import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 import { ApiError } from '../lib/errors.ts';
 import {
   Database,
   isSqliteBusy,
   sqliteBusyError,
   WRITES_ANY,
+  writtenTable,
   TRANSACTION_ATTEMPTS,
   type Param,
+  type ReadOptions,
   type Row,
   type RunResult,
   type SqliteDatabase,
@@ -30,6 +33,12 @@ import {
  *   done. A unit whose thread goes quiet for longer than the stall timeout, or dies, is rolled back.
  * - a statement outside a transaction is a message; the host runs it when no unit holds the
  *   connection, and the thread goes on serving other requests meanwhile.
+ * - a read procedure (one that only reads) runs on the thread itself, on a read connection of its
+ *   own, inside one read transaction: it sees every commit made so far and nothing of the batch
+ *   still gathering on the host. Every reply waits for the commit of what it reports, so what a
+ *   client has been told of is always there; what is missing belongs to requests still in
+ *   flight, as if they had come a moment later. A read that must see another request's writes
+ *   before their commit says so (`uncommitted`) and runs on the host.
  * - what caches depend on (writes per table, fresh seeds, the other connections' commits) and
  *   which batch holds the latest writes and which batches are on the disk are kept in shared
  *   memory, so every thread reads `stamp`, `version` and `durable` at once and sees the others'
@@ -83,6 +92,8 @@ export const UNIT_STALL_MS = 10_000;
 const SPIN_MS = 0.05;
 const HOST_BLOCKING_WAIT_MS = 2;
 const CLIENT_WAIT_SLICE_MS = 50;
+/** How long the read connection of a thread waits for a busy file before the host is asked. */
+const READER_BUSY_MS = 200;
 /** The other connections' commits (the staff command) are looked for at least this often. */
 const DATA_VERSION_EVERY_MS = 5;
 
@@ -93,6 +104,8 @@ export interface StoreLink {
   channel: SharedArrayBuffer;
   port: MessagePort;
   tables: string[];
+  /** The database file, for the thread's own read connection; null when there is none to share. */
+  file: string | null;
 }
 
 interface ErrorInfo {
@@ -292,7 +305,9 @@ export class StoreHost {
     this._clients.set(client.id, client);
     port1.on('message', (request: Request) => void this._handle(client, request));
     port1.on('close', () => this.disconnect(client.id));
-    return { id: client.id, state: this.state, channel, port: port2, tables: [...this._tables] };
+    const file = this.store.file;
+    const shared = file !== '' && file !== ':memory:' && !file.startsWith('file:');
+    return { id: client.id, state: this.state, channel, port: port2, tables: [...this._tables], file: shared ? file : null };
   }
 
   /**
@@ -481,6 +496,14 @@ export class ThreadDatabase extends Database {
   private _closed = false;
   /** Waits in progress (answers, batches, locks); the port keeps the thread alive while any is. */
   private _waits = 0;
+  private readonly _file: string | null;
+  /** The read connection of this thread (opened at its first read), and its statements. */
+  private _reader: DatabaseSync | null = null;
+  private readonly _readStatements = new Map<string, StatementSync>();
+  /** Set inside a read on the read connection: its statements go there. */
+  private readonly _reading = new AsyncLocalStorage<true>();
+  /** One read transaction at a time on the read connection. */
+  private _readLane: Promise<void> = Promise.resolve();
 
   constructor(link: StoreLink) {
     super();
@@ -489,6 +512,7 @@ export class ThreadDatabase extends Database {
     this._header = new Int32Array(link.channel, 0, 8);
     this._port = link.port;
     this._tag = link.id;
+    this._file = link.file;
     link.tables.forEach((table, index) => this._tableSlots.set(table, TABLES_AT + index));
     this._port.on('message', (reply: Reply) => {
       const pending = this._pending.get(reply.id);
@@ -558,27 +582,43 @@ export class ThreadDatabase extends Database {
     return this._answered(unit);
   }
 
+  /** A statement of a read on the read connection (see `read`). */
+  private _readStatement(sql: string): StatementSync {
+    let statement = this._readStatements.get(sql);
+    if (!statement) {
+      if (writtenTable(sql) !== null) throw new Error('A read on the read connection cannot write.');
+      statement = this._reader!.prepare(sql);
+      this._readStatements.set(sql, statement);
+    }
+    return statement;
+  }
+
   async all<T = Row>(sql: string, ...params: Param[]): Promise<T[]> {
+    if (this._reading.getStore()) return this._readStatement(sql).all(...(params as SQLInputValue[])) as T[];
     if (this._inUnit()) return this._call(this._unit, 'all', sql, params) as T[];
     return (await this._ask({ op: 'all', sql, params })) as T[];
   }
 
   async get<T = Row>(sql: string, ...params: Param[]): Promise<T | undefined> {
+    if (this._reading.getStore()) return this._readStatement(sql).get(...(params as SQLInputValue[])) as T | undefined;
     if (this._inUnit()) return this._call(this._unit, 'get', sql, params) as T | undefined;
     return (await this._ask({ op: 'get', sql, params })) as T | undefined;
   }
 
   async run(sql: string, ...params: Param[]): Promise<RunResult> {
+    this._notReading();
     const changes = this._inUnit() ? this._call(this._unit, 'run', sql, params) : await this._ask({ op: 'run', sql, params });
     return { changes: changes as number };
   }
 
   async insert(sql: string, ...params: Param[]): Promise<number> {
+    this._notReading();
     if (this._inUnit()) return this._call(this._unit, 'insert', sql, params) as number;
     return (await this._ask({ op: 'insert', sql, params })) as number;
   }
 
   async exec(sql: string): Promise<void> {
+    this._notReading();
     if (this._inUnit()) this._call(this._unit, 'exec', sql);
     else await this._ask({ op: 'exec', sql });
   }
@@ -587,7 +627,12 @@ export class ThreadDatabase extends Database {
     this._call(client as number, 'control', sql);
   }
 
+  private _notReading(): void {
+    if (this._reading.getStore()) throw new Error('A read on the read connection cannot write.');
+  }
+
   async transaction<T>(work: () => Promise<T>, options?: Parameters<Database['transaction']>[1]): Promise<T> {
+    this._notReading();
     // Code left running by a unit that has ended (a callback it scheduled) starts afresh.
     if (this._context.getStore() && !this._inUnit()) return this._context.exit(() => super.transaction(work, options));
     return super.transaction(work, options);
@@ -595,6 +640,44 @@ export class ThreadDatabase extends Database {
 
   get isRemote(): boolean {
     return true;
+  }
+
+  /**
+   * A read procedure: on this thread's read connection, in one read transaction (one snapshot
+   * of what is committed), unless it must see uncommitted writes or runs inside a unit of this
+   * thread (which must see its own writes): then on the host, as any procedure.
+   */
+  async read<T>(name: string, args: unknown, body: () => Promise<T>, options: ReadOptions = {}): Promise<T> {
+    if (this._reading.getStore()) return body();
+    if (options.uncommitted || this._file === null || this._closed || this._context.getStore()) return this.procedure(name, args, body, options);
+    const before = this._readLane;
+    let leave!: () => void;
+    this._readLane = new Promise<void>((done) => (leave = done));
+    await before;
+    try {
+      const reader = this._openReader();
+      reader.exec('BEGIN');
+      try {
+        return await this._reading.run(true, body);
+      } finally {
+        reader.exec('COMMIT');
+      }
+    } catch (error) {
+      // The file was busy (a recovery, a schema change under way): the host reads it instead.
+      if (!isSqliteBusy(error)) throw error;
+      return this.procedure(name, args, body, options);
+    } finally {
+      leave();
+    }
+  }
+
+  private _openReader(): DatabaseSync {
+    if (!this._reader) {
+      const reader = new DatabaseSync(this._file!, { readOnly: true });
+      reader.exec(`PRAGMA busy_timeout = ${READER_BUSY_MS}`);
+      this._reader = reader;
+    }
+    return this._reader;
   }
 
   async procedure<T>(name: string, args: unknown, body: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {
@@ -706,6 +789,8 @@ export class ThreadDatabase extends Database {
   }
 
   async stamp(tables: readonly string[]): Promise<string | null> {
+    // The read connection may not see writes the counters already count: nothing read there is kept.
+    if (this._reading.getStore()) return null;
     const words = this._words;
     let stamp = `${Atomics.load(words, GENERATION)}:${Atomics.load(words, DATA_VERSION)}:${Atomics.load(words, WRITES_ANYWHERE)}`;
     // A table without a counter of its own is counted with the writes anywhere.
@@ -788,5 +873,8 @@ export class ThreadDatabase extends Database {
     for (const { reject } of this._pending.values()) reject(new Error('The store is closed.'));
     this._pending.clear();
     this._port.close();
+    this._readStatements.clear();
+    this._reader?.close();
+    this._reader = null;
   }
 }

@@ -1,5 +1,5 @@
 import type { Bank } from '../context.ts';
-import type { TransactionOptions } from '../db/database.ts';
+import type { ReadOptions } from '../db/database.ts';
 
 /**
  * Transactions that run where the connection is. With TESSAL_THREADS the store belongs to its
@@ -16,16 +16,19 @@ const registry = new Map<string, Body<never, unknown>>();
 /**
  * Registers `body` under `name` and answers the function that runs it (as a transaction) from
  * any thread. `reads`: the body only reads, statements that need no transaction of their own;
- * where the store is this thread's it runs as it is, outside any.
+ * where the store is this thread's it runs as it is, outside any, and on a thread that reaches
+ * the store through another one it reads what is committed, on a read connection of the
+ * thread's own (see `Database.read`), unless the caller says it must see uncommitted writes.
  */
 export function procedure<A, R>(
   name: string,
   body: Body<A, R>,
   { reads = false }: { reads?: boolean } = {},
-): (bank: Bank, args: A, options?: TransactionOptions) => Promise<R> {
+): (bank: Bank, args: A, options?: ReadOptions) => Promise<R> {
   if (registry.has(name)) throw new Error(`The procedure ${name} is defined twice.`);
   registry.set(name, body as Body<never, unknown>);
-  return (bank, args, options) => (reads && !bank.db.isRemote ? body(bank, args) : bank.db.procedure(name, args, () => body(bank, args), options));
+  if (reads) return (bank, args, options) => bank.db.read(name, args, () => body(bank, args), options);
+  return (bank, args, options) => bank.db.procedure(name, args, () => body(bank, args), options);
 }
 
 /** Runs the procedure `name` on this thread's `bank`, inside the transaction the caller opened. */

@@ -252,14 +252,16 @@ export async function confirmTransfer(
 ): Promise<ConfirmResult> {
   const operationId = isObject(body) && typeof body.operation_id === 'string' ? body.operation_id : '';
   const lane = `${customer.id}:${operationId}`;
-  const before = confirming.get(lane) ?? Promise.resolve();
+  const ahead = confirming.get(lane);
+  const before = ahead ?? Promise.resolve();
   // The next confirm of the operation starts once this one's transfer is what the store reads
   // (or this one has ended): a repeat then finds the stored receipt, and its reply, like every
   // reply, leaves only after the commit it read from is on the disk.
   let pass!: () => void;
   const passed = new Promise<void>((done) => (pass = done));
   // In this process the lane queues; across the processes sharing the store, a lock on it.
-  const once = () => bank.db.exclusive(`confirm:${lane}`, () => confirmOnce(bank, customer, key, body, source, pass));
+  // Behind one of this thread, its writes may not be committed yet when this one starts.
+  const once = () => bank.db.exclusive(`confirm:${lane}`, () => confirmOnce(bank, customer, key, body, source, pass, ahead !== undefined));
   const run = before.then(once, once);
   const turn = Promise.race([passed, run.then(noop, noop)]);
   confirming.set(lane, turn);
@@ -280,6 +282,7 @@ async function confirmOnce(
   body: unknown,
   source: string | null,
   executed: () => void,
+  behindAnother: boolean,
 ): Promise<ConfirmResult> {
   if (key === undefined || key.trim() === '') throw badRequest('The Idempotency-Key header is required.');
   if (!IDEMPOTENCY_KEY.test(key)) throw badRequest('The Idempotency-Key header must be 8 to 128 letters, digits or - _ . : characters.');
@@ -291,7 +294,14 @@ async function confirmOnce(
   fields.done();
   const requestHash = hmac(await bank.config.secret(), canonical({ operation_id: operationId, verification_code: code, wire_codes: wireCodes ?? {} }));
 
-  const { early, operation } = await confirmState(bank, { customerId: customer.id, key, requestHash, operationId }, { durable: false });
+  // A confirm that waited behind another one of the operation in this thread must find what that
+  // one wrote, committed or not; any other finds every confirm before it committed (each holds
+  // the operation's key across threads until its commit is on the disk).
+  const { early, operation } = await confirmState(
+    bank,
+    { customerId: customer.id, key, requestHash, operationId },
+    { durable: false, uncommitted: behindAnother },
+  );
   if (early) return early;
   if (!operation) throw notFound('This transfer was not found. Please start again.');
   assertOperationOpen(bank, operation);

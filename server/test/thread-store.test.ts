@@ -67,6 +67,7 @@ describe.skipIf(ON_POSTGRES)('the store shared by threads', () => {
   const procedures = async (name: string, args: unknown): Promise<unknown> => {
     const value = String(args);
     if (name === 'add') return store.insert('INSERT INTO t (v) VALUES (?)', value);
+    if (name === 'list') return (await store.all<{ v: string }>('SELECT v FROM t ORDER BY id')).map((row) => row.v);
     if (name === 'refuse') {
       await store.run('INSERT INTO t (v) VALUES (?)', value);
       throw new ApiError(409, 'This transfer has already been completed.', { operation_id: ['taken'] });
@@ -292,6 +293,41 @@ describe.skipIf(ON_POSTGRES)('the store shared by threads', () => {
     );
     expect(nested).toMatchObject({ ok: true, value: 2 });
     expect(rows()).toEqual(['by name', 'nested']);
+  });
+
+  it("reads what is committed on a thread's own connection, unless asked for what is not yet, and refuses to write there", async () => {
+    const [a, b] = await open();
+    let release!: () => void;
+    store.flushLog = () => new Promise<void>((done) => (release = done));
+    const list = `async () => (await db.all('SELECT v FROM t ORDER BY id')).map((row) => row.v)`;
+    // The first batch is committed and its flush held; the next one waits, uncommitted, behind it.
+    const first = a.run(`return await db.transaction(async () => db.run("INSERT INTO t (v) VALUES ('committed')"), { onVisible: () => log('first') });`);
+    await a.logged('first');
+    await store.transaction(async () => store.run("INSERT INTO t (v) VALUES ('pending')"), { durable: false });
+
+    expect(await b.run(`return await db.read('list', null, ${list});`)).toMatchObject({ ok: true, value: ['committed'] });
+    expect(await b.run(`return await db.read('list', null, ${list}, { uncommitted: true, durable: false });`)).toMatchObject({
+      ok: true,
+      value: ['committed', 'pending'],
+    });
+    store.flushLog = flush;
+    release();
+    await first;
+    // Inside a unit of its own, a read sees the unit's writes.
+    expect(
+      await b.run(`return await db.transaction(async () => {
+        await db.run("INSERT INTO t (v) VALUES ('mine')");
+        return await db.read('list', null, ${list});
+      });`),
+    ).toMatchObject({ ok: true, value: ['committed', 'pending', 'mine'] });
+    const wrote = await b.run(`return await db.read('list', null, async () => db.run("INSERT INTO t (v) VALUES ('sneaked')"));`);
+    expect(wrote).toMatchObject({ ok: false, error: { message: 'A read on the read connection cannot write.' } });
+    // A stamp taken there keeps nothing: the counters may already count writes it cannot see.
+    expect(await b.run(`return await db.read('list', null, async () => db.stamp(['t']));`)).toMatchObject({ ok: true, value: null });
+
+    await b.run('await db.durable();');
+    expect(await b.run(`return await db.read('list', null, ${list});`)).toMatchObject({ ok: true, value: ['committed', 'pending', 'mine'] });
+    expect(rows()).toEqual(['committed', 'pending', 'mine']);
   });
 
   it('holds an exclusive key across threads, and lets a thread nest keys it holds', async () => {
