@@ -1,5 +1,5 @@
 // From pressing "Verify" (the sign-in's last step) to the home dashboard with the balance drawn,
-// on the slow phone (4x CPU, 150 ms round trip, 1.6 Mbps), median of 5: a first start (nothing
+// on the slow phone (4x CPU, 150 ms round trip, 1.6 Mbps), median of 9: a first start (nothing
 // cached, no service worker) and a repeat start (service worker installed and controlling).
 // The limit is the same two requests (verify, then the dashboard) made by a bare page with
 // fetch, writing the balance into one paragraph.
@@ -20,7 +20,8 @@ import {
 } from './_lib.ts';
 import type { BenchRow } from './run.ts';
 
-const RUNS = 5;
+// Single runs here spread by about 30 ms (sd) on a quiet machine: nine keep the median within about 12.
+const RUNS = 9;
 // 1 s is where a wait stops feeling like the direct answer to a press and the customer's flow
 // breaks. The work cannot be done in less than two round trips (the verify request, then the
 // dashboard: about 0.35 s here with the replies' few kilobytes), which leaves the app about
