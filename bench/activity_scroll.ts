@@ -6,8 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
-import { buildClient, chromiumPath, freePort, waitForServer } from './_lib.ts';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { buildClient, chromiumPath, freePort, median, waitForServer } from './_lib.ts';
 import type { BenchRow } from './run.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -17,6 +17,8 @@ const CPU_SLOWDOWN = 4;
 const FRAME_MS = 1000 / 60;
 
 const BUDGET_FIRST_ROWS_MS = 150;
+/** Openings of the tab behind the first-rows figure. */
+const OPENINGS = 5;
 const BUDGET_ROWS_IN_DOM = 60;
 const BUDGET_DROPPED_PERCENT = 10;
 /** A quick thumb fling: 6,000 px/s at its start. */
@@ -157,6 +159,64 @@ async function thumbFlings({
   return { frames, dropped, reachedEnd };
 }
 
+/**
+ * Signs in on a fresh page with the feed ready, slows the CPU, opens the Activity tab and answers
+ * when the feed's reply ended and when the first rows were drawn (with the page, still slowed).
+ */
+async function openActivity(
+  browser: Browser,
+  baseURL: string,
+  feed: string,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; opened: OpenFigures }> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  await signIn(page);
+
+  await page.route(`**${API}/transactions`, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: feed }));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+  // Watch for the reply and the first rows before the tab is opened.
+  await page.evaluate(() => {
+    const state: { replyEnd?: number; rowsDrawn?: number } = {};
+    (window as unknown as { __activityBench: typeof state }).__activityBench = state;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
+        if (entry.name.endsWith('/transactions')) state.replyEnd = entry.responseEnd;
+      }
+    }).observe({ type: 'resource' });
+    const observer = new MutationObserver(() => {
+      if (state.rowsDrawn !== undefined) return;
+      if (!document.querySelector('[role="list"][aria-label="Transactions"] [role="listitem"]')) return;
+      observer.disconnect();
+      // The frame after the one that drew the rows has started: they are on screen.
+      requestAnimationFrame(() => requestAnimationFrame(() => (state.rowsDrawn = performance.now())));
+    });
+    observer.observe(document.body, { subtree: true, childList: true });
+  });
+  await page.getByRole('tab', { name: 'Activity', exact: true }).click();
+  // The reply is in the page's Resource Timing, or in a worker's when a worker fetched it.
+  await page.waitForFunction(() => {
+    const state = (window as unknown as { __activityBench: { replyEnd?: number; rowsDrawn?: number } }).__activityBench;
+    return state.rowsDrawn !== undefined && (state.replyEnd !== undefined || performance.now() > state.rowsDrawn + 500);
+  });
+  const drawn = await page.evaluate(() => {
+    const state = (window as unknown as { __activityBench: { replyEnd?: number; rowsDrawn: number } }).__activityBench;
+    return { ...state, origin: performance.timeOrigin, rows: document.querySelectorAll('[role="list"][aria-label="Transactions"] [role="listitem"]').length };
+  });
+  let replyEnd = drawn.replyEnd;
+  for (const worker of replyEnd === undefined ? page.workers() : []) {
+    const timing = await worker.evaluate(() => {
+      const entry = performance.getEntriesByType('resource').find((item) => item.name.endsWith('/transactions')) as PerformanceResourceTiming | undefined;
+      return entry ? { responseEnd: entry.responseEnd, origin: performance.timeOrigin } : null;
+    });
+    // On the page's clock: both clocks count from their own origin on the same time line.
+    if (timing) replyEnd = timing.responseEnd + timing.origin - drawn.origin;
+  }
+  if (replyEnd === undefined) throw new Error("The feed's reply is in neither the page's nor a worker's Resource Timing.");
+  return { context, page, cdp, opened: { replyEnd, rowsDrawn: drawn.rowsDrawn, rows: drawn.rows } };
+}
+
 export default async function activityScroll(): Promise<BenchRow[]> {
   const work = mkdtempSync(join(tmpdir(), 'tessal-bench-activity-'));
   const dist = join(work, 'dist');
@@ -180,54 +240,17 @@ export default async function activityScroll(): Promise<BenchRow[]> {
   try {
     const baseURL = `http://localhost:${port}`;
     await waitForServer(`${baseURL}${API}/config`, server);
-    const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-    const page = await context.newPage();
-    await signIn(page);
-
+    // One opening is a single frame-timed sample; the figure is the median of OPENINGS, each on
+    // a fresh page (a second opening on one page would find the feed already fetched).
     const feed = bigFeed();
-    await page.route(`**${API}/transactions`, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: feed }));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-
-    // Watch for the reply and the first rows before the tab is opened.
-    await page.evaluate(() => {
-      const state: { replyEnd?: number; rowsDrawn?: number } = {};
-      (window as unknown as { __activityBench: typeof state }).__activityBench = state;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
-          if (entry.name.endsWith('/transactions')) state.replyEnd = entry.responseEnd;
-        }
-      }).observe({ type: 'resource' });
-      const observer = new MutationObserver(() => {
-        if (state.rowsDrawn !== undefined) return;
-        if (!document.querySelector('[role="list"][aria-label="Transactions"] [role="listitem"]')) return;
-        observer.disconnect();
-        // The frame after the one that drew the rows has started: they are on screen.
-        requestAnimationFrame(() => requestAnimationFrame(() => (state.rowsDrawn = performance.now())));
-      });
-      observer.observe(document.body, { subtree: true, childList: true });
-    });
-    await page.getByRole('tab', { name: 'Activity', exact: true }).click();
-    // The reply is in the page's Resource Timing, or in a worker's when a worker fetched it.
-    await page.waitForFunction(() => {
-      const state = (window as unknown as { __activityBench: { replyEnd?: number; rowsDrawn?: number } }).__activityBench;
-      return state.rowsDrawn !== undefined && (state.replyEnd !== undefined || performance.now() > state.rowsDrawn + 500);
-    });
-    const drawn = await page.evaluate(() => {
-      const state = (window as unknown as { __activityBench: { replyEnd?: number; rowsDrawn: number } }).__activityBench;
-      return { ...state, origin: performance.timeOrigin, rows: document.querySelectorAll('[role="list"][aria-label="Transactions"] [role="listitem"]').length };
-    });
-    let replyEnd = drawn.replyEnd;
-    for (const worker of replyEnd === undefined ? page.workers() : []) {
-      const timing = await worker.evaluate(() => {
-        const entry = performance.getEntriesByType('resource').find((item) => item.name.endsWith('/transactions')) as PerformanceResourceTiming | undefined;
-        return entry ? { responseEnd: entry.responseEnd, origin: performance.timeOrigin } : null;
-      });
-      // On the page's clock: both clocks count from their own origin on the same time line.
-      if (timing) replyEnd = timing.responseEnd + timing.origin - drawn.origin;
+    const firstRowsSamples: number[] = [];
+    for (let i = 1; i < OPENINGS; i++) {
+      const sample = await openActivity(browser, baseURL, feed);
+      firstRowsSamples.push(sample.opened.rowsDrawn - sample.opened.replyEnd);
+      await sample.context.close();
     }
-    if (replyEnd === undefined) throw new Error("The feed's reply is in neither the page's nor a worker's Resource Timing.");
-    const opened: OpenFigures = { replyEnd, rowsDrawn: drawn.rowsDrawn, rows: drawn.rows };
+    const { page, cdp, opened } = await openActivity(browser, baseURL, feed);
+    firstRowsSamples.push(opened.rowsDrawn - opened.replyEnd);
 
     // The cheapest form of the same work on the same page and CPU: parse the reply and put the
     // rows that fit on screen into the document as plain elements.
@@ -295,7 +318,7 @@ export default async function activityScroll(): Promise<BenchRow[]> {
     await page.evaluate(() => document.getElementById('bench-plain-list')?.remove());
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-    const firstRows = opened.rowsDrawn - opened.replyEnd;
+    const firstRows = median(firstRowsSamples);
     const flungPercent = droppedShare(flung);
     const floorFlungPercent = droppedShare(floorFlung);
     // On a slowed-down CPU even the plain scroller drops some frames; the list may drop twice
@@ -303,7 +326,7 @@ export default async function activityScroll(): Promise<BenchRow[]> {
     const droppedBudget = Math.max(BUDGET_DROPPED_PERCENT, 2 * floorFlungPercent);
     return [
       {
-        name: `activity: feed reply to first rows drawn (${COUNT} transactions, ${CPU_SLOWDOWN}x CPU)`,
+        name: `activity: feed reply to first rows drawn (${COUNT} transactions, ${CPU_SLOWDOWN}x CPU; median of ${OPENINGS})`,
         value: firstRows,
         unit: 'ms',
         budget: BUDGET_FIRST_ROWS_MS,
