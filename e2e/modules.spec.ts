@@ -95,6 +95,9 @@ test('support: open a ticket, send a message and see the staff reply arrive by p
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
     document.dispatchEvent(new Event('visibilitychange'));
   });
+  // A poll sent just before the page was hidden may reach the bank's log a moment later: the
+  // count starts once it has had time to land (a poll takes milliseconds against the local bank).
+  await page.waitForTimeout(1_000);
   const hiddenAt = (await requestLog(page)).length;
   // Two poll intervals and more pass while hidden; a poll would have been sent by the end.
   await page.clock.fastForward(9_000);
