@@ -11,6 +11,14 @@ export interface NotificationRow {
   created_at: string;
 }
 
+/** A notification to store: whom it is for and what it says. */
+export interface NewNotification {
+  customerId: number;
+  title: string;
+  message: string;
+  kind: string;
+}
+
 export class NotificationsRepository {
   private readonly _db: Database;
   constructor(db: Database) {
@@ -30,7 +38,7 @@ export class NotificationsRepository {
   }
 
   /** Unread notifications of one moment, in one statement; stored (and numbered) in the order given. */
-  async addAll(notes: ReadonlyArray<{ customerId: number; title: string; message: string; kind: string }>): Promise<void> {
+  async addAll(notes: readonly NewNotification[]): Promise<void> {
     if (notes.length === 0) return;
     const createdAt = now();
     await this._db.run(

@@ -1,5 +1,5 @@
 import type { Bank } from '../context.ts';
-import type { ReadOptions } from '../db/database.ts';
+import type { ReadOptions, TransactionOptions } from '../db/database.ts';
 
 /**
  * Transactions that run where the connection is. With TESSAL_THREADS the store belongs to its
@@ -20,6 +20,8 @@ const registry = new Map<string, Body<never, unknown>>();
  * the store through another one it reads what is committed, on a read connection of the
  * thread's own (see `Database.read`), unless the caller says it must see uncommitted writes.
  */
+export function procedure<A, R>(name: string, body: Body<A, R>, flags: { reads: true }): (bank: Bank, args: A, options?: ReadOptions) => Promise<R>;
+export function procedure<A, R>(name: string, body: Body<A, R>, flags?: { reads?: false }): (bank: Bank, args: A, options?: TransactionOptions) => Promise<R>;
 export function procedure<A, R>(
   name: string,
   body: Body<A, R>,

@@ -1,6 +1,7 @@
 import type { Bank } from '../context.ts';
 import type { CustomerRow } from '../db/customers-repo.ts';
 import type { OperationRow } from '../db/ledger-repo.ts';
+import type { NewNotification } from '../db/notifications-repo.ts';
 import { dayOf } from '../db/ledger-repo.ts';
 import { badRequest, conflict, forbidden, invalid, notFound } from '../lib/errors.ts';
 import { fourDigitCode, hmac, isKeyedPinHash, keyedPinDigests, newId, pinDigestsMatch, safeEqual } from '../lib/crypto.ts';
@@ -463,7 +464,7 @@ async function execute(bank: Bank, customer: CustomerRow, operation: OperationRo
     reference,
     createdAt,
   });
-  const notes: Array<{ customerId: number; title: string; message: string; kind: string }> = [];
+  const notes: NewNotification[] = [];
   if (type === 'interbank' && operation.recipient_account_id !== null) {
     const credit = await bank.ledger.post({
       accountId: operation.recipient_account_id,
